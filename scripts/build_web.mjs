@@ -1,0 +1,151 @@
+#!/usr/bin/env node
+// Builds the web app into dist/ with `expo export`, but only when its inputs changed since the last build.
+// Freshness is a hash of the inputs' contents (not mtimes), kept in dist/.build-stamp; a checkout, a
+// `git switch` or a copied tree therefore never serves a stale bundle and never rebuilds for nothing.
+// Usage: node scripts/build_web.mjs [--force]
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = join(root, 'dist');
+const stampFile = join(distDir, '.build-stamp');
+const lockDir = join(root, '.expo', 'web-build.lock');
+
+const rootInputs = [
+  'index.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
+const treeInputs = ['src', 'assets'];
+
+/** Tests never reach the bundle, so editing one must not cost a rebuild. */
+function isTestPath(rel) {
+  return /(^|\/)__tests__(\/|$)/.test(rel) || /\.test\.[jt]sx?$/.test(rel);
+}
+
+function walk(dir, out) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    const rel = relative(root, full).split('\\').join('/');
+    if (isTestPath(rel)) continue;
+    if (entry.isDirectory()) walk(full, out);
+    else if (entry.isFile()) out.push(rel);
+  }
+}
+
+/** Hash of every input file's path and content, plus the build-time settings that end up in the bundle. */
+export function inputsHash() {
+  const files = [];
+  for (const f of rootInputs) if (existsSync(join(root, f))) files.push(f);
+  for (const d of treeInputs) if (existsSync(join(root, d))) walk(join(root, d), files);
+  files.sort();
+  const h = createHash('sha256');
+  for (const f of files) {
+    h.update(f).update('\0').update(readFileSync(join(root, f))).update('\0');
+  }
+  const publicEnv = Object.keys(process.env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((k) => `${k}=${process.env[k]}`);
+  h.update(publicEnv.join('\n'));
+  return h.digest('hex');
+}
+
+export function isFresh(hash = inputsHash()) {
+  if (!existsSync(join(distDir, 'index.html')) || !existsSync(stampFile)) return false;
+  return readFileSync(stampFile, 'utf8').trim() === hash;
+}
+
+function pidAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+/** A directory lock, so that `npm start` and the journeys never run two exports into each other. */
+async function withLock(fn) {
+  mkdirSync(dirname(lockDir), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      writeFileSync(join(lockDir, 'pid'), String(process.pid));
+      break;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      let owner = NaN;
+      try {
+        owner = Number(readFileSync(join(lockDir, 'pid'), 'utf8'));
+      } catch {
+        // The owner has created the folder but not yet written its pid; give it a moment.
+      }
+      const age = Date.now() - statSync(lockDir, { throwIfNoEntry: false })?.mtimeMs;
+      if ((Number.isFinite(owner) && !pidAlive(owner)) || (!Number.isFinite(owner) && age > 10_000)) {
+        rmSync(lockDir, { recursive: true, force: true });
+        continue;
+      }
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+/** Builds when needed; resolves to 'fresh' or 'built', throws when the export fails. */
+export async function ensureWebBuild({ force = false, log = console.log } = {}) {
+  if (!force && isFresh()) return 'fresh';
+  return withLock(() => {
+    // Someone else may have finished the same build while this process waited for the lock.
+    const hash = inputsHash();
+    if (!force && isFresh(hash)) return 'fresh';
+    log('Building the web app (expo export --platform web)…');
+    const tmp = join(root, '.expo', `web-build-${process.pid}`);
+    rmSync(tmp, { recursive: true, force: true });
+    const started = Date.now();
+    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmp], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', FORCE_COLOR: '0' },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    if (r.status !== 0 || !existsSync(join(tmp, 'index.html'))) {
+      rmSync(tmp, { recursive: true, force: true });
+      const tail = `${r.stdout ?? ''}\n${r.stderr ?? ''}`.trim().split('\n').slice(-40).join('\n');
+      throw new Error(`expo export failed (exit ${r.status ?? r.signal}):\n${tail}`);
+    }
+    writeFileSync(join(tmp, '.build-stamp'), `${hash}\n`);
+    // Swap in the new build whole, so a running server never serves half of one.
+    const old = join(root, '.expo', `web-build-old-${process.pid}`);
+    if (existsSync(distDir)) renameSync(distDir, old);
+    renameSync(tmp, distDir);
+    rmSync(old, { recursive: true, force: true });
+    log(`Web app built into dist/ in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return 'built';
+  });
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const force = process.argv.includes('--force');
+  ensureWebBuild({ force }).then(
+    (r) => {
+      if (r === 'fresh') console.log('Web app is up to date (dist/).');
+    },
+    (e) => {
+      console.error(e instanceof Error ? e.message : String(e));
+      process.exit(1);
+    },
+  );
+}

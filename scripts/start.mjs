@@ -1,0 +1,129 @@
+#!/usr/bin/env node
+// `npm start`: build the web app when it is missing or stale, start the reference backend (which serves the
+// web app and the API on one origin) with its demo data, print the address to open. Ctrl-C stops it.
+// Settings: HOST (default 127.0.0.1), PORT (default 8080), DATA_DIR (default ./.data).
+import { spawn } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { connect } from 'node:net';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ensureWebBuild } from './build_web.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8080);
+const dataDir = resolve(root, process.env.DATA_DIR || '.data');
+
+function portAnswers(h, p) {
+  return new Promise((done) => {
+    const s = connect({ host: h, port: p });
+    s.once('connect', () => {
+      s.destroy();
+      done(true);
+    });
+    s.once('error', () => done(false));
+  });
+}
+
+/** The address a browser on this machine opens: a wildcard bind is reached through loopback. */
+function browserHost(h) {
+  if (h === '0.0.0.0' || h === '::' || h === '[::]') return '127.0.0.1';
+  return h.includes(':') && !h.startsWith('[') ? `[${h}]` : h;
+}
+
+async function main() {
+  try {
+    await ensureWebBuild();
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  }
+
+  const serverEntry = join(root, 'server', 'main.ts');
+  const probeHost = browserHost(host).replace(/^\[|\]$/g, '');
+  if (await portAnswers(probeHost, port)) {
+    console.error(`Port ${port} on ${host} is taken already. Stop what runs there, or start with PORT=…`);
+    process.exit(1);
+  }
+  if (!existsSync(serverEntry)) {
+    serveStatic();
+    return;
+  }
+
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [serverEntry], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, HOST: host, PORT: String(port), DATA_DIR: dataDir },
+  });
+
+  let stopping = false;
+  const stop = (signal) => {
+    if (stopping) return;
+    stopping = true;
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    // A backend that does not stop within a few seconds is ended the hard way.
+    setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  child.on('exit', (code, signal) => {
+    if (stopping) {
+      console.log('\nЗлакодар stopped.');
+      process.exit(0);
+    }
+    console.error(`The backend exited (${signal ?? `code ${code}`}).`);
+    process.exit(code || 1);
+  });
+
+  const deadline = Date.now() + 60_000;
+  while (!stopping && child.exitCode === null) {
+    if (await portAnswers(probeHost, port)) {
+      console.log(`\nЗлакодар is running: open http://${browserHost(host)}:${port}/`);
+      console.log(`Demo data in ${dataDir} (delete it to start again). Press Ctrl-C to stop.`);
+      return;
+    }
+    if (Date.now() > deadline) {
+      console.error('The backend did not start listening within 60 s.');
+      stop('SIGTERM');
+      return;
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Without the backend in the tree, the web app alone is still worth a look: serve dist/ as files. */
+function serveStatic() {
+  const dist = join(root, 'dist');
+  const types = {
+    '.html': 'text/html; charset=utf-8',
+    '.js': 'text/javascript; charset=utf-8',
+    '.css': 'text/css; charset=utf-8',
+    '.json': 'application/json',
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+    '.svg': 'image/svg+xml',
+    '.ico': 'image/x-icon',
+    '.ttf': 'font/ttf',
+    '.woff2': 'font/woff2',
+  };
+  const server = createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = resolve(dist, `.${urlPath}`);
+    // Anything outside dist/, and every unknown path, gets the app's page.
+    if (!file.startsWith(dist + sep) || !existsSync(file) || !statSync(file).isFile()) file = join(dist, 'index.html');
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  server.listen(port, host, () => {
+    console.log('server/main.ts is not in this tree yet: serving the web app alone, without an API.');
+    console.log(`\nЗлакодар is running: open http://${browserHost(host)}:${port}/  (Ctrl-C to stop)`);
+  });
+  const stop = () => server.close(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main();
