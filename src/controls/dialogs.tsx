@@ -1,0 +1,308 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette, textFieldProps } from '../theme/app_theme';
+
+/** A glyph name of the icon font used across the app. */
+export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** A yes/no question. */
+export interface ConfirmDialogOptions {
+  title: string;
+  message?: string;
+  confirmLabel: string;
+  cancelLabel: string;
+  /** Draws the confirm button in bold red. */
+  destructive?: boolean;
+}
+
+/** One row of a choice sheet. */
+export interface ChoiceOption<T> {
+  label: string;
+  value: T;
+  icon?: IconName;
+  /** Draws the row in red. */
+  destructive?: boolean;
+}
+
+/** A bottom sheet of rows, each answering its value. */
+export interface ChoiceSheetOptions<T> {
+  title?: string;
+  options: ChoiceOption<T>[];
+}
+
+/** A dialog with one text field. */
+export interface TextInputDialogOptions {
+  title: string;
+  /** The field's hint. */
+  hint?: string;
+  initialText?: string;
+  confirmLabel: string;
+  cancelLabel: string;
+  /** Confirm button in bold red instead of bold green. */
+  destructive?: boolean;
+  multiline?: boolean;
+  /** Upper bound of visible lines when multiline. */
+  maxLines?: number;
+}
+
+/** How a text-input dialog ended. */
+export type TextInputDialogAnswer =
+  /** The confirm button, with the field's text as typed. */
+  | { kind: 'confirmed'; text: string }
+  /** The cancel button. */
+  | { kind: 'cancelled' }
+  /** Closed without a button: a tap outside or the system back action. */
+  | { kind: 'dismissed' };
+
+type Request =
+  | { type: 'confirm'; options: ConfirmDialogOptions; answer: (yes: boolean) => void }
+  | { type: 'choice'; options: ChoiceSheetOptions<unknown>; answer: (value: unknown) => void }
+  | { type: 'text'; options: TextInputDialogOptions; answer: (a: TextInputDialogAnswer) => void };
+
+type Enqueue = (request: Request) => void;
+
+// Mounted hosts, newest last; requests go to the newest.
+const hosts: Enqueue[] = [];
+
+function enqueue(request: Request, unanswered: () => void): void {
+  const host = hosts[hosts.length - 1];
+  if (host === undefined) {
+    unanswered();
+    return;
+  }
+  host(request);
+}
+
+/** Asks a yes/no question; any way of closing other than confirm answers false. */
+export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    enqueue({ type: 'confirm', options, answer: resolve }, () => resolve(false));
+  });
+}
+
+/** Shows a bottom sheet of choices; closing it without a choice answers undefined. */
+export function showChoiceSheet<T>(options: ChoiceSheetOptions<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    enqueue(
+      {
+        type: 'choice',
+        options: options as ChoiceSheetOptions<unknown>,
+        answer: (value) => resolve(value as T | undefined),
+      },
+      () => resolve(undefined),
+    );
+  });
+}
+
+/** Asks for a text; the answer tells confirm, cancel and dismissal apart. */
+export function showTextInputDialog(options: TextInputDialogOptions): Promise<TextInputDialogAnswer> {
+  return new Promise((resolve) => {
+    enqueue({ type: 'text', options, answer: resolve }, () => resolve({ kind: 'dismissed' }));
+  });
+}
+
+/** Shows the dialogs and sheets asked for, one at a time; mount once at the root. */
+export function DialogHost(): React.JSX.Element | null {
+  const [queue, setQueue] = useState<Request[]>([]);
+
+  useEffect(() => {
+    const host: Enqueue = (request) => setQueue((q) => [...q, request]);
+    hosts.push(host);
+    return () => {
+      const at = hosts.indexOf(host);
+      if (at >= 0) hosts.splice(at, 1);
+    };
+  }, []);
+
+  const current = queue[0];
+  if (current === undefined) return null;
+  const done = (): void => setQueue((q) => q.slice(1));
+
+  switch (current.type) {
+    case 'confirm':
+      return <ConfirmView key={queueKey(current)} request={current} onDone={done} />;
+    case 'choice':
+      return <ChoiceView key={queueKey(current)} request={current} onDone={done} />;
+    case 'text':
+      return <TextInputView key={queueKey(current)} request={current} onDone={done} />;
+  }
+}
+
+const keys = new WeakMap<Request, number>();
+let nextKey = 1;
+function queueKey(request: Request): number {
+  let key = keys.get(request);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(request, key);
+  }
+  return key;
+}
+
+/** Answers once, then lets the host move on to the next request. */
+function useAnswer<A>(answer: (a: A) => void, onDone: () => void): (a: A) => void {
+  const [answered, setAnswered] = useState(false);
+  return (a: A) => {
+    if (answered) return;
+    setAnswered(true);
+    answer(a);
+    onDone();
+  };
+}
+
+function ConfirmView({
+  request,
+  onDone,
+}: {
+  request: Extract<Request, { type: 'confirm' }>;
+  onDone: () => void;
+}): React.JSX.Element {
+  const { options } = request;
+  const answer = useAnswer(request.answer, onDone);
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => answer(false)} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>{options.title}</Dialog.Title>
+        {options.message !== undefined ? (
+          <Dialog.Content>
+            <Text variant="bodyMedium">{options.message}</Text>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions>
+          <Button textColor={palette.darkGreen} onPress={() => answer(false)}>
+            {options.cancelLabel}
+          </Button>
+          <Button
+            textColor={options.destructive ? palette.red : palette.darkGreen}
+            labelStyle={options.destructive ? styles.bold : undefined}
+            onPress={() => answer(true)}
+          >
+            {options.confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function TextInputView({
+  request,
+  onDone,
+}: {
+  request: Extract<Request, { type: 'text' }>;
+  onDone: () => void;
+}): React.JSX.Element {
+  const { options } = request;
+  const answer = useAnswer(request.answer, onDone);
+  const [text, setText] = useState(options.initialText ?? '');
+  const lines = options.multiline ? (options.maxLines ?? 3) : 1;
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => answer({ kind: 'dismissed' })} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>{options.title}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            {...textFieldProps}
+            value={text}
+            onChangeText={setText}
+            placeholder={options.hint}
+            accessibilityLabel={options.hint ?? options.title}
+            multiline={options.multiline ?? false}
+            numberOfLines={lines}
+            style={[textFieldProps.style, options.multiline ? { maxHeight: 24 * lines + 28 } : null]}
+            autoFocus
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={palette.darkGreen} onPress={() => answer({ kind: 'cancelled' })}>
+            {options.cancelLabel}
+          </Button>
+          <Button
+            textColor={options.destructive ? palette.red : palette.green}
+            labelStyle={styles.bold}
+            onPress={() => answer({ kind: 'confirmed', text })}
+          >
+            {options.confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function ChoiceView({
+  request,
+  onDone,
+}: {
+  request: Extract<Request, { type: 'choice' }>;
+  onDone: () => void;
+}): React.JSX.Element {
+  const { options } = request;
+  const answer = useAnswer(request.answer, onDone);
+  const insets = useSafeAreaInsets();
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={() => answer(undefined)}
+        style={styles.sheetModal}
+        contentContainerStyle={[styles.sheet, { paddingBottom: 12 + insets.bottom }]}
+      >
+        <View style={styles.handle} />
+        {options.title !== undefined ? <Text style={styles.sheetTitle}>{options.title}</Text> : null}
+        <ScrollView bounces={false}>
+          {options.options.map((option, i) => {
+            const color = option.destructive ? palette.red : palette.darkGreen;
+            return (
+              <Pressable
+                key={`${i}-${option.label}`}
+                accessibilityRole="button"
+                onPress={() => answer(option.value)}
+                style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
+              >
+                {option.icon !== undefined ? (
+                  <MaterialCommunityIcons name={option.icon} size={24} color={color} style={styles.rowIcon} />
+                ) : null}
+                <Text style={[styles.rowLabel, { color }]}>{option.label}</Text>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 420, width: '90%', alignSelf: 'center', backgroundColor: palette.white, borderRadius: 20 },
+  title: { color: palette.darkGreen, fontWeight: '800', fontSize: 20 },
+  bold: { fontWeight: '800' },
+  sheetModal: { justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 8,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    maxHeight: '80%',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: palette.paleGreen,
+    marginBottom: 8,
+  },
+  sheetTitle: { fontWeight: '800', fontSize: 16, color: palette.darkGreen, paddingHorizontal: 20, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 20 },
+  rowPressed: { backgroundColor: palette.veryPaleGreen },
+  rowIcon: { marginRight: 16 },
+  rowLabel: { fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,26 @@
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { AuthMode } from '../models/auth';
+
+/** Every page of the stack and the parameters it opens with. */
+export type RootStackParamList = {
+  /** The bootstrap gate: loading, failure view, PIN lock or home shell. */
+  Home: undefined;
+  Login: { mode: AuthMode };
+  PostDetail: { postId: number };
+  Chat: { conversationId: number; title: string; emoji: string | null };
+  Conversations: undefined;
+  SellerApplication: undefined;
+  Settings: undefined;
+  MyPosts: undefined;
+  Drafts: undefined;
+  CreatePost: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** The stack's navigation object as any page or control sees it. */
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** Props of the page registered under `name`. */
+export type RootScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
