@@ -10,6 +10,7 @@ module.exports = {
       preset: 'jest-expo',
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/contract_tests/**/*.test.ts'],
+      setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
       transformIgnorePatterns: transformIgnore,
     },
     {
