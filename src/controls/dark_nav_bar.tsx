@@ -1,0 +1,61 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '../theme/app_theme';
+
+/** The top bar of every pushed page. */
+export interface DarkNavBarProps {
+  title: string;
+  /** Back action; without it the arrow closes the current page when there is one to close. */
+  onBack?: (() => void) | null;
+  /** Trailing controls. */
+  actions?: React.ReactNode[] | null;
+}
+
+export function DarkNavBar({ title, onBack, actions }: DarkNavBarProps): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const navigation = useContext(NavigationContext);
+  const back = (): void => {
+    if (onBack) {
+      onBack();
+      return;
+    }
+    if (navigation?.canGoBack()) navigation.goBack();
+  };
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          onPress={back}
+          android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: true, radius: 22 }}
+          style={styles.back}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={palette.white} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        {actions ? (
+          <View style={styles.actions}>
+            {actions.map((action, i) => (
+              <React.Fragment key={i}>{action}</React.Fragment>
+            ))}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.darkGreen },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '700', marginLeft: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+});
