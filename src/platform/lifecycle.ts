@@ -7,7 +7,8 @@ type Stop = () => void;
  * app's run state. React Native web reports page visibility the same way.
  */
 function onChange(accept: (previous: AppStateStatus, next: AppStateStatus) => boolean, listener: () => void): Stop {
-  let previous: AppStateStatus = RNAppState.currentState ?? 'active';
+  // An unknown first state counts as foreground, so start-up is not taken for a return.
+  let previous: AppStateStatus = RNAppState.currentState === 'unknown' ? 'active' : (RNAppState.currentState ?? 'active');
   const subscription = RNAppState.addEventListener('change', (next) => {
     const was = previous;
     previous = next;
