@@ -1,0 +1,500 @@
+import { AuthMode, VerificationMethod } from '../models/auth';
+import { connectionErrorText } from '../repositories/auth_repository';
+
+/** The six steps of the login card, indexed by `_step`. */
+export const loginSteps = ['phone', 'method', 'call', 'max', 'setPin', 'verifyPin'] as const;
+
+export type LoginStepName = (typeof loginSteps)[number];
+
+/** The name of a step index; anything out of range draws the PIN check. */
+export function stepName(step: number): LoginStepName {
+  return loginSteps[step] ?? 'verifyPin';
+}
+
+export const invalidPhoneText = 'Введите корректный номер телефона';
+export const pinMismatchText = 'Пароли не совпадают';
+
+/** What the login card shows; every change is one reducer step, so the screen draws it at once. */
+export interface LoginViewState {
+  readonly _mode: AuthMode;
+  readonly _step: number;
+  readonly _busy: boolean;
+  /** A status request is in flight; changed without a redraw. */
+  readonly _checking: boolean;
+  readonly _callCheckBusy: boolean;
+  readonly _message: string | null;
+  readonly _callTo: string | null;
+  /** The phone field's text as shown, mask included. */
+  readonly _phone: string;
+  readonly _error: string | null;
+  readonly _firstPin: string;
+  readonly _pinError: string | null;
+  readonly _isNewUser: boolean;
+  readonly _pinLogin: boolean;
+  readonly _showRecover: boolean;
+  readonly _methods: readonly VerificationMethod[];
+  readonly _linkCode: string | null;
+  readonly _botUsername: string | null;
+  readonly _botLink: string | null;
+}
+
+export function initialLoginState(mode: AuthMode): LoginViewState {
+  return {
+    _mode: mode,
+    _step: 0,
+    _busy: false,
+    _checking: false,
+    _callCheckBusy: false,
+    _message: null,
+    _callTo: null,
+    _phone: '+7',
+    _error: null,
+    _firstPin: '',
+    _pinError: null,
+    _isNewUser: false,
+    _pinLogin: false,
+    _showRecover: false,
+    _methods: [],
+    _linkCode: null,
+    _botUsername: null,
+    _botLink: null,
+  };
+}
+
+/** Answer of the phone check, as the state hands it over. */
+export interface PhoneCheckAnswer {
+  error: string | null;
+  exists: boolean;
+  hasPin: boolean;
+}
+
+/** Answer of the code request. */
+export interface CodeAnswer {
+  botLink: string | null;
+  botUsername: string | null;
+  callTo: string | null;
+  error: string | null;
+  linkCode: string | null;
+  message: string | null;
+}
+
+export type LoginEvent =
+  | { type: 'phoneEdited'; text: string }
+  | { type: 'phoneInvalid' }
+  | { type: 'phoneSubmitted' }
+  | { type: 'phoneChecked'; result: PhoneCheckAnswer }
+  | { type: 'methodsRequested' }
+  | { type: 'methodsReady'; methods: readonly VerificationMethod[] }
+  | { type: 'modeSwitched'; mode: AuthMode }
+  | { type: 'phoneStepReopened' }
+  | { type: 'methodStarted' }
+  | { type: 'codeSent'; code: string; result: CodeAnswer }
+  | { type: 'checkingSet'; value: boolean }
+  | { type: 'callCheckPressed' }
+  | { type: 'statusFailed'; silent: boolean; text: string }
+  | { type: 'statusPending'; silent: boolean }
+  | { type: 'verified'; silent: boolean; hasPin: boolean }
+  | { type: 'backToMethod' }
+  | { type: 'setPinFirst'; pin: string }
+  | { type: 'setPinMismatch' }
+  | { type: 'setPinStarted' }
+  | { type: 'setPinAnswered'; error: string | null }
+  | { type: 'setPinTyped' }
+  | { type: 'verifyPinTyped' }
+  | { type: 'verifyPinStarted' }
+  | { type: 'verifyPinAnswered'; error: string | null }
+  | { type: 'numberChangeRequested' };
+
+/** Background polls only surface the texts that end the attempt. */
+export function isExpiryText(text: string): boolean {
+  return text.includes('истек') || text.includes('Сессия');
+}
+
+/** Digits in the phone field, the +7 prefix included. */
+export function phoneDigitCount(text: string): number {
+  return text.replace(/\D/g, '').length;
+}
+
+function patch(state: LoginViewState, change: Partial<LoginViewState>): LoginViewState {
+  return { ...state, ...change };
+}
+
+/** The whole state machine of the card: pure, one call per visible update. */
+export function loginReducer(state: LoginViewState, event: LoginEvent): LoginViewState {
+  switch (event.type) {
+    case 'phoneEdited':
+      return state._phone === event.text ? state : patch(state, { _phone: event.text });
+    case 'phoneInvalid':
+      return patch(state, { _error: invalidPhoneText });
+    case 'phoneSubmitted':
+      return patch(state, { _error: null, _busy: true, _showRecover: false });
+    case 'phoneChecked': {
+      const r = event.result;
+      if (r.error !== null) return patch(state, { _busy: false, _error: r.error });
+      if (r.exists && r.hasPin) {
+        return patch(state, { _busy: false, _pinLogin: true, _step: 5, _error: null });
+      }
+      return patch(state, { _isNewUser: !r.exists });
+    }
+    case 'methodsRequested':
+      return patch(state, { _busy: true, _pinLogin: false });
+    case 'methodsReady':
+      return patch(state, { _methods: event.methods, _busy: false, _step: 1, _error: null });
+    case 'modeSwitched':
+      return patch(state, {
+        _mode: event.mode,
+        _step: 0,
+        _error: null,
+        _message: null,
+        _callTo: null,
+        _linkCode: null,
+        _botUsername: null,
+        _botLink: null,
+        _pinLogin: false,
+        _showRecover: false,
+      });
+    case 'phoneStepReopened':
+      return patch(state, { _step: 0 });
+    case 'methodStarted':
+      return patch(state, { _error: null, _busy: true });
+    case 'codeSent': {
+      const r = event.result;
+      if (r.error !== null) return patch(state, { _busy: false, _error: r.error });
+      const sent = { _busy: false, _message: r.message, _error: null };
+      if (event.code === 'max') {
+        return patch(state, {
+          ...sent,
+          _step: 3,
+          _linkCode: r.linkCode,
+          _botUsername: r.botUsername,
+          _botLink: r.botLink,
+        });
+      }
+      return patch(state, { ...sent, _step: 2, _callTo: r.callTo });
+    }
+    case 'checkingSet':
+      return state._checking === event.value ? state : patch(state, { _checking: event.value });
+    case 'callCheckPressed':
+      return patch(state, { _callCheckBusy: true, _error: null });
+    case 'statusFailed': {
+      const shown = !event.silent || isExpiryText(event.text);
+      return patch(state, {
+        _checking: false,
+        ...(shown ? { _error: event.text } : {}),
+        ...(event.silent ? {} : { _callCheckBusy: false }),
+      });
+    }
+    case 'statusPending':
+      return patch(state, { _checking: false, ...(event.silent ? {} : { _callCheckBusy: false }) });
+    case 'verified': {
+      const next =
+        state._mode === AuthMode.recover || !event.hasPin
+          ? { _step: 4, _error: null, _firstPin: '', _pinError: null, _pinLogin: false }
+          : { _step: 5, _error: null, _pinLogin: false };
+      return patch(state, {
+        ...next,
+        _checking: false,
+        ...(event.silent ? {} : { _callCheckBusy: false }),
+      });
+    }
+    case 'backToMethod':
+      return patch(state, { _step: 1, _error: null, _linkCode: null });
+    case 'setPinFirst':
+      return patch(state, { _firstPin: event.pin, _pinError: null });
+    case 'setPinMismatch':
+      return patch(state, { _pinError: pinMismatchText, _firstPin: '' });
+    case 'setPinStarted':
+      return patch(state, { _busy: true, _pinError: null });
+    case 'setPinAnswered':
+      return patch(state, { _busy: false, ...(event.error !== null ? { _pinError: event.error } : {}) });
+    case 'setPinTyped':
+      return state._pinError === null ? state : patch(state, { _pinError: null });
+    case 'verifyPinTyped':
+      return state._error === null ? state : patch(state, { _error: null, _showRecover: false });
+    case 'verifyPinStarted':
+      return patch(state, { _busy: true, _error: null, _showRecover: false });
+    case 'verifyPinAnswered':
+      if (event.error === null) return patch(state, { _busy: false });
+      return patch(state, { _busy: false, _error: event.error, _showRecover: state._pinLogin });
+    case 'numberChangeRequested':
+      return patch(state, { _step: 0, _pinLogin: false, _error: null, _showRecover: false });
+  }
+}
+
+/** Outcome of one poll of a confirmation: a text ends or fails it, `confirmed` means the server said so. */
+export interface ConfirmationAnswer {
+  error: string | null;
+  confirmed: boolean;
+}
+
+/** The part of the application state the login card talks to. */
+export interface LoginGateway {
+  readonly hasPin: boolean;
+  checkPhone(phone: string): Promise<PhoneCheckAnswer>;
+  fetchAuthMethods(): Promise<VerificationMethod[]>;
+  sendCode(phone: string, method: string): Promise<CodeAnswer>;
+  checkWaitCall(phone: string): Promise<ConfirmationAnswer>;
+  maxCheck(phone: string): Promise<ConfirmationAnswer>;
+  loginWithPin(phone: string, pin: string): Promise<string | null>;
+  setPin(pin: string): Promise<string | null>;
+  verifyPin(pin: string): Promise<string | null>;
+}
+
+/** Reached through the PIN field's ref. */
+export interface PinFieldHandle {
+  clear(): void;
+  focus(): void;
+}
+
+/** What the card needs from its surroundings. */
+export interface LoginScreenHost {
+  /** False once the page is gone; every continuation checks it. */
+  isShown(): boolean;
+  /** Close the page without a result and greet the user. */
+  close(successMessage: string): void;
+  /** The PIN field of the verify step, when it is on screen. */
+  pinField(): PinFieldHandle | null;
+  openDialer(number: string): void;
+  openExternal(url: string): void;
+}
+
+export const pollPeriodMs = 2000;
+
+/**
+ * The login card's behaviour: owns the view state, the poll timer and every request.
+ * Lives as long as the page; the page calls `dispose` when it goes.
+ */
+export class LoginScreenState {
+  private _state: LoginViewState;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    mode: AuthMode,
+    private readonly _app: LoginGateway,
+    private readonly _host: LoginScreenHost,
+  ) {
+    this._state = initialLoginState(mode);
+  }
+
+  get state(): LoginViewState {
+    return this._state;
+  }
+
+  get hasPollTimer(): boolean {
+    return this._pollTimer !== null;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): LoginViewState => this._state;
+
+  /** One update; `redraw` false keeps the change out of sight until something else redraws. */
+  private _update(event: LoginEvent, redraw = true): void {
+    const next = loginReducer(this._state, event);
+    if (next === this._state) return;
+    this._state = next;
+    if (redraw) for (const l of this._listeners) l();
+  }
+
+  dispose(): void {
+    this._cancelPoll();
+    this._listeners.clear();
+  }
+
+  onPhoneEdited(text: string): void {
+    this._update({ type: 'phoneEdited', text });
+  }
+
+  // --- phone and method steps
+
+  async _continueFromPhone(): Promise<void> {
+    const phone = this._state._phone;
+    if (phoneDigitCount(phone) < 11) {
+      this._update({ type: 'phoneInvalid' });
+      return;
+    }
+    this._update({ type: 'phoneSubmitted' });
+    if (this._state._mode === AuthMode.recover) {
+      await this._goToMethodStep();
+      return;
+    }
+    const result = await this._app.checkPhone(phone);
+    if (!this._host.isShown()) return;
+    this._update({ type: 'phoneChecked', result });
+    if (result.error === null && !(result.exists && result.hasPin)) await this._goToMethodStep();
+  }
+
+  async _goToMethodStep(): Promise<void> {
+    this._update({ type: 'methodsRequested' });
+    let methods = this._state._methods;
+    if (methods.length === 0) methods = await this._app.fetchAuthMethods();
+    if (!this._host.isShown()) return;
+    this._update({ type: 'methodsReady', methods });
+  }
+
+  /** "← Изменить номер" of the method step. */
+  _backToPhone(): void {
+    this._update({ type: 'phoneStepReopened' });
+  }
+
+  async _startMethod(code: string): Promise<void> {
+    this._update({ type: 'methodStarted' });
+    const result = await this._app.sendCode(this._state._phone, code);
+    if (!this._host.isShown()) return;
+    this._update({ type: 'codeSent', code, result });
+    if (result.error !== null) return;
+    if (code === 'max') this._startMaxPolling();
+    else this._startPolling();
+  }
+
+  _switchMode(mode: AuthMode): void {
+    this._cancelPoll();
+    this._update({ type: 'modeSwitched', mode });
+  }
+
+  _openRecover(): void {
+    this._switchMode(AuthMode.recover);
+  }
+
+  _backToAuth(): void {
+    this._switchMode(AuthMode.auth);
+  }
+
+  // --- call and MAX steps
+
+  _openDialer(): void {
+    const number = this._state._callTo ?? '';
+    if (number !== '') this._host.openDialer(number);
+  }
+
+  _openMax(): void {
+    const link = this._state._botLink;
+    if (link !== null && link !== '') this._host.openExternal(link);
+  }
+
+  _startPolling(): void {
+    this._cancelPoll();
+    this._pollTimer = setInterval(() => void this._checkCall(true), pollPeriodMs);
+  }
+
+  _startMaxPolling(): void {
+    this._cancelPoll();
+    this._pollTimer = setInterval(() => void this._checkMax(), pollPeriodMs);
+  }
+
+  private _cancelPoll(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  _checkCall(silent = false): Promise<void> {
+    return this._check(silent, (phone) => this._app.checkWaitCall(phone));
+  }
+
+  _checkMax(): Promise<void> {
+    return this._check(true, (phone) => this._app.maxCheck(phone));
+  }
+
+  /** Single flight: a tick, a press or a return to the app that finds a request running is dropped. */
+  private async _check(silent: boolean, ask: (phone: string) => Promise<ConfirmationAnswer>): Promise<void> {
+    if (this._state._checking) return;
+    this._update({ type: 'checkingSet', value: true }, false);
+    if (!silent && this._host.isShown()) this._update({ type: 'callCheckPressed' });
+    let answer: ConfirmationAnswer;
+    try {
+      answer = await ask(this._state._phone);
+    } catch {
+      answer = { error: connectionErrorText, confirmed: false };
+    }
+    if (!this._host.isShown()) {
+      this._update({ type: 'checkingSet', value: false }, false);
+      return;
+    }
+    if (answer.confirmed) {
+      this._cancelPoll();
+      this._afterVerified(silent);
+    } else if (answer.error !== null) {
+      this._update({ type: 'statusFailed', silent, text: answer.error });
+    } else {
+      this._update({ type: 'statusPending', silent }, !silent);
+    }
+  }
+
+  _afterVerified(silent = true): void {
+    this._update({ type: 'verified', silent, hasPin: this._app.hasPin });
+  }
+
+  /** The app came back to the foreground: the user may have just called or messaged the bot. */
+  onResumed(): void {
+    const name = stepName(this._state._step);
+    if (name === 'call') void this._checkCall(true);
+    else if (name === 'max') void this._checkMax();
+  }
+
+  _backToMethod(): void {
+    this._cancelPoll();
+    this._update({ type: 'backToMethod' });
+  }
+
+  // --- PIN steps
+
+  _onSetPinFirst(pin: string): void {
+    this._update({ type: 'setPinFirst', pin });
+  }
+
+  onSetPinTyped(): void {
+    this._update({ type: 'setPinTyped' });
+  }
+
+  async _onSetPinConfirm(pin: string): Promise<void> {
+    if (pin !== this._state._firstPin) {
+      this._update({ type: 'setPinMismatch' });
+      return;
+    }
+    this._update({ type: 'setPinStarted' });
+    let error: string | null;
+    try {
+      error = await this._app.setPin(pin);
+    } catch {
+      error = connectionErrorText;
+    }
+    if (!this._host.isShown()) return;
+    this._update({ type: 'setPinAnswered', error });
+    if (error === null) {
+      this._finish(this._state._mode === AuthMode.recover ? 'Пароль обновлён' : 'Добро пожаловать!');
+    }
+  }
+
+  onVerifyPinTyped(): void {
+    this._update({ type: 'verifyPinTyped' });
+  }
+
+  async _onVerifyPin(pin: string): Promise<void> {
+    this._update({ type: 'verifyPinStarted' });
+    let error: string | null;
+    try {
+      error = this._state._pinLogin
+        ? await this._app.loginWithPin(this._state._phone, pin)
+        : await this._app.verifyPin(pin);
+    } catch {
+      error = connectionErrorText;
+    }
+    if (!this._host.isShown()) return;
+    this._update({ type: 'verifyPinAnswered', error });
+    if (error === null) this._finish();
+    else this._host.pinField()?.clear();
+  }
+
+  /** "← Изменить номер" of a sign-in with number and PIN. */
+  _changeNumber(): void {
+    this._update({ type: 'numberChangeRequested' });
+  }
+
+  _finish(successMessage = 'Добро пожаловать!'): void {
+    if (this._host.isShown()) this._host.close(successMessage);
+  }
+}
