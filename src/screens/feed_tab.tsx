@@ -1,7 +1,159 @@
-import React from 'react';
-import { View } from 'react-native';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder so the home shell can register the tab; replaced by the real feed.
-export function FeedTab(): React.JSX.Element {
-  return <View />;
+import { PostCard } from '../controls/post_card';
+import { useMounted } from '../controls/use_mounted';
+import type { StoryItem } from '../models/home_content';
+import type { FarmPost } from '../models/post';
+import { AppScope } from '../state/app_scope';
+import { argbToCss, palette } from '../theme/app_theme';
+
+/** What the home shell hands the feed; the feed itself reads the state through `AppScope`. */
+export interface FeedTabProps {
+  /** Opens the detail page of the post with this id. */
+  onOpenPost: (postId: number) => void;
+  /** "Написать" on a card. */
+  onMessage: (post: FarmPost) => void;
+  /** The heart on a card. */
+  onLike: (post: FarmPost) => void;
+  /** Pull to refresh; the spinner stays until it settles. */
+  onRefresh: () => Promise<void>;
 }
+
+/** Slot 0 of the home shell: the stories bar, then one card per post of the feed. */
+export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabProps) {
+  const app = AppScope.of();
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } catch {
+      // The state keeps what it had; the feed has no error display of its own.
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [mounted, onRefresh]);
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<FarmPost>) => (
+      <PostCard
+        post={item}
+        showComments
+        onLike={() => onLike(item)}
+        onMessage={() => onMessage(item)}
+        onOpen={() => onOpenPost(item.id)}
+      />
+    ),
+    [onLike, onMessage, onOpenPost],
+  );
+
+  const posts = app.posts;
+  if (app.isFeedLoading && posts.length === 0) {
+    return (
+      <View style={styles.center} testID="feed-loading">
+        <ActivityIndicator size="large" color={palette.darkGreen} />
+      </View>
+    );
+  }
+
+  return (
+    <FlashList
+      testID="feed-list"
+      data={posts}
+      // Posts change in place; the state's version tells the list to draw them again.
+      extraData={app.version}
+      keyExtractor={(p) => String(p.id)}
+      renderItem={renderItem}
+      ListHeaderComponent={
+        <View>
+          <StoriesBar stories={app.stories} />
+          {posts.length === 0 && <Text style={styles.empty}>Пока нет постов</Text>}
+        </View>
+      }
+      refreshing={refreshing}
+      onRefresh={() => void refresh()}
+      alwaysBounceVertical
+      overScrollMode="always"
+      contentContainerStyle={styles.content}
+    />
+  );
+}
+
+/** A white band with one chip per story, scrolling sideways. */
+export function StoriesBar({ stories }: { stories: StoryItem[] }) {
+  return (
+    <View style={styles.storiesBand}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.storiesRow}>
+        {stories.map((story, i) => (
+          <StoryChip key={`${i}:${story.label}`} story={story} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const RING_SEEN: [string, string] = ['#BBBBBB', '#999999'];
+const RING_NEW: [string, string] = ['#4CAF50', '#2E7D32'];
+
+function StoryChip({ story }: { story: StoryItem }) {
+  const ring = story.isMine || story.viewed ? RING_SEEN : RING_NEW;
+  const fill = story.colors !== null && story.colors.length > 0 ? story.colors.map((c) => argbToCss(c)) : null;
+  const emoji = <Text style={story.isMine ? styles.ownEmoji : styles.emoji}>{story.emoji}</Text>;
+  return (
+    <View style={styles.chip} testID={`story-${story.label}`}>
+      <LinearGradient testID="story-ring" colors={ring} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.ring}>
+        {story.isMine ? (
+          <View testID="story-fill-own" style={[styles.inner, styles.ownFill]}>
+            {emoji}
+          </View>
+        ) : fill !== null ? (
+          <LinearGradient
+            testID="story-fill"
+            colors={(fill.length >= 2 ? fill : [fill[0], fill[0]]) as [string, string, ...string[]]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.inner}
+          >
+            {emoji}
+          </LinearGradient>
+        ) : (
+          <View testID="story-fill-none" style={styles.inner}>
+            {emoji}
+          </View>
+        )}
+      </LinearGradient>
+      <Text style={styles.storyLabel} numberOfLines={1} ellipsizeMode="tail">
+        {story.label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: 16 },
+  empty: { textAlign: 'center', color: palette.greyGreen, fontSize: 15, marginTop: 40, marginBottom: 24 },
+  storiesBand: { backgroundColor: palette.white, marginBottom: 12 },
+  storiesRow: { paddingHorizontal: 10, paddingVertical: 12 },
+  chip: { width: 72, alignItems: 'center', marginHorizontal: 4 },
+  ring: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  inner: {
+    width: 58,
+    height: 58,
+    borderRadius: 29,
+    borderWidth: 3,
+    borderColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  ownFill: { backgroundColor: palette.veryPaleGreen },
+  emoji: { fontSize: 26 },
+  ownEmoji: { fontSize: 24, fontWeight: '300', color: palette.darkGreen },
+  storyLabel: { marginTop: 6, fontSize: 12, color: palette.darkGreen, textAlign: 'center', maxWidth: 72 },
+});

@@ -1,0 +1,151 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { FarmPost, PostMedia } from '../models/post';
+import { argbToCss } from '../theme/app_theme';
+import { FeedVideoPlayer } from './feed_video_player';
+import { PostNetworkImage } from './post_network_image';
+
+export interface PostMediaViewProps {
+  post: FarmPost;
+}
+
+/** Pages through a post's photos and videos; fills the box it is given. */
+export function PostMediaView({ post }: PostMediaViewProps) {
+  if (post.media.length === 0) return <MediaFallback post={post} />;
+  return <MediaPager media={post.media} />;
+}
+
+function MediaFallback({ post }: { post: FarmPost }) {
+  const colors = post.gradient.map((c) => argbToCss(c));
+  // The gradient needs two stops; a one-colour post is drawn flat.
+  const stops = (colors.length >= 2 ? colors : [colors[0] ?? '#C8E6C9', colors[0] ?? '#C8E6C9']) as [
+    string,
+    string,
+    ...string[],
+  ];
+  return (
+    <LinearGradient testID="post-media-fallback" colors={stops} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fallback}>
+      <Text style={styles.emoji}>{post.emoji}</Text>
+    </LinearGradient>
+  );
+}
+
+function MediaPager({ media }: { media: PostMedia[] }) {
+  const [width, setWidth] = useState(0);
+  const [page, setPage] = useState(0);
+  // Bumped for a video page each time it stops being the visible one, so its
+  // player is released and the page comes back idle.
+  const [generations, setGenerations] = useState<number[]>(() => media.map(() => 0));
+  const pageRef = useRef(0);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (width <= 0) return;
+      // Computed from the offset: the web never reports the end of a fling.
+      const next = Math.min(media.length - 1, Math.max(0, Math.round(e.nativeEvent.contentOffset.x / width)));
+      const previous = pageRef.current;
+      if (next === previous) return;
+      pageRef.current = next;
+      setPage(next);
+      if (media[previous]?.isVideo) {
+        setGenerations((g) => g.map((n, i) => (i === previous ? n + 1 : n)));
+      }
+    },
+    [media, width],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<PostMedia>) => (
+      <View style={{ width, height: '100%' }}>
+        {item.isVideo ? (
+          <FeedVideoPlayer key={generations[index] ?? 0} url={item.url} style={styles.fill} />
+        ) : (
+          <PostNetworkImage url={item.url} fit="cover" style={styles.fill} />
+        )}
+      </View>
+    ),
+    [generations, width],
+  );
+
+  const total = media.length;
+  return (
+    <View style={styles.fill} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+      {width > 0 && (
+        <FlatList
+          testID="post-media-pager"
+          data={media}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          keyExtractor={(m, i) => `${i}:${m.url}`}
+          renderItem={renderItem}
+          extraData={generations}
+          getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          nestedScrollEnabled
+          style={styles.fill}
+        />
+      )}
+      {total >= 2 && (
+        <>
+          <View style={styles.counter} pointerEvents="none">
+            <Text style={styles.counterText}>{`${page + 1}/${total}`}</Text>
+          </View>
+          <View style={styles.dots} pointerEvents="none" testID="post-media-dots">
+            {media.map((m, i) => (
+              <View
+                key={`${i}:${m.url}`}
+                testID={i === page ? 'post-media-dot-active' : 'post-media-dot'}
+                style={[styles.dot, i === page ? styles.dotActive : null]}
+              />
+            ))}
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  fallback: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  emoji: { fontSize: 96, textAlign: 'center' },
+  counter: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    paddingHorizontal: 9,
+    paddingVertical: 3,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  counterText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 12,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    marginHorizontal: 3,
+    backgroundColor: 'rgba(255, 255, 255, 0.5)',
+  },
+  dotActive: { backgroundColor: '#FFFFFF' },
+});
