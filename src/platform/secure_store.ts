@@ -1,0 +1,56 @@
+import * as SecureStore from 'expo-secure-store';
+
+import { APP_SECURE_KEYS, checkStoreKey } from './secure_store_key';
+
+/** The operating system's encrypted key-value storage, as TokenStorage needs it. */
+export interface SecureKeyValueStore {
+  /** The stored value, or null when there is none. Rejects when the entry cannot be read. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+  /** Removes every entry this app keeps in the store. */
+  deleteAll(): Promise<void>;
+}
+
+// The platform defaults: no custom keychain service (store name), no biometric prompt, readable while unlocked.
+const OPTIONS: SecureStore.SecureStoreOptions = {
+  requireAuthentication: false,
+  keychainAccessible: SecureStore.WHEN_UNLOCKED,
+};
+
+/** expo-secure-store: Keychain on iOS, Keystore-encrypted preferences on Android. */
+export class PhoneSecureStore implements SecureKeyValueStore {
+  constructor(private readonly _appKeys: readonly string[] = APP_SECURE_KEYS) {}
+
+  getItem(key: string): Promise<string | null> {
+    checkStoreKey(key);
+    return SecureStore.getItemAsync(key, OPTIONS);
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    checkStoreKey(key);
+    return SecureStore.setItemAsync(key, value, OPTIONS);
+  }
+
+  deleteItem(key: string): Promise<void> {
+    checkStoreKey(key);
+    return SecureStore.deleteItemAsync(key, OPTIONS);
+  }
+
+  async deleteAll(): Promise<void> {
+    let failure: unknown = null;
+    for (const key of this._appKeys) {
+      try {
+        await SecureStore.deleteItemAsync(key, OPTIONS);
+      } catch (e) {
+        failure ??= e;
+      }
+    }
+    if (failure !== null) throw failure;
+  }
+}
+
+/** The store of this platform. */
+export function defaultSecureStore(): SecureKeyValueStore {
+  return new PhoneSecureStore();
+}

@@ -1,0 +1,185 @@
+import type { JsonObject, JsonValue } from '../models/json';
+import { isJsonObject, textOf } from '../models/json';
+import type { AnswerHead, RawAnswer } from '../platform/http_answer';
+import { headOfResponse } from '../platform/http_answer';
+import { describeNetworkFailure } from '../platform/network_state';
+import { appendFilePart, sendForm } from '../platform/upload_part';
+import { apiBaseUrl } from './api_base_url';
+import { decodeBody } from './body_text';
+import { RequestTimeoutError, ResponseFormatError } from './request_errors';
+import { TokenStorage } from './token_storage';
+
+/** An answer with a status outside 200..299; `message` is the server's text for the user. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+    /** The raw body of the answer. */
+    readonly body: string,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return `${this.message}: ${this.body}`;
+  }
+}
+
+/** A file part of a multipart upload: the form field and the file's path. */
+export interface UploadFile {
+  field: string;
+  path: string;
+}
+
+export interface ApiClientOptions {
+  /** Limit of a JSON request, for the whole answer. Default 15 s. */
+  jsonTimeoutMs?: number;
+  /** Limit of a multipart upload, up to the head of the answer. Default 120 s. */
+  multipartTimeoutMs?: number;
+}
+
+export const JSON_TIMEOUT_MS = 15_000;
+export const MULTIPART_TIMEOUT_MS = 120_000;
+
+/** The last path segment, which names an uploaded file. */
+export function fileNameOf(path: string): string {
+  const segments = path.split('/');
+  return segments[segments.length - 1];
+}
+
+/**
+ * Runs a request under a time limit. When it passes, the request is aborted (so its socket is
+ * freed) and the call fails with a RequestTimeoutError, not with the abort.
+ */
+function withDeadline<T>(limitMs: number, what: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new RequestTimeoutError(limitMs, what));
+      controller.abort();
+    }, limitMs);
+    run(controller.signal).then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The one way to the backend: JSON requests and multipart uploads, with the bearer token when asked. */
+export class ApiClient {
+  private readonly _tokens: TokenStorage;
+  private readonly _baseUrl: string;
+  private readonly _jsonTimeoutMs: number;
+  private readonly _multipartTimeoutMs: number;
+
+  constructor(tokenStorage?: TokenStorage, baseUrl?: string, options: ApiClientOptions = {}) {
+    this._tokens = tokenStorage ?? new TokenStorage();
+    this._baseUrl = baseUrl ?? apiBaseUrl();
+    this._jsonTimeoutMs = options.jsonTimeoutMs ?? JSON_TIMEOUT_MS;
+    this._multipartTimeoutMs = options.multipartTimeoutMs ?? MULTIPART_TIMEOUT_MS;
+  }
+
+  get(path: string, auth = false): Promise<JsonObject> {
+    return this._json('GET', path, null, auth);
+  }
+
+  post(path: string, body: JsonObject | null = null, auth = false): Promise<JsonObject> {
+    return this._json('POST', path, body, auth);
+  }
+
+  delete(path: string): Promise<JsonObject> {
+    return this._json('DELETE', path, null, true);
+  }
+
+  /** Text fields first, then the file parts in order, each streamed from its path by the platform. */
+  async postMultipart(
+    path: string,
+    fields: Record<string, string> | [string, string][],
+    files: UploadFile[],
+  ): Promise<JsonObject> {
+    const url = this._uri(path);
+    const headers = await this._headers(true);
+    // The form brings its own Content-Type, with the boundary.
+    delete headers['Content-Type'];
+    const form = new FormData();
+    for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields)) form.append(name, value);
+    for (const file of files) await appendFilePart(form, file.field, file.path, fileNameOf(file.path));
+    const head = await withDeadline(this._multipartTimeoutMs, `POST ${path}`, (signal) =>
+      this._transport(() => sendForm(url, headers, form, signal)),
+    );
+    const body = await this._transport(() => head.readBody());
+    return this._decode({ status: head.status, contentType: head.contentType, body });
+  }
+
+  _uri(path: string): string {
+    return `${this._baseUrl}${path}`;
+  }
+
+  async _headers(auth: boolean): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (auth) {
+      const token = await this._tokens.read();
+      if (token) headers['Authorization'] = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  /** The answer as a JSON object, or an ApiException for an error status. */
+  _decode(response: RawAnswer): JsonObject {
+    const text = decodeBody(response.body, response.contentType);
+    let parsed: JsonValue | undefined;
+    if (text !== '') {
+      try {
+        parsed = JSON.parse(text) as JsonValue;
+      } catch (e) {
+        throw new ResponseFormatError(`Unreadable JSON in the answer (HTTP ${response.status}): ${(e as Error).message}`, {
+          cause: e,
+        });
+      }
+    }
+    const object = isJsonObject(parsed) ? parsed : null;
+    if (response.status >= 200 && response.status <= 299) return object ?? {};
+    throw new ApiException(errorMessageOf(object, response.status), response.status, text);
+  }
+
+  private async _json(method: string, path: string, body: JsonObject | null, auth: boolean): Promise<JsonObject> {
+    const url = this._uri(path);
+    const headers = await this._headers(auth);
+    const init: RequestInit = { method, headers };
+    if (body !== null) init.body = JSON.stringify(body);
+    const answer = await withDeadline(this._jsonTimeoutMs, `${method} ${path}`, async (signal) => {
+      const head: AnswerHead = await this._transport(async () => headOfResponse(await fetch(url, { ...init, signal })));
+      return { status: head.status, contentType: head.contentType, body: await this._transport(() => head.readBody()) };
+    });
+    return this._decode(answer);
+  }
+
+  /** Network failures leave here described for classification (e.g. as NoNetworkError). */
+  private async _transport<T>(step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (e) {
+      throw await describeNetworkFailure(e);
+    }
+  }
+}
+
+/** The server's message, the first validation error, or "HTTP {status}". */
+function errorMessageOf(object: JsonObject | null, status: number): string {
+  const message = textOf(object?.['message']);
+  if (message !== null) return message;
+  const errors = object?.['errors'];
+  if (isJsonObject(errors)) {
+    const first = Object.values(errors)[0];
+    const text = textOf(first);
+    if (text !== null) return text;
+  }
+  return `HTTP ${status}`;
+}
