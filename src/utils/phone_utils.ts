@@ -1,0 +1,44 @@
+/** The canonical number for the backend: "+7" and ten digits for any well-formed input. */
+export function normalizePhone(input: string): string {
+  let digits = input.replace(/\D/g, '');
+  if (digits.length === 11 && digits.startsWith('8')) digits = `7${digits.slice(1)}`;
+  if (digits.length === 10) digits = `7${digits}`;
+  return `+${digits}`;
+}
+
+/** The dialable form of the number to call: "+" and its digits (a leading 8 stays); a text without digits unchanged. */
+export function formatCallTo(value: string | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '';
+  const digits = value.replace(/\D/g, '');
+  return digits.length > 0 ? `+${digits}` : value;
+}
+
+/** A text field's value: its text and selection (start === end is the caret). */
+export interface TextEditingValue {
+  text: string;
+  selection: { start: number; end: number };
+}
+
+/** The live mask +7 (XXX) XXX-XX-XX of the phone field. */
+export class RuPhoneInputFormatter {
+  formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
+    let digits = this._national(newValue.text);
+    // Deleting a bracket, blank or dash takes the digit in front of it with it.
+    if (newValue.text.length < oldValue.text.length && digits.length > 0 && digits.length === this._national(oldValue.text).length) {
+      digits = digits.slice(0, -1);
+    }
+    digits = digits.slice(0, 10);
+    let text = '+7';
+    if (digits.length >= 1) text += ` (${digits.slice(0, 3)}`;
+    if (digits.length >= 3) text += ')';
+    if (digits.length > 3) text += ` ${digits.slice(3, 6)}`;
+    if (digits.length > 6) text += `-${digits.slice(6, 8)}`;
+    if (digits.length > 8) text += `-${digits.slice(8, 10)}`;
+    return { text, selection: { start: text.length, end: text.length } };
+  }
+
+  /** The national digits: all digits, without every leading 7 or 8. */
+  _national(text: string): string {
+    return text.replace(/\D/g, '').replace(/^[78]+/, '');
+  }
+}
