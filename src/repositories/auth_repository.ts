@@ -4,6 +4,7 @@ import type { TokenStorage } from '../services/token_storage';
 import { VerificationMethod } from '../models/auth';
 import type { JsonObject } from '../models/json';
 import { isJsonObject, textOf } from '../models/json';
+import { boolTrue } from '../data/json_readers';
 import { formatCallTo, normalizePhone } from '../utils/phone_utils';
 
 /** Shown for every failure that is not an answer of the server. */
@@ -102,7 +103,7 @@ export class AuthRepository implements AuthRepositoryContract {
   async checkPhone(phone: string): Promise<PhoneCheckResult> {
     try {
       const json = await this._api.post('/auth/check-phone', { phone: normalizePhone(phone) });
-      return { error: null, exists: json['exists'] === true, hasPin: json['has_pin'] === true };
+      return { error: null, exists: boolTrue(json, 'exists'), hasPin: boolTrue(json, 'has_pin') };
     } catch (e) {
       return { error: failureText(e), exists: false, hasPin: false };
     }

@@ -1,8 +1,18 @@
 import type { ApiClient } from '../services/api_client';
 import { ChatConversation, ChatMessage } from '../models/chat';
 import type { JsonObject } from '../models/json';
-import { isJsonObject, textOf } from '../models/json';
-import { intOr, objectOrEmpty, objectOrNull, objectsOf, requiredInt } from './json_fields';
+import { relativeTime } from '../data/relative_time';
+import type { RelativeTimeWords } from '../data/relative_time';
+import { boolTrue, intOf, objectOf, objectOrNull, objectsOf, requiredTrunc, textOr, textOrNull } from '../data/json_readers';
+
+/** The chat's wording of relative times, shorter than the posts' one. */
+export const CHAT_TIME_WORDS: RelativeTimeWords = {
+  justNow: 'сейчас',
+  minutes: (m) => `${m} мин`,
+  hours: (h) => `${h} ч`,
+  yesterday: 'вчера',
+  days: (d) => `${d} дн`,
+};
 
 /** The messages of one conversation with the other party's name and emoji. */
 export interface MessagesResult {
@@ -42,22 +52,21 @@ export class ChatRepository implements ChatRepositoryContract {
 
   async fetchUnreadCount(): Promise<number> {
     const json = await this._api.get('/conversations/unread', true);
-    return intOr(json['count'], 0);
+    return intOf(json, 'count');
   }
 
   async fetchConversations(): Promise<ChatConversation[]> {
     const json = await this._api.get('/conversations', true);
-    return objectsOf(json['data']).map((entry) => this._conv(entry));
+    return objectsOf(json, 'data').map((entry) => this._conv(entry));
   }
 
   async fetchMessages(id: number): Promise<MessagesResult> {
     const json = await this._api.get(`/conversations/${id}/messages`, true);
-    const conversation = objectOrEmpty(json['conversation']);
-    const other = objectOrEmpty(conversation['other']);
+    const other = objectOf(objectOf(json, 'conversation'), 'other');
     return {
-      emoji: textOf(other['emoji']),
-      messages: objectsOf(json['data']).map((entry) => this._msg(entry)),
-      title: textOf(other['name']) ?? 'Диалог',
+      emoji: textOrNull(other, 'emoji'),
+      messages: objectsOf(json, 'data').map((entry) => this._msg(entry)),
+      title: textOr(other, 'name', 'Диалог'),
     };
   }
 
@@ -70,14 +79,14 @@ export class ChatRepository implements ChatRepositoryContract {
       const fields: [string, string][] = text.trim() !== '' ? [['text', text]] : [];
       json = await this._api.postMultipart(path, fields, [{ field: 'attachment', path: attachmentPath }]);
     }
-    const data = objectOrEmpty(json['data']);
+    const data = objectOf(json, 'data');
     return new ChatMessage(
-      textOf(data['author']) ?? 'Вы',
-      textOf(data['text']) ?? text,
+      textOr(data, 'author', 'Вы'),
+      textOr(data, 'text', text),
       true,
-      this._time(data['created_at']),
-      textOf(data['media_url']),
-      textOf(data['media_type']),
+      this._time(textOrNull(data, 'created_at')),
+      textOrNull(data, 'media_url'),
+      textOrNull(data, 'media_type'),
     );
   }
 
@@ -87,57 +96,51 @@ export class ChatRepository implements ChatRepositoryContract {
       { supplier_id: target.supplierId, post_id: target.postId },
       true,
     );
-    const data = objectOrEmpty(json['data']);
-    const other = objectOrEmpty(data['other']);
+    const data = objectOf(json, 'data');
+    const other = objectOf(data, 'other');
     return {
-      id: requiredInt(data['id'], 'id'),
-      otherEmoji: textOf(other['emoji']),
-      otherName: textOf(other['name']) ?? 'Поставщик',
+      id: requiredTrunc(data, 'id'),
+      otherEmoji: textOrNull(other, 'emoji'),
+      otherName: textOr(other, 'name', 'Поставщик'),
     };
   }
 
-  private _conv(json: JsonObject): ChatConversation {
-    const other = objectOrEmpty(json['other']);
-    const last = objectOrNull(json['last_message']);
-    const post = objectOrNull(json['post']);
-    let body = (last != null ? textOf(last['text']) : null) ?? '';
+  _conv(json: JsonObject): ChatConversation {
+    const other = objectOf(json, 'other');
+    const last = objectOrNull(json, 'last_message');
+    const post = objectOrNull(json, 'post');
+    let body = last != null ? textOr(last, 'text', '') : '';
     if (body === '' && last != null) {
       if (last['media_type'] === 'video') body = '🎬 Видео';
       else if (last['media_type'] === 'image') body = '📷 Фото';
     }
     let preview: string;
     if (last == null) preview = 'Нет сообщений';
-    else preview = last['is_mine'] === true ? `Вы: ${body}` : body;
+    else preview = boolTrue(last, 'is_mine') ? `Вы: ${body}` : body;
     return new ChatConversation(
-      requiredInt(json['id'], 'id'),
-      textOf(other['name']) ?? 'Пользователь',
-      textOf(other['emoji']),
-      post != null ? textOf(post['title']) : null,
+      requiredTrunc(json, 'id'),
+      textOr(other, 'name', 'Пользователь'),
+      textOrNull(other, 'emoji'),
+      post != null ? textOrNull(post, 'title') : null,
       preview,
-      this._time(json['last_message_at']),
-      intOr(json['unread_count'], 0),
+      this._time(textOrNull(json, 'last_message_at')),
+      intOf(json, 'unread_count'),
     );
   }
 
-  private _msg(json: JsonObject): ChatMessage {
+  _msg(json: JsonObject): ChatMessage {
     return new ChatMessage(
-      textOf(json['author']) ?? 'Пользователь',
-      textOf(json['text']) ?? '',
-      json['is_mine'] === true,
-      this._time(json['created_at']),
-      textOf(json['media_url']),
-      textOf(json['media_type']),
+      textOr(json, 'author', 'Пользователь'),
+      textOr(json, 'text', ''),
+      boolTrue(json, 'is_mine'),
+      this._time(textOrNull(json, 'created_at')),
+      textOrNull(json, 'media_url'),
+      textOrNull(json, 'media_type'),
     );
   }
 
   /** The chat's short relative time: "сейчас", "5 мин", "3 ч", "вчера", "2 дн" or DD.MM. */
-  _time(value: JsonObject[string]): string {
-    return chatTimeText(value, this._now());
+  _time(value: string | null): string {
+    return relativeTime(value, CHAT_TIME_WORDS, this._now());
   }
-}
-
-// Replaced by the shared relative-time helper once it lands.
-function chatTimeText(value: JsonObject[string], _now: Date): string {
-  if (!isJsonObject(value)) return '';
-  return '';
 }

@@ -2,8 +2,7 @@ import type { ApiClient } from '../services/api_client';
 import { PostMapper } from '../data/post_mapper';
 import { FarmPost, PostComment } from '../models/post';
 import type { JsonObject } from '../models/json';
-import { textOf } from '../models/json';
-import { intOr, objectOrEmpty, objectsOf } from './json_fields';
+import { boolTrue, intOf, objectOf, objectsOf, textOr } from '../data/json_readers';
 
 /** The server's answer to a like toggle. */
 export interface LikeResult {
@@ -67,28 +66,28 @@ export class PostRepository implements PostRepositoryContract {
   }
 
   private _postList(json: JsonObject): FarmPost[] {
-    return objectsOf(json['data']).map((entry) => PostMapper.fromJson(entry));
+    return objectsOf(json, 'data').map((entry) => PostMapper.fromJson(entry));
   }
 
   async fetchPost(id: number): Promise<FarmPost> {
     const json = await this._api.get(`/posts/${id}`, true);
-    return PostMapper.fromJson(objectOrEmpty(json['data']));
+    return PostMapper.fromJson(objectOf(json, 'data'));
   }
 
   async toggleLike(id: number): Promise<LikeResult> {
     const json = await this._api.post(`/posts/${id}/like`, null, true);
-    return { liked: json['liked'] === true, likesCount: intOr(json['likes_count'], 0) };
+    return { liked: boolTrue(json, 'liked'), likesCount: intOf(json, 'likes_count') };
   }
 
   async addComment(id: number, text: string): Promise<PostComment> {
     const json = await this._api.post(`/posts/${id}/comments`, { text }, true);
-    const data = objectOrEmpty(json['data']);
+    const data = objectOf(json, 'data');
     return new PostComment(
-      intOr(data['id'], 0),
-      textOf(data['user']) ?? 'Вы',
-      textOf(data['text']) ?? text,
-      data['is_order_comment'] === true,
-      data['mine'] === true,
+      intOf(data, 'id'),
+      textOr(data, 'user', 'Вы'),
+      textOr(data, 'text', text),
+      boolTrue(data, 'is_order_comment'),
+      boolTrue(data, 'mine'),
       'только что',
     );
   }
@@ -103,7 +102,7 @@ export class PostRepository implements PostRepositoryContract {
     fields.push(['unit', 'кг']);
     if (input.location !== '') fields.push(['location', input.location]);
     const json = await this._api.postMultipart('/posts', fields, fileParts(input.imagePaths, input.videoPaths));
-    return textOf(json['message']) ?? 'Пост опубликован';
+    return textOr(json, 'message', 'Пост опубликован');
   }
 
   async updatePost(input: PostUpdateInput): Promise<string> {
@@ -120,7 +119,7 @@ export class PostRepository implements PostRepositoryContract {
       fields,
       fileParts(input.newImagePaths, input.newVideoPaths),
     );
-    return textOf(json['message']) ?? 'Изменения сохранены';
+    return textOr(json, 'message', 'Изменения сохранены');
   }
 
   async deletePost(id: number): Promise<void> {
@@ -129,6 +128,6 @@ export class PostRepository implements PostRepositoryContract {
 
   async toggleVisibility(id: number): Promise<boolean> {
     const json = await this._api.post(`/posts/${id}/visibility`, null, true);
-    return json['is_hidden'] === true;
+    return boolTrue(json, 'is_hidden');
   }
 }

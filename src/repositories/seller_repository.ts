@@ -1,6 +1,6 @@
 import type { ApiClient } from '../services/api_client';
 import type { JsonObject, JsonValue } from '../models/json';
-import { objectOrEmpty, objectsOf } from './json_fields';
+import { objectOf, objectsOf } from '../data/json_readers';
 
 /** A buyer's application to become a seller. */
 export interface SellerApplicationInput {
@@ -37,7 +37,7 @@ export class SellerRepository implements SellerRepositoryContract {
     body['full_name'] = input.fullName;
     if (input.inn !== '') body['inn'] = input.inn;
     const json = await this._api.post('/seller/apply', body, true);
-    return objectOrEmpty(json['data']);
+    return objectOf(json, 'data');
   }
 
   async fetchApplication(): Promise<SellerApplicationInfo> {
@@ -47,7 +47,7 @@ export class SellerRepository implements SellerRepositoryContract {
 
   async fetchPendingApplications(): Promise<JsonObject[]> {
     const json = await this._api.get('/admin/applications?status=pending', true);
-    return objectsOf(json['data']);
+    return objectsOf(json, 'data');
   }
 
   async moderate(id: number, approve: boolean, comment: string | null): Promise<void> {

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../services/api_client';
 import { PostMapper } from '../data/post_mapper';
 import type { SupplierItem } from '../models/supplier';
-import { objectsOf } from './json_fields';
+import { boolTrue, objectsOf } from '../data/json_readers';
 
 /** The supplier endpoints. */
 export interface SupplierRepositoryContract {
@@ -15,11 +15,11 @@ export class SupplierRepository implements SupplierRepositoryContract {
 
   async fetchSuppliers(): Promise<SupplierItem[]> {
     const json = await this._api.get('/suppliers', true);
-    return objectsOf(json['data']).map((entry) => PostMapper.supplierFromJson(entry));
+    return objectsOf(json, 'data').map((entry) => PostMapper.supplierFromJson(entry));
   }
 
   async toggleFollow(id: number): Promise<boolean> {
     const json = await this._api.post(`/suppliers/${id}/follow`, null, true);
-    return json['following'] === true;
+    return boolTrue(json, 'following');
   }
 }

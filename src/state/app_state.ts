@@ -1,4 +1,5 @@
 import { ApiClient, ApiException } from '../services/api_client';
+import type { ApiClientOptions } from '../services/api_client';
 import { TokenStorage } from '../services/token_storage';
 import { AuthRepository, connectionErrorText } from '../repositories/auth_repository';
 import type { AuthRepositoryContract, PhoneCheckResult } from '../repositories/auth_repository';
@@ -20,8 +21,8 @@ import { normalizePhone } from '../utils/phone_utils';
 import type { VerificationMethod } from '../models/auth';
 import type { ChatConversation, ChatMessage } from '../models/chat';
 import type { AppNotification, CategoryItem, StoryItem } from '../models/home_content';
-import type { JsonObject, JsonValue } from '../models/json';
-import { textOf } from '../models/json';
+import type { JsonObject } from '../models/json';
+import { boolTrue, textOr, truncOrNull } from '../data/json_readers';
 import type { FarmPost } from '../models/post';
 import type { SupplierItem } from '../models/supplier';
 
@@ -82,8 +83,8 @@ export interface AppStateDeps {
   baseUrl?: string;
   /** Backend of every `TokenStorage`; tests pass an in-memory store. */
   secureStore?: ConstructorParameters<typeof TokenStorage>[0];
-  /** Builds each repository's client; tests use it for short time-outs. */
-  createApiClient?: (tokenStorage: TokenStorage, baseUrl: string | undefined) => ApiClient;
+  /** Options of every client, for example short time-outs in tests. */
+  apiOptions?: ApiClientOptions;
   /** Clock of the chat's relative times. */
   now?: () => Date;
   authRepository?: AuthRepositoryContract;
@@ -102,13 +103,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 
-/** A whole number of the user object, or `fallback` when absent; other types fail. */
-function userInt<T extends number | null>(value: JsonValue | undefined, fallback: T, key: string): number | T {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number`);
-  return Math.trunc(value);
-}
-
 /**
  * The one central state of the client: the signed-in user, the feed and the home lists,
  * and every operation screens perform on them. Listeners are told of each change through
@@ -117,7 +111,7 @@ function userInt<T extends number | null>(value: JsonValue | undefined, fallback
  * `new AppState()` in the app. In tests:
  * `new AppState({ baseUrl: 'http://127.0.0.1:PORT/api', secureStore: memoryStore })`
  * points every repository at a fixture server with one shared in-memory token store;
- * `createApiClient` builds the clients (for short time-outs), and any repository can be
+ * `apiOptions` sets the clients' time-outs, and any repository can be
  * replaced whole (`postRepository: ...`). Construction does no input or output.
  */
 export class AppState {
@@ -154,8 +148,7 @@ export class AppState {
   private _feedRefreshes = 0;
 
   constructor(deps: AppStateDeps = {}) {
-    const clientWith = (tokens: TokenStorage): ApiClient =>
-      deps.createApiClient ? deps.createApiClient(tokens, deps.baseUrl) : new ApiClient(tokens, deps.baseUrl);
+    const clientWith = (tokens: TokenStorage): ApiClient => new ApiClient(tokens, deps.baseUrl, deps.apiOptions);
     const makeClient = (): ApiClient => clientWith(new TokenStorage(deps.secureStore));
     if (deps.authRepository) {
       this.authRepository = deps.authRepository;
@@ -252,13 +245,13 @@ export class AppState {
 
   private _applyUser(user: JsonObject): void {
     this.isSignedIn = true;
-    this.userId = userInt(user['id'], this.userId, 'id');
-    this.userName = textOf(user['name']) ?? 'Покупатель';
-    this.userPhone = textOf(user['phone']) ?? '';
-    this.role = textOf(user['role']) ?? 'buyer';
-    this.sellerStatus = textOf(user['seller_status']) ?? 'not_applied';
-    this.hasPin = user['has_pin'] === true;
-    this.ordersCount = userInt(user['orders_count'], this.ordersCount, 'orders_count');
+    this.userId = truncOrNull(user, 'id') ?? this.userId;
+    this.userName = textOr(user, 'name', 'Покупатель');
+    this.userPhone = textOr(user, 'phone', '');
+    this.role = textOr(user, 'role', 'buyer');
+    this.sellerStatus = textOr(user, 'seller_status', 'not_applied');
+    this.hasPin = boolTrue(user, 'has_pin');
+    this.ordersCount = truncOrNull(user, 'orders_count') ?? this.ordersCount;
   }
 
   async refreshFeed(): Promise<void> {
