@@ -1,11 +1,484 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder so the route table can be wired; replaced by the real sign-in flow.
+import { DarkNavBar } from '../controls/dark_nav_bar';
+import { PinInput, type PinInputHandle } from '../controls/pin_input';
+import { showAppSnack } from '../controls/snack_host';
+import { useMounted } from '../controls/use_mounted';
+import { AuthMode, type VerificationMethod } from '../models/auth';
+import { usePageResult } from '../main/page_result';
+import type { RootStackParamList } from '../main/routes';
+import { keyboardAvoidingBehavior } from '../platform/keyboard_avoiding';
+import { onResumed } from '../platform/lifecycle';
+import { urlOpener } from '../platform/url_opener';
+import { AppScope } from '../state/app_scope';
+import { filledButtonProps, palette, textFieldProps } from '../theme/app_theme';
+import { usePhoneMask, type PhoneMask } from '../utils/use_phone_mask';
+import { LoginScreenState, stepName, type LoginViewState } from './login_screen_state';
+
+/** Opens `url` when something on the device can take it; otherwise nothing happens. */
+async function openIfPossible(url: string, external: boolean): Promise<void> {
+  const opener = urlOpener();
+  if (opener === null || !(await opener.canOpen(url))) return;
+  await (external ? opener.openExternal(url) : opener.open(url));
+}
+
+/** Sign-in, registration and the choice of a new PIN, step by step in one card. */
 export function LoginScreen(): React.JSX.Element {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Login'>>();
+  const app = AppScope.of();
+  const mounted = useMounted();
+  const page = usePageResult<undefined>();
+  const insets = useSafeAreaInsets();
+  const pinKey = useRef<PinInputHandle>(null);
+  const [flow] = useState(() => new LoginScreenState(params.mode, app));
+
+  useEffect(() => {
+    flow.attach({
+      isShown: () => mounted.current,
+      close: (successMessage) => {
+        page.close();
+        showAppSnack(successMessage);
+      },
+      pinField: () => pinKey.current,
+      openDialer: (number) => void openIfPossible(`tel:${number}`, false),
+      openExternal: (url) => void openIfPossible(url, true),
+    });
+  }, [flow, mounted, page]);
+
+  const s = useSyncExternalStore(flow.subscribe, flow.getSnapshot, flow.getSnapshot);
+  // The mask lives with the page, so the number survives every step and change of mode.
+  const phoneMask = usePhoneMask(s._phone);
+  useEffect(() => flow.onPhoneEdited(phoneMask.value), [flow, phoneMask.value]);
+
+  useEffect(() => {
+    const stop = onResumed(() => flow.onResumed());
+    return () => {
+      stop();
+      flow.dispose();
+    };
+  }, [flow]);
+
   return (
-    <View>
-      <Text>Вход</Text>
+    <View style={styles.page}>
+      <DarkNavBar title="Злакодар" />
+      <KeyboardAvoidingView style={styles.page} behavior={keyboardAvoidingBehavior}>
+        <ScrollView
+          contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.card}>
+            <StepView flow={flow} s={s} pinKey={pinKey} phoneMask={phoneMask} />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </View>
   );
 }
+
+interface StepProps {
+  flow: LoginScreenState;
+  s: LoginViewState;
+  pinKey: React.RefObject<PinInputHandle | null>;
+  phoneMask: PhoneMask;
+}
+
+function StepView(props: StepProps): React.JSX.Element {
+  switch (stepName(props.s._step)) {
+    case 'phone':
+      return <PhoneStep {...props} />;
+    case 'method':
+      return <MethodStep {...props} />;
+    case 'call':
+      return <CallStep {...props} />;
+    case 'max':
+      return <MaxStep {...props} />;
+    case 'setPin':
+      return <SetPinStep {...props} />;
+    case 'verifyPin':
+      return <VerifyPinStep {...props} />;
+  }
+}
+
+// ---- steps
+
+function PhoneStep({ flow, s, phoneMask }: StepProps): React.JSX.Element {
+  const recover = s._mode === AuthMode.recover;
+  return (
+    <>
+      {recover ? <BackLink label="← Назад" onPress={() => flow._backToAuth()} /> : null}
+      <Title>{recover ? 'Восстановление' : 'Вход'}</Title>
+      <Subtitle>
+        {recover
+          ? 'Укажите номер телефона и подтвердите его, чтобы задать новый пароль'
+          : 'Введите номер телефона — мы определим, войти по паролю или подтвердить номер'}
+      </Subtitle>
+      <Caption>ТЕЛЕФОН</Caption>
+      <TextInput
+        {...textFieldProps}
+        value={phoneMask.value}
+        selection={phoneMask.selection}
+        onChangeText={phoneMask.onChangeText}
+        onSelectionChange={phoneMask.onSelectionChange}
+        placeholder="+7 (900) 000-00-00"
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        importantForAutofill="yes"
+        error={s._error !== null}
+        accessibilityLabel="Телефон"
+        testID="login-phone"
+        onSubmitEditing={() => void flow._continueFromPhone()}
+        returnKeyType="done"
+      />
+      {s._error !== null ? (
+        <HelperText type="error" visible style={styles.fieldError}>
+          {s._error}
+        </HelperText>
+      ) : null}
+      <FilledButton label="Продолжить" busy={s._busy} onPress={() => void flow._continueFromPhone()} />
+      {recover ? null : <TextLink label="Забыли пароль?" onPress={() => flow._openRecover()} />}
+    </>
+  );
+}
+
+function MethodStep({ flow, s }: StepProps): React.JSX.Element {
+  return (
+    <>
+      <BackLink label="← Изменить номер" onPress={() => flow._backToPhone()} />
+      <Title>{s._mode === AuthMode.recover ? 'Как восстановить доступ?' : 'Как подтвердить номер?'}</Title>
+      <Subtitle>Выберите удобный способ</Subtitle>
+      {s._busy ? (
+        <Spinner label="Отправляем запрос" />
+      ) : (
+        <View style={styles.tiles}>
+          {s._methods.map((method) => (
+            <MethodTile
+              key={method.code}
+              method={method}
+              disabled={s._busy}
+              onPress={() => void flow._startMethod(method.code)}
+            />
+          ))}
+        </View>
+      )}
+      {s._error !== null ? <ErrorLine text={s._error} /> : null}
+    </>
+  );
+}
+
+function MethodTile({
+  method,
+  disabled,
+  onPress,
+}: {
+  method: VerificationMethod;
+  disabled: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={method.label}
+      accessibilityHint={method.description}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tile, pressed ? styles.tilePressed : null]}
+    >
+      <MaterialCommunityIcons
+        name={method.code === 'max' ? 'chat-outline' : 'phone-in-talk'}
+        size={26}
+        color={palette.darkGreen}
+      />
+      <View style={styles.tileText}>
+        <Text style={styles.tileLabel}>{method.label}</Text>
+        <Text style={styles.tileDescription}>{method.description}</Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={24} color={palette.greyGreen} />
+    </Pressable>
+  );
+}
+
+function CallStep({ flow, s }: StepProps): React.JSX.Element {
+  const confirmOnly = s._mode === AuthMode.recover || s._isNewUser;
+  return (
+    <>
+      <BackLink label="← Способ входа" onPress={() => flow._backToMethod()} />
+      <Title>{confirmOnly ? 'Подтвердите номер' : 'Позвоните для входа'}</Title>
+      <Subtitle>{s._message ?? `С вашего номера ${s._phone} позвоните на указанный ниже телефон`}</Subtitle>
+      {s._callTo ? (
+        <CodeBox caption="НОМЕР ДЛЯ ЗВОНКА" value={s._callTo}>
+          <OutlinedAction icon="phone" label="Позвонить" onPress={() => flow._openDialer()} />
+        </CodeBox>
+      ) : null}
+      {s._error !== null ? <ErrorLine text={s._error} /> : null}
+      <FilledButton label="Проверить звонок" busy={s._callCheckBusy} onPress={() => void flow._checkCall(false)} />
+      <Note>
+        {s._checking
+          ? 'Ожидаем подтверждение…'
+          : 'Звонок сбросится автоматически. Можно нажать «Проверить звонок».'}
+      </Note>
+    </>
+  );
+}
+
+function MaxStep({ flow, s }: StepProps): React.JSX.Element {
+  return (
+    <>
+      <BackLink label="← Способ входа" onPress={() => flow._backToMethod()} />
+      <Title>Напишите боту в MAX</Title>
+      <Subtitle>{s._message ?? ''}</Subtitle>
+      {s._linkCode ? (
+        <CodeBox caption="КОД ДЛЯ БОТА" value={s._linkCode}>
+          <OutlinedAction
+            icon="chat-outline"
+            label={s._botUsername ? `Открыть ${s._botUsername}` : 'Открыть MAX'}
+            onPress={() => flow._openMax()}
+          />
+        </CodeBox>
+      ) : null}
+      {s._error !== null ? <ErrorLine text={s._error} /> : null}
+      <Note>{s._checking ? 'Проверяем…' : 'После отправки кода боту вход подтвердится автоматически'}</Note>
+    </>
+  );
+}
+
+function SetPinStep({ flow, s }: StepProps): React.JSX.Element {
+  const confirming = s._firstPin !== '';
+  return (
+    <>
+      <Title centred>{s._mode === AuthMode.recover ? 'Новый пароль' : 'Придумайте пароль'}</Title>
+      <Subtitle centred>{confirming ? 'Повторите 4 цифры' : '4 цифры для быстрого входа в приложение'}</Subtitle>
+      <View style={styles.pinArea}>
+        {s._busy ? (
+          <Spinner label="Сохраняем пароль" />
+        ) : (
+          <PinInput
+            key={confirming ? 'pin-confirm' : 'pin-first'}
+            length={4}
+            obscure
+            errorText={s._pinError}
+            onCompleted={(pin) => (confirming ? void flow._onSetPinConfirm(pin) : flow._onSetPinFirst(pin))}
+            onChanged={() => flow.onSetPinTyped()}
+          />
+        )}
+      </View>
+    </>
+  );
+}
+
+function VerifyPinStep({ flow, s, pinKey }: StepProps): React.JSX.Element {
+  return (
+    <>
+      {s._pinLogin ? <BackLink label="← Изменить номер" onPress={() => flow._changeNumber()} /> : null}
+      <Title centred>Введите пароль</Title>
+      <Subtitle centred>{s._pinLogin ? s._phone : '4 цифры для входа в аккаунт'}</Subtitle>
+      <View style={styles.pinArea}>
+        {s._busy ? (
+          <Spinner label="Проверяем пароль" />
+        ) : (
+          <PinInput
+            ref={pinKey}
+            length={4}
+            obscure
+            errorText={s._error}
+            onCompleted={(pin) => void flow._onVerifyPin(pin)}
+            onChanged={() => flow.onVerifyPinTyped()}
+          />
+        )}
+      </View>
+      {s._showRecover ? (
+        <Button
+          {...filledButtonProps}
+          buttonColor={palette.darkGreen}
+          onPress={() => flow._openRecover()}
+        >
+          Восстановить пароль
+        </Button>
+      ) : !s._pinLogin ? (
+        <TextLink label="Забыли пароль?" onPress={() => flow._openRecover()} />
+      ) : null}
+    </>
+  );
+}
+
+// ---- small pieces of the card
+
+function Title({ children, centred = false }: { children: string; centred?: boolean }): React.JSX.Element {
+  return (
+    <Text style={[styles.title, centred ? styles.centred : null]} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+function Subtitle({ children, centred = false }: { children: string; centred?: boolean }): React.JSX.Element {
+  return <Text style={[styles.subtitle, centred ? styles.centred : null]}>{children}</Text>;
+}
+
+function Caption({ children }: { children: string }): React.JSX.Element {
+  return <Text style={styles.caption}>{children}</Text>;
+}
+
+function Note({ children }: { children: string }): React.JSX.Element {
+  return <Text style={styles.note}>{children}</Text>;
+}
+
+function ErrorLine({ text }: { text: string }): React.JSX.Element {
+  return (
+    <Text style={styles.error} accessibilityRole="alert">
+      {text}
+    </Text>
+  );
+}
+
+function Spinner({ label }: { label: string }): React.JSX.Element {
+  return <ActivityIndicator style={styles.spinner} color={palette.green} accessibilityLabel={label} />;
+}
+
+function BackLink({ label, onPress }: { label: string; onPress: () => void }): React.JSX.Element {
+  return (
+    <Button mode="text" textColor={palette.darkGreen} onPress={onPress} style={styles.backLink} compact>
+      {label}
+    </Button>
+  );
+}
+
+function TextLink({ label, onPress }: { label: string; onPress: () => void }): React.JSX.Element {
+  return (
+    <Button mode="text" textColor={palette.darkGreen} onPress={onPress}>
+      {label}
+    </Button>
+  );
+}
+
+/** A filled button whose label gives way to a small spinner while its request runs. */
+function FilledButton({
+  label,
+  busy,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <Button
+      {...filledButtonProps}
+      disabled={busy}
+      onPress={onPress}
+      accessibilityLabel={label}
+      style={[filledButtonProps.style, busy ? styles.busyButton : null]}
+    >
+      {busy ? <ActivityIndicator size="small" color={palette.white} /> : label}
+    </Button>
+  );
+}
+
+function CodeBox({
+  caption,
+  value,
+  children,
+}: {
+  caption: string;
+  value: string;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <View style={styles.codeBox}>
+      <Text style={styles.caption}>{caption}</Text>
+      <Text style={styles.code} selectable>
+        {value}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function OutlinedAction({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'phone' | 'chat-outline';
+  label: string;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <Button
+      mode="outlined"
+      icon={icon}
+      textColor={palette.darkGreen}
+      style={styles.outlined}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
+  card: {
+    width: '100%',
+    maxWidth: 428,
+    alignSelf: 'center',
+    backgroundColor: palette.white,
+    borderRadius: 20,
+    padding: 24,
+    gap: 12,
+  },
+  title: { fontSize: 26, fontWeight: '800', color: palette.darkGreen },
+  subtitle: { fontSize: 15, lineHeight: 21, color: palette.greyGreen },
+  centred: { textAlign: 'center' },
+  caption: { fontSize: 12, fontWeight: '700', letterSpacing: 1, color: palette.greyGreen },
+  note: { fontSize: 13, color: palette.greyGreen, textAlign: 'center' },
+  error: { fontSize: 14, color: palette.red },
+  fieldError: { color: palette.red, paddingHorizontal: 4, marginTop: -8 },
+  spinner: { marginVertical: 16 },
+  backLink: { alignSelf: 'flex-start', marginLeft: -8 },
+  busyButton: { backgroundColor: palette.green, opacity: 0.7 },
+  tiles: { gap: 10 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 2,
+    borderColor: palette.paleGreen,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    backgroundColor: palette.white,
+  },
+  tilePressed: { backgroundColor: palette.veryPaleGreen },
+  tileText: { flex: 1 },
+  tileLabel: { fontSize: 16, fontWeight: '700', color: palette.darkGreen },
+  tileDescription: { fontSize: 13, color: palette.greyGreen, marginTop: 2 },
+  codeBox: {
+    backgroundColor: palette.veryPaleGreen,
+    borderColor: palette.paleGreen,
+    borderWidth: 2,
+    borderRadius: 16,
+    padding: 16,
+    gap: 8,
+    alignItems: 'center',
+  },
+  code: { fontSize: 28, fontWeight: '800', color: palette.darkGreen, letterSpacing: 1 },
+  outlined: { alignSelf: 'stretch', borderColor: palette.green, borderRadius: 12 },
+  pinArea: { minHeight: 96, alignItems: 'center', justifyContent: 'center', marginVertical: 8 },
+});

@@ -260,6 +260,14 @@ export interface LoginScreenHost {
 
 export const pollPeriodMs = 2000;
 
+const detachedHost: LoginScreenHost = {
+  isShown: () => false,
+  close: () => {},
+  pinField: () => null,
+  openDialer: () => {},
+  openExternal: () => {},
+};
+
 /**
  * The login card's behaviour: owns the view state, the poll timer and every request.
  * Lives as long as the page; the page calls `dispose` when it goes.
@@ -269,12 +277,20 @@ export class LoginScreenState {
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly _listeners = new Set<() => void>();
 
+  private _host: LoginScreenHost = detachedHost;
+
   constructor(
     mode: AuthMode,
     private readonly _app: LoginGateway,
-    private readonly _host: LoginScreenHost,
+    host?: LoginScreenHost,
   ) {
     this._state = initialLoginState(mode);
+    if (host) this._host = host;
+  }
+
+  /** Connects the page once it is mounted; until then every continuation counts it as gone. */
+  attach(host: LoginScreenHost): void {
+    this._host = host;
   }
 
   get state(): LoginViewState {

@@ -119,7 +119,7 @@ const transitions: [string, LoginViewState, LoginEvent, Partial<LoginViewState>]
   }, { _busy: false, _error: 'Неверный пароль', _showRecover: true }],
   ['wrong PIN after a verification keeps "Забыли пароль?"', at({ _step: 5, _busy: true }), {
     type: 'verifyPinAnswered', error: 'Неверный пароль',
-  }, { _error: 'Неверный пароль', _showRecover: false }],
+  }, { _busy: false, _error: 'Неверный пароль', _showRecover: false }],
   ['typing after a wrong PIN hides the message and the button', at({ _step: 5, _error: 'e', _showRecover: true }), {
     type: 'verifyPinTyped',
   }, { _error: null, _showRecover: false }],
