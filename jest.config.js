@@ -11,6 +11,7 @@ module.exports = {
       rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/contract_tests/**/*.test.ts'],
       setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test_support/jest_setup_after_env.ts'],
       transformIgnorePatterns: transformIgnore,
     },
     {

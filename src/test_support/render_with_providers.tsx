@@ -7,7 +7,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../controls/dialogs';
 import { SnackHost } from '../controls/snack_host';
-import type { RootStackParamList, RouteName } from '../main/routes';
+import type { RootScreenProps, RootStackParamList, RouteName } from '../main/routes';
 import { AppScope } from '../state/app_scope';
 import { AppState } from '../state/app_state';
 import { buildAppTheme, navigationTheme } from '../theme/app_theme';
@@ -21,7 +21,7 @@ export const testSafeAreaMetrics: Metrics = {
 };
 
 /** A page registered beside the one under test, so flows can push it and come back. */
-export type TestScreens = Partial<{ [R in RouteName]: React.ComponentType }>;
+export type TestScreens = Partial<{ [R in RouteName]: React.ComponentType<RootScreenProps<R>> | React.ComponentType }>;
 
 export interface RenderWithProvidersOptions {
   /** The state handed to every screen; a fresh `new AppState()` when absent (it does no I/O until asked). */
@@ -82,7 +82,7 @@ export function renderWithProviders(
                 <Stack.Screen
                   key={name}
                   name={name}
-                  component={name === 'Home' ? Home : (screens[name] ?? EmptyPage)}
+                  component={(name === 'Home' ? Home : (screens[name] ?? EmptyPage)) as React.ComponentType}
                 />
               ))}
             </Stack.Navigator>

@@ -1,0 +1,108 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { View } from 'react-native';
+
+import { renderWithProviders } from '../../test_support/render_with_providers';
+import { showChoiceSheet, showConfirmDialog, showTextInputDialog, type TextInputDialogAnswer } from '../dialogs';
+
+const confirmOptions = {
+  title: 'Удалить пост?',
+  message: 'Пост и все его фото будут удалены безвозвратно.',
+  confirmLabel: 'Удалить',
+  cancelLabel: 'Отмена',
+  destructive: true,
+};
+
+/** Presses the Paper dialog's backdrop, the way a tap outside closes it. */
+function tapOutside(): void {
+  // Paper's dialog and modal backdrops are the only elements labelled this way.
+  const backdrops = screen.UNSAFE_root.findAll(
+    (n) => n.props.accessibilityLabel === 'Close modal' && typeof n.props.onPress === 'function',
+  );
+  const backdrop = backdrops[backdrops.length - 1];
+  if (backdrop === undefined) throw new Error('no backdrop on screen');
+  fireEvent.press(backdrop);
+}
+
+/** Opens a dialog and lets it render; the answer comes wrapped, since awaiting a bare promise would wait for it. */
+async function ask<T>(show: () => Promise<T>): Promise<{ answer: Promise<T> }> {
+  let answer!: Promise<T>;
+  await act(async () => {
+    answer = show();
+  });
+  return { answer };
+}
+
+describe('showConfirmDialog', () => {
+  it.each([
+    ['the confirm button', () => fireEvent.press(screen.getByText('Удалить')), true],
+    ['the cancel button', () => fireEvent.press(screen.getByText('Отмена')), false],
+    ['a tap outside', tapOutside, false],
+  ])('answers through %s', async (_how, close, expected) => {
+    renderWithProviders(<View />);
+    const { answer } = await ask(() => showConfirmDialog(confirmOptions));
+    expect(screen.getByText('Пост и все его фото будут удалены безвозвратно.')).toBeTruthy();
+    close();
+    await expect(answer).resolves.toBe(expected);
+    expect(screen.queryByText('Удалить пост?')).toBeNull();
+  });
+
+  it('shows a second question only after the first was answered', async () => {
+    renderWithProviders(<View />);
+    const { answer: first } = await ask(() => showConfirmDialog(confirmOptions));
+    const { answer: second } = await ask(() => showConfirmDialog({ ...confirmOptions, title: 'Удалить черновик?' }));
+    expect(screen.queryByText('Удалить черновик?')).toBeNull();
+    fireEvent.press(screen.getByText('Отмена'));
+    await expect(first).resolves.toBe(false);
+    expect(await screen.findByText('Удалить черновик?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Удалить'));
+    await expect(second).resolves.toBe(true);
+  });
+
+  it('answers no when no host is mounted', async () => {
+    await expect(showConfirmDialog(confirmOptions)).resolves.toBe(false);
+  });
+});
+
+describe('showChoiceSheet', () => {
+  const options = [
+    { label: 'Фото', value: 'image', icon: 'image-outline' as const },
+    { label: 'Видео', value: 'video', icon: 'video-outline' as const },
+  ];
+
+  it('answers the chosen row, or undefined when closed without a choice', async () => {
+    renderWithProviders(<View />);
+    const { answer: chosen } = await ask(() => showChoiceSheet({ options }));
+    fireEvent.press(screen.getByText('Видео'));
+    await expect(chosen).resolves.toBe('video');
+    expect(screen.queryByText('Фото')).toBeNull();
+
+    const { answer: dismissed } = await ask(() => showChoiceSheet({ options }));
+    tapOutside();
+    await expect(dismissed).resolves.toBeUndefined();
+  });
+});
+
+describe('showTextInputDialog', () => {
+  const options = {
+    title: 'Отклонить заявку?',
+    hint: 'Причина отклонения (необязательно)',
+    confirmLabel: 'Отклонить',
+    cancelLabel: 'Отмена',
+    destructive: true,
+    multiline: true,
+    maxLines: 3,
+  };
+
+  it.each<[string, () => void, TextInputDialogAnswer]>([
+    ['confirm', () => fireEvent.press(screen.getByText('Отклонить')), { kind: 'confirmed', text: ' нет ИНН ' }],
+    ['cancel', () => fireEvent.press(screen.getByText('Отмена')), { kind: 'cancelled' }],
+    ['a tap outside', tapOutside, { kind: 'dismissed' }],
+  ])('tells %s apart', async (_how, close, expected) => {
+    renderWithProviders(<View />);
+    const { answer } = await ask(() => showTextInputDialog(options));
+    fireEvent.changeText(screen.getByLabelText('Причина отклонения (необязательно)'), ' нет ИНН ');
+    close();
+    await expect(answer).resolves.toEqual(expected);
+  });
+});

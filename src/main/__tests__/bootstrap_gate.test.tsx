@@ -1,0 +1,104 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { AppState } from '../../state/app_state';
+import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
+import { renderWithProviders } from '../../test_support/render_with_providers';
+import { BootstrapGate } from '../bootstrap_gate';
+
+let srv: HttpFixture;
+
+beforeEach(async () => {
+  srv = await startFixture();
+  srv.on('GET /api/posts', { json: { data: [] } });
+  srv.on('GET /api/suppliers', { json: { data: [] } });
+});
+
+afterEach(async () => {
+  await srv.close();
+});
+
+function stateWithToken(token: string | null): AppState {
+  const store = new MemorySecureStore();
+  if (token !== null) store.entries.set('auth_token', token);
+  return new AppState({ baseUrl: srv.baseUrl, secureStore: store });
+}
+
+async function bootstrapped(app: AppState): Promise<void> {
+  await act(async () => {
+    await app.bootstrap();
+  });
+}
+
+describe('BootstrapGate', () => {
+  it('shows the loading page until the first bootstrap ends, then the home shell for a guest', async () => {
+    const app = stateWithToken(null);
+    renderWithProviders(<BootstrapGate />, { appState: app });
+    expect(screen.getByTestId('bootstrap-loading')).toBeTruthy();
+    expect(screen.queryByText('Злакодар')).toBeNull();
+    await bootstrapped(app);
+    expect(screen.queryByTestId('bootstrap-loading')).toBeNull();
+    expect(screen.getByText('Злакодар')).toBeTruthy();
+    expect(screen.getByLabelText('Лента')).toBeTruthy();
+    expect(srv.requestsTo('GET /api/user')).toHaveLength(0);
+  });
+
+  it.each([
+    [true, 'the PIN lock'],
+    [false, 'the home shell'],
+  ])('a restored user with has_pin %p sees %s', async (hasPin) => {
+    srv.on('GET /api/user', { json: { data: { id: 7, name: 'Ольга', phone: '+79990001122', has_pin: hasPin } } });
+    const app = stateWithToken('tok');
+    renderWithProviders(<BootstrapGate />, { appState: app });
+    await bootstrapped(app);
+    expect(screen.queryByText('Введите пароль') !== null).toBe(hasPin);
+    expect(screen.queryByLabelText('Профиль') !== null).toBe(!hasPin);
+  });
+
+  it('replaces the PIN lock by the home shell once the PIN is accepted', async () => {
+    srv.on('GET /api/user', { json: { data: { id: 7, name: 'Ольга', has_pin: true } } });
+    srv.on('POST /api/auth/verify-pin', { json: { success: true } });
+    const app = stateWithToken('tok');
+    renderWithProviders(<BootstrapGate />, { appState: app });
+    await bootstrapped(app);
+    expect(screen.getByText('Введите пароль')).toBeTruthy();
+    await act(async () => {
+      expect(await app.verifyPin('1234')).toBeNull();
+    });
+    expect(screen.queryByText('Введите пароль')).toBeNull();
+    expect(screen.getByLabelText('Профиль')).toBeTruthy();
+  });
+
+  it('shows the failure page for a failed start with an empty feed; retry shows loading, then the shell', async () => {
+    srv.on('GET /api/posts', { status: 503, json: { message: 'Технические работы' } });
+    const app = stateWithToken(null);
+    renderWithProviders(<BootstrapGate />, { appState: app });
+    await bootstrapped(app);
+    expect(screen.getByText('Сервер недоступен')).toBeTruthy();
+    // Details belong to the generic kind only.
+    expect(screen.queryByText('Технические работы')).toBeNull();
+
+    srv.on('GET /api/posts', { delayMs: 100, json: { data: [] } });
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(screen.getByTestId('bootstrap-loading')).toBeTruthy();
+    expect(await screen.findByLabelText('Лента', {}, { timeout: 3000 })).toBeTruthy();
+    expect(srv.requestsTo('GET /api/posts')).toHaveLength(2);
+  });
+
+  it('keeps the home shell with the old posts when a later refresh fails', async () => {
+    srv.on('GET /api/posts', {
+      json: { data: [{ id: 1, caption: 'Клубника', supplier: { id: 3, name: 'Ферма' }, likes_count: 0 }] },
+    });
+    const app = stateWithToken(null);
+    renderWithProviders(<BootstrapGate />, { appState: app });
+    await bootstrapped(app);
+    srv.on('GET /api/posts', { status: 500, json: { message: 'Ошибка сервера' } });
+    await act(async () => {
+      await app.refreshFeed();
+    });
+    expect(app.loadError).toBe('Ошибка сервера');
+    expect(screen.queryByText('Сервер недоступен')).toBeNull();
+    expect(screen.getByLabelText('Лента')).toBeTruthy();
+  });
+});
