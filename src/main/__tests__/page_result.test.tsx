@@ -50,8 +50,7 @@ describe('pushForResult', () => {
     expect(stackRouteNames(r)).toEqual(['Home']);
   });
 
-  it('resolves undefined when the page is left by back, also when the page never answers', async () => {
-    // Drafts is registered as a page that never calls close.
+  it('resolves undefined when the page is left by back without answering', async () => {
     const r = renderWithProviders(<Opener />, { screens: { Settings: ClosingPage } });
     fireEvent.press(screen.getByText('open'));
     await screen.findByText('Страница');
@@ -66,8 +65,10 @@ describe('pushForResult', () => {
     fireEvent.press(screen.getByText('open'));
     await screen.findByText('Страница');
     // A second page of the same route on top of the first.
-    const second = pushForResult<string>(r.navigation.current as unknown as RootNavigation, 'Settings');
-    await act(async () => {});
+    let second!: Promise<string | undefined>;
+    await act(async () => {
+      second = pushForResult<string>(r.navigation.current as unknown as RootNavigation, 'Settings');
+    });
     expect(stackRouteNames(r)).toEqual(['Home', 'Settings', 'Settings']);
     await act(async () => {
       r.navigation.current?.goBack();
