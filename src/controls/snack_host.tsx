@@ -28,7 +28,7 @@ export function showAppSnack(message: string): void {
 }
 
 /**
- * Keeps snack messages above a bar of `height` at the bottom of the calling
+ * Keeps snack messages above a bar of `height` (above the bottom inset) at the bottom of the calling
  * page (the home shell's navigation) while that page is focused.
  */
 export function useSnackClearance(height: number): void {

@@ -42,7 +42,7 @@ export function HomeShell(): React.JSX.Element {
   const [searchText, setSearchText] = useState('');
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  useSnackClearance(bottomNavHeight + insets.bottom);
+  useSnackClearance(bottomNavHeight);
 
   const openLogin = useCallback(
     () => pushForResult<unknown, 'Login'>(navigation, 'Login', { mode: AuthMode.auth }),
