@@ -1,0 +1,211 @@
+/**
+ * The reference backend as a fastify instance: the API under /api, uploaded media under /media/,
+ * and the exported web app at / with every other page address answered by its index.html.
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { type ConfirmationProvider, DemoConfirmationProvider } from './auth/confirmation_provider';
+import { type ConfirmationLimits, Confirmations, DEFAULT_CONFIRMATION } from './auth/confirmations';
+import { Sessions } from './auth/tokens';
+import { CodeRequestThrottle, DEFAULT_THROTTLE, PinGuard, type ThrottleLimits } from './auth/throttle';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { seedDemoData } from './demo_seed';
+import { HttpError, Messages } from './http_errors';
+import { DEFAULT_MEDIA_LIMITS, MediaStore, type MediaLimits } from './media';
+import { PostViews } from './post_views';
+import { authRoutes } from './routes/auth_routes';
+import { conversationRoutes } from './routes/conversation_routes';
+import { devRoutes } from './routes/dev_routes';
+import { postRoutes } from './routes/post_routes';
+import { sellerRoutes } from './routes/seller_routes';
+import { supplierRoutes } from './routes/supplier_routes';
+import { Users } from './users';
+
+export interface ServerOptions {
+  /** Folder of the database file and the media; created when missing. */
+  dataDir: string;
+  /** The exported web app; null serves none. Default: ./dist. */
+  webDir?: string | null;
+  /** Create the demo farms, posts and accounts when the database is new. Default: false. */
+  seedDemo?: boolean;
+  /** The file with the demo accounts' numbers and PINs. Default: server/demo/demo_accounts.json. */
+  demoAccountsFile?: string;
+  /** Phone confirmation; default: the demo provider confirming after `demoConfirmAfterMs`. */
+  provider?: ConfirmationProvider;
+  /** Default 4000; a negative value never confirms by itself (only the developer endpoint does). */
+  demoConfirmAfterMs?: number;
+  /** Milliseconds since the epoch; tests move it forward to run out locks and attempts. */
+  clock?: () => number;
+  throttle?: Partial<ThrottleLimits>;
+  confirmation?: Partial<ConfirmationLimits>;
+  mediaLimits?: Partial<MediaLimits>;
+  /** Request log: false for none, or a stream to write JSON lines to. Default: none. */
+  log?: false | { stream?: Writable; level?: string };
+  /** Honour X-Forwarded-* from a reverse proxy for client addresses and media URLs. */
+  trustProxy?: boolean;
+  /** Called with every SQL statement run (the benchmark counts them). */
+  onSqlStatement?: (sql: string) => void;
+}
+
+const contexts = new WeakMap<FastifyInstance, ServerContext>();
+
+/** The services behind a built server, for tests and the benchmark. */
+export function contextOf(app: FastifyInstance): ServerContext {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('not a server made by buildServer');
+  return ctx;
+}
+
+function loggerOptions(log: ServerOptions['log']): FastifyServerOptions['logger'] {
+  if (!log) return false;
+  return {
+    level: log.level ?? 'info',
+    ...(log.stream ? { stream: log.stream } : {}),
+    // Requests are logged by method, path and status only: never headers (the bearer token),
+    // query strings or bodies (PINs, codes).
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+    redact: ['req.headers.authorization'],
+  };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const clock = options.clock ?? Date.now;
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const throttleLimits = { ...DEFAULT_THROTTLE, ...options.throttle };
+  const mediaLimits = { ...DEFAULT_MEDIA_LIMITS, ...options.mediaLimits };
+
+  const db = openDatabase(join(dataDir, 'zlakodar.sqlite'), { onStatement: options.onSqlStatement });
+  const provider =
+    options.provider ?? new DemoConfirmationProvider({ confirmAfterMs: options.demoConfirmAfterMs ?? 4000, clock });
+  const ctx: ServerContext = {
+    db,
+    clock,
+    users: new Users(db, clock),
+    sessions: new Sessions(db, clock),
+    pins: new PinGuard(db, clock, throttleLimits),
+    provider,
+    confirmations: new Confirmations(
+      db,
+      provider,
+      new CodeRequestThrottle(db, clock, throttleLimits),
+      clock,
+      { ...DEFAULT_CONFIRMATION, ...options.confirmation },
+    ),
+    media: new MediaStore(dataDir, mediaLimits),
+    posts: new PostViews(db),
+  };
+
+  if (options.seedDemo) {
+    await seedDemoData(ctx, {
+      accountsFile: options.demoAccountsFile ?? join(__dirname, 'demo', 'demo_accounts.json'),
+    });
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(options.log),
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: 1024 * 1024,
+  });
+  contexts.set(app, ctx);
+  app.addHook('onClose', async () => db.close());
+
+  // The client sends "Content-Type: application/json" also on requests without a body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, Messages.badJson), undefined);
+    }
+  });
+
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: false,
+    limits: {
+      fileSize: Math.max(mediaLimits.imageMaxBytes, mediaLimits.videoMaxBytes) + 1,
+      files: 6,
+      fields: 40,
+      parts: 50,
+      fieldSize: 16 * 1024,
+    },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body());
+    const err = error as { statusCode?: number; code?: string };
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ message: 'Запрос слишком большой' });
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(415).send({ message: 'Неподдерживаемый тип содержимого запроса' });
+    }
+    if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(err.statusCode).send({ message: 'Некорректный запрос' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: Messages.internal });
+  });
+
+  await app.register(
+    async (api) => {
+      api.get('/health', async () => ({ status: 'ok' }));
+      authRoutes(api, ctx);
+      postRoutes(api, ctx);
+      supplierRoutes(api, ctx);
+      conversationRoutes(api, ctx);
+      sellerRoutes(api, ctx);
+      devRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(fastifyStatic, {
+    root: ctx.media.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    // Stored files never change: every upload gets a new random name.
+    immutable: true,
+    maxAge: '30d',
+  });
+
+  const webDir = options.webDir === undefined ? resolve('dist') : options.webDir;
+  const webIndex = webDir ? join(webDir, 'index.html') : null;
+  const webReady = webDir !== null && webIndex !== null && existsSync(webIndex);
+  if (webReady) {
+    await app.register(fastifyStatic, { root: resolve(webDir), prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/api/') || path === '/api' || path.startsWith('/media/') || request.method !== 'GET') {
+      return reply.code(404).send({ message: 'Адрес не найден' });
+    }
+    if (webReady && webDir) {
+      // A page address of the single-page app: the app's router takes it from here.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', resolve(webDir));
+    }
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><meta charset="utf-8"><title>Злакодар</title>' +
+          '<p>Веб-приложение не собрано. Соберите его командой <code>npm run web:build</code> и перезапустите сервер.</p>',
+      );
+  });
+
+  return app;
+}

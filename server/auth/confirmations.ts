@@ -1,0 +1,152 @@
+/**
+ * Confirmation attempts: one open attempt per number, valid for a limited time and used once.
+ * MAX link codes are random digits from the system's CSPRNG and stored only as salted hashes.
+ * An attempt is handed over only to the address that asked for it, because the status requests
+ * carry nothing but the number.
+ */
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import type { Db } from '../db';
+import { HttpError } from '../http_errors';
+import type { AttemptInfo, Challenge, ConfirmationProvider, ConfirmMethod } from './confirmation_provider';
+import type { CodeRequestThrottle } from './throttle';
+
+export const LINK_CODE_DIGITS = 6;
+
+export interface ConfirmationLimits {
+  /** How long an attempt can be confirmed and picked up; at most 10 minutes for link codes. */
+  attemptTtlMs: number;
+}
+
+export const DEFAULT_CONFIRMATION: ConfirmationLimits = { attemptTtlMs: 10 * 60_000 };
+
+export interface StartedAttempt extends Challenge {
+  linkCode: string | null;
+  expiresInSeconds: number;
+}
+
+/** The state of the number's latest attempt of one method, as a status request sees it. */
+export type AttemptState = 'confirmed' | 'pending' | 'expired' | 'none';
+
+interface AttemptRow {
+  id: number;
+  phone: string;
+  method: ConfirmMethod;
+  code_salt: string | null;
+  code_hash: string | null;
+  requester_ip: string;
+  created_at: number;
+  expires_at: number;
+  confirmed_at: number | null;
+}
+
+function hashCode(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`, 'utf8').digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function newLinkCode(): string {
+  return String(randomInt(0, 10 ** LINK_CODE_DIGITS)).padStart(LINK_CODE_DIGITS, '0');
+}
+
+export class Confirmations {
+  private readonly st;
+
+  constructor(
+    db: Db,
+    private readonly provider: ConfirmationProvider,
+    private readonly throttle: CodeRequestThrottle,
+    private readonly clock: () => number,
+    private readonly limits: ConfirmationLimits,
+  ) {
+    this.st = {
+      dropOpen: db.prepare('DELETE FROM confirmations WHERE phone = ? OR expires_at < ?'),
+      insert: db.prepare(
+        `INSERT INTO confirmations (phone, method, code_salt, code_hash, requester_ip, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      setCallTo: db.prepare('UPDATE confirmations SET call_to = ? WHERE id = ?'),
+      drop: db.prepare('DELETE FROM confirmations WHERE id = ?'),
+      latest: db.prepare('SELECT * FROM confirmations WHERE phone = ? AND method = ? ORDER BY id DESC LIMIT 1'),
+      latestAny: db.prepare('SELECT * FROM confirmations WHERE phone = ? ORDER BY id DESC LIMIT 1'),
+      openMax: db.prepare(
+        `SELECT * FROM confirmations
+         WHERE method = 'max' AND confirmed_at IS NULL AND expires_at > ? ORDER BY id`,
+      ),
+      confirm: db.prepare('UPDATE confirmations SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL'),
+      consume: db.prepare('DELETE FROM confirmations WHERE id = ? AND confirmed_at IS NOT NULL'),
+    };
+  }
+
+  private info(row: AttemptRow): AttemptInfo {
+    return { id: row.id, phone: row.phone, method: row.method, createdAt: row.created_at };
+  }
+
+  /** Starts a new attempt; earlier open attempts of the number are dropped. */
+  async start(phone: string, method: ConfirmMethod, requesterIp: string): Promise<StartedAttempt> {
+    this.throttle.take(phone);
+    const now = this.clock();
+    const linkCode = method === 'max' ? newLinkCode() : null;
+    const salt = linkCode ? randomBytes(16).toString('hex') : null;
+    this.st.dropOpen.run(phone, now);
+    const id = Number(
+      this.st.insert.run(
+        phone,
+        method,
+        salt,
+        linkCode && salt ? hashCode(salt, linkCode) : null,
+        requesterIp,
+        now,
+        now + this.limits.attemptTtlMs,
+      ).lastInsertRowid,
+    );
+    let challenge: Challenge;
+    try {
+      challenge = await this.provider.start({ id, phone, method, createdAt: now }, linkCode);
+    } catch {
+      this.st.drop.run(id);
+      throw new HttpError(502, 'Сервис подтверждения сейчас недоступен. Попробуйте позже');
+    }
+    if (challenge.callTo) this.st.setCallTo.run(challenge.callTo, id);
+    return { ...challenge, linkCode, expiresInSeconds: Math.round(this.limits.attemptTtlMs / 1000) };
+  }
+
+  /**
+   * The state of the latest attempt; "confirmed" is answered once: the attempt is used up by the
+   * request that sees it confirmed.
+   */
+  async check(phone: string, method: ConfirmMethod, requesterIp: string): Promise<AttemptState> {
+    const row = this.st.latest.get(phone, method) as AttemptRow | undefined;
+    if (!row) return 'none';
+    if (row.expires_at <= this.clock()) return 'expired';
+    // Another address polling the same number learns nothing and gets nothing.
+    if (row.requester_ip !== requesterIp) return 'pending';
+    if (row.confirmed_at === null) {
+      if (!(await this.provider.isConfirmed(this.info(row)))) return 'pending';
+      this.st.confirm.run(this.clock(), row.id);
+    }
+    return this.st.consume.run(row.id).changes === 1 ? 'confirmed' : 'none';
+  }
+
+  /** Developer shortcut of the demo provider: the latest open attempt of the number is confirmed now. */
+  confirmNow(phone: string): boolean {
+    const row = this.st.latestAny.get(phone) as AttemptRow | undefined;
+    if (!row || row.expires_at <= this.clock()) return false;
+    this.st.confirm.run(this.clock(), row.id);
+    return true;
+  }
+
+  /** A bot received this code: the open MAX attempt it belongs to is confirmed. */
+  confirmLinkCode(code: string): boolean {
+    if (!new RegExp(`^\\d{${LINK_CODE_DIGITS}}$`).test(code)) return false;
+    const rows = this.st.openMax.all(this.clock()) as AttemptRow[];
+    const match = rows.find((r) => r.code_salt && r.code_hash && sameHash(hashCode(r.code_salt, code), r.code_hash));
+    if (!match) return false;
+    return this.st.confirm.run(this.clock(), match.id).changes === 1;
+  }
+}

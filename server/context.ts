@@ -1,0 +1,59 @@
+/** What every route group shares: the database, the services over it and the signed-in viewer. */
+import type { FastifyRequest } from 'fastify';
+
+import type { ConfirmationProvider } from './auth/confirmation_provider';
+import type { Confirmations } from './auth/confirmations';
+import { bearerToken, type SessionRecord, type Sessions } from './auth/tokens';
+import type { PinGuard } from './auth/throttle';
+import type { Db } from './db';
+import { HttpError, Messages } from './http_errors';
+import type { MediaStore } from './media';
+import type { PostViews } from './post_views';
+import type { UserRow, Users } from './users';
+
+export interface Viewer {
+  user: UserRow;
+  session: SessionRecord;
+  token: string;
+}
+
+export interface ServerContext {
+  db: Db;
+  clock: () => number;
+  users: Users;
+  sessions: Sessions;
+  pins: PinGuard;
+  provider: ConfirmationProvider;
+  confirmations: Confirmations;
+  media: MediaStore;
+  posts: PostViews;
+}
+
+const viewers = new WeakMap<FastifyRequest, Viewer | null>();
+
+/** The signed-in user of the request, or null for a guest or a token the server does not know. */
+export function viewerOf(ctx: ServerContext, request: FastifyRequest): Viewer | null {
+  if (viewers.has(request)) return viewers.get(request) ?? null;
+  let viewer: Viewer | null = null;
+  const token = bearerToken(request.headers.authorization);
+  if (token) {
+    const session = ctx.sessions.find(token);
+    const user = session ? ctx.users.byId(session.userId) : null;
+    if (session && user) viewer = { user, session, token };
+  }
+  viewers.set(request, viewer);
+  return viewer;
+}
+
+/** The signed-in user, or a 401 refusal. */
+export function requireViewer(ctx: ServerContext, request: FastifyRequest): Viewer {
+  const viewer = viewerOf(ctx, request);
+  if (!viewer) throw new HttpError(401, Messages.notSignedIn);
+  return viewer;
+}
+
+export function requireAdmin(ctx: ServerContext, request: FastifyRequest): Viewer {
+  const viewer = requireViewer(ctx, request);
+  if (viewer.user.role !== 'admin') throw new HttpError(403, Messages.adminsOnly);
+  return viewer;
+}

@@ -1,0 +1,197 @@
+/**
+ * The SQLite database of the reference backend: opening, pragmas and the schema migrations.
+ *
+ * Every statement in the backend is a prepared statement with bound parameters; nothing here or
+ * elsewhere builds SQL from outside input.
+ */
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export interface OpenDatabaseOptions {
+  /** Called with the SQL text of every statement run; the benchmark counts them. */
+  onStatement?: (sql: string) => void;
+}
+
+/** Schema changes in order; the database's user_version is the number applied so far. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id            INTEGER PRIMARY KEY,
+    phone         TEXT NOT NULL UNIQUE,
+    name          TEXT NOT NULL,
+    role          TEXT NOT NULL DEFAULT 'buyer' CHECK (role IN ('buyer', 'supplier', 'admin')),
+    seller_status TEXT NOT NULL DEFAULT 'not_applied'
+                  CHECK (seller_status IN ('not_applied', 'pending', 'approved', 'rejected')),
+    pin_hash      TEXT,
+    emoji         TEXT,
+    location      TEXT NOT NULL DEFAULT '',
+    color         TEXT NOT NULL DEFAULT '#43A047',
+    orders_count  INTEGER NOT NULL DEFAULT 0,
+    created_at    TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id         INTEGER PRIMARY KEY,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    via        TEXT NOT NULL CHECK (via IN ('confirmation', 'pin')),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE pin_failures (
+    phone        TEXT PRIMARY KEY,
+    failures     INTEGER NOT NULL,
+    locked_until INTEGER
+  );
+
+  CREATE TABLE confirmations (
+    id           INTEGER PRIMARY KEY,
+    phone        TEXT NOT NULL,
+    method       TEXT NOT NULL,
+    code_salt    TEXT,
+    code_hash    TEXT,
+    call_to      TEXT,
+    requester_ip TEXT NOT NULL,
+    created_at   INTEGER NOT NULL,
+    expires_at   INTEGER NOT NULL,
+    confirmed_at INTEGER
+  );
+  CREATE INDEX confirmations_phone ON confirmations(phone, id);
+
+  CREATE TABLE code_requests (
+    phone TEXT NOT NULL,
+    at    INTEGER NOT NULL
+  );
+  CREATE INDEX code_requests_phone ON code_requests(phone, at);
+
+  CREATE TABLE posts (
+    id                INTEGER PRIMARY KEY,
+    supplier_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    caption           TEXT NOT NULL,
+    tags              TEXT NOT NULL DEFAULT '[]',
+    price_num         REAL,
+    unit              TEXT NOT NULL DEFAULT 'кг',
+    location          TEXT NOT NULL DEFAULT '',
+    emoji             TEXT NOT NULL DEFAULT '🌿',
+    gradient_colors   TEXT NOT NULL DEFAULT '["#D0F0C0","#4CAF50"]',
+    badge             TEXT,
+    moderation_status TEXT NOT NULL DEFAULT 'approved'
+                      CHECK (moderation_status IN ('approved', 'pending', 'rejected')),
+    is_hidden         INTEGER NOT NULL DEFAULT 0,
+    is_blocked        INTEGER NOT NULL DEFAULT 0,
+    published_at      TEXT NOT NULL,
+    updated_at        TEXT NOT NULL
+  );
+  CREATE INDEX posts_feed ON posts(published_at DESC, id DESC);
+  CREATE INDEX posts_supplier ON posts(supplier_id);
+
+  CREATE TABLE post_media (
+    id        INTEGER PRIMARY KEY,
+    post_id   INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    type      TEXT NOT NULL CHECK (type IN ('image', 'video')),
+    file_name TEXT NOT NULL,
+    position  INTEGER NOT NULL
+  );
+  CREATE INDEX post_media_post ON post_media(post_id, position);
+
+  CREATE TABLE likes (
+    post_id    INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (post_id, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX likes_user ON likes(user_id);
+
+  CREATE TABLE comments (
+    id               INTEGER PRIMARY KEY,
+    post_id          INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    text             TEXT NOT NULL,
+    is_order_comment INTEGER NOT NULL DEFAULT 0,
+    created_at       TEXT NOT NULL
+  );
+  CREATE INDEX comments_post ON comments(post_id, id);
+  CREATE INDEX comments_user ON comments(user_id);
+
+  CREATE TABLE follows (
+    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    supplier_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (user_id, supplier_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX follows_supplier ON follows(supplier_id);
+
+  CREATE TABLE conversations (
+    id              INTEGER PRIMARY KEY,
+    starter_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    supplier_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    post_id         INTEGER REFERENCES posts(id) ON DELETE SET NULL,
+    created_at      TEXT NOT NULL,
+    last_message_at TEXT
+  );
+  CREATE INDEX conversations_starter ON conversations(starter_id);
+  CREATE INDEX conversations_supplier ON conversations(supplier_id);
+
+  CREATE TABLE messages (
+    id              INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    author_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    text            TEXT NOT NULL,
+    media_file      TEXT,
+    media_type      TEXT CHECK (media_type IN ('image', 'video')),
+    created_at      TEXT NOT NULL,
+    read_at         TEXT
+  );
+  CREATE INDEX messages_conversation ON messages(conversation_id, id);
+
+  CREATE TABLE seller_applications (
+    id             INTEGER PRIMARY KEY,
+    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    farm_name      TEXT NOT NULL,
+    location       TEXT NOT NULL DEFAULT '',
+    description    TEXT NOT NULL DEFAULT '',
+    full_name      TEXT NOT NULL,
+    inn            TEXT NOT NULL DEFAULT '',
+    status         TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    review_comment TEXT,
+    reviewed_by    INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    created_at     TEXT NOT NULL,
+    reviewed_at    TEXT
+  );
+  CREATE INDEX seller_applications_user ON seller_applications(user_id, id);
+  CREATE INDEX seller_applications_status ON seller_applications(status, id);
+  `,
+];
+
+/** Opens (creating when needed) the database file and brings its schema up to date. */
+export function openDatabase(file: string, options: OpenDatabaseOptions = {}): Db {
+  const onStatement = options.onStatement;
+  const db = new Database(file, onStatement ? { verbose: (sql) => onStatement(String(sql)) } : {});
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      // user_version takes no bound parameter; the value is our own loop counter.
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** The database's schema version (the number of migrations applied). */
+export function schemaVersion(db: Db): number {
+  return Number(db.pragma('user_version', { simple: true }));
+}
+
+/** Current time as the ISO 8601 text stored in the database. */
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}

@@ -1,0 +1,43 @@
+/**
+ * Starts the reference backend: `npx tsx server/main.ts`.
+ * Settings: HOST (127.0.0.1), PORT (8080), DATA_DIR (./.data), WEB_DIR (./dist),
+ * DEMO_CONFIRM_AFTER_MS (4000), TRUST_PROXY (off).
+ */
+import { buildServer } from './app';
+import { readSettings } from './config';
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    webDir: settings.webDir,
+    seedDemo: true,
+    demoConfirmAfterMs: settings.demoConfirmAfterMs,
+    trustProxy: settings.trustProxy,
+    log: { level: 'info' },
+  });
+
+  let closing = false;
+  const close = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'close failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => close('SIGINT'));
+  process.on('SIGTERM', () => close('SIGTERM'));
+
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  app.log.info(`Злакодар: ${address} (data: ${settings.dataDir})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,206 @@
+/**
+ * Uploaded photos and videos: streamed from the multipart request straight to a temporary file,
+ * checked by their first bytes and their size as they arrive, and moved under a random name into
+ * the media folder, which is served under /media/.
+ */
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type TransformCallback, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyRequest } from 'fastify';
+
+import { HttpError, Messages } from './http_errors';
+import { type DetectedType, detectType, type MediaKind, SNIFF_BYTES } from './media_types';
+
+export const MIB = 1024 * 1024;
+
+export interface MediaLimits {
+  imageMaxBytes: number;
+  videoMaxBytes: number;
+}
+
+export const DEFAULT_MEDIA_LIMITS: MediaLimits = { imageMaxBytes: 10 * MIB, videoMaxBytes: 50 * MIB };
+
+/** A file received and checked, waiting in the temporary folder until `commit`. */
+export interface Upload {
+  field: string;
+  type: DetectedType;
+  size: number;
+  tmpPath: string;
+}
+
+export interface MultipartForm {
+  /** Text fields as [name, value], in the order received. */
+  fields: [string, string][];
+  files: Upload[];
+}
+
+/** Which file fields a form takes, and what they must hold ("any" for a photo or a video). */
+export type FileFieldSpec = Record<string, MediaKind | 'any'>;
+
+const tooLargeMessage = (kind: MediaKind, limits: MediaLimits): string =>
+  kind === 'image'
+    ? `Фото слишком большое: не больше ${Math.round(limits.imageMaxBytes / MIB)} МБ`
+    : `Видео слишком большое: не больше ${Math.round(limits.videoMaxBytes / MIB)} МБ`;
+
+const wrongTypeMessage = (expected: MediaKind | 'any'): string =>
+  expected === 'image'
+    ? 'Файл не похож на фото: подходят JPEG, PNG, WebP и HEIC'
+    : expected === 'video'
+      ? 'Файл не похож на видео: подходят MP4, MOV и WebM'
+      : 'Можно прикрепить только фото (JPEG, PNG, WebP, HEIC) или видео (MP4, MOV, WebM)';
+
+/**
+ * Passes bytes on to the file until the first bytes show what the file is and the size passes its
+ * limit; from then on it swallows the rest, so the request is still read to its end and the
+ * client gets the answer instead of a broken connection.
+ */
+class CheckedSink extends Transform {
+  head = Buffer.alloc(0);
+  size = 0;
+  type: DetectedType | null = null;
+  refusal: HttpError | null = null;
+
+  constructor(
+    private readonly expected: MediaKind | 'any',
+    private readonly limits: MediaLimits,
+  ) {
+    super();
+  }
+
+  private decide(): void {
+    this.type = detectType(this.head);
+    if (!this.type || (this.expected !== 'any' && this.type.kind !== this.expected)) {
+      this.refusal = new HttpError(415, wrongTypeMessage(this.expected));
+    }
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    if (this.refusal) return done();
+    this.size += chunk.length;
+    if (!this.type && this.head.length < SNIFF_BYTES) {
+      this.head = Buffer.concat([this.head, chunk.subarray(0, SNIFF_BYTES - this.head.length)]);
+      if (this.head.length >= SNIFF_BYTES) this.decide();
+      if (this.refusal) return done();
+    }
+    const kind = this.type?.kind ?? (this.expected === 'any' ? 'video' : this.expected);
+    const max = kind === 'image' ? this.limits.imageMaxBytes : this.limits.videoMaxBytes;
+    if (this.size > max) {
+      this.refusal = new HttpError(413, tooLargeMessage(kind, this.limits));
+      return done();
+    }
+    done(null, chunk);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (!this.refusal && !this.type) this.decide();
+    if (!this.refusal && this.type) {
+      const max = this.type.kind === 'image' ? this.limits.imageMaxBytes : this.limits.videoMaxBytes;
+      if (this.size > max) this.refusal = new HttpError(413, tooLargeMessage(this.type.kind, this.limits));
+    }
+    done();
+  }
+}
+
+export class MediaStore {
+  readonly mediaDir: string;
+  readonly tmpDir: string;
+
+  constructor(
+    dataDir: string,
+    readonly limits: MediaLimits,
+  ) {
+    this.mediaDir = join(dataDir, 'media');
+    this.tmpDir = join(dataDir, 'uploads_tmp');
+    mkdirSync(this.mediaDir, { recursive: true });
+    mkdirSync(this.tmpDir, { recursive: true });
+    // Leftovers of a process that stopped in the middle of an upload.
+    for (const name of readdirSync(this.tmpDir)) rmSync(join(this.tmpDir, name), { force: true });
+  }
+
+  /** The absolute address of a stored file, built from the request's own scheme and host. */
+  static url(origin: string, fileName: string): string {
+    return `${origin}/media/${encodeURIComponent(fileName)}`;
+  }
+
+  static originOf(request: FastifyRequest): string {
+    return `${request.protocol}://${request.host}`;
+  }
+
+  /**
+   * Reads a multipart form. Files go to disk as they arrive; a refused file ends the whole form
+   * with its refusal once the request has been read, and nothing of it is kept.
+   */
+  async readForm(request: FastifyRequest, fileFields: FileFieldSpec): Promise<MultipartForm> {
+    if (!request.isMultipart()) throw new HttpError(415, Messages.multipartExpected);
+    const form: MultipartForm = { fields: [], files: [] };
+    let refusal: HttpError | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          if (part.valueTruncated || part.fieldnameTruncated) {
+            refusal ??= new HttpError(422, 'Слишком длинное значение поля', { [part.fieldname]: ['Слишком длинный текст'] });
+          }
+          form.fields.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value)]);
+          continue;
+        }
+        const expected = fileFields[part.fieldname];
+        if (!expected || refusal) {
+          await pipeline(part.file, devNull());
+          continue;
+        }
+        const tmpPath = join(this.tmpDir, randomBytes(16).toString('hex'));
+        const sink = new CheckedSink(expected, this.limits);
+        await pipeline(part.file, sink, createWriteStream(tmpPath));
+        if (sink.refusal || !sink.type) {
+          refusal ??= sink.refusal ?? new HttpError(415, wrongTypeMessage(expected));
+          await unlink(tmpPath).catch(() => undefined);
+          continue;
+        }
+        form.files.push({ field: part.fieldname, type: sink.type, size: sink.size, tmpPath });
+      }
+    } catch (error) {
+      await this.discard(form.files);
+      throw multipartRefusal(error, this.limits);
+    }
+    if (refusal) {
+      await this.discard(form.files);
+      throw refusal;
+    }
+    return form;
+  }
+
+  /** Moves a checked upload into the media folder; returns its stored file name. */
+  async commit(upload: Upload): Promise<string> {
+    const name = `${randomBytes(16).toString('hex')}.${upload.type.ext}`;
+    await rename(upload.tmpPath, join(this.mediaDir, name));
+    return name;
+  }
+
+  async discard(uploads: Upload[]): Promise<void> {
+    await Promise.all(uploads.map((u) => unlink(u.tmpPath).catch(() => undefined)));
+  }
+
+  /** Deletes stored files; a file that is already gone is fine. */
+  async remove(fileNames: Iterable<string>): Promise<void> {
+    await Promise.all(
+      [...fileNames].map((name) => unlink(join(this.mediaDir, name)).catch(() => undefined)),
+    );
+  }
+}
+
+const devNull = (): Writable => new Writable({ write: (_chunk, _enc, done) => done() });
+
+function multipartRefusal(error: unknown, limits: MediaLimits): HttpError {
+  if (error instanceof HttpError) return error;
+  const code = (error as { code?: string } | null)?.code ?? '';
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, tooLargeMessage('video', limits));
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+    return new HttpError(413, 'Слишком много файлов или полей в одном запросе');
+  }
+  if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return new HttpError(415, Messages.multipartExpected);
+  return new HttpError(400, 'Запрос с файлами оборван или повреждён');
+}

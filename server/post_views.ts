@@ -1,0 +1,197 @@
+/**
+ * Posts as the API shows them. Lists are loaded in a fixed number of statements whatever their
+ * length: one for the posts, then one each for their media, comments, like counts and the viewer's
+ * likes, all keyed by the list of post ids.
+ */
+import type { Db } from './db';
+import { MediaStore } from './media';
+
+export interface PostRow {
+  id: number;
+  supplier_id: number;
+  caption: string;
+  tags: string;
+  price_num: number | null;
+  unit: string;
+  location: string;
+  emoji: string;
+  gradient_colors: string;
+  badge: string | null;
+  moderation_status: 'approved' | 'pending' | 'rejected';
+  is_hidden: number;
+  is_blocked: number;
+  published_at: string;
+  s_name: string;
+  s_color: string;
+  s_emoji: string | null;
+}
+
+interface MediaRow {
+  id: number;
+  post_id: number;
+  type: 'image' | 'video';
+  file_name: string;
+}
+
+interface CommentRow {
+  id: number;
+  post_id: number;
+  user_id: number;
+  text: string;
+  is_order_comment: number;
+  created_at: string;
+  user_name: string;
+}
+
+type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+export type JsonMap = { [key: string]: Json };
+
+/** Most comments a post carries in a list; one post alone carries all of them. */
+export const LIST_COMMENTS_PER_POST = 20;
+/** Posts in the feed when the client asks for no other number. */
+export const FEED_DEFAULT_LIMIT = 100;
+
+const SELECT_POST = `
+  SELECT p.*, u.name AS s_name, u.color AS s_color, u.emoji AS s_emoji
+  FROM posts p JOIN users u ON u.id = p.supplier_id`;
+
+/** Visible in the feed: approved by moderation, not hidden by the seller, not blocked. */
+export const isPublic = (post: Pick<PostRow, 'moderation_status' | 'is_hidden' | 'is_blocked'>): boolean =>
+  post.moderation_status === 'approved' && post.is_hidden === 0 && post.is_blocked === 0;
+
+const priceFormat = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 2 });
+
+export function priceText(priceNum: number | null, unit: string): string {
+  if (priceNum === null) return 'Цена договорная';
+  return `${priceFormat.format(priceNum)} ₽/${unit}`;
+}
+
+export function initialOf(name: string): string {
+  const letter = /\p{L}/u.exec(name.replace(/^[^«"]*[«"]/u, '')) ?? /\p{L}/u.exec(name);
+  return letter ? letter[0].toLocaleUpperCase('ru-RU') : 'Ф';
+}
+
+/** A short title of a post for the chat: the first line of its caption without tags. */
+export function postTitle(caption: string): string {
+  const line = (caption.split('\n')[0] ?? '').replace(/#[\p{L}\p{N}_]+/gu, '').replace(/\s+/g, ' ').trim();
+  const chars = [...line];
+  return chars.length > 60 ? `${chars.slice(0, 59).join('')}…` : line || 'Пост';
+}
+
+export class PostViews {
+  private readonly st;
+
+  constructor(db: Db) {
+    this.st = {
+      feed: db.prepare(
+        `${SELECT_POST}
+         WHERE p.moderation_status = 'approved' AND p.is_hidden = 0 AND p.is_blocked = 0
+         ORDER BY p.published_at DESC, p.id DESC LIMIT ?`,
+      ),
+      bySupplier: db.prepare(`${SELECT_POST} WHERE p.supplier_id = ? ORDER BY p.published_at DESC, p.id DESC`),
+      one: db.prepare(`${SELECT_POST} WHERE p.id = ?`),
+      media: db.prepare(
+        `SELECT id, post_id, type, file_name FROM post_media
+         WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position, id`,
+      ),
+      comments: db.prepare(
+        `SELECT id, post_id, user_id, text, is_order_comment, created_at, user_name FROM (
+           SELECT c.*, u.name AS user_name,
+                  ROW_NUMBER() OVER (PARTITION BY c.post_id ORDER BY c.id DESC) AS newest
+           FROM comments c JOIN users u ON u.id = c.user_id
+           WHERE c.post_id IN (SELECT value FROM json_each(?))
+         ) WHERE newest <= ? ORDER BY post_id, id`,
+      ),
+      likeCounts: db.prepare(
+        `SELECT post_id, COUNT(*) AS n FROM likes
+         WHERE post_id IN (SELECT value FROM json_each(?)) GROUP BY post_id`,
+      ),
+      viewerLikes: db.prepare(
+        'SELECT post_id FROM likes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))',
+      ),
+    };
+  }
+
+  feedRows(limit: number): PostRow[] {
+    return this.st.feed.all(limit) as PostRow[];
+  }
+
+  supplierRows(supplierId: number): PostRow[] {
+    return this.st.bySupplier.all(supplierId) as PostRow[];
+  }
+
+  row(id: number): PostRow | null {
+    return (this.st.one.get(id) as PostRow | undefined) ?? null;
+  }
+
+  /** The API objects of the posts, in the order given. */
+  toJson(rows: PostRow[], viewerId: number | null, origin: string, commentsPerPost: number): JsonMap[] {
+    if (rows.length === 0) return [];
+    const ids = JSON.stringify(rows.map((r) => r.id));
+    const media = groupBy(this.st.media.all(ids) as MediaRow[]);
+    const comments = groupBy(this.st.comments.all(ids, commentsPerPost) as CommentRow[]);
+    const likes = new Map(
+      (this.st.likeCounts.all(ids) as { post_id: number; n: number }[]).map((r) => [r.post_id, r.n]),
+    );
+    const liked = new Set(
+      viewerId === null
+        ? []
+        : (this.st.viewerLikes.all(viewerId, ids) as { post_id: number }[]).map((r) => r.post_id),
+    );
+    return rows.map((post) => ({
+      id: post.id,
+      supplier: {
+        id: post.supplier_id,
+        name: post.s_name,
+        initial: initialOf(post.s_name),
+        color: post.s_color,
+        emoji: post.s_emoji,
+      },
+      emoji: post.emoji,
+      gradient_colors: JSON.parse(post.gradient_colors) as string[],
+      media: (media.get(post.id) ?? []).map((m) => ({
+        id: m.id,
+        type: m.type,
+        url: MediaStore.url(origin, m.file_name),
+      })),
+      badge: post.badge,
+      price: priceText(post.price_num, post.unit),
+      price_num: post.price_num ?? 0,
+      unit: post.unit,
+      location: post.location,
+      caption: post.caption,
+      tags: JSON.parse(post.tags) as string[],
+      published_at: post.published_at,
+      likes_count: likes.get(post.id) ?? 0,
+      is_liked: liked.has(post.id),
+      comments: (comments.get(post.id) ?? []).map((c) => commentJson(c, viewerId)),
+      moderation_status: post.moderation_status,
+      is_hidden: post.is_hidden === 1,
+      is_blocked: post.is_blocked === 1,
+    }));
+  }
+}
+
+export function commentJson(
+  c: Omit<CommentRow, 'post_id'> & { post_id?: number },
+  viewerId: number | null,
+): JsonMap {
+  return {
+    id: c.id,
+    user: c.user_name,
+    text: c.text,
+    is_order_comment: c.is_order_comment === 1,
+    mine: viewerId !== null && c.user_id === viewerId,
+    created_at: c.created_at,
+  };
+}
+
+function groupBy<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
+  const map = new Map<number, T[]>();
+  for (const row of rows) {
+    const list = map.get(row.post_id);
+    if (list) list.push(row);
+    else map.set(row.post_id, [row]);
+  }
+  return map;
+}

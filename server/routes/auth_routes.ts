@@ -1,0 +1,142 @@
+/** Sign-in by phone confirmation or PIN, the PIN itself, signing out and deleting the account. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { ConfirmMethod } from '../auth/confirmation_provider';
+import { canonicalPhone, phoneFormatMessage } from '../auth/phone';
+import { hashPin, PIN_PATTERN, pinMatches, spendPinCheck } from '../auth/pins';
+import { type ServerContext, requireViewer } from '../context';
+import { HttpError, validationError } from '../http_errors';
+import { type UserRow, userJson } from '../users';
+import { fieldsOf, textField } from '../validation';
+
+function phoneOf(request: FastifyRequest): string {
+  const phone = canonicalPhone(textField(fieldsOf(request.body), 'phone') ?? '');
+  if (!phone) throw validationError({ phone: [phoneFormatMessage] });
+  return phone;
+}
+
+function pinOf(request: FastifyRequest): string {
+  const pin = textField(fieldsOf(request.body), 'pin') ?? '';
+  if (!PIN_PATTERN.test(pin)) throw validationError({ pin: ['Пароль — это 4 цифры'] });
+  return pin;
+}
+
+export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const fileNames = {
+    postMedia: ctx.db.prepare(
+      'SELECT m.file_name FROM post_media m JOIN posts p ON p.id = m.post_id WHERE p.supplier_id = ?',
+    ),
+    messageMedia: ctx.db.prepare(
+      `SELECT m.media_file FROM messages m JOIN conversations c ON c.id = m.conversation_id
+       WHERE (c.starter_id = ? OR c.supplier_id = ?) AND m.media_file IS NOT NULL`,
+    ),
+  };
+
+  /** Checks the PIN of a number under the lock of wrong attempts. */
+  async function checkPin(phone: string, pin: string, user: UserRow | null): Promise<void> {
+    const count = ctx.pins.begin(phone);
+    let matches = false;
+    if (user?.pin_hash) matches = await pinMatches(pin, user.pin_hash);
+    else await spendPinCheck(pin);
+    if (!matches) throw ctx.pins.wrong(count);
+    ctx.pins.success(phone);
+  }
+
+  async function confirmationStatus(request: FastifyRequest, method: ConfirmMethod) {
+    const phone = phoneOf(request);
+    const state = await ctx.confirmations.check(phone, method, request.ip);
+    if (state === 'confirmed') {
+      const user = ctx.users.findOrCreate(phone);
+      const token = ctx.sessions.issue(user.id, 'confirmation');
+      return { status: method === 'call' ? 'delivered' : 'confirmed', token, user: userJson(user) };
+    }
+    if (state === 'pending') return { status: method === 'call' ? 'pending' : 'pending_link' };
+    if (state === 'expired' && method === 'call') {
+      return { status: 'timeout', message: 'Время ожидания истекло. Запросите звонок ещё раз' };
+    }
+    return {
+      status: 'not_found',
+      message: method === 'call' ? 'Сессия истекла. Запросите звонок ещё раз' : 'Сессия истекла. Запросите новый код',
+    };
+  }
+
+  api.post('/auth/check-phone', async (request) => {
+    const user = ctx.users.byPhone(phoneOf(request));
+    return { exists: user !== null, has_pin: user?.pin_hash != null };
+  });
+
+  api.get('/auth/methods', async () => ({ methods: ctx.provider.methods }));
+
+  api.post('/auth/send-code', async (request, reply) => {
+    const phone = phoneOf(request);
+    const method = ctx.provider.methods.find((m) => m.code === textField(fieldsOf(request.body), 'method'));
+    if (!method) throw validationError({ method: ['Выберите способ подтверждения: звонок или код в MAX'] });
+    const started = await ctx.confirmations.start(phone, method.code, request.ip);
+    reply.header('Cache-Control', 'no-store');
+    return method.code === 'call'
+      ? { message: started.message, call_to: started.callTo ?? null, expires_in: started.expiresInSeconds }
+      : {
+          message: started.message,
+          link_code: started.linkCode,
+          bot_username: started.botUsername ?? null,
+          bot_link: started.botLink ?? null,
+          expires_in: started.expiresInSeconds,
+        };
+  });
+
+  api.post('/auth/check-wait-call', async (request) => confirmationStatus(request, 'call'));
+  api.post('/auth/max/check', async (request) => confirmationStatus(request, 'max'));
+
+  api.post('/auth/login-pin', async (request) => {
+    const phone = phoneOf(request);
+    const pin = pinOf(request);
+    const user = ctx.users.byPhone(phone);
+    await checkPin(phone, pin, user);
+    // checkPin only passes for an existing user with a PIN.
+    const signedIn = user as UserRow;
+    return { token: ctx.sessions.issue(signedIn.id, 'pin'), user: userJson(signedIn) };
+  });
+
+  api.post('/auth/verify-pin', async (request) => {
+    const { user } = requireViewer(ctx, request);
+    const pin = pinOf(request);
+    if (!user.pin_hash) throw new HttpError(422, 'Пароль ещё не задан');
+    await checkPin(user.phone, pin, user);
+    return { message: 'Пароль принят' };
+  });
+
+  api.post('/auth/set-pin', async (request) => {
+    const { user, session } = requireViewer(ctx, request);
+    const pin = pinOf(request);
+    // Replacing a PIN needs a session opened by confirming the number, not merely one that knew
+    // (or guessed past the lock) the old PIN.
+    if (user.pin_hash && session.origin !== 'confirmation') {
+      throw new HttpError(403, 'Чтобы сменить пароль, подтвердите номер звонком или кодом в MAX');
+    }
+    ctx.users.setPinHash(user.id, await hashPin(pin));
+    ctx.pins.success(user.phone);
+    return { message: 'Пароль сохранён', user: userJson(ctx.users.byId(user.id) as UserRow) };
+  });
+
+  api.post('/auth/logout', async (request) => {
+    const { token } = requireViewer(ctx, request);
+    ctx.sessions.revoke(token);
+    return { message: 'Вы вышли из аккаунта' };
+  });
+
+  api.post('/auth/delete-account', async (request) => {
+    const { user } = requireViewer(ctx, request);
+    const files = ctx.db.transaction(() => {
+      const names = [
+        ...(fileNames.postMedia.all(user.id) as { file_name: string }[]).map((r) => r.file_name),
+        ...(fileNames.messageMedia.all(user.id, user.id) as { media_file: string }[]).map((r) => r.media_file),
+      ];
+      ctx.users.remove(user.id);
+      return names;
+    })();
+    await ctx.media.remove(files);
+    return { message: 'Аккаунт удалён' };
+  });
+
+  api.get('/user', async (request) => ({ data: userJson(requireViewer(ctx, request).user) }));
+}

@@ -1,0 +1,44 @@
+/**
+ * Developer shortcuts of the demo confirmation provider, for browser tests and trying things out:
+ * they exist only with the demo provider and answer only requests from this machine.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { canonicalPhone, phoneFormatMessage } from '../auth/phone';
+import type { ServerContext } from '../context';
+import { HttpError, validationError } from '../http_errors';
+import { fieldsOf, textField } from '../validation';
+
+/** True for 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+}
+
+function assertLocal(request: FastifyRequest): void {
+  // The socket's own address: forwarded headers must not make a remote caller look local.
+  if (!isLoopback(request.socket.remoteAddress)) {
+    throw new HttpError(403, 'Доступно только с этого компьютера');
+  }
+}
+
+export function devRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  if (!ctx.provider.allowsDevConfirm) return;
+
+  api.post('/dev/confirm', async (request) => {
+    assertLocal(request);
+    const phone = canonicalPhone(textField(fieldsOf(request.body), 'phone') ?? '');
+    if (!phone) throw validationError({ phone: [phoneFormatMessage] });
+    if (!ctx.confirmations.confirmNow(phone)) throw new HttpError(404, 'Для этого номера нет ожидающего подтверждения');
+    return { status: 'confirmed', message: 'Номер подтверждён' };
+  });
+
+  /** What a messenger bot does when a user sends it a link code. */
+  api.post('/dev/max-message', async (request) => {
+    assertLocal(request);
+    const code = textField(fieldsOf(request.body), 'code') ?? '';
+    if (!ctx.confirmations.confirmLinkCode(code.trim())) throw new HttpError(404, 'Код не найден или уже использован');
+    return { status: 'confirmed', message: 'Код принят' };
+  });
+}

@@ -1,0 +1,314 @@
+/** The feed, single posts, likes, comments, and the seller's own posts with their uploads. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { type ServerContext, requireViewer, type Viewer, viewerOf } from '../context';
+import { isoTime } from '../db';
+import { type FieldErrors, forbidden, HttpError, Messages, notFound, validationError } from '../http_errors';
+import { MediaStore, type MultipartForm, type Upload } from '../media';
+import { FEED_DEFAULT_LIMIT, isPublic, LIST_COMMENTS_PER_POST, type PostRow } from '../post_views';
+import { fieldsOf, lengthOf, pathId, textField } from '../validation';
+
+export const MAX_IMAGES = 3;
+export const MAX_VIDEOS = 2;
+const ALL_COMMENTS = Number.MAX_SAFE_INTEGER;
+
+/** Hashtags of a caption, without "#", in order of first appearance. */
+export function tagsOf(caption: string): string[] {
+  const tags: string[] = [];
+  for (const match of caption.matchAll(/#([\p{L}\p{N}_]+)/gu)) {
+    if (!tags.includes(match[1])) tags.push(match[1]);
+  }
+  return tags;
+}
+
+/** A price as typed ("150", "149.90", "149,9"), or null for none. */
+export function parsePrice(text: string): number | null | undefined {
+  const value = text.trim().replace(',', '.');
+  if (value === '') return null;
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(value)) return undefined;
+  return Number(value);
+}
+
+const formValue = (form: MultipartForm, name: string): string | undefined =>
+  form.fields.find(([key]) => key === name)?.[1];
+
+interface PostInput {
+  caption?: string;
+  priceNum?: number | null;
+  unit?: string;
+  location?: string;
+}
+
+/** Reads the text fields of a post form; on create every field is read, absent ones get defaults. */
+function postInput(form: MultipartForm, creating: boolean): PostInput {
+  const errors: FieldErrors = {};
+  const input: PostInput = {};
+  const caption = formValue(form, 'caption');
+  if (caption !== undefined || creating) {
+    const text = (caption ?? '').trim();
+    if (text === '') errors.caption = ['Добавьте описание'];
+    else if (lengthOf(text) > 2000) errors.caption = ['Описание не длиннее 2000 символов'];
+    input.caption = text;
+  }
+  const price = formValue(form, 'price');
+  if (price !== undefined || creating) {
+    const value = parsePrice(price ?? '');
+    if (value === undefined) errors.price = ['Цена — это число, например 150 или 149.90'];
+    else input.priceNum = value;
+  }
+  const unit = formValue(form, 'unit')?.trim();
+  if (unit) {
+    if (lengthOf(unit) > 20) errors.unit = ['Единица не длиннее 20 символов'];
+    input.unit = unit;
+  } else if (creating) input.unit = 'кг';
+  const location = formValue(form, 'location');
+  if (location !== undefined || creating) {
+    input.location = (location ?? '').trim();
+    if (lengthOf(input.location) > 200) errors.location = ['Место не длиннее 200 символов'];
+  }
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return input;
+}
+
+function mediaCountErrors(images: number, videos: number): FieldErrors | null {
+  if (images > MAX_IMAGES) return { images: [`Можно не больше ${MAX_IMAGES} фото`] };
+  if (videos > MAX_VIDEOS) return { videos: [`Можно не больше ${MAX_VIDEOS} видео`] };
+  return null;
+}
+
+export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db, posts, media } = ctx;
+  const st = {
+    insertPost: db.prepare(
+      `INSERT INTO posts (supplier_id, caption, tags, price_num, unit, location, emoji, published_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    insertMedia: db.prepare('INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, ?, ?, ?)'),
+    mediaOf: db.prepare('SELECT id, type, file_name, position FROM post_media WHERE post_id = ? ORDER BY position, id'),
+    deleteMedia: db.prepare('DELETE FROM post_media WHERE id = ? AND post_id = ?'),
+    updatePost: db.prepare(
+      `UPDATE posts SET caption = ?, tags = ?, price_num = ?, unit = ?, location = ?, updated_at = ? WHERE id = ?`,
+    ),
+    deletePost: db.prepare('DELETE FROM posts WHERE id = ?'),
+    setHidden: db.prepare('UPDATE posts SET is_hidden = ?, updated_at = ? WHERE id = ?'),
+    liked: db.prepare('SELECT 1 FROM likes WHERE post_id = ? AND user_id = ?'),
+    like: db.prepare('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)'),
+    unlike: db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?'),
+    likeCount: db.prepare('SELECT COUNT(*) AS n FROM likes WHERE post_id = ?'),
+    insertComment: db.prepare('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)'),
+    comment: db.prepare('SELECT id, post_id, user_id FROM comments WHERE id = ?'),
+    deleteComment: db.prepare('DELETE FROM comments WHERE id = ?'),
+  };
+
+  /** The post as the viewer may see it: public posts for everyone, the rest for the owner and admins. */
+  function visiblePost(request: FastifyRequest, viewer: Viewer | null): PostRow {
+    const post = posts.row(pathId((request.params as { id: string }).id, Messages.postNotFound));
+    if (!post) throw notFound(Messages.postNotFound);
+    const privileged = viewer !== null && (viewer.user.id === post.supplier_id || viewer.user.role === 'admin');
+    if (!isPublic(post) && !privileged) throw notFound(Messages.postNotFound);
+    return post;
+  }
+
+  /** The post, which must be the viewer's own (administrators may also delete). */
+  function ownPost(request: FastifyRequest, viewer: Viewer, adminToo: boolean): PostRow {
+    const post = posts.row(pathId((request.params as { id: string }).id, Messages.postNotFound));
+    if (!post) throw notFound(Messages.postNotFound);
+    if (post.supplier_id !== viewer.user.id && !(adminToo && viewer.user.role === 'admin')) {
+      throw forbidden(Messages.notYourPost);
+    }
+    return post;
+  }
+
+  const one = (request: FastifyRequest, id: number, viewerId: number | null) =>
+    posts.toJson([posts.row(id) as PostRow], viewerId, MediaStore.originOf(request), ALL_COMMENTS)[0];
+
+  /** Stores the checked uploads and returns [type, file name] pairs; on failure nothing stays. */
+  async function commitAll(uploads: Upload[]): Promise<[Upload, string][]> {
+    const done: [Upload, string][] = [];
+    try {
+      for (const upload of uploads) done.push([upload, await media.commit(upload)]);
+      return done;
+    } catch (error) {
+      await media.remove(done.map(([, name]) => name));
+      await media.discard(uploads.slice(done.length));
+      throw error;
+    }
+  }
+
+  api.get('/posts', async (request) => {
+    const viewer = viewerOf(ctx, request);
+    const asked = Number((request.query as { limit?: string }).limit);
+    const limit = Number.isInteger(asked) && asked >= 1 && asked <= FEED_DEFAULT_LIMIT ? asked : FEED_DEFAULT_LIMIT;
+    const rows = posts.feedRows(limit);
+    return { data: posts.toJson(rows, viewer?.user.id ?? null, MediaStore.originOf(request), LIST_COMMENTS_PER_POST) };
+  });
+
+  api.get('/posts/:id', async (request) => {
+    const viewer = viewerOf(ctx, request);
+    const post = visiblePost(request, viewer);
+    return { data: one(request, post.id, viewer?.user.id ?? null) };
+  });
+
+  api.get('/my/posts', async (request) => {
+    const viewer = requireViewer(ctx, request);
+    const rows = posts.supplierRows(viewer.user.id);
+    return { data: posts.toJson(rows, viewer.user.id, MediaStore.originOf(request), LIST_COMMENTS_PER_POST) };
+  });
+
+  api.post('/posts/:id/like', async (request) => {
+    const viewer = requireViewer(ctx, request);
+    const post = visiblePost(request, viewer);
+    const liked = db.transaction(() => {
+      if (st.liked.get(post.id, viewer.user.id)) {
+        st.unlike.run(post.id, viewer.user.id);
+        return false;
+      }
+      st.like.run(post.id, viewer.user.id, isoTime(ctx.clock()));
+      return true;
+    })();
+    return { liked, likes_count: (st.likeCount.get(post.id) as { n: number }).n };
+  });
+
+  api.post('/posts/:id/comments', async (request, reply) => {
+    const viewer = requireViewer(ctx, request);
+    const post = visiblePost(request, viewer);
+    const text = (textField(fieldsOf(request.body), 'text') ?? '').trim();
+    if (text === '') throw validationError({ text: ['Напишите комментарий'] });
+    if (lengthOf(text) > 1000) throw validationError({ text: ['Комментарий не длиннее 1000 символов'] });
+    const createdAt = isoTime(ctx.clock());
+    const id = Number(st.insertComment.run(post.id, viewer.user.id, text, createdAt).lastInsertRowid);
+    reply.code(201);
+    return {
+      data: { id, user: viewer.user.name, text, is_order_comment: false, mine: true, created_at: createdAt },
+    };
+  });
+
+  api.delete('/posts/:postId/comments/:commentId', async (request) => {
+    const viewer = requireViewer(ctx, request);
+    const params = request.params as { postId: string; commentId: string };
+    const postId = pathId(params.postId, Messages.postNotFound);
+    const comment = st.comment.get(pathId(params.commentId, Messages.commentNotFound)) as
+      | { id: number; post_id: number; user_id: number }
+      | undefined;
+    if (!comment || comment.post_id !== postId) throw notFound(Messages.commentNotFound);
+    if (comment.user_id !== viewer.user.id && viewer.user.role !== 'admin') throw forbidden(Messages.notYourComment);
+    st.deleteComment.run(comment.id);
+    return { message: 'Комментарий удалён' };
+  });
+
+  api.post('/posts', async (request, reply) => {
+    const viewer = requireViewer(ctx, request);
+    if (viewer.user.role !== 'supplier' && viewer.user.role !== 'admin') throw forbidden(Messages.suppliersOnly);
+    const form = await media.readForm(request, { 'images[]': 'image', 'videos[]': 'video' });
+    let id: number;
+    try {
+      const input = postInput(form, true);
+      const images = form.files.filter((f) => f.field === 'images[]');
+      const videos = form.files.filter((f) => f.field === 'videos[]');
+      const countErrors = mediaCountErrors(images.length, videos.length);
+      if (countErrors) throw validationError(countErrors);
+      const stored = await commitAll([...images, ...videos]);
+      const now = isoTime(ctx.clock());
+      try {
+        id = db.transaction(() => {
+          const caption = input.caption ?? '';
+          const postId = Number(
+            st.insertPost.run(
+              viewer.user.id,
+              caption,
+              JSON.stringify(tagsOf(caption)),
+              input.priceNum ?? null,
+              input.unit ?? 'кг',
+              input.location ?? '',
+              viewer.user.emoji ?? '🌿',
+              now,
+              now,
+            ).lastInsertRowid,
+          );
+          stored.forEach(([upload, name], position) => st.insertMedia.run(postId, upload.type.kind, name, position));
+          return postId;
+        })();
+      } catch (error) {
+        await media.remove(stored.map(([, name]) => name));
+        throw error;
+      }
+    } catch (error) {
+      await media.discard(form.files);
+      throw error;
+    }
+    reply.code(201);
+    return { message: 'Пост опубликован', data: one(request, id, viewer.user.id) };
+  });
+
+  api.post('/posts/:id', async (request) => {
+    const viewer = requireViewer(ctx, request);
+    const post = ownPost(request, viewer, false);
+    const form = await media.readForm(request, { 'images[]': 'image', 'videos[]': 'video' });
+    let removedFiles: string[];
+    try {
+      if (formValue(form, '_method')?.toUpperCase() !== 'PATCH') {
+        throw new HttpError(405, 'Чтобы изменить пост, отправьте поле _method со значением PATCH');
+      }
+      const input = postInput(form, false);
+      const existing = st.mediaOf.all(post.id) as { id: number; type: string; file_name: string; position: number }[];
+      const removedIds = form.fields
+        .filter(([key]) => /^removed_media_ids\[\d*\]$/.test(key))
+        .map(([, value]) => Number(value));
+      if (removedIds.some((mid) => !existing.some((m) => m.id === mid))) {
+        throw validationError({ removed_media_ids: ['У поста нет такого фото или видео'] });
+      }
+      const kept = existing.filter((m) => !removedIds.includes(m.id));
+      const images = form.files.filter((f) => f.field === 'images[]');
+      const videos = form.files.filter((f) => f.field === 'videos[]');
+      const countErrors = mediaCountErrors(
+        kept.filter((m) => m.type === 'image').length + images.length,
+        kept.filter((m) => m.type === 'video').length + videos.length,
+      );
+      if (countErrors) throw validationError(countErrors);
+      const stored = await commitAll([...images, ...videos]);
+      try {
+        db.transaction(() => {
+          const caption = input.caption ?? post.caption;
+          st.updatePost.run(
+            caption,
+            JSON.stringify(tagsOf(caption)),
+            input.priceNum === undefined ? post.price_num : input.priceNum,
+            input.unit ?? post.unit,
+            input.location ?? post.location,
+            isoTime(ctx.clock()),
+            post.id,
+          );
+          for (const mid of removedIds) st.deleteMedia.run(mid, post.id);
+          let position = existing.reduce((max, m) => Math.max(max, m.position), -1);
+          for (const [upload, name] of stored) st.insertMedia.run(post.id, upload.type.kind, name, (position += 1));
+        })();
+      } catch (error) {
+        await media.remove(stored.map(([, name]) => name));
+        throw error;
+      }
+      removedFiles = existing.filter((m) => removedIds.includes(m.id)).map((m) => m.file_name);
+    } catch (error) {
+      await media.discard(form.files);
+      throw error;
+    }
+    await media.remove(removedFiles);
+    return { message: 'Изменения сохранены', data: one(request, post.id, viewer.user.id) };
+  });
+
+  api.delete('/posts/:id', async (request) => {
+    const viewer = requireViewer(ctx, request);
+    const post = ownPost(request, viewer, true);
+    const files = (st.mediaOf.all(post.id) as { file_name: string }[]).map((m) => m.file_name);
+    st.deletePost.run(post.id);
+    await media.remove(files);
+    return { message: 'Пост удалён' };
+  });
+
+  api.post('/posts/:id/visibility', async (request) => {
+    const viewer = requireViewer(ctx, request);
+    const post = ownPost(request, viewer, false);
+    const hidden = post.is_hidden === 0;
+    st.setHidden.run(hidden ? 1 : 0, isoTime(ctx.clock()), post.id);
+    return { is_hidden: hidden, message: hidden ? 'Пост скрыт из ленты' : 'Пост снова виден в ленте' };
+  });
+}
