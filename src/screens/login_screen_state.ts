@@ -110,6 +110,16 @@ export function isExpiryText(text: string): boolean {
   return text.includes('истек') || text.includes('Сессия');
 }
 
+/**
+ * The bot link as an address to open, or null. The link comes from the server, so only web
+ * addresses pass: a "javascript:" or "data:" link must never reach the browser or the system.
+ */
+export function botLinkUrl(link: string | null): string | null {
+  if (link === null) return null;
+  const url = link.trim();
+  return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(url) ? url : null;
+}
+
 /** Digits in the phone field, the +7 prefix included. */
 export function phoneDigitCount(text: string): number {
   return text.replace(/\D/g, '').length;
@@ -388,8 +398,8 @@ export class LoginScreenState {
   }
 
   _openMax(): void {
-    const link = this._state._botLink;
-    if (link !== null && link !== '') this._host.openExternal(link);
+    const url = botLinkUrl(this._state._botLink);
+    if (url !== null) this._host.openExternal(url);
   }
 
   _startPolling(): void {

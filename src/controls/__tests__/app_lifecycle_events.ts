@@ -1,22 +1,27 @@
 import { AppState as RNAppState, type AppStateStatus } from 'react-native';
 
+type AddListener = typeof RNAppState.addEventListener;
+
 /**
  * Drives the app's run state in tests: the preset's stand-in for React Native's app state
  * never reports changes, so subscriptions are captured here and fed by `moveTo`.
  */
 export function captureAppLifecycle(): { moveTo(next: AppStateStatus): void; restore(): void } {
   const listeners = new Set<(next: AppStateStatus) => void>();
-  const spy = jest.spyOn(RNAppState, 'addEventListener').mockImplementation((type, handler) => {
+  const target = RNAppState as { addEventListener: AddListener };
+  const original = target.addEventListener;
+  const capture: AddListener = (type, handler) => {
     const listener = handler as (next: AppStateStatus) => void;
     if (type === 'change') listeners.add(listener);
     return { remove: () => listeners.delete(listener) };
-  });
+  };
+  target.addEventListener = capture;
   return {
     moveTo(next) {
       for (const listener of [...listeners]) listener(next);
     },
     restore() {
-      spy.mockRestore();
+      target.addEventListener = original;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { AuthMode, VerificationMethod } from '../../models/auth';
 import {
+  botLinkUrl,
   initialLoginState,
   loginReducer,
   stepName,
@@ -151,5 +152,20 @@ describe('loginReducer', () => {
     expect([0, 1, 2, 3, 4, 5, 6, -1].map(stepName)).toEqual([
       'phone', 'method', 'call', 'max', 'setPin', 'verifyPin', 'verifyPin', 'verifyPin',
     ]);
+  });
+});
+
+describe('botLinkUrl', () => {
+  it.each([
+    ['https://max.ru/zlakodar_bot', 'https://max.ru/zlakodar_bot'],
+    [' http://max.ru/bot?start=K7 ', 'http://max.ru/bot?start=K7'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<b>x</b>', null],
+    ['max.ru/bot', null],
+    ['https://', null],
+    ['', null],
+    [null, null],
+  ])('%j opens %j', (link, url) => {
+    expect(botLinkUrl(link)).toBe(url);
   });
 });
