@@ -80,7 +80,11 @@ function MediaPager({ media }: { media: PostMedia[] }) {
 
   const total = media.length;
   return (
-    <View style={styles.fill} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+    <View
+      testID="post-media"
+      style={styles.fill}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+    >
       {width > 0 && (
         <FlatList
           testID="post-media-pager"
