@@ -11,10 +11,13 @@ interface SealedEntry {
   data: ArrayBuffer;
 }
 
+// Type tags rather than instanceof: values come back from IndexedDB's structured clone.
+const tagOf = (value: unknown) => Object.prototype.toString.call(value);
+
 function isSealedEntry(value: unknown): value is SealedEntry {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Partial<SealedEntry>;
-  return v.iv instanceof Uint8Array && v.data instanceof ArrayBuffer;
+  return tagOf(v.iv) === '[object Uint8Array]' && tagOf(v.data) === '[object ArrayBuffer]';
 }
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
@@ -77,7 +80,7 @@ export class WebSecureStore implements SecureKeyValueStore {
 
   private async _masterKey(create: boolean): Promise<CryptoKey | null> {
     const stored = await this._get(KEYS, MASTER);
-    if (stored instanceof CryptoKey) return stored;
+    if (tagOf(stored) === '[object CryptoKey]') return stored as CryptoKey;
     if (!create) return null;
     const key = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await this._put(KEYS, MASTER, key);

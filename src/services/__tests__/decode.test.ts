@@ -1,0 +1,69 @@
+import * as fc from 'fast-check';
+
+import { isJsonObject, type JsonValue } from '../../models/json';
+import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { ApiClient, ApiException } from '../api_client';
+import { decodeLatin1 } from '../body_text';
+import { ResponseFormatError } from '../request_errors';
+import { TokenStorage } from '../token_storage';
+
+const api = new ApiClient(new TokenStorage(new MemorySecureStore()), 'http://127.0.0.1:9/api');
+const contentType = fc.oneof(
+  fc.constantFrom(
+    null,
+    'application/json',
+    'application/json; charset=utf-8',
+    'application/json; charset=ISO-8859-1',
+    'text/html',
+    'application/json; charset=us-ascii',
+    'application/json; charset=koi8-r',
+  ),
+  fc.string(),
+);
+const status = fc.oneof(fc.integer({ min: 200, max: 299 }), fc.integer({ min: 100, max: 599 }));
+const utf8 = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
+
+describe('_decode over arbitrary answers', () => {
+  it('returns an object or fails with ApiException or a format error, nothing else', () => {
+    const body = fc.oneof(
+      fc.uint8Array({ maxLength: 64 }),
+      fc.jsonValue().map((v) => utf8(JSON.stringify(v))),
+      fc.string().map(utf8),
+    );
+    fc.assert(
+      fc.property(status, contentType, body, (st, ct, bytes) => {
+        let result: unknown;
+        try {
+          result = api._decode({ status: st, contentType: ct, body: bytes });
+        } catch (e) {
+          expect(e instanceof ApiException || e instanceof ResponseFormatError).toBe(true);
+          if (e instanceof ApiException) {
+            expect(st < 200 || st > 299).toBe(true);
+            expect(typeof e.message).toBe('string');
+            expect(e.statusCode).toBe(st);
+          }
+          return;
+        }
+        expect(st >= 200 && st <= 299).toBe(true);
+        expect(isJsonObject(result)).toBe(true);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('round-trips any JSON value sent as UTF-8 JSON: an object comes back, anything else is {}', () => {
+    fc.assert(
+      fc.property(fc.jsonValue() as fc.Arbitrary<JsonValue>, (value) => {
+        const result = api._decode({ status: 200, contentType: 'application/json', body: utf8(JSON.stringify(value)) });
+        // JSON text keeps -0 as 0, so compare through JSON text as well.
+        expect(JSON.stringify(result)).toBe(isJsonObject(value) ? JSON.stringify(value) : '{}');
+      }),
+    );
+  });
+
+  it('reads every byte as the same code point in Latin-1', () => {
+    const all = new Uint8Array(256).map((_, i) => i);
+    const text = decodeLatin1(all);
+    expect([...text].map((c) => c.charCodeAt(0))).toEqual([...all]);
+  });
+});
