@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BootstrapGate } from '../../main/bootstrap_gate';
+import type { FixtureReply } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames } from '../../test_support/render_with_providers';
 import { palette } from '../../theme/app_theme';
 import { LoginScreen } from '../login_screen';
@@ -60,9 +61,9 @@ describe('PinLockScreen', () => {
   });
 
   it.each([
-    ['a wrong PIN', { status: 401, json: { message: 'Неверный пароль' } } as const, 'Неверный пароль'],
-    ['a lost connection', { drop: true } as const, 'Ошибка связи с сервером'],
-  ])('%s shows its text under four empty red boxes until a digit is typed', async (_name, reply, text) => {
+    ['a wrong PIN', { status: 401, json: { message: 'Неверный пароль' } }, 'Неверный пароль'],
+    ['a lost connection', { drop: true }, 'Ошибка связи с сервером'],
+  ] satisfies [string, FixtureReply, string][])('%s shows its text under four empty red boxes until a digit is typed', async (_name, reply, text) => {
     backend.srv.on('POST /api/auth/verify-pin', reply);
     await lockedStart();
     typePin('0000');
@@ -92,9 +93,9 @@ describe('PinLockScreen', () => {
     expect(backend.srv.requestsTo('POST /api/auth/logout')).toHaveLength(1);
   });
 
-  it.each([
-    ['the guest feed loads', { json: { data: [] } } as const],
-    ['the guest feed cannot be reloaded', { drop: true } as const],
+  it.each<[string, FixtureReply]>([
+    ['the guest feed loads', { json: { data: [] } }],
+    ['the guest feed cannot be reloaded', { drop: true }],
   ])('"Забыли пароль?" opens recovery over the home shell when %s; closing it leaves the shell', async (_n, feed) => {
     const result = await lockedStart();
     backend.srv.on('GET /api/posts', feed);
