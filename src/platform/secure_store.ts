@@ -22,17 +22,17 @@ const OPTIONS: SecureStore.SecureStoreOptions = {
 export class PhoneSecureStore implements SecureKeyValueStore {
   constructor(private readonly _appKeys: readonly string[] = APP_SECURE_KEYS) {}
 
-  getItem(key: string): Promise<string | null> {
+  async getItem(key: string): Promise<string | null> {
     checkStoreKey(key);
     return SecureStore.getItemAsync(key, OPTIONS);
   }
 
-  setItem(key: string, value: string): Promise<void> {
+  async setItem(key: string, value: string): Promise<void> {
     checkStoreKey(key);
     return SecureStore.setItemAsync(key, value, OPTIONS);
   }
 
-  deleteItem(key: string): Promise<void> {
+  async deleteItem(key: string): Promise<void> {
     checkStoreKey(key);
     return SecureStore.deleteItemAsync(key, OPTIONS);
   }
