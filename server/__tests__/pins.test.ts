@@ -1,0 +1,133 @@
+/** PINs: scrypt hashes with their own salt, and a per-number lock after five wrong PINs in a row. */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { hashPin, pinMatches } from '../auth/pins';
+import { call, createUser, type Harness, startServer } from '../test_support/harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startServer();
+});
+
+afterAll(async () => {
+  await h.close();
+});
+
+const login = (phone: string, pin: string) => call(h, 'POST', '/auth/login-pin', { json: { phone, pin } });
+
+describe('PIN hashing', () => {
+  it('uses scrypt with a random salt, so the same PIN never hashes the same twice', async () => {
+    const [a, b] = [await hashPin('4821'), await hashPin('4821')];
+    expect(a).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(a).not.toBe(b);
+    expect(await pinMatches('4821', a)).toBe(true);
+    expect(await pinMatches('4821', b)).toBe(true);
+    expect(await pinMatches('4822', a)).toBe(false);
+  });
+
+  it('refuses stored values that are not our scrypt format instead of comparing them', async () => {
+    expect(await pinMatches('4821', '4821')).toBe(false);
+    expect(await pinMatches('4821', 'sha256$abc')).toBe(false);
+  });
+
+  it('never writes the PIN itself into the database', async () => {
+    const user = await createUser(h);
+    await call(h, 'POST', '/auth/set-pin', { token: user.token, json: { pin: '9183' } });
+    h.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+    const stored = h.ctx.users.byId(user.id)?.pin_hash ?? '';
+    expect(stored.startsWith('scrypt$')).toBe(true);
+    expect(readFileSync(join(h.dataDir, 'zlakodar.sqlite')).toString('latin1')).not.toMatch(/"?pin"?\s*[:=]\s*"?9183/);
+    expect((await login(user.phone, '9183')).status).toBe(200);
+  });
+});
+
+describe('wrong PINs', () => {
+  it('five in a row lock the number for 15 minutes, even for the right PIN', async () => {
+    const user = await createUser(h, { pin: '1111' });
+    const answers = [];
+    for (let i = 0; i < 5; i += 1) answers.push(await login(user.phone, '0000'));
+    expect(answers.map((a) => a.status)).toEqual([422, 422, 422, 422, 429]);
+    expect(answers[0].body.message).toBe('Неверный пароль. Осталось попыток: 4');
+    expect(answers[4].body.message).toBe('Неверный пароль. Вход заблокирован на 15 мин.');
+
+    const locked = await login(user.phone, '1111');
+    expect(locked.status).toBe(429);
+    expect(locked.body.message).toBe('Слишком много неверных попыток. Попробуйте через 15 мин.');
+
+    h.advance(14 * 60_000);
+    expect((await login(user.phone, '1111')).body.message).toBe('Слишком много неверных попыток. Попробуйте через 1 мин.');
+    h.advance(60_000);
+    expect((await login(user.phone, '1111')).status).toBe(200);
+  });
+
+  it('a correct PIN clears the count, so only wrong PINs in a row lead to the lock', async () => {
+    const user = await createUser(h, { pin: '2222' });
+    for (let i = 0; i < 4; i += 1) await login(user.phone, '0000');
+    expect((await login(user.phone, '2222')).status).toBe(200);
+    expect((await login(user.phone, '0000')).body.message).toBe('Неверный пароль. Осталось попыток: 4');
+  });
+
+  it('count per number: one locked number does not lock another', async () => {
+    const a = await createUser(h, { pin: '3333' });
+    const b = await createUser(h, { pin: '3333' });
+    for (let i = 0; i < 5; i += 1) await login(a.phone, '0000');
+    expect((await login(a.phone, '3333')).status).toBe(429);
+    expect((await login(b.phone, '3333')).status).toBe(200);
+  });
+
+  it('the PIN lock screen shares the count with the sign-in by number', async () => {
+    const user = await createUser(h, { pin: '4444' });
+    for (let i = 0; i < 3; i += 1) await login(user.phone, '0000');
+    const verify = (pin: string) => call(h, 'POST', '/auth/verify-pin', { token: user.token, json: { pin } });
+    expect((await verify('0000')).body.message).toBe('Неверный пароль. Осталось попыток: 1');
+    expect((await verify('0000')).status).toBe(429);
+    expect((await verify('4444')).status).toBe(429);
+  });
+
+  it('parallel guesses cannot get past the limit while the hash is computed', async () => {
+    const user = await createUser(h, { pin: '5555' });
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(user.phone, String(1000 + i))),
+    );
+    expect(guesses.filter((a) => a.status === 422)).toHaveLength(4);
+    expect(guesses.filter((a) => a.status === 429)).toHaveLength(8);
+  });
+
+  it('numbers without an account are counted and locked the same way', async () => {
+    const phone = '+79350000000';
+    for (let i = 0; i < 5; i += 1) await login(phone, '1234');
+    expect((await login(phone, '1234')).status).toBe(429);
+  });
+
+  it('a new confirmation code does not reset the count of wrong PINs', async () => {
+    const user = await createUser(h, { pin: '6666' });
+    for (let i = 0; i < 4; i += 1) await login(user.phone, '0000');
+    expect((await call(h, 'POST', '/auth/send-code', { json: { phone: user.phone, method: 'max' } })).status).toBe(200);
+    expect((await call(h, 'POST', '/auth/send-code', { json: { phone: user.phone, method: 'call' } })).status).toBe(200);
+    expect((await login(user.phone, '0000')).status).toBe(429);
+  });
+});
+
+describe('changing the PIN', () => {
+  it('needs a session opened by confirming the number once a PIN exists', async () => {
+    const user = await createUser(h, { pin: '7777', origin: 'pin' });
+    const refused = await call(h, 'POST', '/auth/set-pin', { token: user.token, json: { pin: '8888' } });
+    expect(refused.status).toBe(403);
+    expect((await login(user.phone, '8888')).status).toBe(422);
+
+    const confirmed = await createUser(h, { pin: '7777', origin: 'confirmation' });
+    const answer = await call(h, 'POST', '/auth/set-pin', { token: confirmed.token, json: { pin: '8888' } });
+    expect(answer.status).toBe(200);
+    expect(answer.body.user).toMatchObject({ has_pin: true });
+    expect((await login(confirmed.phone, '8888')).status).toBe(200);
+  });
+
+  it.each(['123', '12345', 'abcd', '', '12 4'])('refuses %p as a PIN with a field error', async (pin) => {
+    const user = await createUser(h);
+    const answer = await call(h, 'POST', '/auth/set-pin', { token: user.token, json: { pin } });
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual({ pin: ['Пароль — это 4 цифры'] });
+  });
+});

@@ -1,0 +1,70 @@
+/** Sign-in tokens: random, new at every sign-in, stored only as hashes, revoked by logout. */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { tokenHash } from '../auth/tokens';
+import { call, createUser, type Harness, startServer } from '../test_support/harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startServer();
+});
+
+afterAll(async () => {
+  await h.close();
+});
+
+/** Every byte of the database, its write-ahead log included, as Latin-1 text to search. */
+function databaseBytes(): string {
+  h.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+  return readFileSync(join(h.dataDir, 'zlakodar.sqlite')).toString('latin1');
+}
+
+async function signIn(phone: string, pin: string): Promise<string> {
+  const answer = await call(h, 'POST', '/auth/login-pin', { json: { phone, pin } });
+  expect(answer.status).toBe(200);
+  return answer.body.token as string;
+}
+
+describe('sign-in tokens', () => {
+  it('are 256 random bits, different at every sign-in, and all of them work', async () => {
+    const user = await createUser(h, { pin: '4321' });
+    const tokens = [await signIn(user.phone, '4321'), await signIn(user.phone, '4321'), await signIn(user.phone, '4321')];
+    for (const token of tokens) {
+      expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+      expect((await call(h, 'GET', '/user', { token })).body.data).toMatchObject({ id: user.id });
+    }
+    expect(new Set(tokens).size).toBe(3);
+  });
+
+  it('are kept in the database only as their SHA-256 hash', async () => {
+    const user = await createUser(h, { pin: '1357' });
+    const token = await signIn(user.phone, '1357');
+    const bytes = databaseBytes();
+    expect(bytes).not.toContain(token);
+    expect(bytes).toContain(tokenHash(token));
+    expect(tokenHash(token)).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('logout revokes the token on the server; other sessions of the user stay', async () => {
+    const user = await createUser(h, { pin: '2468' });
+    const phoneA = await signIn(user.phone, '2468');
+    const phoneB = await signIn(user.phone, '2468');
+    expect((await call(h, 'POST', '/auth/logout', { token: phoneA })).status).toBe(200);
+    const refused = await call(h, 'GET', '/user', { token: phoneA });
+    expect(refused.status).toBe(401);
+    expect(refused.body.message).toContain('Войдите');
+    expect((await call(h, 'GET', '/user', { token: phoneB })).status).toBe(200);
+  });
+
+  it('a confirmation sign-in also gets a fresh token of its own', async () => {
+    const user = await createUser(h);
+    await call(h, 'POST', '/auth/send-code', { json: { phone: user.phone, method: 'call' } });
+    await call(h, 'POST', '/dev/confirm', { json: { phone: user.phone } });
+    const answer = await call(h, 'POST', '/auth/check-wait-call', { json: { phone: user.phone } });
+    expect(answer.body.status).toBe('delivered');
+    expect(answer.body.token).not.toBe(user.token);
+    expect(Buffer.from(answer.body.token as string, 'base64url')).toHaveLength(32);
+  });
+});

@@ -1,0 +1,169 @@
+/**
+ * Test support for the reference backend: a real server on 127.0.0.1 with a random port, a real
+ * SQLite file in a temporary folder, a clock the test moves, and small helpers for accounts,
+ * requests and real media files.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import jpeg from 'jpeg-js';
+
+import { buildServer, contextOf, type ServerOptions } from '../app';
+import { hashPin } from '../auth/pins';
+import type { SessionOrigin } from '../auth/tokens';
+import type { ServerContext } from '../context';
+import { encodeMp4 } from '../demo/h264_mp4';
+import type { Role } from '../users';
+
+export interface Harness {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** http://127.0.0.1:PORT */
+  origin: string;
+  dataDir: string;
+  now(): number;
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zl-server-'));
+  let now = Date.UTC(2026, 5, 1, 9, 0, 0);
+  const app = await buildServer({
+    dataDir,
+    webDir: null,
+    clock: () => now,
+    demoConfirmAfterMs: -1,
+    ...options,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    app,
+    ctx: contextOf(app),
+    origin: `http://127.0.0.1:${port}`,
+    dataDir,
+    now: () => now,
+    advance: (ms) => {
+      now += ms;
+    },
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestUser {
+  id: number;
+  phone: string;
+  token: string;
+}
+
+let phoneCounter = 0;
+
+/** A new unique Russian number for a test account. */
+export function newPhone(): string {
+  phoneCounter += 1;
+  return `+7912${String(10000000 + phoneCounter).slice(1)}`;
+}
+
+/** An account made directly in the database, with a session token. */
+export async function createUser(
+  h: Harness,
+  options: { role?: Role; pin?: string; name?: string; phone?: string; origin?: SessionOrigin } = {},
+): Promise<TestUser> {
+  const phone = options.phone ?? newPhone();
+  const user = h.ctx.users.findOrCreate(phone);
+  const role = options.role ?? 'buyer';
+  h.ctx.db
+    .prepare('UPDATE users SET role = ?, name = ?, seller_status = ?, emoji = ? WHERE id = ?')
+    .run(
+      role,
+      options.name ?? (role === 'supplier' ? `Ферма ${user.id}` : `Покупатель ${user.id}`),
+      role === 'supplier' ? 'approved' : 'not_applied',
+      role === 'supplier' ? '🌿' : null,
+      user.id,
+    );
+  if (options.pin) h.ctx.users.setPinHash(user.id, await hashPin(options.pin));
+  return { id: user.id, phone, token: h.ctx.sessions.issue(user.id, options.origin ?? 'confirmation') };
+}
+
+export interface Answer {
+  status: number;
+  // Answers are free-form JSON; tests read the keys they check.
+  body: Record<string, unknown> & { data?: unknown; message?: string };
+  headers: Headers;
+}
+
+/** A JSON request (or a multipart one when `form` is given), the way the client sends it. */
+export async function call(
+  h: Harness,
+  method: string,
+  path: string,
+  options: { token?: string | null; json?: unknown; form?: FormData; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+  if (!options.form) headers['Content-Type'] = 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const response = await fetch(`${h.origin}/api${path}`, {
+    method,
+    headers,
+    body: options.form ?? (options.json === undefined ? undefined : JSON.stringify(options.json)),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : {}, headers: response.headers };
+}
+
+/** A real JPEG of the given size, filled with one colour. */
+export function jpegBytes(size = 16, rgb: [number, number, number] = [200, 60, 40]): Buffer {
+  const data = new Uint8Array(size * size * 4);
+  for (let i = 0; i < size * size; i += 1) data.set([...rgb, 255], i * 4);
+  return jpeg.encode({ data, width: size, height: size }, 80).data;
+}
+
+/** A real one-frame H.264 MP4. */
+export function mp4Bytes(): Buffer {
+  const y = new Uint8Array(16 * 16).fill(120);
+  const c = new Uint8Array(8 * 8).fill(128);
+  return encodeMp4([{ y, cb: c, cr: c }], { width: 16, height: 16, fps: 1 });
+}
+
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A multipart form with text fields and file parts (sent as application/octet-stream, as the client does). */
+export function multipart(fields: [string, string][], files: [string, Buffer | Blob, string?][] = []): FormData {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  files.forEach(([name, data, fileName], i) => {
+    const blob = data instanceof Blob ? data : new Blob([new Uint8Array(data)], { type: 'application/octet-stream' });
+    form.append(name, blob, fileName ?? `file_${i}.bin`);
+  });
+  return form;
+}
+
+/** Publishes a post through the API and returns its id. */
+export async function createPost(
+  h: Harness,
+  token: string,
+  options: { caption?: string; images?: Buffer[]; videos?: Buffer[]; price?: string } = {},
+): Promise<number> {
+  const form = multipart(
+    [
+      ['caption', options.caption ?? 'Свежие огурцы #огурцы'],
+      ['price', options.price ?? '120'],
+      ['unit', 'кг'],
+      ['location', 'Тула'],
+    ],
+    [
+      ...(options.images ?? [jpegBytes()]).map((b): [string, Buffer] => ['images[]', b]),
+      ...(options.videos ?? []).map((b): [string, Buffer] => ['videos[]', b]),
+    ],
+  );
+  const answer = await call(h, 'POST', '/posts', { token, form });
+  if (answer.status !== 201) throw new Error(`post not created: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return (answer.body.data as { id: number }).id;
+}
