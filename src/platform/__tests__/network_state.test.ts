@@ -4,6 +4,7 @@ import { ApiClient } from '../../services/api_client';
 import { NoNetworkError, RequestTimeoutError } from '../../services/request_errors';
 import { TokenStorage } from '../../services/token_storage';
 import { AppErrorKind, classifyError } from '../../state/error_kind';
+import { failureOf } from '../../test_support/failure_of';
 import { startFixture } from '../../test_support/http_fixture';
 import { MemorySecureStore } from '../memory_secure_store';
 import { describeNetworkFailure } from '../network_state';
@@ -21,14 +22,6 @@ async function closedPortClient(): Promise<ApiClient> {
   return new ApiClient(new TokenStorage(new MemorySecureStore()), srv.baseUrl);
 }
 
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('describeNetworkFailure on phones', () => {
   const rnFailure = new TypeError('Network request failed');

@@ -3,6 +3,7 @@ import * as os from 'os';
 import * as path from 'path';
 
 import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { failureOf } from '../../test_support/failure_of';
 import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
 import { ApiClient, ApiException } from '../api_client';
 import { RequestTimeoutError, ResponseFormatError } from '../request_errors';
@@ -19,14 +20,6 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected the request to fail');
-}
 
 describe('ApiClient answers', () => {
   it.each([

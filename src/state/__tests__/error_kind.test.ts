@@ -6,19 +6,12 @@ import { MemorySecureStore } from '../../platform/memory_secure_store';
 import { ApiClient, ApiException } from '../../services/api_client';
 import { NoNetworkError, RequestTimeoutError, ResponseFormatError } from '../../services/request_errors';
 import { TokenStorage } from '../../services/token_storage';
+import { failureOf } from '../../test_support/failure_of';
 import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
 import { AppErrorKind, classifyError } from '../error_kind';
 
 const client = (baseUrl: string) => new ApiClient(new TokenStorage(new MemorySecureStore()), baseUrl, { jsonTimeoutMs: 200 });
 
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('classifyError on real failures', () => {
   let srv: HttpFixture;
