@@ -1,0 +1,254 @@
+/**
+ * Phone confirmation: sign-up by call and by MAX code through the demo provider, expiry, one-time
+ * link codes stored hashed, code request throttling, and the loopback-only developer endpoints.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { AttemptInfo, Challenge, ConfirmationProvider } from '../auth/confirmation_provider';
+import { STANDARD_METHODS } from '../auth/confirmation_provider';
+import { newLinkCode } from '../auth/confirmations';
+import { isLoopback } from '../routes/dev_routes';
+import { call, type Harness, newPhone, startServer } from '../test_support/harness';
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startServer({ demoConfirmAfterMs: 4000 });
+});
+
+afterAll(async () => {
+  await h.close();
+});
+
+const sendCode = (phone: string, method: string) => call(h, 'POST', '/auth/send-code', { json: { phone, method } });
+const checkCall = (phone: string) => call(h, 'POST', '/auth/check-wait-call', { json: { phone } });
+const checkMax = (phone: string) => call(h, 'POST', '/auth/max/check', { json: { phone } });
+
+describe('confirmation by call', () => {
+  it('signs a new number up: pending, then delivered with a token and a new buyer, then used up', async () => {
+    const phone = newPhone();
+    const sent = await sendCode(phone, 'call');
+    expect(sent.status).toBe(200);
+    expect(sent.body.call_to).toMatch(/\d/);
+    expect(typeof sent.body.message).toBe('string');
+
+    expect((await checkCall(phone)).body).toEqual({ status: 'pending' });
+    h.advance(4000);
+    const delivered = await checkCall(phone);
+    expect(delivered.body).toMatchObject({
+      status: 'delivered',
+      user: { phone, role: 'buyer', has_pin: false, seller_status: 'not_applied' },
+    });
+    const token = delivered.body.token as string;
+    expect((await call(h, 'GET', '/user', { token })).body.data).toMatchObject({ phone });
+
+    const again = await checkCall(phone);
+    expect(again.body.status).toBe('not_found');
+    expect(again.body.message).toContain('Сессия истекла');
+  });
+
+  it('accepts the number in any way the user may type it', async () => {
+    const sent = await sendCode('8 (912) 555-00-11', 'call');
+    expect(sent.status).toBe(200);
+    await call(h, 'POST', '/dev/confirm', { json: { phone: '+7 912 555 00 11' } });
+    expect((await checkCall('+79125550011')).body.status).toBe('delivered');
+  });
+
+  it('times out after ten minutes, and says so on every later poll', async () => {
+    const phone = newPhone();
+    await sendCode(phone, 'call');
+    h.advance(10 * 60_000);
+    for (let i = 0; i < 2; i += 1) {
+      const answer = await checkCall(phone);
+      expect(answer.body.status).toBe('timeout');
+      expect(answer.body.message).toContain('истекло');
+    }
+  });
+
+  it('answers not_found for a number that asked for nothing', async () => {
+    expect((await checkCall(newPhone())).body.status).toBe('not_found');
+  });
+
+  it('a new request replaces the previous attempt', async () => {
+    const phone = newPhone();
+    await sendCode(phone, 'call');
+    h.advance(3000);
+    await sendCode(phone, 'call');
+    h.advance(3000);
+    expect((await checkCall(phone)).body.status).toBe('pending');
+    h.advance(1000);
+    expect((await checkCall(phone)).body.status).toBe('delivered');
+  });
+});
+
+describe('confirmation by MAX code', () => {
+  it('gives a six-digit code, the bot and its link, and confirms with a token', async () => {
+    const phone = newPhone();
+    const sent = await sendCode(phone, 'max');
+    expect(sent.body.link_code).toMatch(/^\d{6}$/);
+    expect(sent.body.bot_username).toEqual(expect.any(String));
+    expect(sent.body.bot_link).toMatch(/^https:\/\//);
+    expect((await checkMax(phone)).body).toEqual({ status: 'pending_link' });
+    h.advance(4000);
+    const confirmed = await checkMax(phone);
+    expect(confirmed.body).toMatchObject({ status: 'confirmed', user: { phone } });
+    expect(confirmed.body.token).toEqual(expect.any(String));
+  });
+
+  it('keeps the code only as a salted hash', async () => {
+    const phone = newPhone();
+    const code = (await sendCode(phone, 'max')).body.link_code as string;
+    h.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+    const row = h.ctx.db.prepare('SELECT * FROM confirmations WHERE phone = ?').get(phone) as Record<string, unknown>;
+    expect(Object.values(row).map(String)).not.toContain(code);
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(readFileSync(join(h.dataDir, 'zlakodar.sqlite')).toString('latin1')).not.toContain(`"${code}"`);
+  });
+
+  it('codes are six random digits: a thousand of them almost never repeat', () => {
+    const codes = Array.from({ length: 1000 }, () => newLinkCode());
+    expect(codes.every((c) => /^\d{6}$/.test(c))).toBe(true);
+    // With a million values, 1000 draws repeat about 0.5 times on average; 10 would mean a broken source.
+    expect(1000 - new Set(codes).size).toBeLessThan(10);
+  });
+
+  it('a code sent to the bot confirms once; the same code again is refused', async () => {
+    const phone = newPhone();
+    const code = (await sendCode(phone, 'max')).body.link_code as string;
+    expect((await call(h, 'POST', '/dev/max-message', { json: { code } })).status).toBe(200);
+    expect((await call(h, 'POST', '/dev/max-message', { json: { code } })).status).toBe(404);
+    expect((await checkMax(phone)).body.status).toBe('confirmed');
+    expect((await checkMax(phone)).body.status).toBe('not_found');
+  });
+
+  it('a code is no longer valid after ten minutes', async () => {
+    const phone = newPhone();
+    const code = (await sendCode(phone, 'max')).body.link_code as string;
+    h.advance(10 * 60_000);
+    expect((await call(h, 'POST', '/dev/max-message', { json: { code } })).status).toBe(404);
+    const answer = await checkMax(phone);
+    expect(answer.body.status).toBe('not_found');
+    expect(answer.body.message).toContain('Сессия истекла');
+  });
+
+  it('a wrong code confirms nothing', async () => {
+    const phone = newPhone();
+    const code = (await sendCode(phone, 'max')).body.link_code as string;
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    expect((await call(h, 'POST', '/dev/max-message', { json: { code: wrong } })).status).toBe(404);
+  });
+});
+
+describe('code requests', () => {
+  it('are limited to five per number in 15 minutes', async () => {
+    const phone = newPhone();
+    const statuses = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await sendCode(phone, i % 2 ? 'max' : 'call')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await sendCode(phone, 'call')).body.message).toMatch(/^Слишком много запросов кода/);
+    expect((await sendCode(newPhone(), 'call')).status).toBe(200);
+    h.advance(15 * 60_000);
+    expect((await sendCode(phone, 'call')).status).toBe(200);
+  });
+
+  it.each([
+    [{ phone: '+7912', method: 'call' }, 'phone'],
+    [{ phone: '+1 202 555 0100', method: 'call' }, 'phone'],
+    [{ method: 'call' }, 'phone'],
+    [{ phone: '+79120000000', method: 'sms' }, 'method'],
+  ])('refuses %j with a field error on %s', async (json, field) => {
+    const answer = await call(h, 'POST', '/auth/send-code', { json });
+    expect(answer.status).toBe(422);
+    expect(Object.keys(answer.body.errors as object)).toEqual([field]);
+  });
+
+  it('lists the two methods', async () => {
+    const answer = await call(h, 'GET', '/auth/methods');
+    expect((answer.body.methods as { code: string }[]).map((m) => m.code)).toEqual(['call', 'max']);
+  });
+});
+
+describe('handing over a confirmation', () => {
+  it('only the address that asked for the code gets the token', async () => {
+    const phone = newPhone();
+    const sent = await h.app.inject({
+      method: 'POST',
+      url: '/api/auth/send-code',
+      payload: { phone, method: 'call' },
+      remoteAddress: '10.1.2.3',
+    });
+    expect(sent.statusCode).toBe(200);
+    h.advance(5000);
+    // This test's own fetch comes from 127.0.0.1: another address than the one that asked.
+    expect((await checkCall(phone)).body).toEqual({ status: 'pending' });
+    const owner = await h.app.inject({
+      method: 'POST',
+      url: '/api/auth/check-wait-call',
+      payload: { phone },
+      remoteAddress: '10.1.2.3',
+    });
+    expect(owner.json()).toMatchObject({ status: 'delivered' });
+  });
+});
+
+describe('developer endpoints', () => {
+  it('confirm at once, but only from this machine', async () => {
+    const phone = newPhone();
+    await sendCode(phone, 'call');
+    const remote = await h.app.inject({
+      method: 'POST',
+      url: '/api/dev/confirm',
+      payload: { phone },
+      remoteAddress: '192.168.1.20',
+    });
+    expect(remote.statusCode).toBe(403);
+    expect((await checkCall(phone)).body.status).toBe('pending');
+    expect((await call(h, 'POST', '/dev/confirm', { json: { phone } })).status).toBe(200);
+    expect((await checkCall(phone)).body.status).toBe('delivered');
+  });
+
+  it('forwarded headers do not make a remote caller local', async () => {
+    const phone = newPhone();
+    await sendCode(phone, 'call');
+    const remote = await h.app.inject({
+      method: 'POST',
+      url: '/api/dev/confirm',
+      payload: { phone },
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+      remoteAddress: '203.0.113.9',
+    });
+    expect(remote.statusCode).toBe(403);
+  });
+
+  it('do not exist with a provider other than the demo one', async () => {
+    const real: ConfirmationProvider = {
+      methods: STANDARD_METHODS,
+      allowsDevConfirm: false,
+      start: async (_a: AttemptInfo): Promise<Challenge> => ({ message: 'Позвоните', callTo: '+78000000000' }),
+      isConfirmed: async () => false,
+    };
+    const other = await startServer({ provider: real });
+    try {
+      const phone = newPhone();
+      expect((await call(other, 'POST', '/auth/send-code', { json: { phone, method: 'call' } })).status).toBe(200);
+      expect((await call(other, 'POST', '/dev/confirm', { json: { phone } })).status).toBe(404);
+      expect((await call(other, 'POST', '/auth/check-wait-call', { json: { phone } })).body.status).toBe('pending');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.10.0.5', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false],
+    ['::ffff:192.168.0.1', false],
+    ['128.0.0.1', false],
+    [undefined, false],
+  ])('isLoopback(%p) is %p', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+});
