@@ -1,0 +1,191 @@
+/** Uploads: size limits per kind, content checked by the first bytes, streamed to disk. */
+import { mkdtempSync, openAsBlob, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import * as http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { MIB } from '../media';
+import {
+  call,
+  createUser,
+  type Harness,
+  jpegBytes,
+  mp4Bytes,
+  multipart,
+  PNG_SIGNATURE,
+  startServer,
+  type TestUser,
+} from '../test_support/harness';
+
+let h: Harness;
+let seller: TestUser;
+let files: string;
+
+beforeAll(async () => {
+  h = await startServer();
+  seller = await createUser(h, { role: 'supplier' });
+  files = mkdtempSync(join(tmpdir(), 'zl-upload-src-'));
+});
+
+afterAll(async () => {
+  await h.close();
+  rmSync(files, { recursive: true, force: true });
+});
+
+const mediaFiles = () => readdirSync(join(h.dataDir, 'media'));
+const tmpFiles = () => readdirSync(join(h.dataDir, 'uploads_tmp'));
+
+/** A file of exactly `size` bytes that starts with `head`, written to the temp folder and streamed from there. */
+async function fileOf(head: Buffer, size: number, name: string): Promise<Blob> {
+  const path = join(files, name);
+  const bytes = Buffer.alloc(size);
+  head.copy(bytes);
+  writeFileSync(path, bytes);
+  return openAsBlob(path);
+}
+
+const publish = (parts: [string, Buffer | Blob][]) =>
+  call(h, 'POST', '/posts', { token: seller.token, form: multipart([['caption', 'Проверка файлов']], parts) });
+
+describe('size limits', () => {
+  it.each([
+    ['images[]', 10 * MIB, 201, null, jpegBytes()],
+    ['images[]', 10 * MIB + 1, 413, 'Фото слишком большое: не больше 10 МБ', jpegBytes()],
+    ['videos[]', 50 * MIB, 201, null, mp4Bytes()],
+    ['videos[]', 50 * MIB + 1, 413, 'Видео слишком большое: не больше 50 МБ', mp4Bytes()],
+  ])('%s of %d bytes: %d', async (field, size, status, message, head) => {
+    const before = mediaFiles().length;
+    const answer = await publish([[field, await fileOf(head, size, `f_${size}`)]]);
+    expect(answer.status).toBe(status);
+    if (message) {
+      expect(answer.body.message).toBe(message);
+      expect(mediaFiles()).toHaveLength(before);
+    } else {
+      const stored = mediaFiles().filter((name) => statSync(join(h.dataDir, 'media', name)).size === size);
+      expect(stored).toHaveLength(1);
+    }
+    expect(tmpFiles()).toEqual([]);
+  });
+});
+
+describe('content check by first bytes', () => {
+  const riff = (kind: string) => Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from(kind), Buffer.alloc(52)]);
+  const ftyp = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(`ftyp${brand}`), Buffer.alloc(52)]);
+  const ebml = (docType: string) => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from(docType), Buffer.alloc(52)]);
+
+  it.each([
+    ['images[]', 'JPEG', 201, 'image/jpeg', jpegBytes()],
+    ['images[]', 'PNG', 201, 'image/png', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(64)])],
+    ['images[]', 'WebP', 201, 'image/webp', riff('WEBP')],
+    ['images[]', 'HEIC', 201, 'image/heic', ftyp('heic')],
+    ['images[]', 'GIF', 415, null, Buffer.from('GIF89a'.padEnd(80, '\0'))],
+    ['images[]', 'text named as a photo', 415, null, Buffer.from('hello, this is not a picture at all'.padEnd(80, '.'))],
+    ['images[]', 'an MP4 video', 415, null, mp4Bytes()],
+    ['images[]', 'a WAV sound', 415, null, riff('WAVE')],
+    ['videos[]', 'MP4', 201, 'video/mp4', mp4Bytes()],
+    ['videos[]', 'MOV', 201, 'video/quicktime', ftyp('qt  ')],
+    ['videos[]', 'WebM', 201, 'video/webm', ebml('webm')],
+    ['videos[]', 'Matroska', 415, null, ebml('matroska')],
+    ['videos[]', 'a JPEG photo', 415, null, jpegBytes()],
+    ['videos[]', 'an empty file', 415, null, Buffer.alloc(0)],
+  ])('%s holding %s: %d', async (field, _what, status, mime, bytes) => {
+    const answer = await publish([[field, bytes]]);
+    expect(answer.status).toBe(status);
+    if (mime) {
+      const url = (answer.body.data as { media: { url: string }[] }).media[0].url;
+      const served = await fetch(url);
+      expect(served.headers.get('content-type')).toContain(mime);
+      expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    } else {
+      expect(answer.body.message).toMatch(/^Файл не похож на (фото|видео)/);
+    }
+  });
+
+  it('one refused file refuses the whole post and keeps none of its files', async () => {
+    const before = mediaFiles().length;
+    const posts = async () => ((await call(h, 'GET', '/my/posts', { token: seller.token })).body.data as unknown[]).length;
+    const postsBefore = await posts();
+    const answer = await publish([
+      ['images[]', jpegBytes()],
+      ['images[]', Buffer.from('#!/bin/sh\necho not a photo'.padEnd(80))],
+    ]);
+    expect(answer.status).toBe(415);
+    expect(mediaFiles()).toHaveLength(before);
+    expect(tmpFiles()).toEqual([]);
+    expect(await posts()).toBe(postsBefore);
+  });
+
+  it('stores files under random names with the extension of what they are', async () => {
+    const answer = await publish([['images[]', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(64)])]]);
+    const url = (answer.body.data as { media: { url: string }[] }).media[0].url;
+    expect(url).toMatch(/\/media\/[0-9a-f]{32}\.png$/);
+  });
+});
+
+describe('streaming', () => {
+  it('writes a file to disk while its upload is still arriving', async () => {
+    const boundary = 'zlakodarTestBoundary';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="caption"\r\n\r\nПоток\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="videos[]"; filename="v.mp4"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    );
+    const firstHalf = Buffer.concat([mp4Bytes(), Buffer.alloc(8 * MIB)]);
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const bigTmpFile = () =>
+      tmpFiles().some((name) => statSync(join(h.dataDir, 'uploads_tmp', name)).size >= 4 * MIB);
+    // Resolves once the server has at least 4 MiB of the file on disk, or false after 20 s.
+    const sawOnDisk = new Promise<boolean>((resolve) => {
+      const started = Date.now();
+      const poll = setInterval(() => {
+        const seen = bigTmpFile();
+        if (seen || Date.now() - started > 20_000) {
+          clearInterval(poll);
+          resolve(seen);
+        }
+      }, 10);
+    });
+    const url = new URL(`${h.origin}/api/posts`);
+    const response = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          headers: { Authorization: `Bearer ${seller.token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      request.on('error', reject);
+      request.write(head);
+      request.write(firstHalf);
+      // The rest of the body is held back until the server has put what it got so far on disk.
+      void sawOnDisk.then(() => request.end(Buffer.concat([Buffer.alloc(8 * MIB), tail])));
+    });
+    expect(await sawOnDisk).toBe(true);
+    const answer = await response;
+    expect(answer.status).toBe(201);
+    expect(tmpFiles()).toEqual([]);
+  }, 30_000);
+});
+
+describe('how many files', () => {
+  it.each([
+    [4, 0, 'images', 'Можно не больше 3 фото'],
+    [0, 3, 'videos', 'Можно не больше 2 видео'],
+  ])('%d photos and %d videos are refused on %s', async (images, videos, field, message) => {
+    const before = mediaFiles().length;
+    const answer = await publish([
+      ...Array.from({ length: images }, (): [string, Buffer] => ['images[]', jpegBytes()]),
+      ...Array.from({ length: videos }, (): [string, Buffer] => ['videos[]', mp4Bytes()]),
+    ]);
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual({ [field]: [message] });
+    expect(mediaFiles()).toHaveLength(before);
+  });
+});
