@@ -1,31 +1,21 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DarkNavBar } from '../controls/dark_nav_bar';
 import { PinInput, type PinInputHandle } from '../controls/pin_input';
 import { showAppSnack } from '../controls/snack_host';
 import { useMounted } from '../controls/use_mounted';
 import { AuthMode, type VerificationMethod } from '../models/auth';
 import { usePageResult } from '../main/page_result';
 import type { RootStackParamList } from '../main/routes';
-import { keyboardAvoidingBehavior } from '../platform/keyboard_avoiding';
 import { onResumed } from '../platform/lifecycle';
 import { urlOpener } from '../platform/url_opener';
 import { AppScope } from '../state/app_scope';
 import { filledButtonProps, palette, textFieldProps } from '../theme/app_theme';
 import { usePhoneMask, type PhoneMask } from '../utils/use_phone_mask';
+import { SignInPage, signInText } from './sign_in_page';
 import { LoginScreenState, stepName, type LoginViewState } from './login_screen_state';
 
 /** Opens `url` when something on the device can take it; otherwise nothing happens. */
@@ -41,7 +31,6 @@ export function LoginScreen(): React.JSX.Element {
   const app = AppScope.of();
   const mounted = useMounted();
   const page = usePageResult<undefined>();
-  const insets = useSafeAreaInsets();
   const pinKey = useRef<PinInputHandle>(null);
   const [flow] = useState(() => new LoginScreenState(params.mode, app));
 
@@ -72,19 +61,9 @@ export function LoginScreen(): React.JSX.Element {
   }, [flow]);
 
   return (
-    <View style={styles.page}>
-      <DarkNavBar title="Злакодар" />
-      <KeyboardAvoidingView style={styles.page} behavior={keyboardAvoidingBehavior}>
-        <ScrollView
-          contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <View style={styles.card}>
-            <StepView flow={flow} s={s} pinKey={pinKey} phoneMask={phoneMask} />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+    <SignInPage>
+      <StepView flow={flow} s={s} pinKey={pinKey} phoneMask={phoneMask} />
+    </SignInPage>
   );
 }
 
@@ -141,7 +120,10 @@ function PhoneStep({ flow, s, phoneMask }: StepProps): React.JSX.Element {
         error={s._error !== null}
         accessibilityLabel="Телефон"
         testID="login-phone"
-        onSubmitEditing={() => void flow._continueFromPhone()}
+        onSubmitEditing={() => {
+          // The keyboard's done key is a second way to press the button; it must not bypass its busy state.
+          if (!s._busy) void flow._continueFromPhone();
+        }}
         returnKeyType="done"
       />
       {s._error !== null ? (
@@ -263,7 +245,7 @@ function SetPinStep({ flow, s }: StepProps): React.JSX.Element {
     <>
       <Title centred>{s._mode === AuthMode.recover ? 'Новый пароль' : 'Придумайте пароль'}</Title>
       <Subtitle centred>{confirming ? 'Повторите 4 цифры' : '4 цифры для быстрого входа в приложение'}</Subtitle>
-      <View style={styles.pinArea}>
+      <View style={signInText.pinArea}>
         {s._busy ? (
           <Spinner label="Сохраняем пароль" />
         ) : (
@@ -287,7 +269,7 @@ function VerifyPinStep({ flow, s, pinKey }: StepProps): React.JSX.Element {
       {s._pinLogin ? <BackLink label="← Изменить номер" onPress={() => flow._changeNumber()} /> : null}
       <Title centred>Введите пароль</Title>
       <Subtitle centred>{s._pinLogin ? s._phone : '4 цифры для входа в аккаунт'}</Subtitle>
-      <View style={styles.pinArea}>
+      <View style={signInText.pinArea}>
         {s._busy ? (
           <Spinner label="Проверяем пароль" />
         ) : (
@@ -320,14 +302,14 @@ function VerifyPinStep({ flow, s, pinKey }: StepProps): React.JSX.Element {
 
 function Title({ children, centred = false }: { children: string; centred?: boolean }): React.JSX.Element {
   return (
-    <Text style={[styles.title, centred ? styles.centred : null]} accessibilityRole="header">
+    <Text style={[signInText.title, centred ? signInText.centred : null]} accessibilityRole="header">
       {children}
     </Text>
   );
 }
 
 function Subtitle({ children, centred = false }: { children: string; centred?: boolean }): React.JSX.Element {
-  return <Text style={[styles.subtitle, centred ? styles.centred : null]}>{children}</Text>;
+  return <Text style={[signInText.subtitle, centred ? signInText.centred : null]}>{children}</Text>;
 }
 
 function Caption({ children }: { children: string }): React.JSX.Element {
@@ -480,5 +462,4 @@ const styles = StyleSheet.create({
   },
   code: { fontSize: 28, fontWeight: '800', color: palette.darkGreen, letterSpacing: 1 },
   outlined: { alignSelf: 'stretch', borderColor: palette.green, borderRadius: 12 },
-  pinArea: { minHeight: 96, alignItems: 'center', justifyContent: 'center', marginVertical: 8 },
 });

@@ -1,5 +1,6 @@
 import { AuthMode, VerificationMethod } from '../models/auth';
 import { connectionErrorText } from '../repositories/auth_repository';
+import type { ConfirmationResult, PhoneCheckResult, SendCodeResult } from '../state/app_state';
 
 /** The six steps of the login card, indexed by `_step`. */
 export const loginSteps = ['phone', 'method', 'call', 'max', 'setPin', 'verifyPin'] as const;
@@ -61,34 +62,17 @@ export function initialLoginState(mode: AuthMode): LoginViewState {
   };
 }
 
-/** Answer of the phone check, as the state hands it over. */
-export interface PhoneCheckAnswer {
-  error: string | null;
-  exists: boolean;
-  hasPin: boolean;
-}
-
-/** Answer of the code request. */
-export interface CodeAnswer {
-  botLink: string | null;
-  botUsername: string | null;
-  callTo: string | null;
-  error: string | null;
-  linkCode: string | null;
-  message: string | null;
-}
-
 export type LoginEvent =
   | { type: 'phoneEdited'; text: string }
   | { type: 'phoneInvalid' }
   | { type: 'phoneSubmitted' }
-  | { type: 'phoneChecked'; result: PhoneCheckAnswer }
+  | { type: 'phoneChecked'; result: PhoneCheckResult }
   | { type: 'methodsRequested' }
   | { type: 'methodsReady'; methods: readonly VerificationMethod[] }
   | { type: 'modeSwitched'; mode: AuthMode }
   | { type: 'phoneStepReopened' }
   | { type: 'methodStarted' }
-  | { type: 'codeSent'; code: string; result: CodeAnswer }
+  | { type: 'codeSent'; code: string; result: SendCodeResult }
   | { type: 'checkingSet'; value: boolean }
   | { type: 'callCheckPressed' }
   | { type: 'statusFailed'; silent: boolean; text: string }
@@ -231,20 +215,14 @@ export function loginReducer(state: LoginViewState, event: LoginEvent): LoginVie
   }
 }
 
-/** Outcome of one poll of a confirmation: a text ends or fails it, `confirmed` means the server said so. */
-export interface ConfirmationAnswer {
-  error: string | null;
-  confirmed: boolean;
-}
-
 /** The part of the application state the login card talks to. */
 export interface LoginGateway {
   readonly hasPin: boolean;
-  checkPhone(phone: string): Promise<PhoneCheckAnswer>;
+  checkPhone(phone: string): Promise<PhoneCheckResult>;
   fetchAuthMethods(): Promise<VerificationMethod[]>;
-  sendCode(phone: string, method: string): Promise<CodeAnswer>;
-  checkWaitCall(phone: string): Promise<ConfirmationAnswer>;
-  maxCheck(phone: string): Promise<ConfirmationAnswer>;
+  sendCode(phone: string, method: string): Promise<SendCodeResult>;
+  checkWaitCall(phone: string): Promise<ConfirmationResult>;
+  maxCheck(phone: string): Promise<ConfirmationResult>;
   loginWithPin(phone: string, pin: string): Promise<string | null>;
   setPin(pin: string): Promise<string | null>;
   verifyPin(pin: string): Promise<string | null>;
@@ -426,11 +404,11 @@ export class LoginScreenState {
   }
 
   /** Single flight: a tick, a press or a return to the app that finds a request running is dropped. */
-  private async _check(silent: boolean, ask: (phone: string) => Promise<ConfirmationAnswer>): Promise<void> {
+  private async _check(silent: boolean, ask: (phone: string) => Promise<ConfirmationResult>): Promise<void> {
     if (this._state._checking) return;
     this._update({ type: 'checkingSet', value: true }, false);
     if (!silent && this._host.isShown()) this._update({ type: 'callCheckPressed' });
-    let answer: ConfirmationAnswer;
+    let answer: ConfirmationResult;
     try {
       answer = await ask(this._state._phone);
     } catch {

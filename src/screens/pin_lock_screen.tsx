@@ -1,20 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DarkNavBar } from '../controls/dark_nav_bar';
 import { PinInput, type PinInputHandle } from '../controls/pin_input';
 import { useMounted } from '../controls/use_mounted';
 import { AuthMode } from '../models/auth';
-import { keyboardAvoidingBehavior } from '../platform/keyboard_avoiding';
 import { connectionErrorText } from '../repositories/auth_repository';
 import { pushForResult } from '../main/page_result';
 import type { RootNavigation } from '../main/routes';
 import { AppScope } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
 import { palette } from '../theme/app_theme';
+import { SignInPage, signInText } from './sign_in_page';
 
 /**
  * Signs out, then opens the login card in recover mode over the home route.
@@ -39,7 +37,6 @@ export function PinLockScreen(): React.JSX.Element {
   const app = AppScope.of();
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
-  const insets = useSafeAreaInsets();
   const pinKey = useRef<PinInputHandle>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -87,60 +84,35 @@ export function PinLockScreen(): React.JSX.Element {
   };
 
   return (
-    <View style={styles.page}>
-      <DarkNavBar title="Злакодар" onBack={() => void _skipToGuest()} />
-      <KeyboardAvoidingView style={styles.page} behavior={keyboardAvoidingBehavior}>
-        <ScrollView
-          contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 24 }]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <View style={styles.card}>
-            <Text style={styles.title} accessibilityRole="header">
-              Введите пароль
-            </Text>
-            <Text style={styles.subtitle}>{app.userPhone !== '' ? app.userPhone : '4-значный код доступа'}</Text>
-            <View style={styles.pinArea}>
-              {busy ? (
-                <ActivityIndicator color={palette.green} accessibilityLabel="Проверяем пароль" />
-              ) : (
-                <PinInput
-                  ref={pinKey}
-                  length={4}
-                  obscure
-                  errorText={error}
-                  onCompleted={(pin) => void _submit(pin)}
-                  onChanged={() => {
-                    if (error !== null) setError(null);
-                  }}
-                />
-              )}
-            </View>
-            <Button mode="text" textColor={palette.darkGreen} onPress={() => void _recover()}>
-              Забыли пароль?
-            </Button>
-            <Button mode="text" textColor={palette.greyGreen} onPress={() => void _skipToGuest()}>
-              Смотреть без входа
-            </Button>
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+    <SignInPage onBack={() => void _skipToGuest()}>
+      <Text style={[signInText.title, signInText.centred]} accessibilityRole="header">
+        Введите пароль
+      </Text>
+      <Text style={[signInText.subtitle, signInText.centred]}>
+        {app.userPhone !== '' ? app.userPhone : '4-значный код доступа'}
+      </Text>
+      <View style={signInText.pinArea}>
+        {busy ? (
+          <ActivityIndicator color={palette.green} accessibilityLabel="Проверяем пароль" />
+        ) : (
+          <PinInput
+            ref={pinKey}
+            length={4}
+            obscure
+            errorText={error}
+            onCompleted={(pin) => void _submit(pin)}
+            onChanged={() => {
+              if (error !== null) setError(null);
+            }}
+          />
+        )}
+      </View>
+      <Button mode="text" textColor={palette.darkGreen} onPress={() => void _recover()}>
+        Забыли пароль?
+      </Button>
+      <Button mode="text" textColor={palette.greyGreen} onPress={() => void _skipToGuest()}>
+        Смотреть без входа
+      </Button>
+    </SignInPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  card: {
-    width: '100%',
-    maxWidth: 428,
-    alignSelf: 'center',
-    backgroundColor: palette.white,
-    borderRadius: 20,
-    padding: 24,
-    gap: 12,
-  },
-  title: { fontSize: 26, fontWeight: '800', color: palette.darkGreen, textAlign: 'center' },
-  subtitle: { fontSize: 15, color: palette.greyGreen, textAlign: 'center' },
-  pinArea: { minHeight: 96, alignItems: 'center', justifyContent: 'center', marginVertical: 8 },
-});

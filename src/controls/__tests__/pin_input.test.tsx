@@ -16,24 +16,20 @@ interface HarnessHandle {
 }
 
 /** Owns the error text, as a screen would. */
-function Harness(props: {
+function Harness({
+  ref,
+  field,
+  onChanged,
+  onCompleted,
+}: {
   ref: React.Ref<HarnessHandle>;
-  pinRef: React.Ref<PinInputHandle>;
+  field: React.Ref<PinInputHandle>;
   onChanged: (text: string) => void;
   onCompleted: (pin: string) => void;
 }): React.JSX.Element {
   const [error, setError] = useState<string | null>(null);
-  useImperativeHandle(props.ref, () => ({ setError }), []);
-  return (
-    <PinInput
-      ref={props.pinRef}
-      length={4}
-      obscure
-      errorText={error}
-      onChanged={props.onChanged}
-      onCompleted={props.onCompleted}
-    />
-  );
+  useImperativeHandle(ref, () => ({ setError }), []);
+  return <PinInput ref={field} length={4} obscure errorText={error} onChanged={onChanged} onCompleted={onCompleted} />;
 }
 
 function renderPin() {
@@ -42,7 +38,7 @@ function renderPin() {
   const ref = createRef<PinInputHandle>();
   const harness = createRef<HarnessHandle>();
   const result = renderWithProviders(
-    <Harness ref={harness} pinRef={ref} onChanged={onChanged} onCompleted={onCompleted} />,
+    <Harness ref={harness} field={ref} onChanged={onChanged} onCompleted={onCompleted} />,
   );
   const setError = (error: string | null) => act(() => harness.current?.setError(error));
   return { onChanged, onCompleted, ref, setError, result };

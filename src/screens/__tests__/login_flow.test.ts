@@ -7,7 +7,7 @@ import {
   type LoginScreenHost,
   type PinFieldHandle,
 } from '../login_screen_state';
-import { deferred, serverUser, startLoginBackend, type LoginBackend } from './login_backend';
+import { deferred, fakeIntervalsOnly, serverUser, startLoginBackend, type LoginBackend } from './login_backend';
 
 const phone = '+7 (912) 345-67-89';
 
@@ -175,13 +175,7 @@ describe('the status poll', () => {
   beforeEach(() => {
     backend.srv.on('POST /api/auth/send-code', { json: { call_to: '+74951234567' } });
     // Only the interval is faked: the answers still travel over real sockets.
-    jest.useFakeTimers({
-      doNotFake: [
-        'Date', 'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame',
-        'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate',
-        'clearImmediate', 'setTimeout', 'clearTimeout',
-      ],
-    });
+    fakeIntervalsOnly();
   });
 
   async function inCallStep(mode = AuthMode.auth): Promise<LoginScreenState> {

@@ -11,7 +11,7 @@ import type { FixtureReply } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames } from '../../test_support/render_with_providers';
 import { captureAppLifecycle } from '../../controls/__tests__/app_lifecycle_events';
 import { LoginScreen } from '../login_screen';
-import { deferred, serverUser, startLoginBackend, type LoginBackend } from './login_backend';
+import { deferred, fakeIntervalsOnly, serverUser, startLoginBackend, type LoginBackend } from './login_backend';
 
 /** The telephone network and the messenger are out of reach: record what would be opened. */
 class RecordingOpener implements UrlOpener {
@@ -284,13 +284,7 @@ describe('LoginScreen', () => {
     fireEvent.press(button('Продолжить'));
     await screen.findByText('Как восстановить доступ?');
     // From here only the interval is fake; Testing Library's waits poll with it, so wait by hand.
-    jest.useFakeTimers({
-      doNotFake: [
-        'Date', 'hrtime', 'nextTick', 'performance', 'queueMicrotask', 'requestAnimationFrame',
-        'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'setImmediate',
-        'clearImmediate', 'setTimeout', 'clearTimeout',
-      ],
-    });
+    fakeIntervalsOnly();
     fireEvent.press(button('Звонок'));
     await until(() => screen.queryByText('НОМЕР ДЛЯ ЗВОНКА') !== null);
     expect(jest.getTimerCount()).toBe(1);
