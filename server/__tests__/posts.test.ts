@@ -1,0 +1,306 @@
+/** The feed and posts: what is shown to whom, in what order, and how a seller changes a post. */
+import { existsSync } from 'node:fs';
+import * as http from 'node:http';
+import { join } from 'node:path';
+
+import { isoTime } from '../db';
+import {
+  call,
+  createPost,
+  createUser,
+  type Harness,
+  jpegBytes,
+  mp4Bytes,
+  multipart,
+  startServer,
+  type TestUser,
+} from '../test_support/harness';
+
+interface PostJson {
+  id: number;
+  supplier: { id: number; name: string; initial: string };
+  media: { id: number; type: string; url: string }[];
+  caption: string;
+  price: string;
+  price_num: number;
+  unit: string;
+  location: string;
+  tags: string[];
+  likes_count: number;
+  is_liked: boolean;
+  comments: { id: number; user: string; text: string; mine: boolean }[];
+  moderation_status: string;
+  is_hidden: boolean;
+  is_blocked: boolean;
+}
+
+let h: Harness;
+let seller: TestUser;
+let buyer: TestUser;
+
+beforeEach(async () => {
+  h = await startServer();
+  seller = await createUser(h, { role: 'supplier', name: 'Ферма «Лесная»' });
+  buyer = await createUser(h);
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+const feed = async (token?: string, query = '') =>
+  (await call(h, 'GET', `/posts${query}`, { token })).body.data as PostJson[];
+const mine = async (token: string) => (await call(h, 'GET', '/my/posts', { token })).body.data as PostJson[];
+const fileOf = (url: string) => join(h.dataDir, 'media', decodeURIComponent(url.split('/media/')[1]));
+
+/** Inserts posts straight into the database: the feed rules do not depend on how a post was made. */
+function insertPosts(count: number, fields: Record<string, string | number> = {}): number[] {
+  const insert = h.ctx.db.prepare(
+    `INSERT INTO posts (supplier_id, caption, moderation_status, is_hidden, is_blocked, published_at, updated_at)
+     VALUES (@supplier_id, @caption, @moderation_status, @is_hidden, @is_blocked, @published_at, @published_at)`,
+  );
+  return Array.from({ length: count }, (_, i) => {
+    h.advance(1000);
+    return Number(
+      insert.run({
+        supplier_id: seller.id,
+        caption: `Пост ${i}`,
+        moderation_status: 'approved',
+        is_hidden: 0,
+        is_blocked: 0,
+        published_at: isoTime(h.now()),
+        ...fields,
+      }).lastInsertRowid,
+    );
+  });
+}
+
+describe('the feed', () => {
+  it('holds only approved, visible, unblocked posts, newest first', async () => {
+    const [older] = insertPosts(1);
+    insertPosts(1, { moderation_status: 'pending' });
+    insertPosts(1, { moderation_status: 'rejected' });
+    insertPosts(1, { is_hidden: 1 });
+    insertPosts(1, { is_blocked: 1 });
+    const [newer] = insertPosts(1);
+    expect((await feed()).map((p) => p.id)).toEqual([newer, older]);
+  });
+
+  it('gives at most 100 posts unless asked for fewer', async () => {
+    const ids = insertPosts(105);
+    const all = await feed();
+    expect(all).toHaveLength(100);
+    expect(all[0].id).toBe(ids[104]);
+    expect(await feed(undefined, '?limit=5')).toHaveLength(5);
+    expect(await feed(undefined, '?limit=1000')).toHaveLength(100);
+  });
+
+  it('marks the caller\'s likes and own comments', async () => {
+    const post = await createPost(h, seller.token);
+    const liked = await call(h, 'POST', `/posts/${post}/like`, { token: buyer.token });
+    expect(liked.body).toEqual({ liked: true, likes_count: 1 });
+    await call(h, 'POST', `/posts/${post}/comments`, { token: buyer.token, json: { text: 'Мой комментарий' } });
+    await call(h, 'POST', `/posts/${post}/comments`, { token: seller.token, json: { text: 'Ответ продавца' } });
+
+    const [asBuyer] = await feed(buyer.token);
+    expect(asBuyer.is_liked).toBe(true);
+    expect(asBuyer.comments.map((c) => [c.text, c.mine])).toEqual([['Мой комментарий', true], ['Ответ продавца', false]]);
+    const [asGuest] = await feed();
+    expect(asGuest.is_liked).toBe(false);
+    expect(asGuest.likes_count).toBe(1);
+    expect(asGuest.comments.every((c) => !c.mine)).toBe(true);
+
+    expect((await call(h, 'POST', `/posts/${post}/like`, { token: buyer.token })).body).toEqual({ liked: false, likes_count: 0 });
+  });
+
+  it('builds absolute media addresses from the request\'s own host, and serves the files there', async () => {
+    const photo = jpegBytes(24);
+    await createPost(h, seller.token, { images: [photo] });
+    // fetch does not let a request name another host, so this one goes through node:http.
+    const viaOtherName = await new Promise<string>((resolve, reject) => {
+      const url = new URL(`${h.origin}/api/posts`);
+      http
+        .get({ host: url.hostname, port: url.port, path: url.pathname, headers: { Host: 'farm.example:4321' } }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve(body));
+        })
+        .on('error', reject);
+    });
+    const [post] = (JSON.parse(viaOtherName) as { data: PostJson[] }).data;
+    expect(post.media[0].url).toMatch(/^http:\/\/farm\.example:4321\/media\/[0-9a-f]{32}\.jpg$/);
+    const [direct] = await feed();
+    expect(direct.media[0].url.startsWith(`${h.origin}/media/`)).toBe(true);
+    const served = await fetch(direct.media[0].url);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
+  });
+});
+
+describe('publishing', () => {
+  it('keeps the caption, tags, price and place, with photos before videos', async () => {
+    const form = multipart(
+      [['caption', 'Молодой картофель #картофель #урожай #картофель'], ['price', '149,9'], ['unit', 'кг'], ['location', 'Тула']],
+      [['images[]', jpegBytes()], ['videos[]', mp4Bytes()], ['images[]', jpegBytes(8)]],
+    );
+    const answer = await call(h, 'POST', '/posts', { token: seller.token, form });
+    expect(answer.status).toBe(201);
+    expect(answer.body.message).toBe('Пост опубликован');
+    const post = answer.body.data as PostJson;
+    expect(post).toMatchObject({
+      caption: 'Молодой картофель #картофель #урожай #картофель',
+      tags: ['картофель', 'урожай'],
+      price_num: 149.9,
+      price: '149,9 ₽/кг',
+      location: 'Тула',
+      supplier: { id: seller.id, name: 'Ферма «Лесная»', initial: 'Л' },
+      moderation_status: 'approved',
+    });
+    expect(post.media.map((m) => m.type)).toEqual(['image', 'image', 'video']);
+  });
+
+  it.each([
+    ['a blank caption', [['caption', '   ']], 'caption', 'Добавьте описание'],
+    ['a price in words', [['caption', 'Мёд'], ['price', 'дорого']], 'price', 'Цена — это число, например 150 или 149.90'],
+    ['a caption of 2001 letters', [['caption', 'x'.repeat(2001)]], 'caption', 'Описание не длиннее 2000 символов'],
+  ])('refuses %s with an error on its field', async (_what, fields, field, message) => {
+    const answer = await call(h, 'POST', '/posts', { token: seller.token, form: multipart(fields as [string, string][]) });
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual({ [field]: [message] });
+  });
+
+  it('a post without a price shows it as negotiable', async () => {
+    const post = await createPost(h, seller.token, { price: '  ' });
+    const [json] = await feed();
+    expect(json.id).toBe(post);
+    expect(json.price).toBe('Цена договорная');
+    expect(json.price_num).toBe(0);
+  });
+});
+
+describe('editing a post', () => {
+  it('removes chosen media (files too), adds new ones after the kept ones, and updates the texts', async () => {
+    const id = await createPost(h, seller.token, { images: [jpegBytes(8), jpegBytes(9)], videos: [mp4Bytes()] });
+    const before = (await mine(seller.token))[0];
+    const [first, second, video] = before.media;
+    const form = multipart(
+      [
+        ['_method', 'PATCH'],
+        ['caption', 'Обновлено #новинка'],
+        ['price', ''],
+        ['location', 'Калуга'],
+        ['removed_media_ids[0]', String(first.id)],
+      ],
+      [['images[]', jpegBytes(10)]],
+    );
+    const answer = await call(h, 'POST', `/posts/${id}`, { token: seller.token, form });
+    expect(answer.status).toBe(200);
+    expect(answer.body.message).toBe('Изменения сохранены');
+    const after = answer.body.data as PostJson;
+    expect(after.media.map((m) => m.id).slice(0, 2)).toEqual([second.id, video.id]);
+    expect(after.media).toHaveLength(3);
+    expect(after.media[2].type).toBe('image');
+    expect(after).toMatchObject({ caption: 'Обновлено #новинка', tags: ['новинка'], price_num: 0, unit: 'кг', location: 'Калуга' });
+    expect(existsSync(fileOf(first.url))).toBe(false);
+    expect(existsSync(fileOf(second.url))).toBe(true);
+  });
+
+  it('counts kept and new media against the limits', async () => {
+    const id = await createPost(h, seller.token, { images: [jpegBytes(), jpegBytes()] });
+    const form = multipart([['_method', 'PATCH'], ['caption', 'Ещё фото']], [['images[]', jpegBytes()], ['images[]', jpegBytes()]]);
+    const answer = await call(h, 'POST', `/posts/${id}`, { token: seller.token, form });
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toEqual({ images: ['Можно не больше 3 фото'] });
+    expect((await mine(seller.token))[0].media).toHaveLength(2);
+  });
+
+  it('refuses to remove media of another post', async () => {
+    const other = await createPost(h, seller.token);
+    const otherMedia = (await mine(seller.token)).find((p) => p.id === other)?.media[0].id;
+    const id = await createPost(h, seller.token);
+    const form = multipart([['_method', 'PATCH'], ['removed_media_ids[0]', String(otherMedia)]]);
+    const answer = await call(h, 'POST', `/posts/${id}`, { token: seller.token, form });
+    expect(answer.status).toBe(422);
+    expect((await mine(seller.token)).find((p) => p.id === other)?.media).toHaveLength(1);
+  });
+
+  it('needs the _method=PATCH field', async () => {
+    const id = await createPost(h, seller.token);
+    const answer = await call(h, 'POST', `/posts/${id}`, { token: seller.token, form: multipart([['caption', 'Без метода']]) });
+    expect(answer.status).toBe(405);
+    expect((await mine(seller.token))[0].caption).not.toBe('Без метода');
+  });
+});
+
+describe('hiding and deleting', () => {
+  it('a hidden post leaves the feed but stays in the seller\'s list with its state', async () => {
+    const id = await createPost(h, seller.token);
+    const hidden = await call(h, 'POST', `/posts/${id}/visibility`, { token: seller.token });
+    expect(hidden.body.is_hidden).toBe(true);
+    expect(await feed()).toEqual([]);
+    expect((await mine(seller.token))[0]).toMatchObject({ id, is_hidden: true });
+    expect((await call(h, 'POST', `/posts/${id}/visibility`, { token: seller.token })).body.is_hidden).toBe(false);
+    expect((await feed()).map((p) => p.id)).toEqual([id]);
+  });
+
+  it('the seller\'s list has every post whatever its state, and nobody else\'s', async () => {
+    const own = await createPost(h, seller.token);
+    const [pending] = insertPosts(1, { moderation_status: 'pending' });
+    const [blocked] = insertPosts(1, { is_blocked: 1 });
+    const [rejected] = insertPosts(1, { moderation_status: 'rejected' });
+    const other = await createUser(h, { role: 'supplier' });
+    await createPost(h, other.token);
+    const list = await mine(seller.token);
+    expect(list.map((p) => p.id).sort()).toEqual([own, pending, blocked, rejected].sort());
+    expect(list.find((p) => p.id === blocked)?.is_blocked).toBe(true);
+    expect(list.find((p) => p.id === rejected)?.moderation_status).toBe('rejected');
+  });
+
+  it('deleting a post removes its files, likes and comments', async () => {
+    const id = await createPost(h, seller.token, { images: [jpegBytes()], videos: [mp4Bytes()] });
+    await call(h, 'POST', `/posts/${id}/like`, { token: buyer.token });
+    await call(h, 'POST', `/posts/${id}/comments`, { token: buyer.token, json: { text: 'Жаль' } });
+    const urls = (await mine(seller.token))[0].media.map((m) => m.url);
+    expect((await call(h, 'DELETE', `/posts/${id}`, { token: seller.token })).status).toBe(200);
+    expect(urls.map((u) => existsSync(fileOf(u)))).toEqual([false, false]);
+    const left = h.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM likes) + (SELECT COUNT(*) FROM comments) AS n').get() as { n: number };
+    expect(left.n).toBe(0);
+    expect((await call(h, 'GET', `/posts/${id}`)).status).toBe(404);
+  });
+});
+
+describe('comments', () => {
+  it('are answered with the stored comment, marked as the author\'s own', async () => {
+    const id = await createPost(h, seller.token);
+    const answer = await call(h, 'POST', `/posts/${id}/comments`, { token: buyer.token, json: { text: '  Беру два кило  ' } });
+    expect(answer.status).toBe(201);
+    expect(answer.body.data).toMatchObject({ text: 'Беру два кило', mine: true, is_order_comment: false, user: expect.any(String) });
+    const empty = await call(h, 'POST', `/posts/${id}/comments`, { token: buyer.token, json: { text: '   ' } });
+    expect(empty.status).toBe(422);
+    expect(empty.body.errors).toEqual({ text: ['Напишите комментарий'] });
+  });
+
+  it('one post carries all its comments; the feed only the latest 20', async () => {
+    const id = await createPost(h, seller.token);
+    for (let i = 0; i < 25; i += 1) {
+      await call(h, 'POST', `/posts/${id}/comments`, { token: buyer.token, json: { text: `№${i}` } });
+    }
+    const one = (await call(h, 'GET', `/posts/${id}`)).body.data as PostJson;
+    expect(one.comments).toHaveLength(25);
+    const [inFeed] = await feed();
+    expect(inFeed.comments.map((c) => c.text)).toEqual(Array.from({ length: 20 }, (_, i) => `№${i + 5}`));
+  });
+});
+
+describe('suppliers', () => {
+  it('lists suppliers with the caller\'s follows, and follow toggles', async () => {
+    const list = async (token?: string) =>
+      (await call(h, 'GET', '/suppliers', { token })).body.data as { id: number; is_following: boolean }[];
+    expect((await list()).map((s) => s.id)).toEqual([seller.id]);
+    expect((await call(h, 'POST', `/suppliers/${seller.id}/follow`, { token: buyer.token })).body).toEqual({ following: true });
+    expect((await list(buyer.token))[0].is_following).toBe(true);
+    expect((await list())[0].is_following).toBe(false);
+    expect((await call(h, 'POST', `/suppliers/${seller.id}/follow`, { token: buyer.token })).body).toEqual({ following: false });
+    expect((await call(h, 'POST', `/suppliers/${seller.id}/follow`, { token: seller.token })).status).toBe(422);
+  });
+});
