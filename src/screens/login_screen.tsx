@@ -28,11 +28,13 @@ async function openIfPossible(url: string, external: boolean): Promise<void> {
 /** Sign-in, registration and the choice of a new PIN, step by step in one card. */
 export function LoginScreen(): React.JSX.Element {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Login'>>();
+  // The plain "/login" route carries no mode: it is the sign-in.
+  const mode = (params as RootStackParamList['Login'] | undefined)?.mode ?? AuthMode.auth;
   const app = AppScope.of();
   const mounted = useMounted();
   const page = usePageResult<undefined>();
   const pinKey = useRef<PinInputHandle>(null);
-  const [flow] = useState(() => new LoginScreenState(params.mode, app));
+  const [flow] = useState(() => new LoginScreenState(mode, app));
 
   useEffect(() => {
     flow.attach({
