@@ -13,11 +13,14 @@ export interface OpenDatabaseOptions {
   onStatement?: (sql: string) => void;
 }
 
-/** Schema changes in order; the database's user_version is the number applied so far. */
+/**
+ * Schema changes in order; the database's user_version is the number applied so far. Ids that the
+ * API shows are AUTOINCREMENT so that a deleted account or post never lends its id to a new one.
+ */
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
-    id            INTEGER PRIMARY KEY,
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
     phone         TEXT NOT NULL UNIQUE,
     name          TEXT NOT NULL,
     role          TEXT NOT NULL DEFAULT 'buyer' CHECK (role IN ('buyer', 'supplier', 'admin')),
@@ -67,7 +70,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX code_requests_phone ON code_requests(phone, at);
 
   CREATE TABLE posts (
-    id                INTEGER PRIMARY KEY,
+    id                INTEGER PRIMARY KEY AUTOINCREMENT,
     supplier_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     caption           TEXT NOT NULL,
     tags              TEXT NOT NULL DEFAULT '[]',
@@ -88,7 +91,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX posts_supplier ON posts(supplier_id);
 
   CREATE TABLE post_media (
-    id        INTEGER PRIMARY KEY,
+    id        INTEGER PRIMARY KEY AUTOINCREMENT,
     post_id   INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
     type      TEXT NOT NULL CHECK (type IN ('image', 'video')),
     file_name TEXT NOT NULL,
@@ -105,7 +108,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX likes_user ON likes(user_id);
 
   CREATE TABLE comments (
-    id               INTEGER PRIMARY KEY,
+    id               INTEGER PRIMARY KEY AUTOINCREMENT,
     post_id          INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
     user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     text             TEXT NOT NULL,
@@ -123,7 +126,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX follows_supplier ON follows(supplier_id);
 
   CREATE TABLE conversations (
-    id              INTEGER PRIMARY KEY,
+    id              INTEGER PRIMARY KEY AUTOINCREMENT,
     starter_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     supplier_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     post_id         INTEGER REFERENCES posts(id) ON DELETE SET NULL,
@@ -134,7 +137,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX conversations_supplier ON conversations(supplier_id);
 
   CREATE TABLE messages (
-    id              INTEGER PRIMARY KEY,
+    id              INTEGER PRIMARY KEY AUTOINCREMENT,
     conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
     author_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     text            TEXT NOT NULL,
@@ -146,7 +149,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX messages_conversation ON messages(conversation_id, id);
 
   CREATE TABLE seller_applications (
-    id             INTEGER PRIMARY KEY,
+    id             INTEGER PRIMARY KEY AUTOINCREMENT,
     user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     farm_name      TEXT NOT NULL,
     location       TEXT NOT NULL DEFAULT '',
