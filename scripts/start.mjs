@@ -3,10 +3,9 @@
 // web app and the API on one origin) with its demo data, print the address to open. Ctrl-C stops it.
 // Settings: HOST (default 127.0.0.1), PORT (default 8080), DATA_DIR (default ./.data).
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
-import { dirname, extname, join, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureWebBuild } from './build_web.mjs';
@@ -48,8 +47,8 @@ async function main() {
     process.exit(1);
   }
   if (!existsSync(serverEntry)) {
-    serveStatic();
-    return;
+    console.error('server/main.ts is missing: the reference backend is not in this tree.');
+    process.exit(1);
   }
 
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [serverEntry], {
@@ -92,38 +91,6 @@ async function main() {
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-}
-
-/** Without the backend in the tree, the web app alone is still worth a look: serve dist/ as files. */
-function serveStatic() {
-  const dist = join(root, 'dist');
-  const types = {
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'text/javascript; charset=utf-8',
-    '.css': 'text/css; charset=utf-8',
-    '.json': 'application/json',
-    '.png': 'image/png',
-    '.jpg': 'image/jpeg',
-    '.svg': 'image/svg+xml',
-    '.ico': 'image/x-icon',
-    '.ttf': 'font/ttf',
-    '.woff2': 'font/woff2',
-  };
-  const server = createServer((req, res) => {
-    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = resolve(dist, `.${urlPath}`);
-    // Anything outside dist/, and every unknown path, gets the app's page.
-    if (!file.startsWith(dist + sep) || !existsSync(file) || !statSync(file).isFile()) file = join(dist, 'index.html');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  server.listen(port, host, () => {
-    console.log('server/main.ts is not in this tree yet: serving the web app alone, without an API.');
-    console.log(`\nЗлакодар is running: open http://${browserHost(host)}:${port}/  (Ctrl-C to stop)`);
-  });
-  const stop = () => server.close(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main();

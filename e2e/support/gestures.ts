@@ -1,0 +1,39 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** A finger swipe from right to left over `target`: touch start, moves across, touch end. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('swipe target is not on screen');
+  const y = Math.round(box.y + box.height / 2);
+  const from = Math.round(box.x + box.width * 0.85);
+  const to = Math.round(box.x + box.width * 0.15);
+  const steps = 10;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let i = 1; i <= steps; i += 1) {
+      const x = Math.round(from + ((to - from) * i) / steps);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Scrolls the page under `over` with the wheel until `wanted` is on screen (lists render lazily). */
+export async function scrollUntilVisible(page: Page, over: Locator, wanted: Locator, maxSteps = 40): Promise<void> {
+  const box = await over.boundingBox();
+  if (box === null) throw new Error('the list to scroll is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < maxSteps; i += 1) {
+    if ((await wanted.count()) > 0 && (await wanted.first().isVisible())) {
+      await wanted.first().scrollIntoViewIfNeeded();
+      return;
+    }
+    await page.mouse.wheel(0, 350);
+    await page.waitForTimeout(120);
+  }
+  throw new Error('scrolled to the end without finding the element');
+}
