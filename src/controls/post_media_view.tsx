@@ -42,7 +42,8 @@ function MediaFallback({ post }: { post: FarmPost }) {
 }
 
 function MediaPager({ media }: { media: PostMedia[] }) {
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const width = size.width;
   const [page, setPage] = useState(0);
   // Bumped for a video page each time it stops being the visible one, so its
   // player is released and the page comes back idle.
@@ -67,7 +68,7 @@ function MediaPager({ media }: { media: PostMedia[] }) {
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<PostMedia>) => (
-      <View style={{ width, height: '100%' }}>
+      <View style={{ width, height: size.height }}>
         {item.isVideo ? (
           <FeedVideoPlayer key={generations[index] ?? 0} url={item.url} style={styles.fill} />
         ) : (
@@ -75,7 +76,7 @@ function MediaPager({ media }: { media: PostMedia[] }) {
         )}
       </View>
     ),
-    [generations, width],
+    [generations, size, width],
   );
 
   const total = media.length;
@@ -83,7 +84,11 @@ function MediaPager({ media }: { media: PostMedia[] }) {
     <View
       testID="post-media"
       style={styles.fill}
-      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      onLayout={(e: LayoutChangeEvent) => {
+        const { width: w, height: h } = e.nativeEvent.layout;
+        // Pages are sized in numbers: a percentage of the scroll content has nothing to refer to.
+        setSize((old) => (old.width === w && old.height === h ? old : { width: w, height: h }));
+      }}
     >
       {width > 0 && (
         <FlatList
@@ -94,7 +99,7 @@ function MediaPager({ media }: { media: PostMedia[] }) {
           showsHorizontalScrollIndicator={false}
           keyExtractor={(m, i) => `${i}:${m.url}`}
           renderItem={renderItem}
-          extraData={generations}
+          extraData={{ generations, size }}
           getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
           onScroll={onScroll}
           scrollEventThrottle={16}

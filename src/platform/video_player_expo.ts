@@ -164,7 +164,8 @@ function ExpoVideoSurface({ player, style }: VideoSurfaceProps) {
   if (!(player instanceof ExpoVideoPlayerHandle)) return null;
   return createElement(VideoView, {
     player: player.native,
-    style,
+    // A browser's <video> keeps its own size unless told to fill the box.
+    style: [style, { width: '100%', height: '100%' }],
     contentFit: 'cover',
     nativeControls: false,
   });

@@ -295,22 +295,27 @@ function InputBar({ app, postId, mounted }: { app: AppState; postId: number; mou
   return (
     <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
       <View style={styles.inputRow}>
-        <TextInput
-          ref={input}
-          value={text}
-          onChangeText={change}
-          placeholder="Написать…"
-          placeholderTextColor={palette.greyGreen}
-          accessibilityLabel="Написать…"
-          multiline
-          returnKeyType="send"
-          submitBehavior="submit"
-          onSubmitEditing={() => void send()}
-          onContentSizeChange={(e) =>
-            setHeight(Math.min(LINE_HEIGHT * MAX_LINES, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)))
-          }
-          style={[styles.input, { height: height + 20 }]}
-        />
+        {/* The frame is drawn around the field, so its reported content height is the text's alone. */}
+        <View style={styles.inputFrame}>
+          <TextInput
+            ref={input}
+            value={text}
+            onChangeText={change}
+            placeholder="Написать…"
+            placeholderTextColor={palette.greyGreen}
+            accessibilityLabel="Написать…"
+            multiline
+            returnKeyType="send"
+            submitBehavior="submit"
+            // The web still reads only the older prop for the Enter key of a multi-line field.
+            blurOnSubmit
+            onSubmitEditing={() => void send()}
+            onContentSizeChange={(e) =>
+              setHeight(Math.min(LINE_HEIGHT * MAX_LINES, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)))
+            }
+            style={[styles.input, { height }]}
+          />
+        </View>
         {sending ? (
           <View style={styles.sendButton} testID="comment-sending">
             <ActivityIndicator size="small" color={palette.green} />
@@ -378,14 +383,18 @@ const styles = StyleSheet.create({
     borderTopColor: palette.paleGreen,
   },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', width: '100%', maxWidth: 480, alignSelf: 'center' },
-  input: {
+  inputFrame: {
     flex: 1,
     backgroundColor: palette.veryPaleGreen,
     borderColor: palette.paleGreen,
     borderWidth: 2,
     borderRadius: 12,
     paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingVertical: 10,
+  },
+  input: {
+    padding: 0,
+    margin: 0,
     fontSize: 15,
     lineHeight: LINE_HEIGHT,
     color: '#1F2A1F',
