@@ -1,0 +1,371 @@
+import * as fs from 'fs';
+import * as os from 'os';
+import * as path from 'path';
+
+import type { FixtureReply } from '../../test_support/http_fixture';
+import type { JsonObject } from '../../models/json';
+import { TOKEN, authOf, bodyText, postJson, userJson, world } from './state_fixture';
+import type { StateWorld } from './state_fixture';
+
+let w: StateWorld;
+afterEach(() => w.close());
+
+const comments: JsonObject[] = [
+  { id: 11, user: 'Анна', text: 'раз' },
+  { id: 12, user: 'Борис', text: 'два' },
+  { id: 13, user: 'Вера', text: 'три' },
+];
+
+/** A signed-in user with a feed of posts 1 (0 likes, with comments) and 2 (5 likes, liked). */
+async function signedIn(options: { jsonTimeoutMs?: number } = {}): Promise<void> {
+  w = await world({ token: TOKEN, ...options });
+  w.srv.on('GET /api/user', { json: { data: userJson({ has_pin: false }) } });
+  w.srv.on('GET /api/posts', {
+    json: { data: [postJson(1, { comments }), postJson(2, { likes_count: 5, is_liked: true })] },
+  });
+  w.srv.on('GET /api/suppliers', { json: { data: [{ id: 21, is_following: false }, { id: 22, is_following: true }] } });
+  await w.app.bootstrap();
+}
+
+/** A guest with one post in the feed; the supplier list fails to load, so the seed list stays. */
+async function guest(): Promise<void> {
+  w = await world();
+  w.srv.on('GET /api/posts', { json: { data: [postJson(1)] } });
+  w.srv.on('GET /api/suppliers', { status: 500, json: {} });
+  await w.app.bootstrap();
+}
+
+/** Notifications during `run`, and its result. */
+async function counting<T>(run: () => Promise<T>): Promise<{ result: T; notified: number }> {
+  const before = w.notifications();
+  const result = await run();
+  return { result, notified: w.notifications() - before };
+}
+
+const likeOf = (id: number) => {
+  const p = w.app.postById(id)!;
+  return [p.isLiked, p.likesCount];
+};
+
+describe('likes', () => {
+  it('shows the like at once and then takes the server values, notifying twice', async () => {
+    await signedIn();
+    let duringRequest: (number | boolean)[] = [];
+    w.srv.on('POST /api/posts/1/like', () => {
+      duringRequest = likeOf(1);
+      return { json: { liked: true, likes_count: 40 } };
+    });
+    const { result, notified } = await counting(() => w.app.toggleLike(1));
+    expect(duringRequest).toEqual([true, 1]);
+    expect([result, notified]).toEqual([null, 2]);
+    expect(likeOf(1)).toEqual([true, 40]);
+    expect(authOf(w.srv.requestsTo('POST /api/posts/1/like')[0])).toBe(`Bearer ${TOKEN}`);
+  });
+
+  it('rolls back on an error answer, notifying twice, and returns the message', async () => {
+    await signedIn();
+    w.srv.on('POST /api/posts/1/like', { status: 429, json: { message: 'Слишком часто' } });
+    const { result, notified } = await counting(() => w.app.toggleLike(1));
+    expect([result, notified]).toEqual(['Слишком часто', 2]);
+    expect(likeOf(1)).toEqual([false, 0]);
+  });
+
+  it.each<[string, FixtureReply]>([
+    ['a dropped connection', { drop: true }],
+    ['a time-out', { hang: true }],
+    ['a malformed answer', { body: 'oops' }],
+  ])('lets %s through and keeps the optimistic value', async (_name, reply) => {
+    await signedIn({ jsonTimeoutMs: 150 });
+    w.srv.on('POST /api/posts/2/like', reply);
+    await expect(w.app.toggleLike(2)).rejects.toBeDefined();
+    expect(likeOf(2)).toEqual([false, 4]);
+  });
+
+  it('two likes in quick succession each flip the local value, and the last answer wins', async () => {
+    await signedIn();
+    let n = 0;
+    w.srv.on('POST /api/posts/1/like', () => {
+      n += 1;
+      // The server sees like then unlike, but answers the first one last.
+      return n === 1 ? { delayMs: 120, json: { liked: true, likes_count: 1 } } : { json: { liked: false, likes_count: 0 } };
+    });
+    const first = w.app.toggleLike(1);
+    expect(likeOf(1)).toEqual([true, 1]);
+    const second = w.app.toggleLike(1);
+    expect(likeOf(1)).toEqual([false, 0]);
+    await second;
+    expect(likeOf(1)).toEqual([false, 0]);
+    await first;
+    expect(likeOf(1)).toEqual([true, 1]);
+  });
+
+  it('for a guest or a missing post returns its text without a request', async () => {
+    await guest();
+    await expect(w.app.toggleLike(1)).resolves.toBe('Войдите, чтобы ставить лайки');
+    await expect(w.app.addComment(1, 'x')).resolves.toBe('Войдите, чтобы комментировать');
+    expect(w.srv.requestsTo('POST /api/posts/:id/like')).toHaveLength(0);
+    expect(w.srv.requestsTo('POST /api/posts/:id/comments')).toHaveLength(0);
+    await w.close();
+    await signedIn();
+    const before = w.srv.requests.length;
+    await expect(w.app.toggleLike(99)).resolves.toBe('Пост не найден');
+    await expect(w.app.addComment(99, 'x')).resolves.toBe('Пост не найден');
+    await expect(w.app.deleteComment(99, 11)).resolves.toBe('Пост не найден');
+    expect(w.srv.requests.length).toBe(before);
+  });
+});
+
+describe('comments', () => {
+  const ids = () => w.app.postById(1)!.comments.map((c) => c.id);
+
+  it('addComment appends the answer only once the server has it', async () => {
+    await signedIn();
+    let during: number[] = [];
+    w.srv.on('POST /api/posts/1/comments', () => {
+      during = ids();
+      return { status: 201, json: { data: { id: 14, user: 'Анна', text: 'новый', mine: true } } };
+    });
+    const { result, notified } = await counting(() => w.app.addComment(1, 'новый'));
+    expect([result, notified]).toEqual([null, 1]);
+    expect(during).toEqual([11, 12, 13]);
+    expect(ids()).toEqual([11, 12, 13, 14]);
+    expect(bodyText(w.srv.requestsTo('POST /api/posts/1/comments')[0])).toBe('{"text":"новый"}');
+  });
+
+  it('addComment returns the server message and adds nothing on an error answer', async () => {
+    await signedIn();
+    w.srv.on('POST /api/posts/1/comments', { status: 422, json: { errors: { text: ['Пустой текст'] } } });
+    await expect(w.app.addComment(1, '')).resolves.toBe('[Пустой текст]');
+    expect(ids()).toEqual([11, 12, 13]);
+  });
+
+  it('deleteComment removes at once and puts the comment back at its place on an error answer', async () => {
+    await signedIn();
+    let during: number[] = [];
+    w.srv.on('DELETE /api/posts/1/comments/12', () => {
+      during = ids();
+      return { status: 403, json: { message: 'Нельзя' } };
+    });
+    const { result, notified } = await counting(() => w.app.deleteComment(1, 12));
+    expect(during).toEqual([11, 13]);
+    expect([result, notified]).toEqual(['Нельзя', 2]);
+    expect(ids()).toEqual([11, 12, 13]);
+  });
+
+  it('deleteComment of an unknown comment does nothing; a success keeps it removed', async () => {
+    await signedIn();
+    w.srv.on('DELETE /api/posts/1/comments/13', { json: {} });
+    const before = w.srv.requests.length;
+    await expect(w.app.deleteComment(1, 99)).resolves.toBeNull();
+    expect(w.srv.requests.length).toBe(before);
+    const { result, notified } = await counting(() => w.app.deleteComment(1, 13));
+    expect([result, notified]).toEqual([null, 1]);
+    expect(ids()).toEqual([11, 12]);
+  });
+
+  it('refreshPost replaces the comments inside the same list and copies the likes only', async () => {
+    await signedIn();
+    const post = w.app.postById(1)!;
+    const list = post.comments;
+    w.srv.on('GET /api/posts/1', {
+      json: { data: postJson(1, { caption: 'изменён', likes_count: 9, is_liked: true, comments: [{ id: 50, text: 'свежий' }] }) },
+    });
+    const { notified } = await counting(() => w.app.refreshPost(1));
+    expect(notified).toBe(1);
+    expect(post.comments).toBe(list);
+    expect(list.map((c) => c.id)).toEqual([50]);
+    expect([post.likesCount, post.isLiked, post.caption]).toEqual([9, true, 'Пост 1']);
+  });
+
+  it.each<[string, number, FixtureReply]>([
+    ['a post that is not in the feed', 77, { json: { data: postJson(77) } }],
+    ['a server error', 1, { status: 500, json: {} }],
+    ['a dropped connection', 1, { drop: true }],
+  ])('refreshPost with %s asks and changes nothing', async (_name, id, reply) => {
+    await signedIn();
+    w.srv.on(`GET /api/posts/${id}`, reply);
+    const { result, notified } = await counting(() => w.app.refreshPost(id));
+    expect([result, notified]).toEqual([undefined, 0]);
+    expect(w.srv.requestsTo(`GET /api/posts/${id}`)).toHaveLength(1);
+    expect(ids()).toEqual([11, 12, 13]);
+  });
+});
+
+describe('follows', () => {
+  const following = () => w.app.suppliers.map((s) => s.isFollowing);
+
+  it('an index outside the list returns null, even for a guest', async () => {
+    await guest();
+    await expect(w.app.toggleFollow(5)).resolves.toBeNull();
+    await expect(w.app.toggleFollow(-1)).resolves.toBeNull();
+    await expect(w.app.toggleFollow(0)).resolves.toBe('Войдите, чтобы подписываться');
+    expect(w.srv.requestsTo('POST /api/suppliers/:id/follow')).toHaveLength(0);
+  });
+
+  it('a seed supplier is followed with its seed id while the server list is not loaded', async () => {
+    await guest();
+    w.app.isSignedIn = true;
+    w.srv.on('POST /api/suppliers/:id/follow', { json: { following: true } });
+    await w.app.toggleFollow(2);
+    expect(w.srv.requestsTo('POST /api/suppliers/:id/follow').map((r) => r.path)).toEqual(['/api/suppliers/3/follow']);
+  });
+
+  it.each<[string, FixtureReply, string | null, boolean[], boolean[]]>([
+    ['takes the server answer', { json: { following: false } }, null, [true, true], [false, true]],
+    ['rolls back on an error answer', { status: 500, json: { message: 'Сбой' } }, 'Сбой', [true, true], [false, true]],
+  ])('%s, notifying twice', async (_name, reply, result, during, after) => {
+    await signedIn();
+    let seen: boolean[] = [];
+    w.srv.on('POST /api/suppliers/21/follow', () => {
+      seen = following();
+      return reply;
+    });
+    const outcome = await counting(() => w.app.toggleFollow(0));
+    expect([outcome.result, outcome.notified]).toEqual([result, 2]);
+    expect(seen).toEqual(during);
+    expect(following()).toEqual(after);
+  });
+
+  it('lets a network failure through with the optimistic value shown', async () => {
+    await signedIn();
+    w.srv.on('POST /api/suppliers/22/follow', { drop: true });
+    await expect(w.app.toggleFollow(1)).rejects.toBeDefined();
+    expect(following()).toEqual([false, false]);
+  });
+});
+
+describe('publishing', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'state-test-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const feedLoads = () => w.srv.requestsTo('GET /api/posts').length;
+  const newPost = () => {
+    const photo = path.join(dir, 'p.jpg');
+    fs.writeFileSync(photo, 'jpeg');
+    return { caption: 'Мёд', imagePaths: [photo], location: '', price: '300', videoPaths: [] };
+  };
+  const update = { caption: 'Мёд', id: 1, location: 'Тула', newImagePaths: [], newVideoPaths: [], price: '', removedMediaIds: [4], unit: '' };
+
+  type Row = [string, string, (s: StateWorld) => Promise<unknown>, FixtureReply, unknown];
+  it.each<Row>([
+    ['createPost', 'POST /api/posts', (s) => s.app.createPost(newPost()), { status: 201, json: {} }, { error: null, message: 'Пост опубликован' }],
+    ['createPost with a message', 'POST /api/posts', (s) => s.app.createPost(newPost()), { json: { message: 'На модерации' } }, { error: null, message: 'На модерации' }],
+    ['updatePost', 'POST /api/posts/1', (s) => s.app.updatePost(update), { json: {} }, { error: null, message: 'Изменения сохранены' }],
+    ['deletePost', 'DELETE /api/posts/1', (s) => s.app.deletePost(1), { json: {} }, null],
+    ['togglePostVisibility', 'POST /api/posts/1/visibility', (s) => s.app.togglePostVisibility(1), { json: { is_hidden: true } }, { error: null, isHidden: true }],
+  ])('%s reloads the feed after success', async (_name, route, run, reply, expected) => {
+    await signedIn();
+    w.srv.on(route, reply);
+    const before = feedLoads();
+    w.srv.on('GET /api/posts', { json: { data: [postJson(3)] } });
+    await expect(run(w)).resolves.toEqual(expected);
+    expect(feedLoads()).toBe(before + 1);
+    expect(w.app.posts.map((p) => p.id)).toEqual([3]);
+  });
+
+  it.each<Row>([
+    ['createPost', 'POST /api/posts', (s) => s.app.createPost(newPost()), {}, { error: 'Отказ', message: null }],
+    ['updatePost', 'POST /api/posts/1', (s) => s.app.updatePost(update), {}, { error: 'Отказ', message: null }],
+    ['deletePost', 'DELETE /api/posts/1', (s) => s.app.deletePost(1), {}, 'Отказ'],
+    ['togglePostVisibility', 'POST /api/posts/1/visibility', (s) => s.app.togglePostVisibility(1), {}, { error: 'Отказ', isHidden: null }],
+  ])('%s returns the message of an error answer without a reload', async (_name, route, run, _reply, expected) => {
+    await signedIn();
+    w.srv.on(route, { status: 422, json: { message: 'Отказ' } });
+    const before = feedLoads();
+    await expect(run(w)).resolves.toEqual(expected);
+    expect(feedLoads()).toBe(before);
+  });
+
+  it('a network failure of an upload propagates', async () => {
+    await signedIn();
+    w.srv.on('POST /api/posts', { drop: true });
+    await expect(w.app.createPost(newPost())).rejects.toBeDefined();
+  });
+
+  it('a failed reload after a successful delete propagates only when it is not an error answer', async () => {
+    await signedIn();
+    w.srv.on('DELETE /api/posts/1', { json: {} });
+    w.srv.on('GET /api/posts', { status: 500, json: { message: 'Сбой ленты' } });
+    await expect(w.app.deletePost(1)).resolves.toBeNull();
+    expect(w.app.loadError).toBe('Сбой ленты');
+    w.srv.on('GET /api/posts', { drop: true });
+    await expect(w.app.deletePost(1)).rejects.toBeDefined();
+  });
+
+  it('fetchMyPosts hands the list over without storing it', async () => {
+    await signedIn();
+    w.srv.on('GET /api/my/posts', { json: { data: [postJson(8, { is_hidden: true })] } });
+    const mine = await w.app.fetchMyPosts();
+    expect(mine.map((p) => [p.id, p.isHidden])).toEqual([[8, true]]);
+    expect(w.app.postById(8)).toBeNull();
+  });
+});
+
+describe('conversations and applications', () => {
+  it('startConversation answers the ids or the message', async () => {
+    await signedIn();
+    w.srv.on('POST /api/conversations', { json: { data: { id: 6, other: { name: 'Нина', emoji: '🥛' } } } });
+    await expect(w.app.startConversation({ postId: 1, supplierId: 21 })).resolves.toEqual({
+      error: null,
+      id: 6,
+      otherEmoji: '🥛',
+      otherName: 'Нина',
+    });
+    w.srv.on('POST /api/conversations', { status: 403, json: { message: 'Нельзя писать себе' } });
+    await expect(w.app.startConversation({ postId: 1, supplierId: 21 })).resolves.toEqual({
+      error: 'Нельзя писать себе',
+      id: 0,
+      otherEmoji: null,
+      otherName: '',
+    });
+  });
+
+  it('sendChatMessage answers the message and touches no state', async () => {
+    await signedIn();
+    w.srv.on('POST /api/conversations/6/messages', { json: { data: { text: 'Привет', author: 'Анна' } } });
+    const { result, notified } = await counting(() => w.app.sendChatMessage(6, 'Привет', null));
+    expect(result.error).toBeNull();
+    expect([result.message?.text, result.message?.isMine, notified]).toEqual(['Привет', true, 0]);
+    w.srv.on('POST /api/conversations/6/messages', { status: 500, json: { message: 'Сбой' } });
+    await expect(w.app.sendChatMessage(6, 'x', null)).resolves.toEqual({ error: 'Сбой', message: null });
+    w.srv.on('POST /api/conversations/6/messages', { drop: true });
+    await expect(w.app.sendChatMessage(6, 'x', null)).rejects.toBeDefined();
+  });
+
+  it('fetchers forward the repository results and let every failure through', async () => {
+    await signedIn();
+    w.srv.on('GET /api/conversations', { json: { data: [{ id: 1 }] } });
+    w.srv.on('GET /api/conversations/1/messages', { json: { data: [{ text: 'a' }] } });
+    w.srv.on('GET /api/seller/application', { json: { seller_status: 'pending', data: { id: 3 } } });
+    w.srv.on('GET /api/admin/applications', { json: { data: [{ id: 3 }] } });
+    expect((await w.app.fetchConversations()).map((c) => c.id)).toEqual([1]);
+    expect((await w.app.fetchChatMessages(1)).messages.map((m) => m.text)).toEqual(['a']);
+    await expect(w.app.fetchSellerApplication()).resolves.toEqual({ seller_status: 'pending', application: { id: 3 } });
+    await expect(w.app.fetchPendingApplications()).resolves.toEqual([{ id: 3 }]);
+    w.srv.on('GET /api/conversations', { status: 500, json: { message: 'Сбой' } });
+    await expect(w.app.fetchConversations()).rejects.toMatchObject({ message: 'Сбой', statusCode: 500 });
+  });
+
+  it('applyAsSupplier marks the application pending only on success', async () => {
+    await signedIn();
+    const input = { description: '', farmName: 'Луг', fullName: 'Иван', inn: '', location: '' };
+    w.srv.on('POST /api/seller/apply', { status: 422, json: { message: 'Уже подана' } });
+    await expect(w.app.applyAsSupplier(input)).resolves.toBe('Уже подана');
+    expect(w.app.sellerStatus).toBe('not_applied');
+    w.srv.on('POST /api/seller/apply', { json: { data: {} } });
+    const { result, notified } = await counting(() => w.app.applyAsSupplier(input));
+    expect([result, notified, w.app.sellerStatus]).toEqual([null, 1, 'pending']);
+  });
+
+  it('moderateApplication answers null or the message', async () => {
+    await signedIn();
+    w.srv.on('POST /api/admin/applications/3/approve', { json: {} });
+    w.srv.on('POST /api/admin/applications/3/reject', { status: 403, json: { message: 'Только для админов' } });
+    await expect(w.app.moderateApplication(3, true, null)).resolves.toBeNull();
+    await expect(w.app.moderateApplication(3, false, 'нет ИНН')).resolves.toBe('Только для админов');
+    expect(bodyText(w.srv.requestsTo('POST /api/admin/applications/3/reject')[0])).toBe('{"comment":"нет ИНН"}');
+  });
+});
