@@ -567,22 +567,19 @@ export class AppState {
     }
   }
 
-  async createPost(input: NewPostInput): Promise<PostResult> {
-    let message: string;
-    try {
-      message = await this.postRepository.createPost(input);
-    } catch (e) {
-      if (e instanceof ApiException) return { error: e.message, message: null };
-      throw e;
-    }
-    await this.refreshFeed();
-    return { error: null, message };
+  createPost(input: NewPostInput): Promise<PostResult> {
+    return this._savePost(() => this.postRepository.createPost(input));
   }
 
-  async updatePost(input: PostUpdateInput): Promise<PostResult> {
+  updatePost(input: PostUpdateInput): Promise<PostResult> {
+    return this._savePost(() => this.postRepository.updatePost(input));
+  }
+
+  /** Sends a new or changed post, then reloads the feed so that it follows the server. */
+  private async _savePost(send: () => Promise<string>): Promise<PostResult> {
     let message: string;
     try {
-      message = await this.postRepository.updatePost(input);
+      message = await send();
     } catch (e) {
       if (e instanceof ApiException) return { error: e.message, message: null };
       throw e;
