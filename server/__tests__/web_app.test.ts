@@ -1,0 +1,80 @@
+/** The exported web app at /, with page addresses falling back to its index.html. */
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { readSettings } from '../config';
+import { type Harness, startServer } from '../test_support/harness';
+
+describe('with a built web app', () => {
+  let h: Harness;
+  let web: string;
+
+  beforeAll(async () => {
+    web = mkdtempSync(join(tmpdir(), 'zl-web-'));
+    mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Злакодар</title><div id="root"></div>');
+    writeFileSync(join(web, '_expo', 'static', 'js', 'app.js'), 'console.log("app")');
+    h = await startServer({ webDir: web });
+  });
+
+  afterAll(async () => {
+    await h.close();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html', 'id="root"'],
+    ['/post/12', 200, 'text/html', 'id="root"'],
+    ['/settings?tab=1', 200, 'text/html', 'id="root"'],
+    ['/_expo/static/js/app.js', 200, 'javascript', 'console.log'],
+    ['/api/nothing-here', 404, 'application/json', 'Адрес не найден'],
+    ['/media/missing.jpg', 404, 'application/json', 'Адрес не найден'],
+  ])('GET %s: %d %s', async (path, status, type, text) => {
+    const response = await fetch(`${h.origin}${path}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(await response.text()).toContain(text);
+  });
+
+  it('does not serve files outside the web folder', async () => {
+    const response = await fetch(`${h.origin}/..%2f..%2fetc%2fpasswd`);
+    expect(await response.text()).not.toContain('root:');
+  });
+});
+
+it('without a built web app, / explains how to build it', async () => {
+  const h = await startServer({ webDir: join(tmpdir(), 'zl-no-such-web-dir') });
+  try {
+    const response = await fetch(`${h.origin}/`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).toContain('npm run web:build');
+  } finally {
+    await h.close();
+  }
+});
+
+describe('settings', () => {
+  it('default to 127.0.0.1:8080 with ./.data, a 4 s demo confirmation and no proxy', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, demoConfirmAfterMs: 4000, trustProxy: false });
+    expect(s.dataDir).toBe(join(process.cwd(), '.data'));
+    expect(s.webDir).toBe(join(process.cwd(), 'dist'));
+  });
+
+  it('come from HOST, PORT, DATA_DIR, WEB_DIR, DEMO_CONFIRM_AFTER_MS and TRUST_PROXY', () => {
+    const s = readSettings({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      DATA_DIR: '/tmp/zl',
+      WEB_DIR: '/tmp/web',
+      DEMO_CONFIRM_AFTER_MS: '250',
+      TRUST_PROXY: '1',
+    });
+    expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/zl', webDir: '/tmp/web', demoConfirmAfterMs: 250, trustProxy: true });
+  });
+
+  it.each([['PORT', 'eighty'], ['PORT', '70000'], ['DEMO_CONFIRM_AFTER_MS', '1.5']])('refuses %s=%s', (key, value) => {
+    expect(() => readSettings({ [key]: value })).toThrow(key);
+  });
+});
