@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { TextEditingValue } from './phone_utils';
 import { RuPhoneInputFormatter } from './phone_utils';
@@ -21,14 +21,11 @@ export interface PhoneMask {
  * shown value to tell a deletion from an edit, and keeps the caret at the end.
  */
 export function usePhoneMask(initial = ''): PhoneMask {
-  const formatter = useMemo(() => new RuPhoneInputFormatter(), []);
-  const first = useMemo(
-    () => formatter.formatEditUpdate({ text: '', selection: { start: 0, end: 0 } }, { text: initial, selection: { start: initial.length, end: initial.length } }),
-    // Only the first render's initial text counts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+  const [formatter] = useState(() => new RuPhoneInputFormatter());
+  // The initial text is formatted once, as if it had been pasted into the empty field.
+  const [shown, setShown] = useState<TextEditingValue>(() =>
+    formatter.formatEditUpdate({ text: '', selection: { start: 0, end: 0 } }, { text: initial, selection: { start: initial.length, end: initial.length } }),
   );
-  const [shown, setShown] = useState<TextEditingValue>(first);
   // The latest value also in a ref, so two changes in one frame see each other.
   const latest = useRef(shown);
 
