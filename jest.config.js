@@ -8,7 +8,6 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      rootDir: __dirname,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/contract_tests/**/*.test.ts'],
       setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/test_support/jest_setup_after_env.ts'],
@@ -17,7 +16,6 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      rootDir: __dirname,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/contract_tests/'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
