@@ -40,7 +40,8 @@ export function AppBottomNav({ currentIndex, onSelect, notificationCount }: AppB
               key={slot.label}
               accessibilityRole="tab"
               accessibilityLabel={slot.label}
-              accessibilityState={{ selected }}
+              accessibilityValue={i === 3 && notificationCount > 0 ? { text: String(notificationCount) } : undefined}
+              aria-selected={selected}
               onPress={() => onSelect(i)}
               style={styles.slot}
             >
