@@ -9,106 +9,18 @@
  * with the medians, their ratio and how many cards the page holds.
  * Chromium: CHROMIUM_PATH, or `chromium` / `chromium-browser` on PATH.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { Browser } from 'playwright-core';
 
-import { chromium, type Browser } from 'playwright-core';
-
-const root = resolve(__dirname, '..');
-const dist = join(root, 'dist');
+import { ensureWebBuild, launchChromium, median, postJson, startWebFixture } from './web_fixture';
 
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
 const RUNS = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 5) : 5;
 const SIZES = [20, 2000];
 
-// A 1×1 green PNG: the cards' photos load, but cost next to nothing.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json; charset=utf-8',
-};
-
-function postJson(i: number): Record<string, unknown> {
-  const id = i + 1;
-  const photos = 1 + (i % 3);
-  return {
-    id,
-    supplier: { id: 100 + (i % 5), name: `Ферма №${(i % 5) + 1}`, initial: 'Ф', color: '#2E7D32' },
-    emoji: '🍅',
-    gradient_colors: ['#FF8A65', '#E53935'],
-    media: Array.from({ length: photos }, (_, k) => ({ id: id * 10 + k, type: 'image', url: `/media/${id}_${k}.png` })),
-    badge: i % 4 === 0 ? 'Хит' : null,
-    price: `${100 + (i % 400)} ₽/кг`,
-    price_num: 100 + (i % 400),
-    unit: 'кг',
-    location: 'Серпуховский р-н',
-    caption: `Свежий урожай, партия ${id}. Доставка по району в день заказа.`,
-    tags: ['#овощи', '#фермерское'],
-    published_at: new Date(Date.now() - i * 3_600_000).toISOString(),
-    likes_count: i % 50,
-    is_liked: false,
-    comments: Array.from({ length: i % 4 }, (_, k) => ({ id: id * 100 + k, user: `Покупатель ${k + 1}`, text: 'Отличные!' })),
-  };
-}
-
-function send(res: ServerResponse, status: number, type: string, body: Buffer | string): void {
-  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
-  res.end(body);
-}
-
-/** Serves dist/ and the few API answers a guest's start-up asks for. */
-function startServer(): Promise<{ server: Server; origin: string; setPosts(n: number): void }> {
-  let feed = '';
-  const setPosts = (n: number): void => {
-    feed = JSON.stringify({ data: Array.from({ length: n }, (_, i) => postJson(i)) });
-  };
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path === '/api/posts') return send(res, 200, TYPES['.json'], feed);
-    if (path === '/api/suppliers') return send(res, 200, TYPES['.json'], '{"data":[]}');
-    if (path.startsWith('/api/')) return send(res, 404, TYPES['.json'], '{"message":"Не найдено"}');
-    if (path.startsWith('/media/')) return send(res, 200, TYPES['.png'], PIXEL);
-    // Static files; anything else is the app's page.
-    const file = normalize(join(dist, decodeURIComponent(path)));
-    const inside = file === dist || file.startsWith(dist + sep);
-    if (inside && existsSync(file) && statSync(file).isFile()) {
-      return send(res, 200, TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
-    }
-    return send(res, 200, TYPES['.html'], readFileSync(join(dist, 'index.html')));
-  });
-  return new Promise((ok) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      ok({ server, origin: `http://127.0.0.1:${port}`, setPosts });
-    });
-  });
-}
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
-    if (found) return found;
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
+/** N posts of one to three photos each. */
+const feedOf = (n: number) =>
+  Array.from({ length: n }, (_, i) => postJson(i, Array.from({ length: 1 + (i % 3) }, () => 'image' as const)));
 
 // Runs in the page before the app: notes when the feed's body has fully arrived and
 // when the first card is laid out inside the window, one frame later (painted).
@@ -168,25 +80,12 @@ async function measure(browser: Browser, origin: string): Promise<Sample> {
   }
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 async function main(): Promise<void> {
-  if (!args.includes('--no-build')) {
-    const built = spawnSync('node', [join(root, 'scripts/build_web.mjs')], { stdio: 'inherit', cwd: root });
-    if (built.status !== 0) throw new Error('web build failed');
-  }
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/index.html missing: build the web app first');
-
-  const { server, origin, setPosts } = await startServer();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  ensureWebBuild(args);
+  const fixture = await startWebFixture();
+  const { origin } = fixture;
+  const setPosts = (n: number): void => fixture.setPosts(feedOf(n));
+  const browser = await launchChromium();
   try {
     const rows = SIZES.map((n) => ({ n, samples: [] as Sample[] }));
     // One discarded run warms the browser's compiler caches for both sizes alike.
@@ -215,7 +114,7 @@ async function main(): Promise<void> {
     console.log(`ratio ${SIZES[1]}/${SIZES[0]}: ${(large / small).toFixed(2)} (aim < 1.5)`);
   } finally {
     await browser.close();
-    server.close();
+    fixture.close();
   }
 }
 

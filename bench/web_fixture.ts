@@ -1,0 +1,140 @@
+/**
+ * What the browser benchmarks share: the web build served from a tiny server on
+ * 127.0.0.1 with a few canned API answers, and the local Chromium.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+export const root = resolve(__dirname, '..');
+const dist = join(root, 'dist');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.mp4': 'video/mp4',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** A 1×1 green PNG: photos load, but cost next to nothing. */
+export const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** One feed entry as the backend sends it; `media` of the given kinds. */
+export function postJson(i: number, media: ('image' | 'video')[]): Record<string, unknown> {
+  const id = i + 1;
+  return {
+    id,
+    supplier: { id: 100 + (i % 5), name: `Ферма №${(i % 5) + 1}`, initial: 'Ф', color: '#2E7D32' },
+    emoji: '🍅',
+    gradient_colors: ['#FF8A65', '#E53935'],
+    media: media.map((type, k) => ({
+      id: id * 10 + k,
+      type,
+      url: `/media/${id}_${k}.${type === 'video' ? 'mp4' : 'png'}`,
+    })),
+    badge: i % 4 === 0 ? 'Хит' : null,
+    price: `${100 + (i % 400)} ₽/кг`,
+    price_num: 100 + (i % 400),
+    unit: 'кг',
+    location: 'Серпуховский р-н',
+    caption: `Свежий урожай, партия ${id}. Доставка по району в день заказа.`,
+    tags: ['#овощи', '#фермерское'],
+    published_at: new Date(Date.now() - i * 3_600_000).toISOString(),
+    likes_count: i % 50,
+    is_liked: false,
+    comments: Array.from({ length: i % 4 }, (_, k) => ({ id: id * 100 + k, user: `Покупатель ${k + 1}`, text: 'Отличные!' })),
+  };
+}
+
+function send(res: ServerResponse, status: number, type: string, body: Buffer | string): void {
+  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', 'accept-ranges': 'none' });
+  res.end(body);
+}
+
+export interface WebFixture {
+  origin: string;
+  /** The answer to GET /api/posts from now on. */
+  setPosts(posts: Record<string, unknown>[]): void;
+  close(): void;
+}
+
+/** Serves dist/ and the API answers a guest's start-up asks for; `/media/*.mp4` is `video`. */
+export function startWebFixture(video: Buffer | null = null): Promise<WebFixture> {
+  let feed = '{"data":[]}';
+  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path === '/api/posts') return send(res, 200, TYPES['.json'], feed);
+    if (path === '/api/suppliers') return send(res, 200, TYPES['.json'], '{"data":[]}');
+    if (path.startsWith('/api/')) return send(res, 404, TYPES['.json'], '{"message":"Не найдено"}');
+    if (path.startsWith('/media/')) {
+      if (path.endsWith('.mp4') && video !== null) return send(res, 200, TYPES['.mp4'], video);
+      return send(res, 200, TYPES['.png'], PIXEL_PNG);
+    }
+    const file = normalize(join(dist, decodeURIComponent(path)));
+    const inside = file === dist || file.startsWith(dist + sep);
+    if (inside && existsSync(file) && statSync(file).isFile()) {
+      return send(res, 200, TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+    }
+    return send(res, 200, TYPES['.html'], readFileSync(join(dist, 'index.html')));
+  });
+  return new Promise((ok) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      ok({
+        origin: `http://127.0.0.1:${port}`,
+        setPosts: (posts) => {
+          feed = JSON.stringify({ data: posts });
+        },
+        close: () => server.close(),
+      });
+    });
+  });
+}
+
+/** Builds dist/ when its inputs changed, unless `--no-build` is given. */
+export function ensureWebBuild(args: string[]): void {
+  if (!args.includes('--no-build')) {
+    const built = spawnSync('node', [join(root, 'scripts/build_web.mjs')], { stdio: 'inherit', cwd: root });
+    if (built.status !== 0) throw new Error('web build failed');
+  }
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/index.html missing: build the web app first');
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+/** Headless Chromium from CHROMIUM_PATH or PATH. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', ...extraArgs],
+  });
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
