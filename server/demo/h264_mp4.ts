@@ -5,6 +5,9 @@
  * Android and iOS players) without any codec tool on the machine.
  */
 
+// Local names for Math: hot pixel loops look globals up slowly in some runtimes (Jest's VM).
+const { round } = Math;
+
 /** One frame as three planes in 4:2:0: Y at full size, Cb and Cr at half width and height. */
 export interface YuvFrame {
   y: Uint8Array;
@@ -236,7 +239,7 @@ export function encodeMp4(frames: YuvFrame[], spec: VideoSpec): Buffer {
   const ppsNal = pps();
   const timescale = spec.fps * 100;
   const duration = frames.length * 100;
-  const movieDuration = Math.round((frames.length * 1000) / spec.fps);
+  const movieDuration = round((frames.length * 1000) / spec.fps);
 
   const avcC = box(
     'avcC',
@@ -307,7 +310,7 @@ export function rgbaToYuv(rgba: Uint8Array, width: number, height: number): YuvF
     const r = rgba[i * 4];
     const g = rgba[i * 4 + 1];
     const b = rgba[i * 4 + 2];
-    y[i] = Math.round(16 + (65.481 * r + 128.553 * g + 24.966 * b) / 255);
+    y[i] = round(16 + (65.481 * r + 128.553 * g + 24.966 * b) / 255);
   }
   for (let cy = 0; cy < height / 2; cy += 1) {
     for (let cx = 0; cx < width / 2; cx += 1) {
@@ -323,8 +326,8 @@ export function rgbaToYuv(rgba: Uint8Array, width: number, height: number): YuvF
       r /= 4 * 255;
       g /= 4 * 255;
       b /= 4 * 255;
-      cb[cy * (width / 2) + cx] = Math.round(128 - 37.797 * r - 74.203 * g + 112 * b);
-      cr[cy * (width / 2) + cx] = Math.round(128 + 112 * r - 93.786 * g - 18.214 * b);
+      cb[cy * (width / 2) + cx] = round(128 - 37.797 * r - 74.203 * g + 112 * b);
+      cr[cy * (width / 2) + cx] = round(128 + 112 * r - 93.786 * g - 18.214 * b);
     }
   }
   return { y, cb, cr };

@@ -3,16 +3,19 @@ import jpeg from 'jpeg-js';
 
 import { Canvas, fruit, hex, mix, type Rgb } from './canvas';
 
+// Local names for Math: hot pixel loops look globals up slowly in some runtimes (Jest's VM).
+const { abs, cos, hypot, min, sin } = Math;
+
 export type SceneName = 'tomatoes' | 'strawberries' | 'honey' | 'milk' | 'cucumbers' | 'greens' | 'apples' | 'eggs';
 
 const leaf = (c: Canvas, x: number, y: number, len: number, angle: number, color: Rgb) =>
-  c.ellipse(x + Math.cos(angle) * len * 0.5, y + Math.sin(angle) * len * 0.5, len * 0.5, len * 0.18, angle, color);
+  c.ellipse(x + cos(angle) * len * 0.5, y + sin(angle) * len * 0.5, len * 0.5, len * 0.18, angle, color);
 
 function table(c: Canvas, top: Rgb, bottom: Rgb, from: number): void {
   c.shape([0, from, c.width, c.height], (_x, y) => from - y, (_x, y) => mix(top, bottom, (y - from) / (c.height - from)));
   for (let i = 1; i < 6; i += 1) {
     const y = from + ((c.height - from) * i) / 6;
-    c.shape([0, y - 1, c.width, y + 1], (_x, py) => Math.abs(py - y) - 0.8, [0, 0, 0], 0.08);
+    c.shape([0, y - 1, c.width, y + 1], (_x, py) => abs(py - y) - 0.8, [0, 0, 0], 0.08);
   }
 }
 
@@ -77,7 +80,7 @@ const scenes: Record<SceneName, (c: Canvas) => void> = {
     for (const [x, y, a] of items) {
       c.ellipse((x + 1) * s, (y + 2) * s, 22 * s, 6 * s, a, [0, 0, 0], 0.2);
       c.ellipse(x * s, y * s, 22 * s, 6 * s, a, (px, py) =>
-        mix(hex('#33691E'), hex('#7CB342'), 0.5 + 0.5 * Math.sin((px + py) / (2.2 * s))),
+        mix(hex('#33691E'), hex('#7CB342'), 0.5 + 0.5 * sin((px + py) / (2.2 * s))),
       );
       c.ellipse((x - 2) * s, (y - 2.5) * s, 14 * s, 1.4 * s, a, [255, 255, 255], 0.35);
     }
@@ -111,7 +114,7 @@ const scenes: Record<SceneName, (c: Canvas) => void> = {
     for (const [x, y, color] of eggs) {
       c.ellipse((x + 1.5) * s, (y + 2) * s, 9 * s, 12 * s, 0, [0, 0, 0], 0.18);
       c.ellipse(x * s, y * s, 9 * s, 12 * s, 0, (px, py) =>
-        mix(mix(hex(color), [255, 255, 255], 0.3), mix(hex(color), [0, 0, 0], 0.2), Math.min(1, Math.hypot(px - (x - 4) * s, py - (y - 5) * s) / (20 * s))),
+        mix(mix(hex(color), [255, 255, 255], 0.3), mix(hex(color), [0, 0, 0], 0.2), min(1, hypot(px - (x - 4) * s, py - (y - 5) * s) / (20 * s))),
       );
     }
   },
