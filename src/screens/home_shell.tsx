@@ -9,13 +9,13 @@ import { showAppSnack, useSnackClearance } from '../controls/snack_host';
 import { useMounted } from '../controls/use_mounted';
 import { pushForResult } from '../main/page_result';
 import type { RootNavigation } from '../main/routes';
-import { AuthMode } from '../models/auth';
 import type { FarmPost } from '../models/post';
 import { AppScope } from '../state/app_scope';
 import { palette } from '../theme/app_theme';
 import { ActivityTab } from './activity_tab';
 import { FeedTab } from './feed_tab';
 import { ProfileTabPlaceholder } from './placeholder_pages';
+import { ensureSignedIn, likePost, openLogin, writeToSupplier } from './post_flows';
 import { SearchTab } from './search_tab';
 
 /** Slots of the bottom navigation. */
@@ -24,9 +24,6 @@ const searchSlot = 1;
 const createSlot = 2;
 const activitySlot = 3;
 const profileSlot = 4;
-
-/** The text that marks an answer for a guest: such answers open the login screen. */
-const signInMarker = 'Войдите';
 
 /**
  * The main screen: header, the selected tab and the five-slot navigation. It
@@ -44,17 +41,8 @@ export function HomeShell(): React.JSX.Element {
 
   useSnackClearance(bottomNavHeight);
 
-  const openLogin = useCallback(
-    () => pushForResult<unknown, 'Login'>(navigation, 'Login', { mode: AuthMode.auth }),
-    [navigation],
-  );
-
-  /** Opens the login screen for a guest; true when there is a signed-in user afterwards and the shell is still shown. */
-  const ensureSignedIn = useCallback(async (): Promise<boolean> => {
-    if (app.isSignedIn) return true;
-    await openLogin();
-    return mounted.current && app.isSignedIn;
-  }, [app, mounted, openLogin]);
+  const stillShown = useCallback(() => mounted.current, [mounted]);
+  const login = useCallback(() => openLogin(navigation), [navigation]);
 
   const openCreatePost = useCallback(() => navigation.push('CreatePost'), [navigation]);
 
@@ -64,49 +52,21 @@ export function HomeShell(): React.JSX.Element {
   }, [app, mounted, navigation]);
 
   const handleMessage = useCallback(
-    async (post: FarmPost) => {
-      const supplierId = post.supplierId;
-      if (supplierId == null) {
-        showAppSnack('Поставщик недоступен для чата');
-        return;
-      }
-      if (!(await ensureSignedIn())) return;
-      if (supplierId === app.userId) {
-        showAppSnack('Это ваш пост');
-        return;
-      }
-      const started = await app.startConversation({ postId: post.id, supplierId });
-      if (!mounted.current) return;
-      if (started.error != null) {
-        showAppSnack(started.error);
-        return;
-      }
-      await pushForResult<unknown, 'Chat'>(navigation, 'Chat', {
-        conversationId: started.id,
-        title: started.otherName,
-        emoji: started.otherEmoji,
-      });
-      if (mounted.current) void app.refreshUnread();
-    },
-    [app, ensureSignedIn, mounted, navigation],
+    (post: FarmPost) => writeToSupplier(app, navigation, post, stillShown),
+    [app, navigation, stillShown],
   );
 
   const handleLike = useCallback(
-    async (post: FarmPost) => {
-      const error = await app.toggleLike(post.id);
-      if (!mounted.current || error == null) return;
-      if (error.includes(signInMarker)) void openLogin();
-      else showAppSnack(error);
-    },
-    [app, mounted, openLogin],
+    (post: FarmPost) => likePost(app, navigation, post.id, stillShown),
+    [app, navigation, stillShown],
   );
 
   const handleBecomeSupplier = useCallback(async () => {
-    if (!(await ensureSignedIn())) return;
+    if (!(await ensureSignedIn(app, navigation, stillShown))) return;
     await pushForResult(navigation, 'SellerApplication');
     // The profile shows the seller status, which the application page may have changed.
     if (mounted.current) rebuild();
-  }, [ensureSignedIn, mounted, navigation]);
+  }, [app, mounted, navigation, stillShown]);
 
   const handleLogout = useCallback(async () => {
     await app.logout();
@@ -120,7 +80,7 @@ export function HomeShell(): React.JSX.Element {
         return;
       }
       if (i === profileSlot && !app.isSignedIn) {
-        await openLogin();
+        await login();
         if (mounted.current && app.isSignedIn) {
           setTab(profileSlot);
           void app.refreshUser();
@@ -130,7 +90,7 @@ export function HomeShell(): React.JSX.Element {
       if (i === profileSlot) void app.refreshUser();
       setTab(i);
     },
-    [app, mounted, openCreatePost, openLogin],
+    [app, login, mounted, openCreatePost],
   );
 
   // A network failure or time-out of a flow ends it without a message.
@@ -162,7 +122,7 @@ export function HomeShell(): React.JSX.Element {
             onMessages={quietly(openMessages)}
             onMyPosts={() => navigation.push('MyPosts')}
             onDrafts={() => navigation.push('Drafts')}
-            onLogin={() => void openLogin()}
+            onLogin={() => void login()}
             onLogout={quietly(handleLogout)}
             onBecomeSupplier={quietly(handleBecomeSupplier)}
           />

@@ -20,14 +20,13 @@ import { showConfirmDialog } from '../controls/dialogs';
 import { PostCard } from '../controls/post_card';
 import { showAppSnack } from '../controls/snack_host';
 import { useMounted } from '../controls/use_mounted';
-import { pushForResult } from '../main/page_result';
 import type { RootNavigation, RootStackParamList } from '../main/routes';
-import { AuthMode } from '../models/auth';
 import type { FarmPost, PostComment } from '../models/post';
 import { keyboardAvoidingBehavior } from '../platform/keyboard_avoiding';
 import { AppScope } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
 import { palette } from '../theme/app_theme';
+import { ensureSignedIn, likePost, writeToSupplier } from './post_flows';
 
 const REPORT = 'Пожаловаться';
 // Failures the state does not turn into text (no network, time-out) end the busy state with this.
@@ -51,20 +50,16 @@ export function PostDetailScreen() {
     return () => cancelAnimationFrame(frame);
   }, [app, mounted, postId]);
 
-  const like = async (): Promise<void> => {
-    const error = await app.toggleLike(postId).catch(() => null);
-    if (!mounted.current || error === null) return;
-    if (error.includes('Войдите')) {
-      void pushForResult(navigation, 'Login', { mode: AuthMode.auth });
-    } else {
-      showAppSnack(error);
-    }
+  const stillShown = (): boolean => mounted.current;
+
+  // A like or a chat start that fails without a server answer ends quietly.
+  const like = (): void => {
+    likePost(app, navigation, postId, stillShown).catch(() => undefined);
   };
 
-  const messageSupplier = async (): Promise<void> => {
+  const messageSupplier = (): void => {
     const current = app.postById(postId);
-    if (current === null) return;
-    await writeToSupplier(app, navigation, current, () => mounted.current);
+    if (current !== null) writeToSupplier(app, navigation, current, stillShown).catch(() => undefined);
   };
 
   return (
@@ -86,8 +81,8 @@ export function PostDetailScreen() {
               <PostCard
                 post={post}
                 showComments={false}
-                onLike={() => void like()}
-                onMessage={() => void messageSupplier()}
+                onLike={like}
+                onMessage={messageSupplier}
                 onOpen={() => {}}
               />
               <CommentsSection app={app} post={post} mounted={mounted} />
@@ -98,48 +93,6 @@ export function PostDetailScreen() {
       )}
     </View>
   );
-}
-
-/**
- * Writing to the seller of a post: sign-in first when needed, then the chat.
- * The home shell's card action takes the same steps.
- */
-async function writeToSupplier(
-  app: AppState,
-  navigation: RootNavigation,
-  post: FarmPost,
-  stillShown: () => boolean,
-): Promise<void> {
-  const supplierId = post.supplierId;
-  if (supplierId === null) {
-    showAppSnack('Поставщик недоступен для чата');
-    return;
-  }
-  if (!app.isSignedIn) {
-    await pushForResult(navigation, 'Login', { mode: AuthMode.auth });
-    if (!stillShown() || !app.isSignedIn) return;
-  }
-  if (supplierId === app.userId) {
-    showAppSnack('Это ваш пост');
-    return;
-  }
-  let started;
-  try {
-    started = await app.startConversation({ postId: post.id, supplierId });
-  } catch {
-    return;
-  }
-  if (!stillShown()) return;
-  if (started.error !== null) {
-    showAppSnack(started.error);
-    return;
-  }
-  await pushForResult(navigation, 'Chat', {
-    conversationId: started.id,
-    title: started.otherName,
-    emoji: started.otherEmoji,
-  });
-  if (stillShown()) void app.refreshUnread();
 }
 
 function ReportMenu() {
@@ -266,10 +219,7 @@ function InputBar({ app, postId, mounted }: { app: AppState; postId: number; mou
     if (trimmed === '' || busy.current) return;
     busy.current = true;
     try {
-      if (!app.isSignedIn) {
-        await pushForResult(navigation, 'Login', { mode: AuthMode.auth });
-        if (!mounted.current || !app.isSignedIn) return;
-      }
+      if (!(await ensureSignedIn(app, navigation, () => mounted.current))) return;
       setSending(true);
       let error: string | null;
       try {

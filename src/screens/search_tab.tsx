@@ -3,14 +3,12 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
-import { showAppSnack } from '../controls/snack_host';
 import { useMounted } from '../controls/use_mounted';
-import { pushForResult } from '../main/page_result';
 import type { RootNavigation } from '../main/routes';
-import { AuthMode } from '../models/auth';
 import type { SupplierItem } from '../models/supplier';
 import { AppScope } from '../state/app_scope';
 import { palette, textFieldProps } from '../theme/app_theme';
+import { showRefusal } from './post_flows';
 
 /** The search field's text, owned by the home shell so it survives tab switches. */
 export interface SearchTabProps {
@@ -39,9 +37,7 @@ export function SearchTab({ query, onQueryChange }: SearchTabProps): React.JSX.E
 
   const follow = async (supplier: SupplierItem): Promise<void> => {
     const error = await app.toggleFollow(app.suppliers.indexOf(supplier));
-    if (!mounted.current || error == null) return;
-    if (error.includes('Войдите')) void pushForResult(navigation, 'Login', { mode: AuthMode.auth });
-    else showAppSnack(error);
+    if (mounted.current && error != null) showRefusal(navigation, error);
   };
 
   return (
