@@ -154,7 +154,12 @@ export class MediaStore {
         }
         const tmpPath = join(this.tmpDir, randomBytes(16).toString('hex'));
         const sink = new CheckedSink(expected, this.limits);
-        await pipeline(part.file, sink, createWriteStream(tmpPath));
+        try {
+          await pipeline(part.file, sink, createWriteStream(tmpPath));
+        } catch (error) {
+          await unlink(tmpPath).catch(() => undefined);
+          throw error;
+        }
         if (sink.refusal || !sink.type) {
           refusal ??= sink.refusal ?? new HttpError(415, wrongTypeMessage(expected));
           await unlink(tmpPath).catch(() => undefined);

@@ -189,3 +189,35 @@ describe('how many files', () => {
     expect(mediaFiles()).toHaveLength(before);
   });
 });
+
+describe('a broken upload', () => {
+  it('leaves no partial file behind when the client goes away mid-file', async () => {
+    const boundary = 'zlakodarCut';
+    const url = new URL(`${h.origin}/api/posts`);
+    await new Promise<void>((resolve) => {
+      const request = http.request({
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: { Authorization: `Bearer ${seller.token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      });
+      request.on('error', () => resolve());
+      request.write(
+        `--${boundary}\r\nContent-Disposition: form-data; name="images[]"; filename="a.jpg"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      );
+      request.write(Buffer.concat([jpegBytes(), Buffer.alloc(2 * MIB)]));
+      const poll = setInterval(() => {
+        if (tmpFiles().length > 0) {
+          clearInterval(poll);
+          request.destroy();
+          resolve();
+        }
+      }, 5);
+    });
+    const deadline = Date.now() + 5000;
+    while (tmpFiles().length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    expect(tmpFiles()).toEqual([]);
+  });
+});
