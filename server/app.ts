@@ -48,8 +48,11 @@ export interface ServerOptions {
   mediaLimits?: Partial<MediaLimits>;
   /** Request log: false for none, or a stream to write JSON lines to. Default: none. */
   log?: false | { stream?: Writable; level?: string };
-  /** Honour X-Forwarded-* from a reverse proxy for client addresses and media URLs. */
-  trustProxy?: boolean;
+  /**
+   * Honour X-Forwarded-* for client addresses and media URLs, but only from these proxy addresses
+   * (true: a proxy on this machine). Default: none.
+   */
+  trustProxy?: boolean | string;
   /** Called with every SQL statement run (the benchmark counts them). */
   onSqlStatement?: (sql: string) => void;
 }
@@ -114,7 +117,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: loggerOptions(options.log),
-    trustProxy: options.trustProxy ?? false,
+    // Never fastify's "trust every hop": the client address decides who gets a confirmed sign-in.
+    trustProxy: options.trustProxy === true ? 'loopback' : (options.trustProxy ?? false),
     bodyLimit: 1024 * 1024,
   });
   contexts.set(app, ctx);

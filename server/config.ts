@@ -7,7 +7,8 @@ export interface Settings {
   dataDir: string;
   webDir: string;
   demoConfirmAfterMs: number;
-  trustProxy: boolean;
+  /** false, or the addresses of the reverse proxies whose X-Forwarded-* headers are believed. */
+  trustProxy: false | string;
 }
 
 function integer(value: string | undefined, fallback: number, name: string): number {
@@ -15,6 +16,18 @@ function integer(value: string | undefined, fallback: number, name: string): num
   const n = Number(value);
   if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+/**
+ * TRUST_PROXY: unset, 0 or false for none; 1 or true for a proxy on this machine; otherwise a
+ * comma-separated list of proxy addresses or subnets. Trusting every hop would let any client
+ * name its own address in X-Forwarded-For.
+ */
+function trustedProxies(value: string | undefined): false | string {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return 'loopback';
+  return text;
 }
 
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
@@ -26,6 +39,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     dataDir: resolve(env.DATA_DIR?.trim() || './.data'),
     webDir: resolve(env.WEB_DIR?.trim() || './dist'),
     demoConfirmAfterMs: integer(env.DEMO_CONFIRM_AFTER_MS, 4000, 'DEMO_CONFIRM_AFTER_MS'),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustedProxies(env.TRUST_PROXY),
   };
 }

@@ -1,7 +1,8 @@
 /**
  * Starts the reference backend: `npx tsx server/main.ts`.
  * Settings: HOST (127.0.0.1), PORT (8080), DATA_DIR (./.data), WEB_DIR (./dist),
- * DEMO_CONFIRM_AFTER_MS (4000), TRUST_PROXY (off).
+ * DEMO_CONFIRM_AFTER_MS (4000),
+ * TRUST_PROXY (off; 1 for a proxy on this machine, or the proxies' addresses).
  */
 import { buildServer } from './app';
 import { readSettings } from './config';

@@ -190,6 +190,22 @@ describe('handing over a confirmation', () => {
     });
     expect(owner.json()).toMatchObject({ status: 'delivered' });
   });
+
+  it('behind a proxy, a client cannot claim the address of the one that asked', async () => {
+    const proxied = await startServer({ demoConfirmAfterMs: 0, trustProxy: true });
+    try {
+      const phone = newPhone();
+      const viaProxy = (path: string, forwardedFor: string, remoteAddress = '127.0.0.1') =>
+        proxied.app.inject({ method: 'POST', url: `/api${path}`, payload: { phone, method: 'call' }, headers: { 'x-forwarded-for': forwardedFor }, remoteAddress });
+      expect((await viaProxy('/auth/send-code', '198.51.100.7')).statusCode).toBe(200);
+      // Through the proxy with a made-up first hop, and straight to the server with a made-up header.
+      expect((await viaProxy('/auth/check-wait-call', '198.51.100.7, 203.0.113.9')).json()).toEqual({ status: 'pending' });
+      expect((await viaProxy('/auth/check-wait-call', '198.51.100.7', '203.0.113.9')).json()).toEqual({ status: 'pending' });
+      expect((await viaProxy('/auth/check-wait-call', '198.51.100.7')).json()).toMatchObject({ status: 'delivered' });
+    } finally {
+      await proxied.close();
+    }
+  });
 });
 
 describe('developer endpoints', () => {

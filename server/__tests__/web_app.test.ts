@@ -71,7 +71,15 @@ describe('settings', () => {
       DEMO_CONFIRM_AFTER_MS: '250',
       TRUST_PROXY: '1',
     });
-    expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/zl', webDir: '/tmp/web', demoConfirmAfterMs: 250, trustProxy: true });
+    expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/zl', webDir: '/tmp/web', demoConfirmAfterMs: 250, trustProxy: 'loopback' });
+  });
+
+  it.each([
+    ['0', false],
+    ['true', 'loopback'],
+    ['10.0.0.2, 10.0.0.3', '10.0.0.2, 10.0.0.3'],
+  ])('TRUST_PROXY=%s trusts %p', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toBe(expected);
   });
 
   it.each([['PORT', 'eighty'], ['PORT', '70000'], ['DEMO_CONFIRM_AFTER_MS', '1.5']])('refuses %s=%s', (key, value) => {
