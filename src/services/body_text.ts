@@ -2,8 +2,9 @@ import { ResponseFormatError } from './request_errors';
 
 type Charset = 'utf-8' | 'latin-1' | 'ascii';
 
-// Labels of the charsets an answer may name; any other label is read as Latin-1.
-const CHARSET_LABELS: Record<string, Charset> = {
+// Labels of the charsets an answer may name; any other label is read as Latin-1. A Map, so that
+// labels such as "constructor" do not find Object's own members.
+const CHARSET_LABELS = new Map<string, Charset>(Object.entries({
   'utf-8': 'utf-8',
   utf8: 'utf-8',
   'iso-8859-1': 'latin-1',
@@ -26,7 +27,7 @@ const CHARSET_LABELS: Record<string, Charset> = {
   cp367: 'ascii',
   ibm367: 'ascii',
   csascii: 'ascii',
-};
+} satisfies Record<string, Charset>));
 
 /** The charset an answer's body is read with, from its Content-Type header. */
 export function charsetOf(contentType: string | null): Charset {
@@ -44,7 +45,7 @@ export function charsetOf(contentType: string | null): Charset {
       .toLowerCase();
   }
   if (label === null) return mime.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin-1';
-  return CHARSET_LABELS[label] ?? 'latin-1';
+  return CHARSET_LABELS.get(label) ?? 'latin-1';
 }
 
 /**

@@ -81,6 +81,8 @@ describe('ApiClient charsets', () => {
     ['application/json; charset=iso-8859-1', Buffer.from([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'é'],
     ['application/json; charset=latin1', Buffer.from([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0x93, 0x22, 0x7d]), '\u0093'],
     ['application/json; charset=unknown-x', Buffer.from([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'é'],
+    // A label that is also a name of Object's members is still an unknown charset.
+    ['application/json; charset=constructor', Buffer.from([0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]), 'é'],
     // Without a charset only exactly application/json means UTF-8; the UTF-8 bytes of "é" then read as two Latin-1 letters.
     ['application/problem+json', json('{"t":"é"}'), 'Ã©'],
     ['us-ascii named', json('{"t":"a"}'), 'a'],
