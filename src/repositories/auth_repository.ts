@@ -68,7 +68,8 @@ export function defaultVerificationMethods(): VerificationMethod[] {
   ];
 }
 
-function failureText(error: unknown): string {
+/** The server's message of an error answer, the fixed connection text for any other failure. */
+export function failureText(error: unknown): string {
   return error instanceof ApiException ? error.message : connectionErrorText;
 }
 

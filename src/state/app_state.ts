@@ -1,7 +1,7 @@
 import { ApiClient, ApiException } from '../services/api_client';
 import type { ApiClientOptions } from '../services/api_client';
 import { TokenStorage } from '../services/token_storage';
-import { AuthRepository, connectionErrorText } from '../repositories/auth_repository';
+import { AuthRepository, failureText } from '../repositories/auth_repository';
 import type { AuthRepositoryContract, PhoneCheckResult } from '../repositories/auth_repository';
 import { PostRepository } from '../repositories/post_repository';
 import type { NewPostInput, PostRepositoryContract, PostUpdateInput } from '../repositories/post_repository';
@@ -101,6 +101,12 @@ const guestName = 'Гость';
 function messageOf(error: unknown): string {
   if (error instanceof ApiException) return error.message;
   return error instanceof Error ? error.toString() : String(error);
+}
+
+/** The server's message of an error answer; any other failure goes on to the caller. */
+function serverMessage(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  throw error;
 }
 
 /**
@@ -264,8 +270,7 @@ export class AppState {
       this.loadError = null;
       this.loadErrorKind = AppErrorKind.none;
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.loadError = e.message;
+      this.loadError = serverMessage(e);
       this.loadErrorKind = AppErrorKind.serverUnreachable;
     } finally {
       this._feedRefreshes -= 1;
@@ -320,7 +325,7 @@ export class AppState {
     try {
       return await this.authRepository.checkPhone(phone);
     } catch (e) {
-      return { error: e instanceof ApiException ? e.message : connectionErrorText, exists: false, hasPin: false };
+      return { error: failureText(e), exists: false, hasPin: false };
     }
   }
 
@@ -336,7 +341,7 @@ export class AppState {
         botLink: null,
         botUsername: null,
         callTo: null,
-        error: e instanceof ApiException ? e.message : connectionErrorText,
+        error: failureText(e),
         linkCode: null,
         message: null,
       };
@@ -364,7 +369,7 @@ export class AppState {
       this.pinUnlocked = !this.hasPin;
       this.notify();
     } catch (e) {
-      return { error: e instanceof ApiException ? e.message : connectionErrorText, confirmed: false };
+      return { error: failureText(e), confirmed: false };
     }
     await this._reloadAfterSignIn();
     return { error: null, confirmed: true };
@@ -399,7 +404,7 @@ export class AppState {
       this.pinUnlocked = true;
       this.notify();
     } catch (e) {
-      return e instanceof ApiException ? e.message : connectionErrorText;
+      return failureText(e);
     }
     await this._reloadAfterSignIn();
     return null;
@@ -410,8 +415,7 @@ export class AppState {
     try {
       user = await this.authRepository.setPin(pin);
     } catch (e) {
-      if (e instanceof ApiException) return e.message;
-      throw e;
+      return serverMessage(e);
     }
     if (user == null) this.hasPin = true;
     else this._applyUser(user);
@@ -424,8 +428,7 @@ export class AppState {
     try {
       await this.authRepository.verifyPin(pin);
     } catch (e) {
-      if (e instanceof ApiException) return e.message;
-      throw e;
+      return serverMessage(e);
     }
     this.pinUnlocked = true;
     this.notify();
@@ -443,7 +446,7 @@ export class AppState {
     try {
       failure = await this.authRepository.deleteAccount();
     } catch (e) {
-      failure = e instanceof ApiException ? e.message : connectionErrorText;
+      failure = failureText(e);
     }
     if (failure != null) return failure;
     this._resetToGuest();
@@ -492,11 +495,11 @@ export class AppState {
       this.notify();
       return null;
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      const message = serverMessage(e);
       post.isLiked = oldLiked;
       post.likesCount = oldCount;
       this.notify();
-      return e.message;
+      return message;
     }
   }
 
@@ -510,8 +513,7 @@ export class AppState {
       this.notify();
       return null;
     } catch (e) {
-      if (e instanceof ApiException) return e.message;
-      throw e;
+      return serverMessage(e);
     }
   }
 
@@ -526,10 +528,10 @@ export class AppState {
       await this.postRepository.deleteComment(postId, commentId);
       return null;
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      const message = serverMessage(e);
       post.comments.splice(Math.min(index, post.comments.length), 0, removed);
       this.notify();
-      return e.message;
+      return message;
     }
   }
 
@@ -560,10 +562,10 @@ export class AppState {
       this.notify();
       return null;
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
+      const message = serverMessage(e);
       supplier.isFollowing = old;
       this.notify();
-      return e.message;
+      return message;
     }
   }
 
@@ -581,8 +583,7 @@ export class AppState {
     try {
       message = await send();
     } catch (e) {
-      if (e instanceof ApiException) return { error: e.message, message: null };
-      throw e;
+      return { error: serverMessage(e), message: null };
     }
     await this.refreshFeed();
     return { error: null, message };
@@ -592,8 +593,7 @@ export class AppState {
     try {
       await this.postRepository.deletePost(postId);
     } catch (e) {
-      if (e instanceof ApiException) return e.message;
-      throw e;
+      return serverMessage(e);
     }
     await this.refreshFeed();
     return null;
@@ -604,8 +604,7 @@ export class AppState {
     try {
       isHidden = await this.postRepository.toggleVisibility(postId);
     } catch (e) {
-      if (e instanceof ApiException) return { error: e.message, isHidden: null };
-      throw e;
+      return { error: serverMessage(e), isHidden: null };
     }
     await this.refreshFeed();
     return { error: null, isHidden };
@@ -622,8 +621,7 @@ export class AppState {
       const started = await this.chatRepository.startConversation(target);
       return { error: null, id: started.id, otherEmoji: started.otherEmoji, otherName: started.otherName };
     } catch (e) {
-      if (e instanceof ApiException) return { error: e.message, id: 0, otherEmoji: null, otherName: '' };
-      throw e;
+      return { error: serverMessage(e), id: 0, otherEmoji: null, otherName: '' };
     }
   }
 
@@ -640,8 +638,7 @@ export class AppState {
       const message = await this.chatRepository.sendMessage(conversationId, text, attachmentPath);
       return { error: null, message };
     } catch (e) {
-      if (e instanceof ApiException) return { error: e.message, message: null };
-      throw e;
+      return { error: serverMessage(e), message: null };
     }
   }
 
@@ -651,8 +648,7 @@ export class AppState {
     try {
       await this.sellerRepository.apply(input);
     } catch (e) {
-      if (e instanceof ApiException) return e.message;
-      throw e;
+      return serverMessage(e);
     }
     this.sellerStatus = 'pending';
     this.notify();
@@ -672,8 +668,7 @@ export class AppState {
       await this.sellerRepository.moderate(id, approve, comment);
       return null;
     } catch (e) {
-      if (e instanceof ApiException) return e.message;
-      throw e;
+      return serverMessage(e);
     }
   }
 }
