@@ -19,7 +19,7 @@ beforeEach(async () => {
   store = new MemorySecureStore();
   store.entries.set('auth_token', TOKEN);
   const tokens = new TokenStorage(store);
-  repo = new AuthRepository(new ApiClient(tokens, srv.baseUrl, { jsonTimeoutMs: 300 }), tokens);
+  repo = new AuthRepository(new ApiClient(tokens, srv.baseUrl, { jsonTimeoutMs: 1500 }), tokens);
 });
 
 afterEach(() => srv.close());

@@ -29,7 +29,7 @@ beforeEach(async () => {
   srv = await startFixture();
   store = new MemorySecureStore();
   store.entries.set('auth_token', TOKEN);
-  const client = () => new ApiClient(new TokenStorage(store), srv.baseUrl, { jsonTimeoutMs: 300 });
+  const client = () => new ApiClient(new TokenStorage(store), srv.baseUrl, { jsonTimeoutMs: 10_000 });
   posts = new PostRepository(client());
   suppliers = new SupplierRepository(client());
   seller = new SellerRepository(client());

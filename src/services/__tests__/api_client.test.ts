@@ -12,11 +12,14 @@ import { TOKEN_KEY, TokenStorage } from '../token_storage';
 let srv: HttpFixture;
 let store: MemorySecureStore;
 let api: ApiClient;
+// Only the time-out tests use short limits: a busy machine must not turn a good answer into a time-out.
+let shortApi: ApiClient;
 
 beforeEach(async () => {
   srv = await startFixture();
   store = new MemorySecureStore();
-  api = new ApiClient(new TokenStorage(store), srv.baseUrl, { jsonTimeoutMs: 300, multipartTimeoutMs: 300 });
+  api = new ApiClient(new TokenStorage(store), srv.baseUrl, { jsonTimeoutMs: 10_000, multipartTimeoutMs: 10_000 });
+  shortApi = new ApiClient(new TokenStorage(store), srv.baseUrl, { jsonTimeoutMs: 300, multipartTimeoutMs: 300 });
 });
 afterEach(() => srv.close());
 
@@ -147,14 +150,14 @@ describe('ApiClient requests', () => {
 describe('ApiClient time limits and broken connections', () => {
   it('a server that never answers fails with a time-out error', async () => {
     srv.on('GET /api/slow', { hang: true });
-    const e = await failureOf(api.get('/slow'));
+    const e = await failureOf(shortApi.get('/slow'));
     expect(e).toBeInstanceOf(RequestTimeoutError);
     expect(String(e)).toContain('TimeoutException');
   });
 
   it('a slow body also counts against the JSON time limit', async () => {
     srv.on('GET /api/slow', { status: 200, json: {}, bodyDelayMs: 1000 });
-    expect(await failureOf(api.get('/slow'))).toBeInstanceOf(RequestTimeoutError);
+    expect(await failureOf(shortApi.get('/slow'))).toBeInstanceOf(RequestTimeoutError);
   });
 
   it('an answer within the limit is fine', async () => {
@@ -245,7 +248,7 @@ describe('ApiClient multipart', () => {
   it('the limit covers the head of the answer only', async () => {
     srv.on('POST /api/late-head', { hang: true });
     srv.on('POST /api/late-body', { status: 200, json: { ok: true }, bodyDelayMs: 600 });
-    expect(await failureOf(api.postMultipart('/late-head', {}, []))).toBeInstanceOf(RequestTimeoutError);
+    expect(await failureOf(shortApi.postMultipart('/late-head', {}, []))).toBeInstanceOf(RequestTimeoutError);
     await expect(api.postMultipart('/late-body', {}, [])).resolves.toEqual({ ok: true });
   });
 

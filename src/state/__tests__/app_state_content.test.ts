@@ -75,7 +75,7 @@ describe('likes', () => {
     ['a time-out', { hang: true }],
     ['a malformed answer', { body: 'oops' }],
   ])('lets %s through and keeps the optimistic value', async (_name, reply) => {
-    await signedIn({ jsonTimeoutMs: 150 });
+    await signedIn({ jsonTimeoutMs: 1500 });
     w.srv.on('POST /api/posts/2/like', reply);
     await expect(w.app.toggleLike(2)).rejects.toBeDefined();
     expect(likeOf(2)).toEqual([false, 4]);

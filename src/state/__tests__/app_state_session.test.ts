@@ -64,7 +64,7 @@ describe('bootstrap', () => {
     ['a feed that cannot be mapped', { json: { data: [{ caption: 'без id' }] } }, AppErrorKind.generic],
     ['a time-out', { hang: true }, AppErrorKind.serverUnreachable],
   ])('%s on the feed fails the start-up with its text and kind, seed content kept', async (_name, reply, kind) => {
-    w = await world({ jsonTimeoutMs: 150 });
+    w = await world({ jsonTimeoutMs: 1500 });
     w.srv.on('GET /api/posts', reply);
     await w.app.bootstrap();
     expect(w.app.loadErrorKind).toBe(kind);

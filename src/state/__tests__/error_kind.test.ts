@@ -10,7 +10,9 @@ import { failureOf } from '../../test_support/failure_of';
 import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
 import { AppErrorKind, classifyError } from '../error_kind';
 
-const client = (baseUrl: string) => new ApiClient(new TokenStorage(new MemorySecureStore()), baseUrl, { jsonTimeoutMs: 200 });
+// Generous by default: a slow name lookup on a busy machine must still fail as a lookup, not as a time-out.
+const client = (baseUrl: string, jsonTimeoutMs = 10_000) =>
+  new ApiClient(new TokenStorage(new MemorySecureStore()), baseUrl, { jsonTimeoutMs });
 
 
 describe('classifyError on real failures', () => {
@@ -36,7 +38,7 @@ describe('classifyError on real failures', () => {
 
   it('a server that never answers (time-out) is serverUnreachable', async () => {
     srv.on('GET /api/posts', { hang: true });
-    const e = await failureOf(client(srv.baseUrl).get('/posts'));
+    const e = await failureOf(client(srv.baseUrl, 200).get('/posts'));
     expect(e).toBeInstanceOf(RequestTimeoutError);
     expect(classifyError(e)).toBe(AppErrorKind.serverUnreachable);
   });
