@@ -224,17 +224,16 @@ describe('developer endpoints', () => {
     expect((await checkCall(phone)).body.status).toBe('delivered');
   });
 
-  it('forwarded headers do not make a remote caller local', async () => {
+  it.each([
+    ['a remote caller with a forwarded header naming loopback', '203.0.113.9', { 'x-forwarded-for': '127.0.0.1' }],
+    ['a remote caller passed on by a proxy on this machine', '127.0.0.1', { 'x-forwarded-for': '203.0.113.9' }],
+    ['the same with the standard Forwarded header', '127.0.0.1', { forwarded: 'for=203.0.113.9' }],
+  ])('refuse %s', async (_case, remoteAddress, headers) => {
     const phone = newPhone();
     await sendCode(phone, 'call');
-    const remote = await h.app.inject({
-      method: 'POST',
-      url: '/api/dev/confirm',
-      payload: { phone },
-      headers: { 'x-forwarded-for': '127.0.0.1' },
-      remoteAddress: '203.0.113.9',
-    });
+    const remote = await h.app.inject({ method: 'POST', url: '/api/dev/confirm', payload: { phone }, headers, remoteAddress });
     expect(remote.statusCode).toBe(403);
+    expect((await checkCall(phone)).body.status).toBe('pending');
   });
 
   it('do not exist with a provider other than the demo one', async () => {

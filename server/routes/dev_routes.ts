@@ -16,9 +16,13 @@ export function isLoopback(address: string | undefined): boolean {
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
 }
 
+const FORWARDING_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
 function assertLocal(request: FastifyRequest): void {
-  // The socket's own address: forwarded headers must not make a remote caller look local.
-  if (!isLoopback(request.socket.remoteAddress)) {
+  // The socket's own address: forwarded headers must not make a remote caller look local. And a
+  // request that a reverse proxy on this machine passed on comes from loopback too, but not from here.
+  const forwarded = FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined);
+  if (forwarded || !isLoopback(request.socket.remoteAddress)) {
     throw new HttpError(403, 'Доступно только с этого компьютера');
   }
 }
