@@ -416,20 +416,6 @@ function OutlinedAction({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  card: {
-    width: '100%',
-    maxWidth: 428,
-    alignSelf: 'center',
-    backgroundColor: palette.white,
-    borderRadius: 20,
-    padding: 24,
-    gap: 12,
-  },
-  title: { fontSize: 26, fontWeight: '800', color: palette.darkGreen },
-  subtitle: { fontSize: 15, lineHeight: 21, color: palette.greyGreen },
-  centred: { textAlign: 'center' },
   caption: { fontSize: 12, fontWeight: '700', letterSpacing: 1, color: palette.greyGreen },
   note: { fontSize: 13, color: palette.greyGreen, textAlign: 'center' },
   error: { fontSize: 14, color: palette.red },
