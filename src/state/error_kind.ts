@@ -62,6 +62,8 @@ const SERVER_UNREACHABLE = [
   'networkerror when attempting to fetch resource',
   'typeerror: load failed',
   'network request failed',
+  // React Native's own request time-out (the phone's upload path).
+  'network request timed out',
 ];
 
 function textOfError(error: unknown): string {

@@ -109,6 +109,7 @@ describe('classifyError on failure texts', () => {
     ['Firefox', new TypeError('NetworkError when attempting to fetch resource.'), AppErrorKind.serverUnreachable],
     ['Safari', new TypeError('Load failed'), AppErrorKind.serverUnreachable],
     ['React Native', new TypeError('Network request failed'), AppErrorKind.serverUnreachable],
+    ['React Native time-out', new TypeError('Network request timed out'), AppErrorKind.serverUnreachable],
     ['the phone runtime fetch with a native lookup text', new Error('fetch failed: Unable to resolve host "api.example.com": No address associated with hostname'), AppErrorKind.noInternet],
     ['the phone runtime fetch offline on iOS', new Error('fetch failed: The Internet connection appears to be offline.'), AppErrorKind.noInternet],
     ['a device reported offline at failure time', new NoNetworkError({ cause: new TypeError('Network request failed') }), AppErrorKind.noInternet],
