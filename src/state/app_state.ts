@@ -152,6 +152,8 @@ export class AppState {
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
   private _feedRefreshes = 0;
+  /** Grows at every sign-out, so that a background answer for the user before it is dropped. */
+  private _signOuts = 0;
 
   constructor(deps: AppStateDeps = {}) {
     const clientWith = (tokens: TokenStorage): ApiClient => new ApiClient(tokens, deps.baseUrl, deps.apiOptions);
@@ -289,9 +291,10 @@ export class AppState {
 
   async refreshUser(): Promise<void> {
     if (!this.isSignedIn) return;
+    const signOuts = this._signOuts;
     try {
       const user = await this.authRepository.currentUser();
-      if (user != null) {
+      if (user != null && signOuts === this._signOuts) {
         this._applyUser(user);
         this.notify();
       }
@@ -308,9 +311,10 @@ export class AppState {
       }
       return;
     }
+    const signOuts = this._signOuts;
     try {
       const count = await this.chatRepository.fetchUnreadCount();
-      if (count !== this.unreadCount) {
+      if (signOuts === this._signOuts && count !== this.unreadCount) {
         this.unreadCount = count;
         this.notify();
       }
@@ -455,6 +459,7 @@ export class AppState {
   }
 
   private _resetToGuest(): void {
+    this._signOuts += 1;
     this.isSignedIn = false;
     this.hasPin = false;
     this.pinUnlocked = false;

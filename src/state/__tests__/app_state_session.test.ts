@@ -380,6 +380,18 @@ describe('signing out', () => {
     expect(profile(w.app)).toEqual(guestProfile);
   });
 
+  it('a user or unread answer that arrives after the sign-out does not sign the guest back in', async () => {
+    await signedInWithData();
+    w.srv.on('GET /api/user', { delayMs: 120, json: { data: userJson({ has_pin: true }) } });
+    w.srv.on('GET /api/conversations/unread', { delayMs: 120, json: { count: 7 } });
+    w.srv.on('POST /api/auth/logout', { json: {} });
+    const late = Promise.all([w.app.refreshUser(), w.app.refreshUnread()]);
+    await w.app.logout();
+    await late;
+    expect(triple(w.app)).toEqual([false, false, false]);
+    expect(profile(w.app)).toEqual(guestProfile);
+  });
+
   it('deleteAccount resets like logout once the server accepted', async () => {
     await signedInWithData();
     w.srv.on('POST /api/auth/delete-account', { json: {} });
