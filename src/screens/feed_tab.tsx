@@ -7,6 +7,7 @@ import { PostCard } from '../controls/post_card';
 import { useMounted } from '../controls/use_mounted';
 import type { StoryItem } from '../models/home_content';
 import type { FarmPost } from '../models/post';
+import { PullToRefresh } from '../platform/pull_to_refresh';
 import { AppScope } from '../state/app_scope';
 import { argbToCss, palette } from '../theme/app_theme';
 
@@ -62,25 +63,27 @@ export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabPro
   }
 
   return (
-    <FlashList
-      testID="feed-list"
-      data={posts}
-      // Posts change in place; the state's version tells the list to draw them again.
-      extraData={app.version}
-      keyExtractor={(p) => String(p.id)}
-      renderItem={renderItem}
-      ListHeaderComponent={
-        <View>
-          <StoriesBar stories={app.stories} />
-          {posts.length === 0 && <Text style={styles.empty}>Пока нет постов</Text>}
-        </View>
-      }
-      refreshing={refreshing}
-      onRefresh={() => void refresh()}
-      alwaysBounceVertical
-      overScrollMode="always"
-      contentContainerStyle={styles.content}
-    />
+    <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()}>
+      <FlashList
+        testID="feed-list"
+        data={posts}
+        // Posts change in place; the state's version tells the list to draw them again.
+        extraData={app.version}
+        keyExtractor={(p) => String(p.id)}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <View>
+            <StoriesBar stories={app.stories} />
+            {posts.length === 0 && <Text style={styles.empty}>Пока нет постов</Text>}
+          </View>
+        }
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        alwaysBounceVertical
+        overScrollMode="always"
+        contentContainerStyle={styles.content}
+      />
+    </PullToRefresh>
   );
 }
 
