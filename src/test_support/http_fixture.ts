@@ -192,7 +192,13 @@ export async function startFixture(): Promise<HttpFixture> {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      void answer(req, res, Buffer.concat(chunks));
+      // A body the fixture cannot read (a broken multipart body) is a 500 naming the problem,
+      // not a request left hanging until the client's time-out.
+      answer(req, res, Buffer.concat(chunks)).catch((e: unknown) => {
+        if (res.destroyed) return;
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+        res.end(`fixture failed: ${String(e)}`);
+      });
     });
   });
 

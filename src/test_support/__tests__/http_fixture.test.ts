@@ -46,6 +46,16 @@ describe('http fixture', () => {
     expect(mp?.parts.map((p) => p.name)).toEqual(['text', 'file', 'caption']);
   });
 
+  it('answers a multipart body it cannot parse with a 500 that says why', async () => {
+    const res = await fetch(`${srv.baseUrl}/up`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      body: '--xyz\r\nno head end',
+    });
+    expect(res.status).toBe(500);
+    expect(await res.text()).toContain('part without a head');
+  });
+
   it('drops a connection when told to', async () => {
     srv.on('GET /api/cut', { drop: true });
     await expect(fetch(`${srv.baseUrl}/cut`)).rejects.toThrow('fetch failed');
