@@ -72,8 +72,3 @@ export function userJson(extra: JsonObject = {}): JsonObject {
     ...extra,
   };
 }
-
-/** Resolves after every pending promise callback and I/O turn so far. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
