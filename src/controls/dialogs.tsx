@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -145,10 +145,11 @@ function queueKey(request: Request): number {
 
 /** Answers once, then lets the host move on to the next request. */
 function useAnswer<A>(answer: (a: A) => void, onDone: () => void): (a: A) => void {
-  const [answered, setAnswered] = useState(false);
+  // A ref, not state: two taps before the next render must not both move the queue on.
+  const answered = useRef(false);
   return (a: A) => {
-    if (answered) return;
-    setAnswered(true);
+    if (answered.current) return;
+    answered.current = true;
     answer(a);
     onDone();
   };

@@ -59,6 +59,22 @@ describe('showConfirmDialog', () => {
     await expect(second).resolves.toBe(true);
   });
 
+  it('a double tap answers once and keeps the next question in the queue', async () => {
+    renderWithProviders(<View />);
+    const { answer: first } = await ask(() => showConfirmDialog(confirmOptions));
+    const { answer: second } = await ask(() => showConfirmDialog({ ...confirmOptions, title: 'Удалить черновик?' }));
+    const confirm = screen.getByText('Удалить');
+    // Both taps land before the dialog has re-rendered.
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    await expect(first).resolves.toBe(true);
+    expect(await screen.findByText('Удалить черновик?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Отмена'));
+    await expect(second).resolves.toBe(false);
+  });
+
   it('answers no when no host is mounted', async () => {
     await expect(showConfirmDialog(confirmOptions)).resolves.toBe(false);
   });
