@@ -1,4 +1,8 @@
 /** Chats: starting one about a post, messages with one attachment, unread counts and reading. */
+import { readdirSync } from 'node:fs';
+import * as http from 'node:http';
+import { join } from 'node:path';
+
 import {
   call,
   createPost,
@@ -110,6 +114,39 @@ describe('messages', () => {
   ])('refuses %s', async (_what, options, status) => {
     expect((await send(buyer.token, options)).status).toBe(status);
     expect((await read(seller.token)).data).toEqual([]);
+  });
+
+  it('an attachment whose conversation was deleted during the upload is refused and not kept', async () => {
+    const boundary = 'zlakodarGone';
+    const tmpDir = join(h.dataDir, 'uploads_tmp');
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(`${h.origin}/api/conversations/${conversation}/messages`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${buyer.token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      });
+      request.on('error', reject);
+      request.on('response', (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      request.write(
+        `--${boundary}\r\nContent-Disposition: form-data; name="attachment"; filename="a.jpg"\r\n` +
+          `Content-Type: application/octet-stream\r\n\r\n`,
+      );
+      request.write(jpegBytes());
+      const poll = setInterval(async () => {
+        if (readdirSync(tmpDir).length === 0) return;
+        clearInterval(poll);
+        // The seller leaves while the photo is still arriving: the conversation goes with the account.
+        await call(h, 'POST', '/auth/delete-account', { token: seller.token });
+        request.end(`\r\n--${boundary}--\r\n`);
+      }, 5);
+    });
+    const { status, body } = await answer;
+    expect(status).toBe(404);
+    expect(JSON.parse(body)).toEqual({ message: 'Диалог не найден' });
+    expect(readdirSync(join(h.dataDir, 'media'))).toEqual([]);
   });
 
   it('a conversation without messages is listed for the one who opened it only', async () => {

@@ -212,7 +212,10 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     }
     const fileName = attachment ? await media.commit(attachment) : null;
     const createdAt = isoTime(ctx.clock());
-    const id = db.transaction(() => {
+    const insert = db.transaction(() => {
+      // The upload takes a while: the other party may have deleted the account, and with it the
+      // conversation, in the meantime.
+      if (!st.byId.get(conversation.id)) return null;
       const messageId = Number(
         st.insertMessage.run(
           conversation.id,
@@ -225,7 +228,12 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
       );
       st.touch.run(createdAt, conversation.id);
       return messageId;
-    })();
+    });
+    const id = insert();
+    if (id === null) {
+      if (fileName) await media.remove([fileName]);
+      throw notFound(Messages.conversationNotFound);
+    }
     reply.code(201);
     return {
       data: messageJson(
