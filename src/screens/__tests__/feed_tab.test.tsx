@@ -31,7 +31,7 @@ beforeEach(async () => {
 });
 afterEach(() => fixture.close());
 
-function renderFeed(props: Partial<FeedTabProps> = {}) {
+async function renderFeed(props: Partial<FeedTabProps> = {}) {
   const all: FeedTabProps = {
     onOpenPost: jest.fn(),
     onMessage: jest.fn(),
@@ -40,6 +40,8 @@ function renderFeed(props: Partial<FeedTabProps> = {}) {
     ...props,
   };
   renderWithProviders(<FeedTab {...all} />, { appState: app });
+  // The list finishes its first layout one frame after mounting; let that land inside act.
+  await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
   return all;
 }
 
@@ -53,7 +55,7 @@ function refreshControl() {
 describe('FeedTab', () => {
   it('shows only a spinner while the first load of an empty feed runs, then the stories and "Пока нет постов"', async () => {
     fixture.on('GET /api/posts', { delayMs: 100, status: 200, json: { data: [] } });
-    renderFeed();
+    await renderFeed();
     let load!: Promise<void>;
     act(() => {
       load = app.refreshFeed();
@@ -72,7 +74,7 @@ describe('FeedTab', () => {
   it('keeps the cards on screen with the pull spinner during a refresh, until it settles', async () => {
     fixture.on('GET /api/posts', { delayMs: 100, status: 200, json: { data: [] } });
     app.posts = [makePost({ id: 1 })];
-    renderFeed();
+    await renderFeed();
     act(() => refreshControl().props.onRefresh());
     expect(refreshControl().props.refreshing).toBe(true);
     expect(screen.getByTestId('post-card-1')).toBeTruthy();
@@ -88,7 +90,7 @@ describe('FeedTab', () => {
     app.isSignedIn = true;
     app.posts = [makePost({ id: 1, likesCount: 0 })];
     let done: Promise<string | null> = Promise.resolve(null);
-    renderFeed({ onLike: (post) => (done = app.toggleLike(post.id)) });
+    await renderFeed({ onLike: (post) => (done = app.toggleLike(post.id)) });
 
     fireEvent.press(within(screen.getByTestId('post-card-1')).getByLabelText('Нравится'));
     expect(screen.getByText('1 отметок «Нравится»')).toBeTruthy();
@@ -96,10 +98,10 @@ describe('FeedTab', () => {
     expect(screen.getByText('7 отметок «Нравится»')).toBeTruthy();
   });
 
-  it('hands taps on a card to the actions with that post', () => {
+  it('hands taps on a card to the actions with that post', async () => {
     const post = makePost({ id: 42 });
     app.posts = [post];
-    const props = renderFeed();
+    const props = await renderFeed();
     fireEvent.press(screen.getByLabelText('Открыть пост'));
     fireEvent.press(screen.getByLabelText('Нравится'));
     fireEvent.press(screen.getByText('Написать'));
@@ -108,9 +110,9 @@ describe('FeedTab', () => {
     expect(props.onMessage).toHaveBeenCalledWith(post);
   });
 
-  it('mounts only about a screenful of cards for a feed of 2,000 posts', () => {
+  it('mounts only about a screenful of cards for a feed of 2,000 posts', async () => {
     app.posts = Array.from({ length: 2000 }, (_, i) => makePost({ id: i + 1 }));
-    renderFeed();
+    await renderFeed();
     const mounted = screen.queryAllByTestId(/^post-card-\d+$/);
     expect(mounted.length).toBeGreaterThan(0);
     expect(mounted.length).toBeLessThanOrEqual(6);

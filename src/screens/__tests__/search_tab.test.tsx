@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
 import { SupplierItem } from '../../models/supplier';
@@ -43,6 +43,8 @@ describe('SearchTab', () => {
   });
 
   afterEach(async () => {
+    // Unmount first: the field shows its hint on a 50 ms timer that would fire outside act.
+    cleanup();
     await srv.close();
   });
 
