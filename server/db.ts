@@ -165,6 +165,11 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX seller_applications_user ON seller_applications(user_id, id);
   CREATE INDEX seller_applications_status ON seller_applications(status, id);
   `,
+  // The SHA-256 hash of the secret in the cookie that the code request set: the attempt is handed
+  // over to that client also after its address changed.
+  `
+  ALTER TABLE confirmations ADD COLUMN secret_hash TEXT;
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

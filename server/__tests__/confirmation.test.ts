@@ -2,6 +2,7 @@
  * Phone confirmation: sign-up by call and by MAX code through the demo provider, expiry, one-time
  * link codes stored hashed, code request throttling, and the loopback-only developer endpoints.
  */
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -189,6 +190,59 @@ describe('handing over a confirmation', () => {
       remoteAddress: '10.1.2.3',
     });
     expect(owner.json()).toMatchObject({ status: 'delivered' });
+  });
+
+  const injectFrom = (remoteAddress: string, path: string, json: object, cookie?: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: `/api${path}`,
+      payload: json,
+      remoteAddress,
+      headers: cookie === undefined ? {} : { cookie },
+    });
+
+  it.each([
+    ['call', '/auth/check-wait-call', 'pending', 'delivered'],
+    ['max', '/auth/max/check', 'pending_link', 'confirmed'],
+  ])('a %s attempt goes to the client with its cookie after the address changed', async (method, path, pending, done) => {
+    const phone = newPhone();
+    const sent = await injectFrom('10.1.2.3', '/auth/send-code', { phone, method });
+    const secret = /^zl_attempt=([^;]+);/.exec(String(sent.headers['set-cookie']))?.[1] ?? '';
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    h.advance(5000);
+    const other = '2001:db8::77';
+    for (const cookie of [undefined, `zl_attempt=${randomBytes(32).toString('base64url')}`, `zl_attempt=${secret}x`]) {
+      expect((await injectFrom(other, path, { phone }, cookie)).json()).toEqual({ status: pending });
+    }
+    const owner = await injectFrom(other, path, { phone }, `theme=dark; zl_attempt=${secret}`);
+    expect(owner.json()).toMatchObject({ status: done, user: { phone } });
+    const token = owner.json().token as string;
+    expect((await call(h, 'GET', '/user', { token })).body.data).toMatchObject({ phone });
+  });
+
+  it('the cookie is HttpOnly, SameSite=Strict, only for /api/auth, lives as long as the attempt, and is kept hashed', async () => {
+    const phone = newPhone();
+    const sent = await injectFrom('10.1.2.3', '/auth/send-code', { phone, method: 'call' });
+    const header = String(sent.headers['set-cookie']);
+    expect(header).toMatch(/^zl_attempt=[A-Za-z0-9_-]{43}; Max-Age=600; Path=\/api\/auth; HttpOnly; SameSite=Strict$/);
+    const secret = header.split(';')[0].slice('zl_attempt='.length);
+    const row = h.ctx.db.prepare('SELECT * FROM confirmations WHERE phone = ?').get(phone) as Record<string, unknown>;
+    expect(Object.values(row).map(String)).not.toContain(secret);
+    expect(row.secret_hash).toBe(createHash('sha256').update(secret).digest('hex'));
+
+    const proxied = await startServer({ trustProxy: true });
+    try {
+      const overHttps = await proxied.app.inject({
+        method: 'POST',
+        url: '/api/auth/send-code',
+        payload: { phone, method: 'call' },
+        headers: { 'x-forwarded-proto': 'https', 'x-forwarded-for': '198.51.100.7' },
+        remoteAddress: '127.0.0.1',
+      });
+      expect(String(overHttps.headers['set-cookie'])).toMatch(/; SameSite=Strict; Secure$/);
+    } finally {
+      await proxied.close();
+    }
   });
 
   it('behind a proxy, a client cannot claim the address of the one that asked', async () => {

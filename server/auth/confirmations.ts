@@ -1,8 +1,9 @@
 /**
  * Confirmation attempts: one open attempt per number, valid for a limited time and used once.
  * MAX link codes are random digits from the system's CSPRNG and stored only as salted hashes.
- * An attempt is handed over only to the address that asked for it, because the status requests
- * carry nothing but the number.
+ * The status requests carry nothing but the number, so an attempt is handed over only to the
+ * client that asked for it: the one holding the attempt's secret (a cookie, kept here only as its
+ * SHA-256 hash), or one from the same address, for clients that keep no cookies.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
@@ -23,6 +24,14 @@ export const DEFAULT_CONFIRMATION: ConfirmationLimits = { attemptTtlMs: 10 * 60_
 export interface StartedAttempt extends Challenge {
   linkCode: string | null;
   expiresInSeconds: number;
+  /** 256 random bits for the requester's cookie; only its hash is stored. */
+  secret: string;
+}
+
+/** Who polls an attempt: the client address and the attempt secret it sent, if any. */
+export interface Requester {
+  ip: string;
+  secrets: readonly string[];
 }
 
 /** The state of the number's latest attempt of one method, as a status request sees it. */
@@ -35,6 +44,7 @@ interface AttemptRow {
   code_salt: string | null;
   code_hash: string | null;
   requester_ip: string;
+  secret_hash: string | null;
   created_at: number;
   expires_at: number;
   confirmed_at: number | null;
@@ -48,6 +58,10 @@ function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
   const y = Buffer.from(b, 'hex');
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
 }
 
 export function newLinkCode(): string {
@@ -67,8 +81,9 @@ export class Confirmations {
     this.st = {
       dropOpen: db.prepare('DELETE FROM confirmations WHERE phone = ? OR expires_at < ?'),
       insert: db.prepare(
-        `INSERT INTO confirmations (phone, method, code_salt, code_hash, requester_ip, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO confirmations
+           (phone, method, code_salt, code_hash, requester_ip, secret_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       setCallTo: db.prepare('UPDATE confirmations SET call_to = ? WHERE id = ?'),
       drop: db.prepare('DELETE FROM confirmations WHERE id = ?'),
@@ -93,6 +108,7 @@ export class Confirmations {
     const now = this.clock();
     const linkCode = method === 'max' ? newLinkCode() : null;
     const salt = linkCode ? randomBytes(16).toString('hex') : null;
+    const secret = randomBytes(32).toString('base64url');
     this.st.dropOpen.run(phone, now);
     const id = Number(
       this.st.insert.run(
@@ -101,6 +117,7 @@ export class Confirmations {
         salt,
         linkCode && salt ? hashCode(salt, linkCode) : null,
         requesterIp,
+        hashSecret(secret),
         now,
         now + this.limits.attemptTtlMs,
       ).lastInsertRowid,
@@ -113,24 +130,31 @@ export class Confirmations {
       throw new HttpError(502, 'Сервис подтверждения сейчас недоступен. Попробуйте позже');
     }
     if (challenge.callTo) this.st.setCallTo.run(challenge.callTo, id);
-    return { ...challenge, linkCode, expiresInSeconds: Math.round(this.limits.attemptTtlMs / 1000) };
+    return { ...challenge, linkCode, secret, expiresInSeconds: Math.round(this.limits.attemptTtlMs / 1000) };
   }
 
   /**
    * The state of the latest attempt; "confirmed" is answered once: the attempt is used up by the
    * request that sees it confirmed.
    */
-  async check(phone: string, method: ConfirmMethod, requesterIp: string): Promise<AttemptState> {
+  async check(phone: string, method: ConfirmMethod, requester: Requester): Promise<AttemptState> {
     const row = this.st.latest.get(phone, method) as AttemptRow | undefined;
     if (!row) return 'none';
     if (row.expires_at <= this.clock()) return 'expired';
-    // Another address polling the same number learns nothing and gets nothing.
-    if (row.requester_ip !== requesterIp) return 'pending';
+    // Anyone else polling the same number learns nothing and gets nothing.
+    if (!this.isRequester(row, requester)) return 'pending';
     if (row.confirmed_at === null) {
       if (!(await this.provider.isConfirmed(this.info(row)))) return 'pending';
       this.st.confirm.run(this.clock(), row.id);
     }
     return this.st.consume.run(row.id).changes === 1 ? 'confirmed' : 'none';
+  }
+
+  /** The attempt's own client: the one holding its secret, or one from the address that asked. */
+  private isRequester(row: AttemptRow, requester: Requester): boolean {
+    const stored = row.secret_hash;
+    if (stored && requester.secrets.some((s) => sameHash(hashSecret(s), stored))) return true;
+    return row.requester_ip === requester.ip;
   }
 
   /** Developer shortcut of the demo provider: the latest open attempt of the number is confirmed now. */

@@ -1,6 +1,7 @@
 /** Sign-in by phone confirmation or PIN, the PIN itself, signing out and deleting the account. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { attemptCookie, attemptSecrets } from '../auth/attempt_cookie';
 import type { ConfirmMethod } from '../auth/confirmation_provider';
 import { canonicalPhone, phoneFormatMessage } from '../auth/phone';
 import { hashPin, PIN_PATTERN, pinMatches, spendPinCheck } from '../auth/pins';
@@ -44,7 +45,10 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   async function confirmationStatus(request: FastifyRequest, method: ConfirmMethod) {
     const phone = phoneOf(request);
-    const state = await ctx.confirmations.check(phone, method, request.ip);
+    const state = await ctx.confirmations.check(phone, method, {
+      ip: request.ip,
+      secrets: attemptSecrets(request.headers.cookie),
+    });
     if (state === 'confirmed') {
       const user = ctx.users.findOrCreate(phone);
       const token = ctx.sessions.issue(user.id, 'confirmation');
@@ -73,6 +77,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!method) throw validationError({ method: ['Выберите способ подтверждения: звонок или код в MAX'] });
     const started = await ctx.confirmations.start(phone, method.code, request.ip);
     reply.header('Cache-Control', 'no-store');
+    reply.header('Set-Cookie', attemptCookie(started.secret, started.expiresInSeconds, request.protocol === 'https'));
     return method.code === 'call'
       ? { message: started.message, call_to: started.callTo ?? null, expires_in: started.expiresInSeconds }
       : {
