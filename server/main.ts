@@ -4,8 +4,10 @@
  * DEMO_CONFIRM_AFTER_MS (4000),
  * TRUST_PROXY (off; 1 for a proxy on this machine, or the proxies' addresses).
  */
-import { buildServer } from './app';
+import { buildServer, contextOf } from './app';
+import { DemoConfirmationProvider } from './auth/confirmation_provider';
 import { readSettings } from './config';
+import { isLoopback } from './routes/dev_routes';
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -36,6 +38,12 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   app.log.info(`Злакодар: ${address} (data: ${settings.dataDir})`);
+  const reachableByOthers = !isLoopback(settings.host) && settings.host !== 'localhost';
+  if (reachableByOthers && contextOf(app).provider instanceof DemoConfirmationProvider) {
+    console.warn(
+      'warning: the demo confirmation provider confirms every number; do not expose this server to people you do not trust',
+    );
+  }
 }
 
 main().catch((error: unknown) => {

@@ -39,6 +39,8 @@ it('starts on the given host and port with demo data in DATA_DIR, and closes on 
   const suppliers = (await (await fetch(`${address}/api/suppliers`)).json()) as { data: unknown[] };
   expect(suppliers.data).toHaveLength(5);
   expect(existsSync(join(dataDir, 'zlakodar.sqlite'))).toBe(true);
+  // The demo provider's warning is for servers that others can reach, not for loopback.
+  expect(output).not.toContain('warning:');
 
   const exit = new Promise<number | null>((resolve) => child?.on('exit', (code) => resolve(code)));
   child.kill('SIGTERM');

@@ -2,6 +2,10 @@
  * The outside side of phone confirmation: a telephony service that notices the user's call, or a
  * messenger bot that receives the link code. The backend keeps the attempts (confirmations.ts);
  * a provider only starts them and tells whether it has seen the call or the message.
+ *
+ * A real provider must check that the call or the message came from the attempt's own number: a
+ * link code only says which attempt is meant, so a messenger provider confirms it only when the
+ * code's sender is the account of `attempt.phone`, and never for a code anyone else sent.
  */
 
 export type ConfirmMethod = 'call' | 'max';
