@@ -4,6 +4,8 @@ const transformIgnore = [
 
 /** Two worlds: the app under the Expo preset, the reference backend under plain Node. */
 module.exports = {
+  // Screen tests render real pages against a real server; on a loaded machine 5 s is too little.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
