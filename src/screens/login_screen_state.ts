@@ -1,6 +1,7 @@
 import { AuthMode, VerificationMethod } from '../models/auth';
 import { connectionErrorText } from '../repositories/auth_repository';
 import type { ConfirmationResult, PhoneCheckResult, SendCodeResult } from '../state/app_state';
+import { isCompletePhone } from '../utils/phone_utils';
 
 /** The six steps of the login card, indexed by `_step`. */
 export const loginSteps = ['phone', 'method', 'call', 'max', 'setPin', 'verifyPin'] as const;
@@ -102,11 +103,6 @@ export function botLinkUrl(link: string | null): string | null {
   if (link === null) return null;
   const url = link.trim();
   return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(url) ? url : null;
-}
-
-/** Digits in the phone field, the +7 prefix included. */
-export function phoneDigitCount(text: string): number {
-  return text.replace(/\D/g, '').length;
 }
 
 function patch(state: LoginViewState, change: Partial<LoginViewState>): LoginViewState {
@@ -317,7 +313,7 @@ export class LoginScreenState {
 
   async _continueFromPhone(): Promise<void> {
     const phone = this._state._phone;
-    if (phoneDigitCount(phone) < 11) {
+    if (!isCompletePhone(phone)) {
       this._update({ type: 'phoneInvalid' });
       return;
     }

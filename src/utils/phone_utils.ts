@@ -13,6 +13,11 @@ export function formatCallTo(value: string | null | undefined): string {
   return digits.length > 0 ? `+${digits}` : value;
 }
 
+/** Whether the masked field holds a whole number: 11 digits, the 7 of its "+7" included. */
+export function isCompletePhone(text: string): boolean {
+  return text.replace(/\D/g, '').length >= 11;
+}
+
 /** A text field's value: its text and selection (start === end is the caret). */
 export interface TextEditingValue {
   text: string;
