@@ -1,6 +1,10 @@
 import { AuthMode, VerificationMethod } from '../models/auth';
-import { connectionErrorText } from '../repositories/auth_repository';
-import type { ConfirmationResult, PhoneCheckResult, SendCodeResult } from '../state/app_state';
+import {
+  connectionErrorText,
+  type ConfirmationResult,
+  type PhoneCheckResult,
+  type SendCodeResult,
+} from '../state/app_state';
 import { isCompletePhone } from '../utils/phone_utils';
 
 /** The six steps of the login card, indexed by `_step`. */

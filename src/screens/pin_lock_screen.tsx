@@ -6,11 +6,10 @@ import { Button } from 'react-native-paper';
 import { PinInput, type PinInputHandle } from '../controls/pin_input';
 import { useMounted } from '../controls/use_mounted';
 import { AuthMode } from '../models/auth';
-import { connectionErrorText } from '../repositories/auth_repository';
 import { pushForResult } from '../main/page_result';
 import type { RootNavigation } from '../main/routes';
 import { AppScope } from '../state/app_scope';
-import type { AppState } from '../state/app_state';
+import { connectionErrorText, type AppState } from '../state/app_state';
 import { palette } from '../theme/app_theme';
 import { SignInPage, signInText } from './sign_in_page';
 

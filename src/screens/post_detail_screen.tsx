@@ -24,13 +24,11 @@ import type { RootNavigation, RootStackParamList } from '../main/routes';
 import type { FarmPost, PostComment } from '../models/post';
 import { keyboardAvoidingBehavior } from '../platform/keyboard_avoiding';
 import { AppScope } from '../state/app_scope';
-import type { AppState } from '../state/app_state';
+import { connectionErrorText, type AppState } from '../state/app_state';
 import { palette } from '../theme/app_theme';
 import { ensureSignedIn, likePost, writeToSupplier } from './post_flows';
 
 const REPORT = 'Пожаловаться';
-// Failures the state does not turn into text (no network, time-out) end the busy state with this.
-const CONNECTION_ERROR = 'Ошибка связи с сервером';
 const LINE_HEIGHT = 20;
 const MAX_LINES = 4;
 
@@ -145,7 +143,7 @@ function CommentsSection({
     try {
       error = await app.deleteComment(post.id, comment.id);
     } catch {
-      error = CONNECTION_ERROR;
+      error = connectionErrorText; // no server answer (no network, time-out)
     }
     if (mounted.current && error !== null) showAppSnack(error);
   };
@@ -225,7 +223,7 @@ function InputBar({ app, postId, mounted }: { app: AppState; postId: number; mou
       try {
         error = await app.addComment(postId, trimmed);
       } catch {
-        error = CONNECTION_ERROR;
+        error = connectionErrorText;
       }
       if (!mounted.current) return;
       setSending(false);

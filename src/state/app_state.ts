@@ -30,6 +30,8 @@ export type { PhoneCheckResult } from '../repositories/auth_repository';
 export type { NewPostInput, PostUpdateInput } from '../repositories/post_repository';
 export type { SellerApplicationInfo, SellerApplicationInput } from '../repositories/seller_repository';
 export type { ConversationTarget, MessagesResult } from '../repositories/chat_repository';
+/** The text a screen shows when a request ends without any server answer. */
+export { connectionErrorText } from '../repositories/auth_repository';
 
 /** Result of `sendCode`; on a failure only `error` is set. */
 export interface SendCodeResult {
