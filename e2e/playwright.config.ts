@@ -7,7 +7,7 @@ const artifacts = join(__dirname, 'artifacts');
 
 export default defineConfig({
   testDir: __dirname,
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   outputDir: join(artifacts, 'results'),
   globalSetup: join(__dirname, 'support', 'global_setup.ts'),
   // The journeys share one backend; two workers keep the run short without crowding the machine.
