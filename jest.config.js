@@ -4,6 +4,9 @@ const transformIgnore = [
 
 /** Two worlds: the app under the Expo preset, the reference backend under plain Node. */
 module.exports = {
+  // Inside the workspace, so a CI workspace that is kept between runs keeps its transform cache;
+  // a clean clone simply starts without one.
+  cacheDirectory: '<rootDir>/.cache/jest',
   // Screen tests render real pages against a real server; on a loaded machine 5 s is too little.
   testTimeout: 20000,
   projects: [

@@ -1,13 +1,15 @@
-import { themeFromSourceColor } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { generatedScheme } from './generated_scheme';
+import { seedArgb } from './seed';
 
 /** A 32-bit ARGB colour. */
 export type ArgbColor = number;
 
 /** The seed of the generated colour scheme. */
-export const seedColor: ArgbColor = 0xff4caf50;
+export const seedColor: ArgbColor = seedArgb;
 
 /** The fixed palette, as ARGB values (the form other modules cite). */
 export const paletteArgb = {
@@ -73,8 +75,8 @@ function blend(base: ArgbColor, over: ArgbColor, amount: number): ArgbColor {
  * and secondary pinned to the palette and the page background set.
  */
 export function buildAppTheme(): MD3Theme {
-  const generated = themeFromSourceColor(seedColor);
-  const scheme = generated.schemes.light;
+  // Derived from the seed at build time (scripts/generate_theme.ts); the algorithm is not shipped.
+  const scheme = generatedScheme;
   const c = (argb: number): string => argbToCss(argb);
   const primary = paletteArgb.darkGreen;
   const surface = scheme.surface;
@@ -122,7 +124,7 @@ export function buildAppTheme(): MD3Theme {
       inversePrimary: c(scheme.inversePrimary),
       surfaceDisabled: argbToCss(scheme.onSurface, 0.12),
       onSurfaceDisabled: argbToCss(scheme.onSurface, 0.38),
-      backdrop: argbToCss(generated.palettes.neutralVariant.tone(20), 0.4),
+      backdrop: argbToCss(scheme.neutralVariant20, 0.4),
       elevation,
     },
   };

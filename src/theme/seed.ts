@@ -1,0 +1,2 @@
+/** The seed of the generated colour scheme, as ARGB. */
+export const seedArgb = 0xff4caf50;
