@@ -102,12 +102,3 @@ export function objectsOf(json: JsonObject, key: string): JsonObject[] {
     return entry;
   });
 }
-
-/** The objects of a list, skipping entries of other types; empty when absent or null. */
-export function objectsIn(json: JsonObject, key: string): { index: number; object: JsonObject }[] {
-  const out: { index: number; object: JsonObject }[] = [];
-  listOf(json, key).forEach((entry, index) => {
-    if (isJsonObject(entry)) out.push({ index, object: entry });
-  });
-  return out;
-}

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../models/json';
-import { textOf } from '../models/json';
+import { isJsonObject, textOf } from '../models/json';
 import type { Argb } from '../models/post';
 import { FarmPost, PostComment, PostMedia } from '../models/post';
 import { SupplierItem } from '../models/supplier';
@@ -9,7 +9,6 @@ import {
   listOf,
   MappingError,
   objectOf,
-  objectsIn,
   objectsOf,
   requiredInt,
   stringOrNull,
@@ -20,6 +19,9 @@ import {
 import { POST_TIME_WORDS, relativeTime } from './relative_time';
 
 const DEFAULT_GRADIENT = ['#D0F0C0', '#4CAF50'];
+
+const COLOR_CACHE_LIMIT = 256;
+const colorCache = new Map<string, Argb>();
 
 /** A date-time key: a text, or absent; other JSON types fail. */
 function timeAgoOf(json: JsonObject, key: string, now: Date): string {
@@ -40,9 +42,7 @@ export class PostMapper {
       supplierColor: within('supplier', () => PostMapper._colorAt(textOr(supplier, 'color', '#43A047'), 'color')),
       emoji: textOr(json, 'emoji', '🌿'),
       gradient: PostMapper._gradient(json),
-      media: objectsIn(json, 'media')
-        .map(({ index, object }) => within(`media[${index}]`, () => PostMapper._media(object)))
-        .filter((m) => m.url !== ''),
+      media: PostMapper._mediaList(json),
       badge: stringOrNull(json, 'badge'),
       price: textOr(json, 'price', ''),
       priceNum: intOf(json, 'price_num', 0),
@@ -53,7 +53,7 @@ export class PostMapper {
       timeAgo: timeAgoOf(json, 'published_at', now),
       likesCount: intOf(json, 'likes_count', 0),
       isLiked: boolTrue(json, 'is_liked'),
-      comments: objectsOf(json, 'comments').map((c, i) => within(`comments[${i}]`, () => PostMapper._comment(c, now))),
+      comments: PostMapper._comments(json, now),
       moderationStatus: textOr(json, 'moderation_status', 'approved'),
       isHidden: boolTrue(json, 'is_hidden'),
       isBlocked: boolTrue(json, 'is_blocked'),
@@ -84,6 +84,16 @@ export class PostMapper {
   }
 
   private static _colorAt(text: string, key: string): Argb {
+    // A feed repeats a handful of colours thousands of times.
+    const known = colorCache.get(text);
+    if (known !== undefined) return known;
+    const color = PostMapper._parseColor(text, key);
+    if (colorCache.size >= COLOR_CACHE_LIMIT) colorCache.clear();
+    colorCache.set(text, color);
+    return color;
+  }
+
+  private static _parseColor(text: string, key: string): Argb {
     let hex = text.replace(/#/g, '');
     if (hex.length === 6) hex = `FF${hex}`;
     if (!/^[0-9a-fA-F]+$/.test(hex)) throw new MappingError(key, 'not a hexadecimal colour');
@@ -97,6 +107,38 @@ export class PostMapper {
     const colors = texts.map((t, i) => PostMapper._colorAt(t, `gradient_colors[${i}]`));
     if (colors.length === 0) throw new MappingError('gradient_colors', 'an empty list has no colour');
     return colors.length < 2 ? [colors[0], colors[0]] : colors;
+  }
+
+  /** The object entries of "media" that have an address; other entries are skipped. */
+  private static _mediaList(json: JsonObject): PostMedia[] {
+    const entries = listOf(json, 'media');
+    const out: PostMedia[] = [];
+    // Plain loops with one guard each: a feed maps tens of thousands of these.
+    for (let i = 0; i < entries.length; i += 1) {
+      const entry = entries[i];
+      if (!isJsonObject(entry)) continue;
+      let media: PostMedia;
+      try {
+        media = PostMapper._media(entry);
+      } catch (e) {
+        throw e instanceof MappingError ? e.under(`media[${i}]`) : e;
+      }
+      if (media.url !== '') out.push(media);
+    }
+    return out;
+  }
+
+  private static _comments(json: JsonObject, now: Date): PostComment[] {
+    const entries = objectsOf(json, 'comments');
+    const out = new Array<PostComment>(entries.length);
+    for (let i = 0; i < entries.length; i += 1) {
+      try {
+        out[i] = PostMapper._comment(entries[i], now);
+      } catch (e) {
+        throw e instanceof MappingError ? e.under(`comments[${i}]`) : e;
+      }
+    }
+    return out;
   }
 
   private static _media(json: JsonObject): PostMedia {

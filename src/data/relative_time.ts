@@ -23,6 +23,73 @@ function isLeap(year: number): boolean {
  * ("Z" or an offset). Without a zone the time is local. Returns null for anything else.
  */
 export function parseIsoDateTime(text: string): ParsedDateTime | null {
+  return parseCanonical(text) ?? parseGeneral(text);
+}
+
+const ZERO = 48;
+
+/** Value of the `count` decimal digits at `at`, or -1 when one of them is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i += 1) {
+    const d = text.charCodeAt(i) - ZERO;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/**
+ * The form servers send, "2026-12-20T05:50:51.123Z" or with "+03:00", read without a regular
+ * expression or intermediate dates: mapping a feed parses one of these per post and comment.
+ * Null for anything else, which the general reader then takes.
+ */
+function parseCanonical(text: string): ParsedDateTime | null {
+  const n = text.length;
+  if (n < 20 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return null;
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  // Years below 100 would be read as 19xx by Date.UTC; the general reader handles them.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  let at = 19;
+  let ms = 0;
+  if (text.charCodeAt(at) === 46) {
+    at += 1;
+    let scale = 100;
+    const start = at;
+    while (at < n) {
+      const d = text.charCodeAt(at) - ZERO;
+      if (d < 0 || d > 9) break;
+      ms += d * scale;
+      scale /= 10;
+      at += 1;
+    }
+    if (at === start) return null;
+    ms = Math.trunc(ms);
+  }
+  let offsetMinutes = 0;
+  const zone = text.charCodeAt(at);
+  if (zone === 90 && at + 1 === n) {
+    // "Z"
+  } else if ((zone === 43 || zone === 45) && at + 6 === n && text.charCodeAt(at + 3) === 58) {
+    const h = digitsAt(text, at + 1, 2);
+    const m = digitsAt(text, at + 4, 2);
+    if (h < 0 || m < 0) return null;
+    offsetMinutes = (h * 60 + m) * (zone === 45 ? -1 : 1);
+  } else {
+    return null;
+  }
+  const instant = Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000;
+  return { instant, day, month };
+}
+
+function parseGeneral(text: string): ParsedDateTime | null {
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);

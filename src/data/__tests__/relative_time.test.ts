@@ -49,3 +49,33 @@ describe('parseIsoDateTime', () => {
     },
   );
 });
+
+describe('parseIsoDateTime on the servers\' own form', () => {
+  const fc = jest.requireActual<typeof import('fast-check')>('fast-check');
+  const two = (n: number) => String(n).padStart(2, '0');
+
+  it('agrees with the instant the text names, for any time, fraction and offset', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: Date.UTC(100, 0, 1), max: Date.UTC(9999, 11, 31) }),
+        fc.integer({ min: -14 * 60, max: 14 * 60 }),
+        fc.integer({ min: 0, max: 3 }),
+        (ms, offset, digits) => {
+          const local = new Date(ms + offset * 60_000).toISOString().slice(0, 19);
+          const fraction = digits === 0 ? '' : `.${String(((ms % 1000) + 1000) % 1000).padStart(3, '0').slice(0, digits)}`;
+          const sign = offset < 0 ? '-' : '+';
+          const zone = offset === 0 ? 'Z' : `${sign}${two(Math.trunc(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
+          const text = `${local}${fraction}${zone}`;
+          expect(parseIsoDateTime(text)?.instant).toBe(Date.parse(text));
+        },
+      ),
+    );
+  });
+
+  it.each([['2025-06-31T10:00:00Z'], ['2025-06-12T10:60:00Z'], ['2025-06-12T10:00:00.Z'], ['2025-06-12T10:00:00+3:00'], ['2025-06-12T10:00:00ZZ']])(
+    'still rejects %j',
+    (text) => {
+      expect(parseIsoDateTime(text)).toBeNull();
+    },
+  );
+});
