@@ -11,6 +11,7 @@ export type RootStackParamList = {
   Chat: { conversationId: number; title: string; emoji: string | null };
   Conversations: undefined;
   SellerApplication: undefined;
+  AdminModeration: undefined;
   Settings: undefined;
   MyPosts: undefined;
   Drafts: undefined;

@@ -14,9 +14,10 @@ import {
   DraftsPlaceholder,
   MyPostsPlaceholder,
   SellerApplicationPlaceholder,
-  SettingsPlaceholder,
+  AdminModerationPlaceholder,
 } from '../screens/placeholder_pages';
 import { PostDetailScreen } from '../screens/post_detail_screen';
+import { SettingsScreen } from '../screens/settings_screen';
 import { AppScope } from '../state/app_scope';
 import { AppState } from '../state/app_state';
 import { buildAppTheme, navigationTheme } from '../theme/app_theme';
@@ -38,7 +39,8 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="Chat" component={ChatPlaceholder} />
       <Stack.Screen name="Conversations" component={ConversationsPlaceholder} />
       <Stack.Screen name="SellerApplication" component={SellerApplicationPlaceholder} />
-      <Stack.Screen name="Settings" component={SettingsPlaceholder} />
+      <Stack.Screen name="AdminModeration" component={AdminModerationPlaceholder} />
+      <Stack.Screen name="Settings" component={SettingsScreen} />
       <Stack.Screen name="MyPosts" component={MyPostsPlaceholder} />
       <Stack.Screen name="Drafts" component={DraftsPlaceholder} />
       <Stack.Screen name="CreatePost" component={CreatePostPlaceholder} />

@@ -14,8 +14,8 @@ import { AppScope } from '../state/app_scope';
 import { palette } from '../theme/app_theme';
 import { ActivityTab } from './activity_tab';
 import { FeedTab } from './feed_tab';
-import { ProfileTabPlaceholder } from './placeholder_pages';
 import { ensureSignedIn, likePost, openLogin, writeToSupplier } from './post_flows';
+import { ProfileTab } from './profile_tab';
 import { SearchTab } from './search_tab';
 
 /** Slots of the bottom navigation. */
@@ -117,7 +117,7 @@ export function HomeShell(): React.JSX.Element {
         return <ActivityTab notifications={app.notifications} />;
       case profileSlot:
         return (
-          <ProfileTabPlaceholder
+          <ProfileTab
             onSettings={() => navigation.push('Settings')}
             onMessages={quietly(openMessages)}
             onMyPosts={() => navigation.push('MyPosts')}

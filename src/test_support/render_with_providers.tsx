@@ -48,6 +48,7 @@ const allRoutes: RouteName[] = [
   'Chat',
   'Conversations',
   'SellerApplication',
+  'AdminModeration',
   'Settings',
   'MyPosts',
   'Drafts',

@@ -1,0 +1,177 @@
+import { useNavigation } from '@react-navigation/native';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DarkNavBar } from '../controls/dark_nav_bar';
+import { showConfirmDialog } from '../controls/dialogs';
+import { showAppSnack } from '../controls/snack_host';
+import { useMounted } from '../controls/use_mounted';
+import { pushForResult } from '../main/page_result';
+import type { RootNavigation } from '../main/routes';
+import { AuthMode } from '../models/auth';
+import { AppScope } from '../state/app_scope';
+import { palette } from '../theme/app_theme';
+
+/** One row of a settings section. */
+interface SettingsRow {
+  emoji: string;
+  title: string;
+  onTap: () => void;
+  /** Red title, for the rows that end or delete the session. */
+  danger?: boolean;
+}
+
+const deleteAccountText =
+  'Аккаунт будет удалён безвозвратно вместе со всеми данными: постами, заказами, лайками и подписками. ' +
+  'После удаления можно будет зарегистрироваться заново на этот же номер.';
+
+/**
+ * The account's actions: the PIN, signing in, becoming a seller, moderation, signing out and
+ * deleting the account. It holds nothing of its own, so a sign-out redraws it for a guest at once.
+ */
+export function SettingsScreen(): React.JSX.Element {
+  const app = AppScope.of();
+  const navigation = useNavigation<RootNavigation>();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+
+  const openLogin = (mode: AuthMode): void => void pushForResult(navigation, 'Login', { mode });
+
+  const logout = async (): Promise<void> => {
+    try {
+      await app.logout();
+    } catch {
+      // The sign-out has happened; only the guest's feed could not be reloaded, and that says nothing here.
+      return;
+    }
+    if (mounted.current) showAppSnack('Вы вышли из аккаунта');
+  };
+
+  const confirmDeleteAccount = async (): Promise<void> => {
+    const yes = await showConfirmDialog({
+      title: 'Удалить аккаунт?',
+      message: deleteAccountText,
+      confirmLabel: 'Удалить',
+      cancelLabel: 'Отмена',
+      destructive: true,
+    });
+    if (!yes || !mounted.current) return;
+    const failure = await app.deleteAccount();
+    if (mounted.current) showAppSnack(failure ?? 'Аккаунт удалён');
+  };
+
+  const sections: { title: string; rows: SettingsRow[] }[] = [
+    {
+      title: 'Безопасность',
+      rows: [
+        { emoji: '🔒', title: 'Сменить пароль', onTap: () => openLogin(AuthMode.recover) },
+        ...(app.isSignedIn ? [] : [{ emoji: '📱', title: 'Войти / регистрация', onTap: () => openLogin(AuthMode.auth) }]),
+      ],
+    },
+    {
+      title: 'Приложение',
+      rows: [
+        { emoji: '🔔', title: 'Push-уведомления', onTap: () => showAppSnack('В разработке') },
+        { emoji: '🌐', title: 'Язык', onTap: () => showAppSnack('Русский') },
+      ],
+    },
+  ];
+  if (app.isSignedIn && !app.isAdmin && !app.isSupplierRole) {
+    sections.push({
+      title: 'Поставщикам',
+      rows: [
+        {
+          emoji: '🌾',
+          title: app.sellerStatus === 'pending' ? 'Заявка на рассмотрении' : 'Стать поставщиком',
+          onTap: () => void pushForResult(navigation, 'SellerApplication'),
+        },
+      ],
+    });
+  }
+  if (app.isAdmin) {
+    sections.push({
+      title: 'Администрирование',
+      rows: [
+        { emoji: '🛡️', title: 'Модерация заявок', onTap: () => void pushForResult(navigation, 'AdminModeration') },
+      ],
+    });
+  }
+  if (app.isSignedIn) {
+    sections.push({
+      title: 'Аккаунт',
+      rows: [
+        { emoji: '🚪', title: 'Выйти', onTap: () => void logout(), danger: true },
+        { emoji: '🗑️', title: 'Удалить аккаунт', onTap: () => void confirmDeleteAccount(), danger: true },
+      ],
+    });
+  }
+
+  return (
+    <View style={styles.page}>
+      <DarkNavBar title="Настройки" />
+      <ScrollView
+        contentContainerStyle={[
+          styles.scroll,
+          { paddingBottom: insets.bottom + 24, paddingLeft: insets.left + 16, paddingRight: insets.right + 16 },
+        ]}
+      >
+        <View style={styles.column}>
+          <View style={styles.userCard} testID="settings-user-card">
+            <Text style={styles.userName}>{app.userName}</Text>
+            <Text style={styles.userPhone}>{app.isSignedIn ? app.userPhone : 'Гость'}</Text>
+          </View>
+          {sections.map((section) => (
+            <Section key={section.title} title={section.title} rows={section.rows} />
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Section({ title, rows }: { title: string; rows: SettingsRow[] }): React.JSX.Element {
+  return (
+    <View style={styles.section} testID={`settings-section-${title}`}>
+      <Text style={styles.sectionTitle}>{title.toLocaleUpperCase('ru-RU')}</Text>
+      <View style={styles.card}>
+        {rows.map((row, i) => (
+          <Pressable
+            key={row.title}
+            accessibilityRole="button"
+            accessibilityLabel={row.title}
+            onPress={row.onTap}
+            style={({ pressed }) => [styles.row, i > 0 ? styles.rowDivider : null, pressed ? styles.rowPressed : null]}
+          >
+            <Text style={styles.rowEmoji}>{row.emoji}</Text>
+            <Text style={[styles.rowTitle, { color: row.danger ? palette.red : palette.darkGreen }]}>{row.title}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  scroll: { paddingTop: 16 },
+  column: { width: '100%', maxWidth: 428, alignSelf: 'center' },
+  userCard: { backgroundColor: palette.white, borderRadius: 16, padding: 16, gap: 4 },
+  userName: { fontSize: 18, fontWeight: '800', color: palette.darkGreen },
+  userPhone: { fontSize: 14, color: palette.greyGreen },
+  section: { marginTop: 20 },
+  sectionTitle: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: palette.greyGreen,
+    letterSpacing: 1,
+    marginBottom: 6,
+    marginLeft: 4,
+  },
+  card: { backgroundColor: palette.white, borderRadius: 16, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, gap: 12 },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.paleGreen },
+  rowPressed: { backgroundColor: palette.veryPaleGreen },
+  rowEmoji: { fontSize: 18 },
+  rowTitle: { flex: 1, fontSize: 16, fontWeight: '600' },
+});
