@@ -11,6 +11,12 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The type check already resolves every import and name, and refuses redeclarations.
+      'import/namespace': 'off',
+      'import/named': 'off',
+      'import/default': 'off',
+      'import/no-unresolved': 'off',
+      '@typescript-eslint/no-redeclare': 'off',
       // The package root pulls in every icon family's glyph map and font; only one family is used.
       'no-restricted-imports': [
         'error',
