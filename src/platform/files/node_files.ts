@@ -1,0 +1,85 @@
+/**
+ * The file layer under Node for tests: a real folder on disk. `root` holds the documents folder and
+ * the temporary folders, so one `rm -r root` clears everything a test made.
+ */
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'fs/promises';
+import { dirname } from 'path';
+import { fileURLToPath, pathToFileURL } from 'url';
+
+import { joinName } from './path_names';
+import type { Files } from './types';
+
+function localPath(path: string): string {
+  if (/^file:/i.test(path)) return fileURLToPath(path);
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  return path;
+}
+
+function missing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+export function createNodeFiles(root: string): Files {
+  const documents = joinName(root, 'documents');
+  const temp = joinName(root, 'tmp');
+  return {
+    async documentsDir() {
+      await mkdir(documents, { recursive: true });
+      return documents;
+    },
+    async makeTempDir(prefix) {
+      await mkdir(temp, { recursive: true });
+      return mkdtemp(joinName(temp, prefix));
+    },
+    join: joinName,
+    async exists(path) {
+      try {
+        await stat(localPath(path));
+        return true;
+      } catch (error) {
+        if (missing(error)) return false;
+        throw error;
+      }
+    },
+    async size(path) {
+      const info = await stat(localPath(path));
+      if (!info.isFile()) throw new Error(`Not a file: ${path}`);
+      return info.size;
+    },
+    readText: (path) => readFile(localPath(path), 'utf8'),
+    async writeText(path, text) {
+      const at = localPath(path);
+      await mkdir(dirname(at), { recursive: true });
+      await writeFile(at, text, 'utf8');
+    },
+    async makeDir(path) {
+      await mkdir(localPath(path), { recursive: true });
+    },
+    async list(dir) {
+      try {
+        return await readdir(localPath(dir));
+      } catch (error) {
+        if (missing(error)) return [];
+        throw error;
+      }
+    },
+    async copy(from, to) {
+      if (/^data:/i.test(from)) {
+        // A data: URL carries its bytes in itself, so it is small by nature.
+        await writeFile(localPath(to), Buffer.from(await (await fetch(from)).arrayBuffer()));
+        return;
+      }
+      const source = localPath(from);
+      const info = await stat(source);
+      if (!info.isFile()) throw new Error(`Not a file: ${from}`);
+      await copyFile(source, localPath(to));
+    },
+    async delete(path) {
+      await rm(localPath(path), { recursive: true, force: true }).catch(() => undefined);
+    },
+    async displayUri(path) {
+      await stat(localPath(path));
+      return pathToFileURL(localPath(path)).href;
+    },
+  } satisfies Files;
+}
