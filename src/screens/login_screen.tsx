@@ -119,6 +119,9 @@ function PhoneStep({ flow, s, phoneMask }: StepProps): React.JSX.Element {
         autoComplete="tel"
         textContentType="telephoneNumber"
         importantForAutofill="yes"
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
         error={s._error !== null}
         accessibilityLabel="Телефон"
         testID="login-phone"

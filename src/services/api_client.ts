@@ -6,6 +6,7 @@ import { describeNetworkFailure } from '../platform/network_state';
 import { appendFilePart, sendForm } from '../platform/upload_part';
 import { apiBaseUrl } from './api_base_url';
 import { decodeBody } from './body_text';
+import { memberKeysInTextOrder } from './json_key_order';
 import { RequestTimeoutError, ResponseFormatError } from './request_errors';
 import { TokenStorage } from './token_storage';
 
@@ -146,7 +147,7 @@ export class ApiClient {
     }
     const object = isJsonObject(parsed) ? parsed : null;
     if (response.status >= 200 && response.status <= 299) return object ?? {};
-    throw new ApiException(errorMessageOf(object, response.status), response.status, text);
+    throw new ApiException(errorMessageOf(object, text, response.status), response.status, text);
   }
 
   private async _json(method: string, path: string, body: JsonObject | null, auth: boolean): Promise<JsonObject> {
@@ -171,13 +172,14 @@ export class ApiClient {
   }
 }
 
-/** The server's message, the first validation error, or "HTTP {status}". */
-function errorMessageOf(object: JsonObject | null, status: number): string {
+/** The server's message, the first validation error as the server wrote it, or "HTTP {status}". */
+function errorMessageOf(object: JsonObject | null, body: string, status: number): string {
   const message = textOf(object?.['message']);
   if (message !== null) return message;
   const errors = object?.['errors'];
   if (isJsonObject(errors)) {
-    const first = Object.values(errors)[0];
+    const firstKey = (memberKeysInTextOrder(body, 'errors') ?? Object.keys(errors))[0];
+    const first = firstKey === undefined ? undefined : errors[firstKey];
     const text = textOf(first);
     if (text !== null) return text;
   }

@@ -28,9 +28,12 @@ export interface TextEditingValue {
 export class RuPhoneInputFormatter {
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
     let digits = this._national(newValue.text);
-    // Deleting a bracket, blank or dash takes the digit in front of it with it.
-    if (newValue.text.length < oldValue.text.length && digits.length > 0 && digits.length === this._national(oldValue.text).length) {
-      digits = digits.slice(0, -1);
+    const edit = changedSpan(oldValue.text, newValue.text);
+    // Deleting a bracket, blank or dash takes the digit in front of it with it. Only a pure deletion
+    // counts: a paste over a selection also shortens the text, and must keep every pasted digit.
+    if (edit.removed > 0 && edit.inserted === 0 && digits.length > 0 && digits.length === this._national(oldValue.text).length) {
+      const before = this._nationalBefore(newValue.text, edit.at);
+      if (before > 0) digits = digits.slice(0, before - 1) + digits.slice(before);
     }
     digits = digits.slice(0, 10);
     let text = '+7';
@@ -46,4 +49,20 @@ export class RuPhoneInputFormatter {
   _national(text: string): string {
     return text.replace(/\D/g, '').replace(/^[78]+/, '');
   }
+
+  /** How many national digits stand before `index` in `text`. */
+  private _nationalBefore(text: string, index: number): number {
+    const prefix = text.replace(/\D/g, '').length - this._national(text).length;
+    return Math.max(0, text.slice(0, index).replace(/\D/g, '').length - prefix);
+  }
+}
+
+/** Where two texts differ: the position, and how many characters went out and came in there. */
+function changedSpan(oldText: string, newText: string): { at: number; removed: number; inserted: number } {
+  const shorter = Math.min(oldText.length, newText.length);
+  let head = 0;
+  while (head < shorter && oldText[head] === newText[head]) head++;
+  let tail = 0;
+  while (tail < shorter - head && oldText[oldText.length - 1 - tail] === newText[newText.length - 1 - tail]) tail++;
+  return { at: head, removed: oldText.length - head - tail, inserted: newText.length - head - tail };
 }

@@ -3,14 +3,29 @@ import { useCallback, useRef, useState } from 'react';
 import type { TextEditingValue } from './phone_utils';
 import { RuPhoneInputFormatter } from './phone_utils';
 
+/** A TextInput's selection event; phones and browsers also report the text the selection is in. */
+export interface SelectionChangeEvent {
+  nativeEvent: { selection: { start: number; end: number }; text?: string };
+}
+
+const PREFIX_LENGTH = '+7'.length;
+
+/** The user's selection inside the text; a caret is kept after the "+7" that cannot be edited. */
+function placedSelection(placed: { start: number; end: number }, length: number): { start: number; end: number } {
+  const clamp = (n: number, min: number) => Math.min(Math.max(n, min), length);
+  if (placed.start !== placed.end) return { start: clamp(placed.start, 0), end: clamp(placed.end, 0) };
+  const caret = clamp(placed.start, Math.min(PREFIX_LENGTH, length));
+  return { start: caret, end: caret };
+}
+
 /** What a controlled TextInput needs to show the phone mask. */
 export interface PhoneMask {
   /** The masked text, e.g. "+7 (912) 345-67-89". */
   value: string;
-  /** The caret at the end of the text, or a range the user selected. */
+  /** The caret or range the user placed; after every edit, the caret at the end of the text. */
   selection: { start: number; end: number };
   onChangeText(text: string): void;
-  onSelectionChange(event: { nativeEvent: { selection: { start: number; end: number } } }): void;
+  onSelectionChange(event: SelectionChangeEvent): void;
   /** Replaces the field's content, as a paste would. */
   setText(text: string): void;
 }
@@ -18,7 +33,7 @@ export interface PhoneMask {
 /**
  * The phone field's mask for a controlled TextInput: spread `value`, `selection`, `onChangeText`
  * and `onSelectionChange` onto it. onChangeText only brings the new text, so the hook keeps the
- * shown value to tell a deletion from an edit, and keeps the caret at the end.
+ * shown value to tell a deletion from an edit. A tap places the caret; an edit puts it at the end.
  */
 export function usePhoneMask(initial = ''): PhoneMask {
   const [formatter] = useState(() => new RuPhoneInputFormatter());
@@ -39,12 +54,12 @@ export function usePhoneMask(initial = ''): PhoneMask {
     [formatter],
   );
 
-  const onSelectionChange = useCallback((event: { nativeEvent: { selection: { start: number; end: number } } }) => {
-    const { start, end } = event.nativeEvent.selection;
+  const onSelectionChange = useCallback((event: SelectionChangeEvent) => {
+    const { selection: placed, text: nativeText } = event.nativeEvent;
     setShown((s) => {
-      const length = s.text.length;
-      // A range stays, so the user can select the number and type over it; a caret goes to the end.
-      const selection = start !== end && start >= 0 && end <= length ? { start, end } : { start: length, end: length };
+      // The caret of a raw edit, reported before the masked text is shown, is not a place the user chose.
+      if (nativeText !== undefined && nativeText !== s.text) return s;
+      const selection = placedSelection(placed, s.text.length);
       if (selection.start === s.selection.start && selection.end === s.selection.end) return s;
       const next = { text: s.text, selection };
       latest.current = next;

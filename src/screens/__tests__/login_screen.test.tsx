@@ -96,6 +96,8 @@ describe('LoginScreen', () => {
     openLogin(AuthMode.auth);
     expect(screen.getByText('Вход')).toBeTruthy();
     expect(screen.getByTestId('login-phone').props.value).toBe('+7');
+    // A number is no word: nothing may capitalise, correct or underline it.
+    expect(screen.getByTestId('login-phone').props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false, spellCheck: false });
     typePhone('8912345678');
     expect(screen.getByTestId('login-phone').props.value).toBe('+7 (912) 345-67-8');
     fireEvent.press(button('Продолжить'));

@@ -4,6 +4,7 @@ import { isJsonObject, type JsonValue } from '../../models/json';
 import { MemorySecureStore } from '../../platform/memory_secure_store';
 import { ApiClient, ApiException } from '../api_client';
 import { decodeLatin1 } from '../body_text';
+import { memberKeysInTextOrder } from '../json_key_order';
 import { ResponseFormatError } from '../request_errors';
 import { TokenStorage } from '../token_storage';
 
@@ -65,5 +66,47 @@ describe('_decode over arbitrary answers', () => {
     const all = new Uint8Array(256).map((_, i) => i);
     const text = decodeLatin1(all);
     expect([...text].map((c) => c.charCodeAt(0))).toEqual([...all]);
+  });
+});
+
+describe('the first validation error, in the order the server wrote it', () => {
+  const messageOf = (body: string): string => {
+    try {
+      api._decode({ status: 422, contentType: 'application/json', body: utf8(body) });
+    } catch (e) {
+      if (e instanceof ApiException) return e.message;
+      throw e;
+    }
+    throw new Error('no ApiException');
+  };
+
+  it.each([
+    ['a text key before a numeric one', '{"errors":{"phone":"Неверный номер","0":"Другое"}}', 'Неверный номер'],
+    ['a numeric key first', '{"errors":{"7":["Первое"],"pin":"Второе"}}', '[Первое]'],
+    ['spaces, escapes and nesting before it', '{ "other" : [{"errors":{"x":"нет"}}, "}\\"{"] ,\n "errors" : { "a\\"b" : "Кавычка", "1": "Один" } }', 'Кавычка'],
+    ['"errors" written twice: the last one counts', '{"errors":{"1":"старое"},"errors":{"code":"Новое","2":"x"}}', 'Новое'],
+    ['a key written twice keeps its first place and its last value', '{"errors":{"b":"1","0":"ноль","b":"Последнее"}}', 'Последнее'],
+    ['an empty "errors"', '{"errors":{}}', 'HTTP 422'],
+  ])('%s', (_name, body, message) => {
+    expect(messageOf(body)).toBe(message);
+  });
+
+  it('agrees with the written order of any object', () => {
+    const errors = fc.dictionary(fc.oneof(fc.string(), fc.nat().map(String)), fc.jsonValue(), { minKeys: 1 });
+    fc.assert(
+      fc.property(errors, fc.constantFrom(undefined, 2), (value, indent) => {
+        const body = JSON.stringify({ before: value, errors: value }, null, indent);
+        const written = JSON.stringify(value).slice(1);
+        // The first key as the text writes it, read back from the serialised entry.
+        const firstKey = JSON.parse(written.slice(0, written.indexOf('":') + 1)) as string;
+        expect(memberKeysInTextOrder(body, 'errors')?.[0]).toBe(firstKey);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('skips deeply nested values without exhausting the stack', () => {
+    const deep = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+    expect(messageOf(`{"x":${deep},"errors":{"9":"Глубоко","a":"b"}}`)).toBe('Глубоко');
   });
 });

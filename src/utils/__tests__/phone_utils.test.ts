@@ -70,7 +70,10 @@ describe('RuPhoneInputFormatter.formatEditUpdate', () => {
     ['backspace on +7', '+7', '+', '+7'],
     ['backspace after the bracket', '+7 (912)', '+7 (912', '+7 (91'],
     ['backspace on the last digit', '+7 (912) 3', '+7 (912) ', '+7 (912)'],
-    ['backspace on a dash', '+7 (912) 345-6', '+7 (912) 3456', '+7 (912) 345'],
+    ['backspace on a trailing dash', '+7 (912) 345-', '+7 (912) 345', '+7 (912) 34'],
+    ['backspace on a dash in the middle takes the digit before it', '+7 (912) 345-6', '+7 (912) 3456', '+7 (912) 346'],
+    ['backspace on a bracket in the middle', '+7 (912) 345-67-89', '+7 (912 345-67-89', '+7 (913) 456-78-9'],
+    ['backspace on the 7 of the prefix', '+7 (912)', '+ (912)', '+7 (912)'],
     ['typing 8 first', '+7', '+78', '+7'],
     ['typing 7 first', '+7', '+77', '+7'],
     ['typing 9 first', '+7', '+79', '+7 (9'],
@@ -82,6 +85,9 @@ describe('RuPhoneInputFormatter.formatEditUpdate', () => {
     ['typing past ten digits', '+7 (912) 345-67-89', '+7 (912) 345-67-891', '+7 (912) 345-67-89'],
     ['deleting a middle digit', '+7 (912) 345-67-89', '+7 (92) 345-67-89', '+7 (923) 456-78-9'],
     ['replacing a selection with a digit', '+7 (912) 345-67-89', '5', '+7 (5'],
+    ['pasting a number over the whole selected one', '+7 (912) 345-67-89', '9161234567', '+7 (916) 123-45-67'],
+    ['pasting a number over the selected digits', '+7 (912) 345-67-89', '+7 (9161234567', '+7 (916) 123-45-67'],
+    ['pasting a formatted number over the whole one', '+7 (912) 345-67-89', '+7 916 123 45 67', '+7 (916) 123-45-67'],
   ])('%s', (_name, oldText, newText, expected) => {
     expect(edit(oldText, newText).text).toBe(expected);
   });
