@@ -137,7 +137,8 @@ export class AuthRepository implements AuthRepositoryContract {
         callTo: callTo == null ? null : formatCallTo(callTo),
         error: null,
         linkCode: textOf(json['link_code']),
-        message: textOf(json['message']) ?? 'Позвоните на указанный номер',
+        // The call wording only fits the call; the messenger step has its own fallback.
+        message: textOf(json['message']) ?? (method === 'call' ? 'Позвоните на указанный номер' : ''),
       };
     } catch (e) {
       return { botLink: null, botUsername: null, callTo: null, error: failureText(e), linkCode: null, message: '' };

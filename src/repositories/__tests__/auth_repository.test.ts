@@ -108,13 +108,14 @@ describe('sendCode', () => {
     });
   });
 
-  it.each<[string, FixtureReply, object]>([
-    ['an empty answer', { json: {} }, { error: null, message: 'Позвоните на указанный номер', callTo: null, linkCode: null }],
-    ['a server error', { status: 429, json: { message: 'Слишком часто' } }, { error: 'Слишком часто', message: '', callTo: null }],
-    ['a time-out', { hang: true }, { error: 'Ошибка связи с сервером', message: '', botLink: null }],
-  ])('%s', async (_name, reply, expected) => {
+  it.each<[string, string, FixtureReply, object]>([
+    ['an empty answer', 'call', { json: {} }, { error: null, message: 'Позвоните на указанный номер', callTo: null, linkCode: null }],
+    ['an empty answer for the messenger: no call wording', 'max', { json: {} }, { error: null, message: '', linkCode: null }],
+    ['a server error', 'call', { status: 429, json: { message: 'Слишком часто' } }, { error: 'Слишком часто', message: '', callTo: null }],
+    ['a time-out', 'max', { hang: true }, { error: 'Ошибка связи с сервером', message: '', botLink: null }],
+  ])('%s', async (_name, method, reply, expected) => {
     srv.on('POST /api/auth/send-code', reply);
-    await expect(repo.sendCode(PHONE, 'call')).resolves.toMatchObject(expected);
+    await expect(repo.sendCode(PHONE, method)).resolves.toMatchObject(expected);
   });
 });
 

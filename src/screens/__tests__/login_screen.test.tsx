@@ -259,6 +259,18 @@ describe('LoginScreen', () => {
     }
   });
 
+  it('the bot step without a message from the server shows no call wording', async () => {
+    backend.srv.on('POST /api/auth/check-phone', { json: { exists: false, has_pin: false } });
+    backend.srv.on('GET /api/auth/methods', { json: { methods: [{ code: 'max', label: 'Код в MAX', description: 'Боту' }] } });
+    backend.srv.on('POST /api/auth/send-code', { json: { link_code: 'K7Q2' } });
+    openLogin(AuthMode.auth);
+    typePhone('9123456789');
+    fireEvent.press(button('Продолжить'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Код в MAX' }));
+    expect(await screen.findByText('K7Q2')).toBeTruthy();
+    expect(screen.queryByText(/позвоните/i)).toBeNull();
+  });
+
   it('recover mode verifies a complete number without the phone check and titles the steps for recovery', async () => {
     backend.srv.on('POST /api/auth/send-code', { json: {} });
     backend.srv.on('POST /api/auth/check-wait-call', { json: { status: 'pending' } });
