@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = join(root, 'dist');
@@ -22,6 +23,8 @@ const rootInputs = [
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
+  // The build's own steps (the pre-compression) shape what dist/ holds.
+  'scripts/build_web.mjs',
 ];
 const treeInputs = ['src', 'assets'];
 
@@ -103,6 +106,28 @@ async function withLock(fn) {
   }
 }
 
+const COMPRESSIBLE = /\.(js|css|html|json|map|svg|ttf|otf|txt|wasm)$/i;
+
+/**
+ * Writes a .br and a .gz beside every text-like file of the build, so the server sends them as they
+ * are instead of compressing the bundle and the icon font on every request.
+ */
+export function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = join(entry.parentPath ?? entry.path, entry.name);
+    const data = readFileSync(file);
+    if (data.length < 1024) continue;
+    writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(data, {
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length },
+      }),
+    );
+  }
+}
+
 /** Builds when needed; resolves to 'fresh' or 'built', throws when the export fails. */
 export async function ensureWebBuild({ force = false, log = console.log } = {}) {
   if (!force && isFresh()) return 'fresh';
@@ -126,6 +151,7 @@ export async function ensureWebBuild({ force = false, log = console.log } = {}) 
       const tail = `${r.stdout ?? ''}\n${r.stderr ?? ''}`.trim().split('\n').slice(-40).join('\n');
       throw new Error(`expo export failed (exit ${r.status ?? r.signal}):\n${tail}`);
     }
+    precompress(tmp);
     writeFileSync(join(tmp, '.build-stamp'), `${hash}\n`);
     // Swap in the new build whole, so a running server never serves half of one.
     const old = join(root, '.expo', `web-build-old-${process.pid}`);

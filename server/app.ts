@@ -57,6 +57,14 @@ export interface ServerOptions {
   onSqlStatement?: (sql: string) => void;
 }
 
+/** A content hash in a file name: the bundle under _expo/static/ and the exported assets carry one. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/i;
+
+/** Hashed files never change under their name; everything else (index.html) is checked every time. */
+export function webCacheControl(path: string): string {
+  return HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 const contexts = new WeakMap<FastifyInstance, ServerContext>();
 
 /** The services behind a built server, for tests and the benchmark. */
@@ -190,7 +198,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webIndex = webDir ? join(webDir, 'index.html') : null;
   const webReady = webDir !== null && webIndex !== null && existsSync(webIndex);
   if (webReady) {
-    await app.register(fastifyStatic, { root: resolve(webDir), prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: resolve(webDir),
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each text file; they go out as they are.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', webCacheControl(path));
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

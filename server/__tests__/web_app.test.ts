@@ -2,6 +2,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { readSettings } from '../config';
 import { type Harness, startServer } from '../test_support/harness';
@@ -15,6 +16,11 @@ describe('with a built web app', () => {
     mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>Злакодар</title><div id="root"></div>');
     writeFileSync(join(web, '_expo', 'static', 'js', 'app.js'), 'console.log("app")');
+    const bundle = `console.log("${'bundle '.repeat(500)}")`;
+    const bundleFile = join(web, '_expo', 'static', 'js', `index-${'ab12'.repeat(8)}.js`);
+    writeFileSync(bundleFile, bundle);
+    writeFileSync(`${bundleFile}.br`, brotliCompressSync(bundle));
+    writeFileSync(`${bundleFile}.gz`, gzipSync(bundle));
     h = await startServer({ webDir: web });
   });
 
@@ -35,6 +41,25 @@ describe('with a built web app', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
     expect(await response.text()).toContain(text);
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the hashed bundle pre-compressed for Accept-Encoding %s, cached for good', async (accept, encoding) => {
+    const response = await fetch(`${h.origin}/_expo/static/js/index-${'ab12'.repeat(8)}.js`, {
+      headers: { 'Accept-Encoding': accept },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await response.text()).toContain('bundle bundle');
+  });
+
+  it.each(['/', '/post/12', '/_expo/static/js/app.js'])('asks browsers to check %s again every time', async (path) => {
+    const response = await fetch(`${h.origin}${path}`);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
   });
 
   it('does not serve files outside the web folder', async () => {
