@@ -13,10 +13,10 @@ import {
   CreatePostPlaceholder,
   DraftsPlaceholder,
   MyPostsPlaceholder,
-  SellerApplicationPlaceholder,
   AdminModerationPlaceholder,
 } from '../screens/placeholder_pages';
 import { PostDetailScreen } from '../screens/post_detail_screen';
+import { SellerApplicationScreen } from '../screens/seller_application_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { AppScope } from '../state/app_scope';
 import { AppState } from '../state/app_state';
@@ -38,7 +38,7 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="PostDetail" component={PostDetailScreen} />
       <Stack.Screen name="Chat" component={ChatPlaceholder} />
       <Stack.Screen name="Conversations" component={ConversationsPlaceholder} />
-      <Stack.Screen name="SellerApplication" component={SellerApplicationPlaceholder} />
+      <Stack.Screen name="SellerApplication" component={SellerApplicationScreen} />
       <Stack.Screen name="AdminModeration" component={AdminModerationPlaceholder} />
       <Stack.Screen name="Settings" component={SettingsScreen} />
       <Stack.Screen name="MyPosts" component={MyPostsPlaceholder} />

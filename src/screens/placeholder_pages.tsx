@@ -19,10 +19,6 @@ export function ConversationsPlaceholder(): React.JSX.Element {
   return <BarOnly title="Сообщения" />;
 }
 
-export function SellerApplicationPlaceholder(): React.JSX.Element {
-  return <BarOnly title="Стать поставщиком" />;
-}
-
 export function AdminModerationPlaceholder(): React.JSX.Element {
   return <BarOnly title="Модерация заявок" />;
 }
