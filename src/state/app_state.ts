@@ -393,12 +393,15 @@ export class AppState {
   }
 
   private async _reloadAfterSignIn(): Promise<void> {
+    // The badge shows the new user's unread count now, not at the next poll.
+    const unread = this.refreshUnread();
     try {
       await this.refreshFeed();
     } catch {
       // The sign-in has happened; the feed catches up on the next refresh.
     }
     await this._loadSuppliers();
+    await unread;
     this.notify();
   }
 
@@ -478,6 +481,8 @@ export class AppState {
   private async _reloadAsGuest(): Promise<void> {
     await this.refreshFeed();
     await this._loadSuppliers();
+    // The search tab must drop the previous user's follow marks.
+    this.notify();
   }
 
   // ---- posts ----

@@ -202,6 +202,21 @@ describe('refreshUnread', () => {
   });
 });
 
+describe('the unread count after a sign-in', () => {
+  it.each<[string, string, JsonObject, (app: AppState) => Promise<unknown>]>([
+    ['a confirmed call', 'POST /api/auth/check-wait-call', { status: 'delivered', token: 'T2', user: userJson({ has_pin: false }) }, (a) => a.checkWaitCall('89123456789')],
+    ['a confirmed bot code', 'POST /api/auth/max/check', { status: 'confirmed', token: 'T2', user: userJson({ has_pin: true }) }, (a) => a.maxCheck('89123456789')],
+    ['the PIN', 'POST /api/auth/login-pin', { token: 'T2', user: userJson() }, (a) => a.loginWithPin('89123456789', '1234')],
+  ])('is read at once after signing in with %s', async (_name, route, json, signIn) => {
+    w = await world();
+    w.srv.on(route, { json });
+    w.srv.on('GET /api/conversations/unread', { json: { count: 3 } });
+    await signIn(w.app);
+    expect(w.app.unreadCount).toBe(3);
+    expect(authOf(w.srv.requestsTo('GET /api/conversations/unread')[0])).toBe('Bearer T2');
+  });
+});
+
 describe('sign-in state transitions', () => {
   type Start = 'guest' | 'locked' | 'unlocked';
   async function from(start: Start): Promise<void> {
@@ -390,6 +405,20 @@ describe('signing out', () => {
     await late;
     expect(triple(w.app)).toEqual([false, false, false]);
     expect(profile(w.app)).toEqual(guestProfile);
+  });
+
+  it.each<[string, string, (app: AppState) => Promise<unknown>]>([
+    ['logout', 'POST /api/auth/logout', (a) => a.logout()],
+    ['deleteAccount', 'POST /api/auth/delete-account', (a) => a.deleteAccount()],
+  ])('%s notifies once the guest supplier list is in', async (_name, route, leave) => {
+    await signedInWithData();
+    w.srv.on(route, { json: {} });
+    w.srv.on('GET /api/suppliers', { json: { data: [{ id: 21, is_following: false }] } });
+    const shown: unknown[] = [];
+    w.app.addListener(() => shown.push(w.app.suppliers));
+    await leave(w.app);
+    expect(w.app.suppliers.map((s) => [s.id, s.isFollowing])).toEqual([[21, false]]);
+    expect(shown[shown.length - 1]).toBe(w.app.suppliers);
   });
 
   it('deleteAccount resets like logout once the server accepted', async () => {
