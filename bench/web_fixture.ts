@@ -60,9 +60,20 @@ export function postJson(i: number, media: ('image' | 'video')[]): Record<string
   };
 }
 
-function send(res: ServerResponse, status: number, type: string, body: Buffer | string): void {
-  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store', 'accept-ranges': 'none' });
+function send(res: ServerResponse, status: number, type: string, body: Buffer | string, encoding?: string): void {
+  const head: Record<string, string> = { 'content-type': type, 'cache-control': 'no-store', 'accept-ranges': 'none' };
+  if (encoding !== undefined) head['content-encoding'] = encoding;
+  res.writeHead(status, head);
   res.end(body);
+}
+
+/** The build's pre-compressed twin of `file` that the request accepts, as the reference backend sends it. */
+function compressedTwin(req: IncomingMessage, file: string): { path: string; encoding: string } | null {
+  const accepted = String(req.headers['accept-encoding'] ?? '');
+  for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    if (accepted.includes(encoding) && existsSync(file + ext)) return { path: file + ext, encoding };
+  }
+  return null;
 }
 
 export interface WebFixture {
@@ -72,8 +83,11 @@ export interface WebFixture {
   close(): void;
 }
 
-/** Serves dist/ and the API answers a guest's start-up asks for; `/media/*.mp4` is `video`. */
-export function startWebFixture(video: Buffer | null = null): Promise<WebFixture> {
+/**
+ * Serves dist/ (or `webDir`) and the API answers a guest's start-up asks for; `/media/*.mp4` is
+ * `video`. Pre-compressed twins of the build's files go out when the browser accepts them.
+ */
+export function startWebFixture(video: Buffer | null = null, webDir: string = dist): Promise<WebFixture> {
   let feed = '{"data":[]}';
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
@@ -84,12 +98,15 @@ export function startWebFixture(video: Buffer | null = null): Promise<WebFixture
       if (path.endsWith('.mp4') && video !== null) return send(res, 200, TYPES['.mp4'], video);
       return send(res, 200, TYPES['.png'], PIXEL_PNG);
     }
-    const file = normalize(join(dist, decodeURIComponent(path)));
-    const inside = file === dist || file.startsWith(dist + sep);
+    const file = normalize(join(webDir, decodeURIComponent(path)));
+    const inside = file === webDir || file.startsWith(webDir + sep);
     if (inside && existsSync(file) && statSync(file).isFile()) {
-      return send(res, 200, TYPES[extname(file)] ?? 'application/octet-stream', readFileSync(file));
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      const twin = compressedTwin(req, file);
+      if (twin !== null) return send(res, 200, type, readFileSync(twin.path), twin.encoding);
+      return send(res, 200, type, readFileSync(file));
     }
-    return send(res, 200, TYPES['.html'], readFileSync(join(dist, 'index.html')));
+    return send(res, 200, TYPES['.html'], readFileSync(join(webDir, 'index.html')));
   });
   return new Promise((ok) => {
     server.listen(0, '127.0.0.1', () => {
