@@ -18,7 +18,7 @@ const CONCURRENCY = 8;
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zl-bench-'));
   let statements = 0;
-  const app = await buildServer({ dataDir, webDir: null, onSqlStatement: () => (statements += 1) });
+  const app = await buildServer({ dataDir, webDir: null, provider: 'demo', onSqlStatement: () => (statements += 1) });
   const ctx = contextOf(app);
   try {
     const db = ctx.db;

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: build the web app when it is missing or stale, start the reference backend (which serves the
 // web app and the API on one origin) with its demo data, print the address to open. Ctrl-C stops it.
-// Settings: HOST (default 127.0.0.1), PORT (default 8080), DATA_DIR (default ./.data).
+// Settings: HOST (default 127.0.0.1), PORT (default 8080), DATA_DIR (default ./.data). It always runs the demo
+// confirmation provider, which a bare `npm run server` leaves off.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -54,7 +55,7 @@ async function main() {
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [serverEntry], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, HOST: host, PORT: String(port), DATA_DIR: dataDir },
+    env: { ...process.env, HOST: host, PORT: String(port), DATA_DIR: dataDir, CONFIRMATION_PROVIDER: 'demo' },
   });
 
   let stopping = false;

@@ -10,7 +10,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { type ConfirmationProvider, DemoConfirmationProvider } from './auth/confirmation_provider';
+import { type ConfirmationProvider, DemoConfirmationProvider, NoConfirmationProvider } from './auth/confirmation_provider';
 import { type ConfirmationLimits, Confirmations, DEFAULT_CONFIRMATION } from './auth/confirmations';
 import { Sessions } from './auth/tokens';
 import { CodeRequestThrottle, DEFAULT_THROTTLE, PinGuard, type ThrottleLimits } from './auth/throttle';
@@ -37,8 +37,11 @@ export interface ServerOptions {
   seedDemo?: boolean;
   /** The file with the demo accounts' numbers and PINs. Default: server/demo/demo_accounts.json. */
   demoAccountsFile?: string;
-  /** Phone confirmation; default: the demo provider confirming after `demoConfirmAfterMs`. */
-  provider?: ConfirmationProvider;
+  /**
+   * Phone confirmation: 'demo' for the demo provider confirming after `demoConfirmAfterMs` (and
+   * the developer endpoints), or a provider of its own. Default: none, every confirmation refused.
+   */
+  provider?: ConfirmationProvider | 'demo';
   /** Default 4000; a negative value never confirms by itself (only the developer endpoint does). */
   demoConfirmAfterMs?: number;
   /** Milliseconds since the epoch; tests move it forward to run out locks and attempts. */
@@ -98,7 +101,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const db = openDatabase(join(dataDir, 'zlakodar.sqlite'), { onStatement: options.onSqlStatement });
   const provider =
-    options.provider ?? new DemoConfirmationProvider({ confirmAfterMs: options.demoConfirmAfterMs ?? 4000, clock });
+    options.provider === 'demo'
+      ? new DemoConfirmationProvider({ confirmAfterMs: options.demoConfirmAfterMs ?? 4000, clock })
+      : (options.provider ?? new NoConfirmationProvider());
   const ctx: ServerContext = {
     db,
     clock,

@@ -6,6 +6,8 @@ export interface Settings {
   port: number;
   dataDir: string;
   webDir: string;
+  /** 'demo' only when CONFIRMATION_PROVIDER=demo asks for it; otherwise no number can be confirmed. */
+  confirmationProvider: 'demo' | null;
   demoConfirmAfterMs: number;
   /** false, or the addresses of the reverse proxies whose X-Forwarded-* headers are believed. */
   trustProxy: false | string;
@@ -30,6 +32,13 @@ function trustedProxies(value: string | undefined): false | string {
   return text;
 }
 
+function providerName(value: string | undefined): 'demo' | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  if (text === 'demo') return 'demo';
+  throw new Error(`CONFIRMATION_PROVIDER must be "demo" or unset, got "${text}"`);
+}
+
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const port = integer(env.PORT, 8080, 'PORT');
   if (port < 0 || port > 65535) throw new Error(`PORT must be between 0 and 65535, got ${port}`);
@@ -38,6 +47,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     port,
     dataDir: resolve(env.DATA_DIR?.trim() || './.data'),
     webDir: resolve(env.WEB_DIR?.trim() || './dist'),
+    confirmationProvider: providerName(env.CONFIRMATION_PROVIDER),
     demoConfirmAfterMs: integer(env.DEMO_CONFIRM_AFTER_MS, 4000, 'DEMO_CONFIRM_AFTER_MS'),
     trustProxy: trustedProxies(env.TRUST_PROXY),
   };

@@ -1,7 +1,8 @@
 /**
  * Starts the reference backend: `npx tsx server/main.ts`.
  * Settings: HOST (127.0.0.1), PORT (8080), DATA_DIR (./.data), WEB_DIR (./dist),
- * DEMO_CONFIRM_AFTER_MS (4000),
+ * CONFIRMATION_PROVIDER (unset: no number can be confirmed; demo: the demo provider, its developer
+ * endpoints and the demo data), DEMO_CONFIRM_AFTER_MS (4000),
  * TRUST_PROXY (off; 1 for a proxy on this machine, or the proxies' addresses).
  */
 import { buildServer, contextOf } from './app';
@@ -14,7 +15,9 @@ async function main(): Promise<void> {
   const app = await buildServer({
     dataDir: settings.dataDir,
     webDir: settings.webDir,
-    seedDemo: true,
+    // The demo accounts have published PINs: they exist only where the demo provider runs anyway.
+    seedDemo: settings.confirmationProvider === 'demo',
+    ...(settings.confirmationProvider === 'demo' ? { provider: 'demo' as const } : {}),
     demoConfirmAfterMs: settings.demoConfirmAfterMs,
     trustProxy: settings.trustProxy,
     log: { level: 'info' },
@@ -38,8 +41,10 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ host: settings.host, port: settings.port });
   app.log.info(`Злакодар: ${address} (data: ${settings.dataDir})`);
+  const provider = contextOf(app).provider;
+  app.log.info(`confirmation provider: ${provider.name}`);
   const reachableByOthers = !isLoopback(settings.host) && settings.host !== 'localhost';
-  if (reachableByOthers && contextOf(app).provider instanceof DemoConfirmationProvider) {
+  if (reachableByOthers && provider instanceof DemoConfirmationProvider) {
     console.warn(
       'warning: the demo confirmation provider confirms every number; do not expose this server to people you do not trust',
     );

@@ -77,6 +77,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
+      CONFIRMATION_PROVIDER: 'demo',
       DEMO_CONFIRM_AFTER_MS: String(demoConfirmAfterMs),
       WEB_DIR: join(repoRoot, 'dist'),
     },

@@ -10,7 +10,7 @@ import type { AttemptInfo, Challenge, ConfirmationProvider } from '../auth/confi
 import { STANDARD_METHODS } from '../auth/confirmation_provider';
 import { newLinkCode } from '../auth/confirmations';
 import { isLoopback } from '../routes/dev_routes';
-import { call, type Harness, newPhone, startServer } from '../test_support/harness';
+import { call, type CookieJar, type Harness, newPhone, startServer } from '../test_support/harness';
 
 let h: Harness;
 
@@ -171,25 +171,19 @@ describe('code requests', () => {
 });
 
 describe('handing over a confirmation', () => {
-  it('only the address that asked for the code gets the token', async () => {
+  it('another client from the same address gets nothing: only the attempt cookie counts', async () => {
     const phone = newPhone();
-    const sent = await h.app.inject({
-      method: 'POST',
-      url: '/api/auth/send-code',
-      payload: { phone, method: 'call' },
-      remoteAddress: '10.1.2.3',
-    });
-    expect(sent.statusCode).toBe(200);
+    const owner: CookieJar = new Map();
+    expect((await call(h, 'POST', '/auth/send-code', { json: { phone, method: 'call' }, jar: owner })).status).toBe(200);
     h.advance(5000);
-    // This test's own fetch comes from 127.0.0.1: another address than the one that asked.
-    expect((await checkCall(phone)).body).toEqual({ status: 'pending' });
-    const owner = await h.app.inject({
-      method: 'POST',
-      url: '/api/auth/check-wait-call',
-      payload: { phone },
-      remoteAddress: '10.1.2.3',
-    });
-    expect(owner.json()).toMatchObject({ status: 'delivered' });
+    // Behind a proxy or carrier NAT a stranger shares the owner's address; this used to hand it the token.
+    for (const stranger of [new Map<string, string>(), new Map([['zl_attempt', 'x'.repeat(43)]])]) {
+      expect((await call(h, 'POST', '/auth/check-wait-call', { json: { phone }, jar: stranger })).body).toEqual({ status: 'pending' });
+    }
+    const sameSocket = await h.app.inject({ method: 'POST', url: '/api/auth/check-wait-call', payload: { phone }, remoteAddress: '127.0.0.1' });
+    expect(sameSocket.json()).toEqual({ status: 'pending' });
+    const mine = await call(h, 'POST', '/auth/check-wait-call', { json: { phone }, jar: owner });
+    expect(mine.body).toMatchObject({ status: 'delivered', user: { phone } });
   });
 
   const injectFrom = (remoteAddress: string, path: string, json: object, cookie?: string) =>
@@ -245,17 +239,22 @@ describe('handing over a confirmation', () => {
     }
   });
 
-  it('behind a proxy, a client cannot claim the address of the one that asked', async () => {
+  it('behind a proxy, the forwarded address the owner had is worth nothing without the cookie', async () => {
     const proxied = await startServer({ demoConfirmAfterMs: 0, trustProxy: true });
     try {
       const phone = newPhone();
-      const viaProxy = (path: string, forwardedFor: string, remoteAddress = '127.0.0.1') =>
-        proxied.app.inject({ method: 'POST', url: `/api${path}`, payload: { phone, method: 'call' }, headers: { 'x-forwarded-for': forwardedFor }, remoteAddress });
-      expect((await viaProxy('/auth/send-code', '198.51.100.7')).statusCode).toBe(200);
-      // Through the proxy with a made-up first hop, and straight to the server with a made-up header.
-      expect((await viaProxy('/auth/check-wait-call', '198.51.100.7, 203.0.113.9')).json()).toEqual({ status: 'pending' });
-      expect((await viaProxy('/auth/check-wait-call', '198.51.100.7', '203.0.113.9')).json()).toEqual({ status: 'pending' });
-      expect((await viaProxy('/auth/check-wait-call', '198.51.100.7')).json()).toMatchObject({ status: 'delivered' });
+      const viaProxy = (path: string, cookie?: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: `/api${path}`,
+          payload: { phone, method: 'call' },
+          headers: { 'x-forwarded-for': '198.51.100.7', ...(cookie ? { cookie } : {}) },
+          remoteAddress: '127.0.0.1',
+        });
+      const sent = await viaProxy('/auth/send-code');
+      const cookie = String(sent.headers['set-cookie']).split(';')[0];
+      expect((await viaProxy('/auth/check-wait-call')).json()).toEqual({ status: 'pending' });
+      expect((await viaProxy('/auth/check-wait-call', cookie)).json()).toMatchObject({ status: 'delivered' });
     } finally {
       await proxied.close();
     }
@@ -292,6 +291,7 @@ describe('developer endpoints', () => {
 
   it('do not exist with a provider other than the demo one', async () => {
     const real: ConfirmationProvider = {
+      name: 'telephony',
       methods: STANDARD_METHODS,
       allowsDevConfirm: false,
       start: async (_a: AttemptInfo): Promise<Challenge> => ({ message: 'Позвоните', callTo: '+78000000000' }),

@@ -80,9 +80,9 @@ it('without a built web app, / explains how to build it', async () => {
 });
 
 describe('settings', () => {
-  it('default to 127.0.0.1:8080 with ./.data, a 4 s demo confirmation and no proxy', () => {
+  it('default to 127.0.0.1:8080 with ./.data, no confirmation provider and no proxy', () => {
     const s = readSettings({});
-    expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, demoConfirmAfterMs: 4000, trustProxy: false });
+    expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, confirmationProvider: null, demoConfirmAfterMs: 4000, trustProxy: false });
     expect(s.dataDir).toBe(join(process.cwd(), '.data'));
     expect(s.webDir).toBe(join(process.cwd(), 'dist'));
   });
@@ -93,10 +93,19 @@ describe('settings', () => {
       PORT: '0',
       DATA_DIR: '/tmp/zl',
       WEB_DIR: '/tmp/web',
+      CONFIRMATION_PROVIDER: 'demo',
       DEMO_CONFIRM_AFTER_MS: '250',
       TRUST_PROXY: '1',
     });
-    expect(s).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/zl', webDir: '/tmp/web', demoConfirmAfterMs: 250, trustProxy: 'loopback' });
+    expect(s).toEqual({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: '/tmp/zl',
+      webDir: '/tmp/web',
+      confirmationProvider: 'demo',
+      demoConfirmAfterMs: 250,
+      trustProxy: 'loopback',
+    });
   });
 
   it.each([

@@ -36,6 +36,8 @@ export interface Challenge {
 }
 
 export interface ConfirmationProvider {
+  /** Printed at start, so whoever runs the server sees what confirms numbers. */
+  readonly name: string;
   readonly methods: readonly MethodInfo[];
   /** Only the demo provider lets the loopback developer endpoint confirm attempts. */
   readonly allowsDevConfirm: boolean;
@@ -63,6 +65,7 @@ export interface DemoProviderOptions {
  * so the sign-in can be tried on one machine without telephony or a messenger.
  */
 export class DemoConfirmationProvider implements ConfirmationProvider {
+  readonly name = 'demo (confirms every number by itself; developer endpoints on)';
   readonly methods = STANDARD_METHODS;
   readonly allowsDevConfirm = true;
   private readonly callTo: string;
@@ -90,5 +93,26 @@ export class DemoConfirmationProvider implements ConfirmationProvider {
   async isConfirmed(attempt: AttemptInfo): Promise<boolean> {
     const after = this.options.confirmAfterMs;
     return after >= 0 && this.options.clock() - attempt.createdAt >= after;
+  }
+}
+
+export const CONFIRMATION_UNAVAILABLE_MESSAGE =
+  'Подтверждение номера на этом сервере не настроено. Войдите по паролю или обратитесь к администратору сервиса';
+
+/**
+ * What runs when no provider was chosen: nothing is ever confirmed, and the routes refuse every
+ * confirmation request outright, so a server started without settings cannot hand out sessions.
+ */
+export class NoConfirmationProvider implements ConfirmationProvider {
+  readonly name = 'none (sign-up and PIN recovery are refused; CONFIRMATION_PROVIDER=demo turns the demo provider on)';
+  readonly methods = STANDARD_METHODS;
+  readonly allowsDevConfirm = false;
+
+  async start(): Promise<Challenge> {
+    throw new Error('no confirmation provider');
+  }
+
+  async isConfirmed(): Promise<boolean> {
+    return false;
   }
 }

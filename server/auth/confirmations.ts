@@ -3,7 +3,7 @@
  * MAX link codes are random digits from the system's CSPRNG and stored only as salted hashes.
  * The status requests carry nothing but the number, so an attempt is handed over only to the
  * client that asked for it: the one holding the attempt's secret (a cookie, kept here only as its
- * SHA-256 hash), or one from the same address, for clients that keep no cookies.
+ * SHA-256 hash). The address is no proof: behind a proxy or carrier NAT many clients share one.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
@@ -150,11 +150,10 @@ export class Confirmations {
     return this.st.consume.run(row.id).changes === 1 ? 'confirmed' : 'none';
   }
 
-  /** The attempt's own client: the one holding its secret, or one from the address that asked. */
+  /** The attempt's own client: the one holding its secret. */
   private isRequester(row: AttemptRow, requester: Requester): boolean {
     const stored = row.secret_hash;
-    if (stored && requester.secrets.some((s) => sameHash(hashSecret(s), stored))) return true;
-    return row.requester_ip === requester.ip;
+    return stored !== null && requester.secrets.some((s) => sameHash(hashSecret(s), stored));
   }
 
   /** Developer shortcut of the demo provider: the latest open attempt of the number is confirmed now. */

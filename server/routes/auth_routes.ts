@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { attemptCookie, attemptSecrets } from '../auth/attempt_cookie';
-import type { ConfirmMethod } from '../auth/confirmation_provider';
+import { CONFIRMATION_UNAVAILABLE_MESSAGE, type ConfirmMethod, NoConfirmationProvider } from '../auth/confirmation_provider';
 import { canonicalPhone, phoneFormatMessage } from '../auth/phone';
 import { hashPin, PIN_PATTERN, pinMatches, spendPinCheck } from '../auth/pins';
 import { type ServerContext, requireViewer } from '../context';
@@ -43,7 +43,12 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
     ctx.pins.success(phone);
   }
 
+  function assertConfirmationRuns(): void {
+    if (ctx.provider instanceof NoConfirmationProvider) throw new HttpError(503, CONFIRMATION_UNAVAILABLE_MESSAGE);
+  }
+
   async function confirmationStatus(request: FastifyRequest, method: ConfirmMethod) {
+    assertConfirmationRuns();
     const phone = phoneOf(request);
     const state = await ctx.confirmations.check(phone, method, {
       ip: request.ip,
@@ -72,6 +77,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/auth/methods', async () => ({ methods: ctx.provider.methods }));
 
   api.post('/auth/send-code', async (request, reply) => {
+    assertConfirmationRuns();
     const phone = phoneOf(request);
     const method = ctx.provider.methods.find((m) => m.code === textField(fieldsOf(request.body), 'method'));
     if (!method) throw validationError({ method: ['Выберите способ подтверждения: звонок или код в MAX'] });

@@ -17,8 +17,13 @@ import type { ServerContext } from '../context';
 import { encodeMp4 } from '../demo/h264_mp4';
 import type { Role } from '../users';
 
+/** The cookies one client keeps, as a phone's HTTP stack or a browser would: name to value. */
+export type CookieJar = Map<string, string>;
+
 export interface Harness {
   app: FastifyInstance;
+  /** The cookies of the client that `call` plays unless told otherwise. */
+  cookies: CookieJar;
   ctx: ServerContext;
   /** http://127.0.0.1:PORT */
   origin: string;
@@ -35,6 +40,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     dataDir,
     webDir: null,
     clock: () => now,
+    provider: 'demo',
     demoConfirmAfterMs: -1,
     ...options,
   });
@@ -43,6 +49,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     app,
+    cookies: new Map(),
     ctx: contextOf(app),
     origin: `http://127.0.0.1:${port}`,
     dataDir,
@@ -99,21 +106,39 @@ export interface Answer {
   headers: Headers;
 }
 
-/** A JSON request (or a multipart one when `form` is given), the way the client sends it. */
+/**
+ * A JSON request (or a multipart one when `form` is given), the way the client sends it. Cookies
+ * are kept in `jar` (default: the harness's one client) and sent back on later calls.
+ */
 export async function call(
   h: Harness,
   method: string,
   path: string,
-  options: { token?: string | null; json?: unknown; form?: FormData; headers?: Record<string, string> } = {},
+  options: {
+    token?: string | null;
+    json?: unknown;
+    form?: FormData;
+    headers?: Record<string, string>;
+    jar?: CookieJar;
+  } = {},
 ): Promise<Answer> {
+  const jar = options.jar ?? h.cookies;
   const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
   if (!options.form) headers['Content-Type'] = 'application/json';
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (jar.size > 0 && headers.Cookie === undefined) {
+    headers.Cookie = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
   const response = await fetch(`${h.origin}/api${path}`, {
     method,
     headers,
     body: options.form ?? (options.json === undefined ? undefined : JSON.stringify(options.json)),
   });
+  for (const cookie of response.headers.getSetCookie()) {
+    const [pair] = cookie.split(';');
+    const eq = pair.indexOf('=');
+    if (eq > 0) jar.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+  }
   const text = await response.text();
   return { status: response.status, body: text ? JSON.parse(text) : {}, headers: response.headers };
 }
