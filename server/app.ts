@@ -13,7 +13,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { type ConfirmationProvider, DemoConfirmationProvider, NoConfirmationProvider } from './auth/confirmation_provider';
 import { type ConfirmationLimits, Confirmations, DEFAULT_CONFIRMATION } from './auth/confirmations';
 import { Sessions } from './auth/tokens';
-import { CodeRequestThrottle, DEFAULT_THROTTLE, PinGuard, type ThrottleLimits } from './auth/throttle';
+import { CodeRequestThrottle, DEFAULT_THROTTLE, PinGuard, RequestRates, type ThrottleLimits } from './auth/throttle';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { seedDemoData } from './demo_seed';
@@ -110,6 +110,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     users: new Users(db, clock),
     sessions: new Sessions(db, clock),
     pins: new PinGuard(db, clock, throttleLimits),
+    rates: {
+      login: new RequestRates(clock, throttleLimits.loginMaxPerAddress, throttleLimits.loginMaxOverall, throttleLimits.rateWindowMs),
+      checkPhone: new RequestRates(
+        clock,
+        throttleLimits.checkPhoneMaxPerAddress,
+        throttleLimits.checkPhoneMaxOverall,
+        throttleLimits.rateWindowMs,
+      ),
+    },
     provider,
     confirmations: new Confirmations(
       db,

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ConfirmationProvider } from './auth/confirmation_provider';
 import type { Confirmations } from './auth/confirmations';
 import { bearerToken, type SessionRecord, type Sessions } from './auth/tokens';
-import type { PinGuard } from './auth/throttle';
+import type { PinGuard, RequestRates } from './auth/throttle';
 import type { Db } from './db';
 import { HttpError, Messages } from './http_errors';
 import type { MediaStore } from './media';
@@ -23,6 +23,8 @@ export interface ServerContext {
   users: Users;
   sessions: Sessions;
   pins: PinGuard;
+  /** Per-address and overall limits of PIN sign-ins and number checks. */
+  rates: { login: RequestRates; checkPhone: RequestRates };
   provider: ConfirmationProvider;
   confirmations: Confirmations;
   media: MediaStore;

@@ -170,6 +170,15 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE confirmations ADD COLUMN secret_hash TEXT;
   `,
+  // Wrong PINs since the last success, across locks; and code requests counted per address.
+  `
+  ALTER TABLE pin_failures ADD COLUMN total INTEGER NOT NULL DEFAULT 0;
+  UPDATE pin_failures SET total = failures;
+  ALTER TABLE code_requests ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  DROP INDEX code_requests_phone;
+  CREATE INDEX code_requests_phone ON code_requests(phone, address, at);
+  CREATE INDEX code_requests_address ON code_requests(address, at);
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

@@ -153,6 +153,39 @@ describe('code requests', () => {
     expect((await sendCode(phone, 'call')).status).toBe(200);
   });
 
+  const sendFrom = (remoteAddress: string, phone: string) =>
+    h.app.inject({ method: 'POST', url: '/api/auth/send-code', payload: { phone, method: 'call' }, remoteAddress });
+
+  it('a stranger who used up the requests for a number leaves the owner, at another address, its own', async () => {
+    const phone = newPhone();
+    const stranger = [];
+    for (let i = 0; i < 6; i += 1) stranger.push((await sendFrom('203.0.113.40', phone)).statusCode);
+    expect(stranger).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await sendFrom('198.51.100.40', phone)).statusCode).toBe(200);
+  });
+
+  it('one address may ask for only so many numbers', async () => {
+    const statuses = [];
+    for (let i = 0; i < 21; i += 1) statuses.push((await sendFrom('203.0.113.41', newPhone())).statusCode);
+    expect(statuses.slice(0, 20).every((s) => s === 200)).toBe(true);
+    expect(statuses[20]).toBe(429);
+    expect((await sendFrom('203.0.113.42', newPhone())).statusCode).toBe(200);
+    h.advance(15 * 60_000);
+    expect((await sendFrom('203.0.113.41', newPhone())).statusCode).toBe(200);
+  });
+
+  it("a stranger's code request for the owner's number does not end the owner's open attempt", async () => {
+    const phone = newPhone();
+    const owner: CookieJar = new Map();
+    await call(h, 'POST', '/auth/send-code', { json: { phone, method: 'call' }, jar: owner });
+    h.advance(2000);
+    for (const method of ['call', 'max']) {
+      expect((await call(h, 'POST', '/auth/send-code', { json: { phone, method }, jar: new Map() })).status).toBe(200);
+    }
+    h.advance(2000);
+    expect((await call(h, 'POST', '/auth/check-wait-call', { json: { phone }, jar: owner })).body.status).toBe('delivered');
+  });
+
   it.each([
     [{ phone: '+7912', method: 'call' }, 'phone'],
     [{ phone: '+1 202 555 0100', method: 'call' }, 'phone'],
@@ -171,6 +204,12 @@ describe('code requests', () => {
 });
 
 describe('handing over a confirmation', () => {
+  // Anyone but the attempt's own client learns nothing about it: no token, not even that it exists.
+  const nothingFor = (method: string) => ({
+    status: 'not_found',
+    message: method === 'call' ? 'Сессия истекла. Запросите звонок ещё раз' : 'Сессия истекла. Запросите новый код',
+  });
+
   it('another client from the same address gets nothing: only the attempt cookie counts', async () => {
     const phone = newPhone();
     const owner: CookieJar = new Map();
@@ -178,10 +217,10 @@ describe('handing over a confirmation', () => {
     h.advance(5000);
     // Behind a proxy or carrier NAT a stranger shares the owner's address; this used to hand it the token.
     for (const stranger of [new Map<string, string>(), new Map([['zl_attempt', 'x'.repeat(43)]])]) {
-      expect((await call(h, 'POST', '/auth/check-wait-call', { json: { phone }, jar: stranger })).body).toEqual({ status: 'pending' });
+      expect((await call(h, 'POST', '/auth/check-wait-call', { json: { phone }, jar: stranger })).body).toEqual(nothingFor('call'));
     }
     const sameSocket = await h.app.inject({ method: 'POST', url: '/api/auth/check-wait-call', payload: { phone }, remoteAddress: '127.0.0.1' });
-    expect(sameSocket.json()).toEqual({ status: 'pending' });
+    expect(sameSocket.json()).toEqual(nothingFor('call'));
     const mine = await call(h, 'POST', '/auth/check-wait-call', { json: { phone }, jar: owner });
     expect(mine.body).toMatchObject({ status: 'delivered', user: { phone } });
   });
@@ -196,9 +235,9 @@ describe('handing over a confirmation', () => {
     });
 
   it.each([
-    ['call', '/auth/check-wait-call', 'pending', 'delivered'],
-    ['max', '/auth/max/check', 'pending_link', 'confirmed'],
-  ])('a %s attempt goes to the client with its cookie after the address changed', async (method, path, pending, done) => {
+    ['call', '/auth/check-wait-call', 'delivered'],
+    ['max', '/auth/max/check', 'confirmed'],
+  ])('a %s attempt goes to the client with its cookie after the address changed', async (method, path, done) => {
     const phone = newPhone();
     const sent = await injectFrom('10.1.2.3', '/auth/send-code', { phone, method });
     const secret = /^zl_attempt=([^;]+);/.exec(String(sent.headers['set-cookie']))?.[1] ?? '';
@@ -206,7 +245,7 @@ describe('handing over a confirmation', () => {
     h.advance(5000);
     const other = '2001:db8::77';
     for (const cookie of [undefined, `zl_attempt=${randomBytes(32).toString('base64url')}`, `zl_attempt=${secret}x`]) {
-      expect((await injectFrom(other, path, { phone }, cookie)).json()).toEqual({ status: pending });
+      expect((await injectFrom(other, path, { phone }, cookie)).json()).toEqual(nothingFor(method));
     }
     const owner = await injectFrom(other, path, { phone }, `theme=dark; zl_attempt=${secret}`);
     expect(owner.json()).toMatchObject({ status: done, user: { phone } });
@@ -253,7 +292,7 @@ describe('handing over a confirmation', () => {
         });
       const sent = await viaProxy('/auth/send-code');
       const cookie = String(sent.headers['set-cookie']).split(';')[0];
-      expect((await viaProxy('/auth/check-wait-call')).json()).toEqual({ status: 'pending' });
+      expect((await viaProxy('/auth/check-wait-call')).json()).toEqual(nothingFor('call'));
       expect((await viaProxy('/auth/check-wait-call', cookie)).json()).toMatchObject({ status: 'delivered' });
     } finally {
       await proxied.close();

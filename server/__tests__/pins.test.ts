@@ -1,8 +1,12 @@
-/** PINs: scrypt hashes with their own salt, and a per-number lock after five wrong PINs in a row. */
+/**
+ * PINs: scrypt hashes with their own salt, a per-number lock after five wrong PINs in a row, a
+ * ceiling on wrong PINs across locks, and rate limits per address and overall.
+ */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { hashPin, pinMatches } from '../auth/pins';
+import { RECONFIRM_MESSAGE } from '../auth/throttle';
 import { call, createUser, type Harness, startServer } from '../test_support/harness';
 
 let h: Harness;
@@ -129,5 +133,74 @@ describe('changing the PIN', () => {
     const answer = await call(h, 'POST', '/auth/set-pin', { token: user.token, json: { pin } });
     expect(answer.status).toBe(422);
     expect(answer.body.errors).toEqual({ pin: ['Пароль — это 4 цифры'] });
+  });
+});
+
+describe('guessing over days', () => {
+  let g: Harness;
+
+  beforeAll(async () => {
+    g = await startServer({ throttle: { pinMaxTotalFailures: 12 } });
+  });
+
+  afterAll(async () => {
+    await g.close();
+  });
+
+  const tryPin = (phone: string, pin: string) => call(g, 'POST', '/auth/login-pin', { json: { phone, pin } });
+
+  it('wrong PINs keep counting across locks; past the ceiling only confirming the number opens it again', async () => {
+    const user = await createUser(g, { pin: '4242' });
+    const statuses: number[] = [];
+    // Each lock used to start a fresh count: five guesses every 15 minutes, about 480 a day.
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < 5; i += 1) statuses.push((await tryPin(user.phone, String(1000 + round * 5 + i))).status);
+      g.advance(15 * 60_000);
+    }
+    expect(statuses.slice(0, 11)).toEqual([422, 422, 422, 422, 429, 422, 422, 422, 422, 429, 422]);
+    expect(statuses[11]).toBe(429);
+    for (const pin of ['1999', '4242']) {
+      const answer = await tryPin(user.phone, pin);
+      expect([answer.status, answer.body.message]).toEqual([429, RECONFIRM_MESSAGE]);
+    }
+    g.advance(24 * 60 * 60_000);
+    expect((await tryPin(user.phone, '4242')).body.message).toBe(RECONFIRM_MESSAGE);
+
+    await call(g, 'POST', '/auth/send-code', { json: { phone: user.phone, method: 'call' } });
+    await call(g, 'POST', '/dev/confirm', { json: { phone: user.phone } });
+    expect((await call(g, 'POST', '/auth/check-wait-call', { json: { phone: user.phone } })).body.status).toBe('delivered');
+    expect((await tryPin(user.phone, '4242')).status).toBe(200);
+  });
+});
+
+describe('sign-in and number checks per address and overall', () => {
+  let r: Harness;
+
+  beforeAll(async () => {
+    r = await startServer({
+      throttle: { loginMaxPerAddress: 3, loginMaxOverall: 5, checkPhoneMaxPerAddress: 3, checkPhoneMaxOverall: 5 },
+    });
+  });
+
+  afterAll(async () => {
+    await r.close();
+  });
+
+  it.each([
+    ['/auth/login-pin', (i: number) => ({ phone: `+7935000${String(1000 + i)}`, pin: '1234' })],
+    ['/auth/check-phone', (i: number) => ({ phone: `+7936000${String(1000 + i)}` })],
+  ])('%s: one address gets its share across numbers, then everyone together; both come back later', async (path, body) => {
+    const from = async (remoteAddress: string, i: number) =>
+      (await r.app.inject({ method: 'POST', url: `/api${path}`, payload: body(i), remoteAddress })).statusCode;
+    const first = [];
+    for (let i = 0; i < 4; i += 1) first.push(await from('198.51.100.1', i));
+    expect(first.map((s) => s === 429)).toEqual([false, false, false, true]);
+    const second = [];
+    for (let i = 4; i < 7; i += 1) second.push(await from('198.51.100.2', i));
+    expect(second.map((s) => s === 429)).toEqual([false, false, true]);
+    const refused = await r.app.inject({ method: 'POST', url: `/api${path}`, payload: body(9), remoteAddress: '198.51.100.3' });
+    expect([refused.statusCode, refused.json().message]).toEqual([429, 'Слишком много запросов. Попробуйте через 10 мин.']);
+    r.advance(10 * 60_000);
+    expect(await from('198.51.100.1', 10)).not.toBe(429);
   });
 });

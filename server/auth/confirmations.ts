@@ -64,6 +64,12 @@ function hashSecret(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex');
 }
 
+/** The hashes of the secrets a client sent, as the JSON list the statements take. */
+const secretHashes = (requester: Requester): string => JSON.stringify(requester.secrets.map(hashSecret));
+
+/** An expired attempt is kept this long, so that its own client is told "timeout" rather than nothing. */
+const KEEP_EXPIRED_MS = 60 * 60_000;
+
 export function newLinkCode(): string {
   return String(randomInt(0, 10 ** LINK_CODE_DIGITS)).padStart(LINK_CODE_DIGITS, '0');
 }
@@ -79,7 +85,11 @@ export class Confirmations {
     private readonly limits: ConfirmationLimits,
   ) {
     this.st = {
-      dropOpen: db.prepare('DELETE FROM confirmations WHERE phone = ? OR expires_at < ?'),
+      // The requester's own earlier attempts of the number, and everyone's long expired ones.
+      dropOwnAndOld: db.prepare(
+        `DELETE FROM confirmations
+         WHERE (phone = ? AND secret_hash IN (SELECT value FROM json_each(?))) OR expires_at < ?`,
+      ),
       insert: db.prepare(
         `INSERT INTO confirmations
            (phone, method, code_salt, code_hash, requester_ip, secret_hash, created_at, expires_at)
@@ -87,7 +97,11 @@ export class Confirmations {
       ),
       setCallTo: db.prepare('UPDATE confirmations SET call_to = ? WHERE id = ?'),
       drop: db.prepare('DELETE FROM confirmations WHERE id = ?'),
-      latest: db.prepare('SELECT * FROM confirmations WHERE phone = ? AND method = ? ORDER BY id DESC LIMIT 1'),
+      latestOwn: db.prepare(
+        `SELECT * FROM confirmations
+         WHERE phone = ? AND method = ? AND secret_hash IN (SELECT value FROM json_each(?))
+         ORDER BY id DESC LIMIT 1`,
+      ),
       latestAny: db.prepare('SELECT * FROM confirmations WHERE phone = ? ORDER BY id DESC LIMIT 1'),
       openMax: db.prepare(
         `SELECT * FROM confirmations
@@ -102,21 +116,24 @@ export class Confirmations {
     return { id: row.id, phone: row.phone, method: row.method, createdAt: row.created_at };
   }
 
-  /** Starts a new attempt; earlier open attempts of the number are dropped. */
-  async start(phone: string, method: ConfirmMethod, requesterIp: string): Promise<StartedAttempt> {
-    this.throttle.take(phone);
+  /**
+   * Starts a new attempt in place of the requester's own earlier ones; attempts that other
+   * clients opened for the number stay, so a stranger asking for it cannot end the owner's.
+   */
+  async start(phone: string, method: ConfirmMethod, requester: Requester): Promise<StartedAttempt> {
+    this.throttle.take(phone, requester.ip);
     const now = this.clock();
     const linkCode = method === 'max' ? newLinkCode() : null;
     const salt = linkCode ? randomBytes(16).toString('hex') : null;
     const secret = randomBytes(32).toString('base64url');
-    this.st.dropOpen.run(phone, now);
+    this.st.dropOwnAndOld.run(phone, secretHashes(requester), now - KEEP_EXPIRED_MS);
     const id = Number(
       this.st.insert.run(
         phone,
         method,
         salt,
         linkCode && salt ? hashCode(salt, linkCode) : null,
-        requesterIp,
+        requester.ip,
         hashSecret(secret),
         now,
         now + this.limits.attemptTtlMs,
@@ -134,26 +151,18 @@ export class Confirmations {
   }
 
   /**
-   * The state of the latest attempt; "confirmed" is answered once: the attempt is used up by the
-   * request that sees it confirmed.
+   * The state of the requester's latest attempt; "confirmed" is answered once: the attempt is used
+   * up by the request that sees it confirmed. Anyone else polling the number finds no attempt.
    */
   async check(phone: string, method: ConfirmMethod, requester: Requester): Promise<AttemptState> {
-    const row = this.st.latest.get(phone, method) as AttemptRow | undefined;
+    const row = this.st.latestOwn.get(phone, method, secretHashes(requester)) as AttemptRow | undefined;
     if (!row) return 'none';
     if (row.expires_at <= this.clock()) return 'expired';
-    // Anyone else polling the same number learns nothing and gets nothing.
-    if (!this.isRequester(row, requester)) return 'pending';
     if (row.confirmed_at === null) {
       if (!(await this.provider.isConfirmed(this.info(row)))) return 'pending';
       this.st.confirm.run(this.clock(), row.id);
     }
     return this.st.consume.run(row.id).changes === 1 ? 'confirmed' : 'none';
-  }
-
-  /** The attempt's own client: the one holding its secret. */
-  private isRequester(row: AttemptRow, requester: Requester): boolean {
-    const stored = row.secret_hash;
-    return stored !== null && requester.secrets.some((s) => sameHash(hashSecret(s), stored));
   }
 
   /** Developer shortcut of the demo provider: the latest open attempt of the number is confirmed now. */

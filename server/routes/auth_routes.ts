@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { attemptCookie, attemptSecrets } from '../auth/attempt_cookie';
 import { CONFIRMATION_UNAVAILABLE_MESSAGE, type ConfirmMethod, NoConfirmationProvider } from '../auth/confirmation_provider';
+import type { Requester } from '../auth/confirmations';
 import { canonicalPhone, phoneFormatMessage } from '../auth/phone';
 import { hashPin, PIN_PATTERN, pinMatches, spendPinCheck } from '../auth/pins';
 import { type ServerContext, requireViewer } from '../context';
@@ -21,6 +22,11 @@ function pinOf(request: FastifyRequest): string {
   if (!PIN_PATTERN.test(pin)) throw validationError({ pin: ['Пароль — это 4 цифры'] });
   return pin;
 }
+
+const requesterOf = (request: FastifyRequest): Requester => ({
+  ip: request.ip,
+  secrets: attemptSecrets(request.headers.cookie),
+});
 
 export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const fileNames = {
@@ -50,11 +56,10 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
   async function confirmationStatus(request: FastifyRequest, method: ConfirmMethod) {
     assertConfirmationRuns();
     const phone = phoneOf(request);
-    const state = await ctx.confirmations.check(phone, method, {
-      ip: request.ip,
-      secrets: attemptSecrets(request.headers.cookie),
-    });
+    const state = await ctx.confirmations.check(phone, method, requesterOf(request));
     if (state === 'confirmed') {
+      // The owner has proved the number: wrong PINs tried by anyone before no longer count.
+      ctx.pins.success(phone);
       const user = ctx.users.findOrCreate(phone);
       const token = ctx.sessions.issue(user.id, 'confirmation');
       return { status: method === 'call' ? 'delivered' : 'confirmed', token, user: userJson(user) };
@@ -70,6 +75,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
   }
 
   api.post('/auth/check-phone', async (request) => {
+    ctx.rates.checkPhone.take(request.ip);
     const user = ctx.users.byPhone(phoneOf(request));
     return { exists: user !== null, has_pin: user?.pin_hash != null };
   });
@@ -81,7 +87,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const phone = phoneOf(request);
     const method = ctx.provider.methods.find((m) => m.code === textField(fieldsOf(request.body), 'method'));
     if (!method) throw validationError({ method: ['Выберите способ подтверждения: звонок или код в MAX'] });
-    const started = await ctx.confirmations.start(phone, method.code, request.ip);
+    const started = await ctx.confirmations.start(phone, method.code, requesterOf(request));
     reply.header('Cache-Control', 'no-store');
     reply.header('Set-Cookie', attemptCookie(started.secret, started.expiresInSeconds, request.protocol === 'https'));
     return method.code === 'call'
@@ -99,6 +105,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/auth/max/check', async (request) => confirmationStatus(request, 'max'));
 
   api.post('/auth/login-pin', async (request) => {
+    ctx.rates.login.take(request.ip);
     const phone = phoneOf(request);
     const pin = pinOf(request);
     const user = ctx.users.byPhone(phone);
