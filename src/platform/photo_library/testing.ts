@@ -1,0 +1,85 @@
+/**
+ * A photo library for tests: assets and permission set by the test, renditions written as small
+ * files into a real folder (their text names the asset, size and quality), and every call recorded.
+ */
+import { mkdirSync, writeFileSync } from 'fs';
+import { join } from 'path';
+
+import type { LibraryAsset, PhotoLibrary, PhotoPermission } from './types';
+
+export interface RenditionRequest {
+  id: string;
+  width: number;
+  height: number;
+  quality: number;
+}
+
+/** `n` photos of the given size, ids "p0", "p1", … */
+export function photoAssets(n: number, width = 4000, height = 3000): LibraryAsset[] {
+  return Array.from({ length: n }, (_, i) => ({ id: `p${i}`, width, height, kind: 'image' as const }));
+}
+
+export class FakePhotoLibrary implements PhotoLibrary {
+  permission: PhotoPermission = 'authorized';
+  /** The whole library; `firstPhotos` hands out the first page of it. */
+  assets: LibraryAsset[] = photoAssets(5);
+  /** Assets whose renditions fail or come back empty. */
+  failingRenditions = new Set<string>();
+  /** Full files by asset id; an asset without one has none. */
+  fullFiles = new Map<string, string>();
+  /** Runs when the limited-selection sheet is shown; may change `assets` or throw. */
+  onLimitedSelection: () => void = () => undefined;
+  /** Holds every rendition until the test releases it. */
+  holdRenditions = false;
+
+  readonly renditionRequests: RenditionRequest[] = [];
+  readonly calls: string[] = [];
+  private readonly held: (() => void)[] = [];
+  private serial = 0;
+
+  constructor(private readonly folder: string) {
+    mkdirSync(folder, { recursive: true });
+  }
+
+  async requestPermission(): Promise<PhotoPermission> {
+    this.calls.push('requestPermission');
+    return this.permission;
+  }
+
+  async firstPhotos(pageSize: number): Promise<LibraryAsset[]> {
+    this.calls.push(`firstPhotos(${pageSize})`);
+    return this.assets.filter((a) => a.kind === 'image').slice(0, pageSize);
+  }
+
+  async rendition(asset: LibraryAsset, size: { width: number; height: number }, quality: number): Promise<string | null> {
+    this.renditionRequests.push({ id: asset.id, ...size, quality });
+    if (this.holdRenditions) await new Promise<void>((release) => this.held.push(release));
+    if (this.failingRenditions.has(asset.id)) return null;
+    this.serial += 1;
+    const path = join(this.folder, `rendition_${this.serial}.jpg`);
+    writeFileSync(path, `${asset.id}@${size.width}x${size.height}q${quality}`);
+    return path;
+  }
+
+  /** Lets every held rendition go on. */
+  releaseRenditions(): void {
+    for (const release of this.held.splice(0)) release();
+  }
+
+  async fullFile(asset: LibraryAsset): Promise<string | null> {
+    return this.fullFiles.get(asset.id) ?? null;
+  }
+
+  async presentLimitedSelection(): Promise<void> {
+    this.calls.push('presentLimitedSelection');
+    this.onLimitedSelection();
+  }
+
+  async clearFileCache(): Promise<void> {
+    this.calls.push('clearFileCache');
+  }
+
+  openSettings: (() => Promise<void>) | null = async () => {
+    this.calls.push('openSettings');
+  };
+}
