@@ -5,57 +5,52 @@ import { VerificationMethod } from '../models/auth';
 import type { JsonObject } from '../models/json';
 import { isJsonObject, textOf } from '../models/json';
 import { boolTrue } from '../data/json_readers';
+import { refused, signInFailedWith, succeeded, type Outcome } from '../state/outcome';
 import { formatCallTo, normalizePhone } from '../utils/phone_utils';
 
-/** Shown for every failure that is not an answer of the server. */
-export const connectionErrorText = 'Ошибка связи с сервером';
-
-/** Outcome of the phone check. */
-export interface PhoneCheckResult {
-  error: string | null;
+/** What the server knows of a phone number. */
+export interface PhoneCheck {
   exists: boolean;
   hasPin: boolean;
 }
 
-/** Outcome of asking the server to start a confirmation. */
-export interface CodeRequestResult {
+/** A confirmation the server has started: what to show the user. */
+export interface CodeSent {
   botLink: string | null;
   botUsername: string | null;
   callTo: string | null;
-  error: string | null;
   linkCode: string | null;
   message: string;
 }
 
-/** One poll of a call or bot confirmation. */
+/** One poll of a call or bot confirmation that the server answered without ending the attempt. */
 export interface ConfirmationState {
-  error: string | null;
-  /** The server's status, "error" when the request failed. */
+  /** The server's status. */
   status: string;
   /** The server's user object when it sent one with the confirmation. */
   user: JsonObject | null;
 }
 
-/** Outcome of a sign-in with the PIN. */
-export interface PinSignInResult {
-  error: string | null;
-  user: JsonObject | null;
-}
-
-/** The sign-in endpoints; the only owner of the stored token's writes and deletes. */
+/**
+ * The sign-in endpoints; the only owner of the stored token's writes and deletes. The steps of
+ * a sign-in report every failure in their outcome ("Ошибка связи с сервером" when the server
+ * did not answer); `setPin`, `verifyPin` and `currentUser` let failures through.
+ */
 export interface AuthRepositoryContract {
-  checkPhone(phone: string): Promise<PhoneCheckResult>;
+  checkPhone(phone: string): Promise<Outcome<PhoneCheck>>;
   fetchMethods(): Promise<VerificationMethod[]>;
-  sendCode(phone: string, method: string): Promise<CodeRequestResult>;
-  checkWaitCall(phone: string): Promise<ConfirmationState>;
-  maxCheck(phone: string): Promise<ConfirmationState>;
-  loginWithPin(phone: string, pin: string): Promise<PinSignInResult>;
+  sendCode(phone: string, method: string): Promise<Outcome<CodeSent>>;
+  /** A failure for the statuses that end the attempt ("timeout", "not_found") and for a missing token. */
+  checkWaitCall(phone: string): Promise<Outcome<ConfirmationState>>;
+  maxCheck(phone: string): Promise<Outcome<ConfirmationState>>;
+  /** The user object of the answer, or null when the server sent none. */
+  loginWithPin(phone: string, pin: string): Promise<Outcome<JsonObject | null>>;
   /** The updated user object, or null when the server sent none. */
   setPin(pin: string): Promise<JsonObject | null>;
   verifyPin(pin: string): Promise<void>;
   logout(): Promise<void>;
-  /** Null once the account is gone, otherwise the message to show. */
-  deleteAccount(): Promise<string | null>;
+  /** The stored token is deleted only once the server has accepted. */
+  deleteAccount(): Promise<Outcome>;
   /** The signed-in user, or null without a request when no token is stored. */
   currentUser(): Promise<JsonObject | null>;
 }
@@ -68,10 +63,7 @@ export function defaultVerificationMethods(): VerificationMethod[] {
   ];
 }
 
-/** The server's message of an error answer, the fixed connection text for any other failure. */
-export function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : connectionErrorText;
-}
+const tokenMissingText = 'Токен не получен';
 
 interface ConfirmationRules {
   path: string;
@@ -101,12 +93,12 @@ export class AuthRepository implements AuthRepositoryContract {
     private readonly _tokens: TokenStorage,
   ) {}
 
-  async checkPhone(phone: string): Promise<PhoneCheckResult> {
+  async checkPhone(phone: string): Promise<Outcome<PhoneCheck>> {
     try {
       const json = await this._api.post('/auth/check-phone', { phone: normalizePhone(phone) });
-      return { error: null, exists: boolTrue(json, 'exists'), hasPin: boolTrue(json, 'has_pin') };
+      return succeeded({ exists: boolTrue(json, 'exists'), hasPin: boolTrue(json, 'has_pin') });
     } catch (e) {
-      return { error: failureText(e), exists: false, hasPin: false };
+      return signInFailedWith(e);
     }
   }
 
@@ -127,61 +119,60 @@ export class AuthRepository implements AuthRepositoryContract {
     return defaultVerificationMethods();
   }
 
-  async sendCode(phone: string, method: string): Promise<CodeRequestResult> {
+  async sendCode(phone: string, method: string): Promise<Outcome<CodeSent>> {
     try {
       const json = await this._api.post('/auth/send-code', { phone: normalizePhone(phone), method });
       const callTo = textOf(json['call_to']);
-      return {
+      return succeeded({
         botLink: textOf(json['bot_link']),
         botUsername: textOf(json['bot_username']),
         callTo: callTo == null ? null : formatCallTo(callTo),
-        error: null,
         linkCode: textOf(json['link_code']),
         // The call wording only fits the call; the messenger step has its own fallback.
         message: textOf(json['message']) ?? (method === 'call' ? 'Позвоните на указанный номер' : ''),
-      };
+      });
     } catch (e) {
-      return { botLink: null, botUsername: null, callTo: null, error: failureText(e), linkCode: null, message: '' };
+      return signInFailedWith(e);
     }
   }
 
-  checkWaitCall(phone: string): Promise<ConfirmationState> {
+  checkWaitCall(phone: string): Promise<Outcome<ConfirmationState>> {
     return this._confirmation(phone, callRules);
   }
 
-  maxCheck(phone: string): Promise<ConfirmationState> {
+  maxCheck(phone: string): Promise<Outcome<ConfirmationState>> {
     return this._confirmation(phone, maxRules);
   }
 
-  private async _confirmation(phone: string, rules: ConfirmationRules): Promise<ConfirmationState> {
+  private async _confirmation(phone: string, rules: ConfirmationRules): Promise<Outcome<ConfirmationState>> {
     try {
       const json = await this._api.post(rules.path, { phone: normalizePhone(phone) });
       const status = textOf(json['status']) ?? rules.pendingStatus;
       if (status === rules.successStatus) {
         const token = textOf(json['token']);
-        if (token == null || token === '') return { error: 'Токен не получен', status, user: null };
+        if (token == null || token === '') return refused(tokenMissingText);
         await this._tokens.write(token);
         const user = json['user'];
-        return { error: null, status, user: isJsonObject(user) ? user : null };
+        return succeeded({ status, user: isJsonObject(user) ? user : null });
       }
       const ending = Object.prototype.hasOwnProperty.call(rules.endings, status) ? rules.endings[status] : null;
-      if (ending != null) return { error: textOf(json['message']) ?? ending, status, user: null };
-      return { error: null, status, user: null };
+      if (ending != null) return refused(textOf(json['message']) ?? ending);
+      return succeeded({ status, user: null });
     } catch (e) {
-      return { error: failureText(e), status: 'error', user: null };
+      return signInFailedWith(e);
     }
   }
 
-  async loginWithPin(phone: string, pin: string): Promise<PinSignInResult> {
+  async loginWithPin(phone: string, pin: string): Promise<Outcome<JsonObject | null>> {
     try {
       const json = await this._api.post('/auth/login-pin', { phone: normalizePhone(phone), pin });
       const token = textOf(json['token']);
-      if (token == null || token === '') return { error: 'Токен не получен', user: null };
+      if (token == null || token === '') return refused(tokenMissingText);
       await this._tokens.write(token);
       const user = json['user'];
-      return { error: null, user: isJsonObject(user) ? user : null };
+      return succeeded(isJsonObject(user) ? user : null);
     } catch (e) {
-      return { error: failureText(e), user: null };
+      return signInFailedWith(e);
     }
   }
 
@@ -204,14 +195,14 @@ export class AuthRepository implements AuthRepositoryContract {
     await this._tokens.clear();
   }
 
-  async deleteAccount(): Promise<string | null> {
+  async deleteAccount(): Promise<Outcome> {
     try {
       await this._api.post('/auth/delete-account', null, true);
+      await this._tokens.clear();
     } catch (e) {
-      return failureText(e);
+      return signInFailedWith(e);
     }
-    await this._tokens.clear();
-    return null;
+    return succeeded();
   }
 
   async currentUser(): Promise<JsonObject | null> {

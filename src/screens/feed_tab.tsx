@@ -19,7 +19,7 @@ export interface FeedTabProps {
   onMessage: (post: FarmPost) => void;
   /** The heart on a card. */
   onLike: (post: FarmPost) => void;
-  /** Pull to refresh; the spinner stays until it settles. */
+  /** Pull to refresh; the spinner stays until it settles. Reports its own failures. */
   onRefresh: () => Promise<void>;
 }
 
@@ -33,8 +33,6 @@ export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabPro
     setRefreshing(true);
     try {
       await onRefresh();
-    } catch {
-      // The state keeps what it had; the feed has no error display of its own.
     } finally {
       if (mounted.current) setRefreshing(false);
     }

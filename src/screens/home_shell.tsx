@@ -68,6 +68,12 @@ export function HomeShell(): React.JSX.Element {
     if (mounted.current) rebuild();
   }, [app, mounted, navigation, stillShown]);
 
+  // A failed pull-to-refresh keeps the posts on screen and says why.
+  const refreshFeed = useCallback(async () => {
+    const refreshed = await app.refreshFeed();
+    if (mounted.current && !refreshed.ok) showAppSnack(refreshed.error);
+  }, [app, mounted]);
+
   const handleLogout = useCallback(async () => {
     await app.logout();
     if (mounted.current) showAppSnack('Вы вышли из аккаунта');
@@ -93,11 +99,11 @@ export function HomeShell(): React.JSX.Element {
     [app, login, mounted, openCreatePost],
   );
 
-  // A network failure or time-out of a flow ends it without a message.
-  const quietly =
+  // The flows report their own failures and never reject; a tap only starts them.
+  const start =
     <A extends unknown[]>(flow: (...args: A) => Promise<void>) =>
     (...args: A): void => {
-      flow(...args).catch(() => undefined);
+      void flow(...args);
     };
 
   const body = (): React.ReactNode => {
@@ -106,9 +112,9 @@ export function HomeShell(): React.JSX.Element {
         return (
           <FeedTab
             onOpenPost={(postId) => navigation.push('PostDetail', { postId })}
-            onMessage={quietly(handleMessage)}
-            onLike={quietly(handleLike)}
-            onRefresh={() => app.refreshFeed()}
+            onMessage={start(handleMessage)}
+            onLike={start(handleLike)}
+            onRefresh={refreshFeed}
           />
         );
       case searchSlot:
@@ -119,12 +125,12 @@ export function HomeShell(): React.JSX.Element {
         return (
           <ProfileTab
             onSettings={() => navigation.push('Settings')}
-            onMessages={quietly(openMessages)}
+            onMessages={start(openMessages)}
             onMyPosts={() => navigation.push('MyPosts')}
             onDrafts={() => navigation.push('Drafts')}
             onLogin={() => void login()}
-            onLogout={quietly(handleLogout)}
-            onBecomeSupplier={quietly(handleBecomeSupplier)}
+            onLogout={start(handleLogout)}
+            onBecomeSupplier={start(handleBecomeSupplier)}
           />
         );
       default:
@@ -137,7 +143,7 @@ export function HomeShell(): React.JSX.Element {
       <AppHeader
         onCreate={openCreatePost}
         onNotifications={() => setTab(activitySlot)}
-        onMessages={quietly(openMessages)}
+        onMessages={start(openMessages)}
         notificationCount={app.newNotificationsCount}
         messageCount={app.unreadCount}
       />
@@ -148,7 +154,7 @@ export function HomeShell(): React.JSX.Element {
       </View>
       <AppBottomNav
         currentIndex={tab}
-        onSelect={quietly(select)}
+        onSelect={start(select)}
         notificationCount={app.notifications.filter((n) => n.isNew).length}
       />
     </View>

@@ -1,10 +1,6 @@
 import { AuthMode, VerificationMethod } from '../models/auth';
-import {
-  connectionErrorText,
-  type ConfirmationResult,
-  type PhoneCheckResult,
-  type SendCodeResult,
-} from '../state/app_state';
+import type { CodeSent, PhoneCheck } from '../state/app_state';
+import type { Outcome } from '../state/outcome';
 import { isCompletePhone } from '../utils/phone_utils';
 
 /** The six steps of the login card, indexed by `_step`. */
@@ -71,13 +67,13 @@ export type LoginEvent =
   | { type: 'phoneEdited'; text: string }
   | { type: 'phoneInvalid' }
   | { type: 'phoneSubmitted' }
-  | { type: 'phoneChecked'; result: PhoneCheckResult }
+  | { type: 'phoneChecked'; result: Outcome<PhoneCheck> }
   | { type: 'methodsRequested' }
   | { type: 'methodsReady'; methods: readonly VerificationMethod[] }
   | { type: 'modeSwitched'; mode: AuthMode }
   | { type: 'phoneStepReopened' }
   | { type: 'methodStarted' }
-  | { type: 'codeSent'; code: string; result: SendCodeResult }
+  | { type: 'codeSent'; code: string; result: Outcome<CodeSent> }
   | { type: 'checkingSet'; value: boolean }
   | { type: 'callCheckPressed' }
   | { type: 'statusFailed'; silent: boolean; text: string }
@@ -123,8 +119,8 @@ export function loginReducer(state: LoginViewState, event: LoginEvent): LoginVie
     case 'phoneSubmitted':
       return patch(state, { _error: null, _busy: true, _showRecover: false });
     case 'phoneChecked': {
-      const r = event.result;
-      if (r.error !== null) return patch(state, { _busy: false, _error: r.error });
+      if (!event.result.ok) return patch(state, { _busy: false, _error: event.result.error });
+      const r = event.result.value;
       if (r.exists && r.hasPin) {
         return patch(state, { _busy: false, _pinLogin: true, _step: 5, _error: null });
       }
@@ -152,8 +148,8 @@ export function loginReducer(state: LoginViewState, event: LoginEvent): LoginVie
     case 'methodStarted':
       return patch(state, { _error: null, _busy: true });
     case 'codeSent': {
-      const r = event.result;
-      if (r.error !== null) return patch(state, { _busy: false, _error: r.error });
+      if (!event.result.ok) return patch(state, { _busy: false, _error: event.result.error });
+      const r = event.result.value;
       const sent = { _busy: false, _message: r.message, _error: null };
       if (event.code === 'max') {
         return patch(state, {
@@ -218,14 +214,15 @@ export function loginReducer(state: LoginViewState, event: LoginEvent): LoginVie
 /** The part of the application state the login card talks to. */
 export interface LoginGateway {
   readonly hasPin: boolean;
-  checkPhone(phone: string): Promise<PhoneCheckResult>;
+  checkPhone(phone: string): Promise<Outcome<PhoneCheck>>;
   fetchAuthMethods(): Promise<VerificationMethod[]>;
-  sendCode(phone: string, method: string): Promise<SendCodeResult>;
-  checkWaitCall(phone: string): Promise<ConfirmationResult>;
-  maxCheck(phone: string): Promise<ConfirmationResult>;
-  loginWithPin(phone: string, pin: string): Promise<string | null>;
-  setPin(pin: string): Promise<string | null>;
-  verifyPin(pin: string): Promise<string | null>;
+  sendCode(phone: string, method: string): Promise<Outcome<CodeSent>>;
+  /** True once this very answer confirmed the number. */
+  checkWaitCall(phone: string): Promise<Outcome<boolean>>;
+  maxCheck(phone: string): Promise<Outcome<boolean>>;
+  loginWithPin(phone: string, pin: string): Promise<Outcome>;
+  setPin(pin: string): Promise<Outcome>;
+  verifyPin(pin: string): Promise<Outcome>;
 }
 
 /** Reached through the PIN field's ref. */
@@ -329,7 +326,7 @@ export class LoginScreenState {
     const result = await this._app.checkPhone(phone);
     if (!this._host.isShown()) return;
     this._update({ type: 'phoneChecked', result });
-    if (result.error === null && !(result.exists && result.hasPin)) await this._goToMethodStep();
+    if (result.ok && !(result.value.exists && result.value.hasPin)) await this._goToMethodStep();
   }
 
   async _goToMethodStep(): Promise<void> {
@@ -350,7 +347,7 @@ export class LoginScreenState {
     const result = await this._app.sendCode(this._state._phone, code);
     if (!this._host.isShown()) return;
     this._update({ type: 'codeSent', code, result });
-    if (result.error !== null) return;
+    if (!result.ok) return;
     if (code === 'max') this._startMaxPolling();
     else this._startPolling();
   }
@@ -404,25 +401,20 @@ export class LoginScreenState {
   }
 
   /** Single flight: a tick, a press or a return to the app that finds a request running is dropped. */
-  private async _check(silent: boolean, ask: (phone: string) => Promise<ConfirmationResult>): Promise<void> {
+  private async _check(silent: boolean, ask: (phone: string) => Promise<Outcome<boolean>>): Promise<void> {
     if (this._state._checking) return;
     this._update({ type: 'checkingSet', value: true }, false);
     if (!silent && this._host.isShown()) this._update({ type: 'callCheckPressed' });
-    let answer: ConfirmationResult;
-    try {
-      answer = await ask(this._state._phone);
-    } catch {
-      answer = { error: connectionErrorText, confirmed: false };
-    }
+    const answer = await ask(this._state._phone);
     if (!this._host.isShown()) {
       this._update({ type: 'checkingSet', value: false }, false);
       return;
     }
-    if (answer.confirmed) {
+    if (!answer.ok) {
+      this._update({ type: 'statusFailed', silent, text: answer.error });
+    } else if (answer.value) {
       this._cancelPoll();
       this._afterVerified(silent);
-    } else if (answer.error !== null) {
-      this._update({ type: 'statusFailed', silent, text: answer.error });
     } else {
       this._update({ type: 'statusPending', silent }, !silent);
     }
@@ -460,13 +452,9 @@ export class LoginScreenState {
       return;
     }
     this._update({ type: 'setPinStarted' });
-    let error: string | null;
-    try {
-      error = await this._app.setPin(pin);
-    } catch {
-      error = connectionErrorText;
-    }
+    const set = await this._app.setPin(pin);
     if (!this._host.isShown()) return;
+    const error = set.ok ? null : set.error;
     this._update({ type: 'setPinAnswered', error });
     if (error === null) {
       this._finish(this._state._mode === AuthMode.recover ? 'Пароль обновлён' : 'Добро пожаловать!');
@@ -479,15 +467,11 @@ export class LoginScreenState {
 
   async _onVerifyPin(pin: string): Promise<void> {
     this._update({ type: 'verifyPinStarted' });
-    let error: string | null;
-    try {
-      error = this._state._pinLogin
-        ? await this._app.loginWithPin(this._state._phone, pin)
-        : await this._app.verifyPin(pin);
-    } catch {
-      error = connectionErrorText;
-    }
+    const answered = this._state._pinLogin
+      ? await this._app.loginWithPin(this._state._phone, pin)
+      : await this._app.verifyPin(pin);
     if (!this._host.isShown()) return;
+    const error = answered.ok ? null : answered.error;
     this._update({ type: 'verifyPinAnswered', error });
     if (error === null) this._finish();
     else this._host.pinField()?.clear();

@@ -9,7 +9,7 @@ import { AuthMode } from '../models/auth';
 import { pushForResult } from '../main/page_result';
 import type { RootNavigation } from '../main/routes';
 import { AppScope } from '../state/app_scope';
-import { connectionErrorText, type AppState } from '../state/app_state';
+import type { AppState } from '../state/app_state';
 import { palette } from '../theme/app_theme';
 import { SignInPage, signInText } from './sign_in_page';
 
@@ -23,11 +23,7 @@ import { SignInPage, signInText } from './sign_in_page';
  * The login page opens even when the reload fails: the sign-out has happened by then.
  */
 async function recoverFromLock(app: AppState, navigation: RootNavigation): Promise<void> {
-  try {
-    await app.logout();
-  } catch {
-    // Only the guest feed reload can fail here, after the sign-out itself.
-  }
+  await app.logout();
   void pushForResult(navigation, 'Login', { mode: AuthMode.recover });
 }
 
@@ -45,16 +41,11 @@ export function PinLockScreen(): React.JSX.Element {
   const _submit = async (pin: string): Promise<void> => {
     setBusy(true);
     setError(null);
-    let failure: string | null;
-    try {
-      failure = await app.verifyPin(pin);
-    } catch {
-      failure = connectionErrorText;
-    }
+    const verified = await app.verifyPin(pin);
     if (!mounted.current) return;
     setBusy(false);
-    if (failure !== null) {
-      setError(failure);
+    if (!verified.ok) {
+      setError(verified.error);
       // Usually unreachable here (the spinner replaced the field); the new field starts empty and focused.
       pinKey.current?.clear();
     }
@@ -65,8 +56,6 @@ export function PinLockScreen(): React.JSX.Element {
     leaving.current = true;
     try {
       await app.logout();
-    } catch {
-      // Signed out already; the guest feed catches up on the next refresh.
     } finally {
       leaving.current = false;
     }

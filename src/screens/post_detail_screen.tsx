@@ -24,7 +24,7 @@ import type { RootNavigation, RootStackParamList } from '../main/routes';
 import type { FarmPost, PostComment } from '../models/post';
 import { keyboardAvoidingBehavior } from '../platform/keyboard_avoiding';
 import { AppScope } from '../state/app_scope';
-import { connectionErrorText, type AppState } from '../state/app_state';
+import type { AppState } from '../state/app_state';
 import { palette } from '../theme/app_theme';
 import { ensureSignedIn, likePost, writeToSupplier } from './post_flows';
 
@@ -50,14 +50,13 @@ export function PostDetailScreen() {
 
   const stillShown = (): boolean => mounted.current;
 
-  // A like or a chat start that fails without a server answer ends quietly.
   const like = (): void => {
-    likePost(app, navigation, postId, stillShown).catch(() => undefined);
+    void likePost(app, navigation, postId, stillShown);
   };
 
   const messageSupplier = (): void => {
     const current = app.postById(postId);
-    if (current !== null) writeToSupplier(app, navigation, current, stillShown).catch(() => undefined);
+    if (current !== null) void writeToSupplier(app, navigation, current, stillShown);
   };
 
   return (
@@ -139,13 +138,8 @@ function CommentsSection({
       destructive: true,
     });
     if (!yes || !mounted.current) return;
-    let error: string | null;
-    try {
-      error = await app.deleteComment(post.id, comment.id);
-    } catch {
-      error = connectionErrorText; // no server answer (no network, time-out)
-    }
-    if (mounted.current && error !== null) showAppSnack(error);
+    const deleted = await app.deleteComment(post.id, comment.id);
+    if (mounted.current && !deleted.ok) showAppSnack(deleted.error);
   };
 
   return (
@@ -219,21 +213,16 @@ function InputBar({ app, postId, mounted }: { app: AppState; postId: number; mou
     try {
       if (!(await ensureSignedIn(app, navigation, () => mounted.current))) return;
       setSending(true);
-      let error: string | null;
-      try {
-        error = await app.addComment(postId, trimmed);
-      } catch {
-        error = connectionErrorText;
-      }
+      const sent = await app.addComment(postId, trimmed);
       if (!mounted.current) return;
       setSending(false);
-      if (error === null) {
+      if (sent.ok) {
         change('');
         setHeight(LINE_HEIGHT);
         input.current?.blur();
         Keyboard.dismiss();
       } else {
-        showAppSnack(error);
+        showAppSnack(sent.error);
       }
     } finally {
       busy.current = false;

@@ -5,9 +5,10 @@ import type { RootNavigation } from '../main/routes';
 import { AuthMode } from '../models/auth';
 import type { FarmPost } from '../models/post';
 import type { AppState } from '../state/app_state';
+import type { Outcome } from '../state/outcome';
+import { signInMarker } from '../state/texts';
 
-/** The text that marks an answer for a guest: such answers open the login screen. */
-export const signInMarker = 'Войдите';
+export { signInMarker } from '../state/texts';
 
 /** Reports whether the screen that started a flow is still shown. */
 export type StillShown = () => boolean;
@@ -26,8 +27,7 @@ export async function ensureSignedIn(app: AppState, navigation: RootNavigation, 
 
 /**
  * Writing to the seller of a post, from a feed card or the post page: sign-in first when
- * needed, then the chat, and a fresh unread count once it closes. Network failures and
- * time-outs propagate to the caller.
+ * needed, then the chat, and a fresh unread count once it closes. Every failure is a snack.
  */
 export async function writeToSupplier(
   app: AppState,
@@ -47,21 +47,21 @@ export async function writeToSupplier(
   }
   const started = await app.startConversation({ postId: post.id, supplierId });
   if (!stillShown()) return;
-  if (started.error != null) {
+  if (!started.ok) {
     showAppSnack(started.error);
     return;
   }
   await pushForResult<unknown, 'Chat'>(navigation, 'Chat', {
-    conversationId: started.id,
-    title: started.otherName,
-    emoji: started.otherEmoji,
+    conversationId: started.value.id,
+    title: started.value.otherName,
+    emoji: started.value.otherEmoji,
   });
   if (stillShown()) void app.refreshUnread();
 }
 
 /**
  * A like from a card or the post page. A guest's refusal opens the login screen (not awaited);
- * any other refusal is shown as a snack. Network failures propagate to the caller.
+ * any other failure is shown as a snack (the state has already put the heart back).
  */
 export async function likePost(
   app: AppState,
@@ -69,12 +69,13 @@ export async function likePost(
   postId: number,
   stillShown: StillShown,
 ): Promise<void> {
-  const error = await app.toggleLike(postId);
-  if (stillShown() && error != null) showRefusal(navigation, error);
+  const liked = await app.toggleLike(postId);
+  if (stillShown()) showRefusal(navigation, liked);
 }
 
-/** A refused like or follow: the not-signed-in texts open the login screen (not awaited), the rest is a snack. */
-export function showRefusal(navigation: RootNavigation, error: string): void {
-  if (error.includes(signInMarker)) void openLogin(navigation);
-  else showAppSnack(error);
+/** A failed like or follow: the not-signed-in texts open the login screen (not awaited), the rest is a snack. */
+export function showRefusal(navigation: RootNavigation, outcome: Outcome<unknown>): void {
+  if (outcome.ok) return;
+  if (outcome.error.includes(signInMarker)) void openLogin(navigation);
+  else showAppSnack(outcome.error);
 }

@@ -36,8 +36,8 @@ export function SearchTab({ query, onQueryChange }: SearchTabProps): React.JSX.E
   const shown = filterSuppliers(app.suppliers, query);
 
   const follow = async (supplier: SupplierItem): Promise<void> => {
-    const error = await app.toggleFollow(app.suppliers.indexOf(supplier));
-    if (mounted.current && error != null) showRefusal(navigation, error);
+    const followed = await app.toggleFollow(app.suppliers.indexOf(supplier));
+    if (mounted.current) showRefusal(navigation, followed);
   };
 
   return (
@@ -75,9 +75,7 @@ export function SearchTab({ query, onQueryChange }: SearchTabProps): React.JSX.E
             mode="text"
             textColor={palette.green}
             labelStyle={styles.followLabel}
-            onPress={() => {
-              follow(s).catch(() => undefined);
-            }}
+            onPress={() => void follow(s)}
           >
             {s.isFollowing ? 'Слежу' : '+ Следить'}
           </Button>

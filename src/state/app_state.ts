@@ -1,8 +1,8 @@
 import { ApiClient, ApiException } from '../services/api_client';
 import type { ApiClientOptions } from '../services/api_client';
 import { TokenStorage } from '../services/token_storage';
-import { AuthRepository, failureText } from '../repositories/auth_repository';
-import type { AuthRepositoryContract, PhoneCheckResult } from '../repositories/auth_repository';
+import { AuthRepository, defaultVerificationMethods } from '../repositories/auth_repository';
+import type { AuthRepositoryContract, CodeSent, ConfirmationState, PhoneCheck } from '../repositories/auth_repository';
 import { PostRepository } from '../repositories/post_repository';
 import type { NewPostInput, PostRepositoryContract, PostUpdateInput } from '../repositories/post_repository';
 import { SupplierRepository } from '../repositories/supplier_repository';
@@ -14,8 +14,20 @@ import type {
   SellerRepositoryContract,
 } from '../repositories/seller_repository';
 import { ChatRepository } from '../repositories/chat_repository';
-import type { ChatRepositoryContract, ConversationTarget, MessagesResult } from '../repositories/chat_repository';
+import type {
+  ChatRepositoryContract,
+  ConversationTarget,
+  MessagesResult,
+  StartedConversation,
+} from '../repositories/chat_repository';
 import { AppErrorKind, classifyError } from './error_kind';
+import { attempt, failedWith, refused, signInFailedWith, succeeded, type Outcome } from './outcome';
+import {
+  postNotFoundText,
+  signInToCommentText,
+  signInToFollowText,
+  signInToLikeText,
+} from './texts';
 import { initialCategories, initialNotifications, initialStories, initialSuppliers } from '../data/seed_content';
 import { normalizePhone } from '../utils/phone_utils';
 import type { VerificationMethod } from '../models/auth';
@@ -26,58 +38,11 @@ import { boolTrue, textOr, truncOrNull } from '../data/json_readers';
 import type { FarmPost } from '../models/post';
 import type { SupplierItem } from '../models/supplier';
 
-export type { PhoneCheckResult } from '../repositories/auth_repository';
+export type { CodeSent, PhoneCheck } from '../repositories/auth_repository';
 export type { NewPostInput, PostUpdateInput } from '../repositories/post_repository';
 export type { SellerApplicationInfo, SellerApplicationInput } from '../repositories/seller_repository';
-export type { ConversationTarget, MessagesResult } from '../repositories/chat_repository';
-/** The text a screen shows when a request ends without any server answer. */
-export { connectionErrorText } from '../repositories/auth_repository';
-
-/** Result of `sendCode`; on a failure only `error` is set. */
-export interface SendCodeResult {
-  botLink: string | null;
-  botUsername: string | null;
-  callTo: string | null;
-  error: string | null;
-  linkCode: string | null;
-  message: string | null;
-}
-
-/**
- * One poll of a call or bot confirmation. `confirmed` is true only when this very answer
- * carried the success status and its token was stored; a pending answer and a failure
- * both leave it false, so a user who was signed in before is not taken as confirmed.
- */
-export interface ConfirmationResult {
-  error: string | null;
-  confirmed: boolean;
-}
-
-/** Result of publishing or saving a post. */
-export interface PostResult {
-  error: string | null;
-  message: string | null;
-}
-
-/** Result of hiding or showing a post. */
-export interface VisibilityResult {
-  error: string | null;
-  isHidden: boolean | null;
-}
-
-/** Result of opening a conversation; `id` is 0 on failure. */
-export interface ConversationStartResult {
-  error: string | null;
-  id: number;
-  otherEmoji: string | null;
-  otherName: string;
-}
-
-/** Result of sending a chat message. */
-export interface SendResult {
-  error: string | null;
-  message: ChatMessage | null;
-}
+export type { ConversationTarget, MessagesResult, StartedConversation } from '../repositories/chat_repository';
+export type { Outcome } from './outcome';
 
 /** What `AppState` can be built with; everything is optional and defaults to the real thing. */
 export interface AppStateDeps {
@@ -105,10 +70,18 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 
-/** The server's message of an error answer; any other failure goes on to the caller. */
-function serverMessage(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  throw error;
+/** An error answer the feed has already recorded, as an outcome. */
+function refusedByServer(message: string): Outcome {
+  return { ok: false, error: message, kind: AppErrorKind.serverUnreachable };
+}
+
+/** A sign-in step of the repository, which reports its own failures; anything it still throws reads as a lost connection. */
+async function signInStep<T>(step: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+  try {
+    return await step();
+  } catch (e) {
+    return signInFailedWith(e);
+  }
 }
 
 /**
@@ -229,7 +202,7 @@ export class AppState {
     this.notify();
     try {
       await this._restoreSession();
-      await this.refreshFeed();
+      await this._loadFeed();
       await this._loadSuppliers();
       if (this.loadError != null) this.loadErrorKind = AppErrorKind.serverUnreachable;
     } catch (e) {
@@ -264,7 +237,21 @@ export class AppState {
     this.ordersCount = truncOrNull(user, 'orders_count') ?? this.ordersCount;
   }
 
-  async refreshFeed(): Promise<void> {
+  /**
+   * Reloads the feed. An error answer is also kept in `loadError` (the failure page shows it
+   * when the feed is empty); every failure leaves `posts` as they were.
+   */
+  async refreshFeed(): Promise<Outcome> {
+    try {
+      await this._loadFeed();
+    } catch (e) {
+      return failedWith(e);
+    }
+    return this.loadError == null ? succeeded() : refusedByServer(this.loadError);
+  }
+
+  /** The feed request; an error answer lands in `loadError`, any other failure goes on to the caller. */
+  private async _loadFeed(): Promise<void> {
     // A counter, so that overlapping refreshes keep the flag up until the last one ends.
     this._feedRefreshes += 1;
     this.isFeedLoading = true;
@@ -274,7 +261,8 @@ export class AppState {
       this.loadError = null;
       this.loadErrorKind = AppErrorKind.none;
     } catch (e) {
-      this.loadError = serverMessage(e);
+      if (!(e instanceof ApiException)) throw e;
+      this.loadError = e.message;
       this.loadErrorKind = AppErrorKind.serverUnreachable;
     } finally {
       this._feedRefreshes -= 1;
@@ -327,58 +315,53 @@ export class AppState {
 
   // ---- sign-in ----
 
-  async checkPhone(phone: string): Promise<PhoneCheckResult> {
+  checkPhone(phone: string): Promise<Outcome<PhoneCheck>> {
+    return signInStep(() => this.authRepository.checkPhone(phone));
+  }
+
+  async fetchAuthMethods(): Promise<VerificationMethod[]> {
     try {
-      return await this.authRepository.checkPhone(phone);
-    } catch (e) {
-      return { error: failureText(e), exists: false, hasPin: false };
+      return await this.authRepository.fetchMethods();
+    } catch {
+      return defaultVerificationMethods();
     }
   }
 
-  fetchAuthMethods(): Promise<VerificationMethod[]> {
-    return this.authRepository.fetchMethods();
+  sendCode(phone: string, method: string): Promise<Outcome<CodeSent>> {
+    return signInStep(() => this.authRepository.sendCode(phone, method));
   }
 
-  async sendCode(phone: string, method: string): Promise<SendCodeResult> {
-    try {
-      return await this.authRepository.sendCode(phone, method);
-    } catch (e) {
-      return {
-        botLink: null,
-        botUsername: null,
-        callTo: null,
-        error: failureText(e),
-        linkCode: null,
-        message: null,
-      };
-    }
-  }
-
-  checkWaitCall(phone: string): Promise<ConfirmationResult> {
+  /**
+   * One poll of the call confirmation. The value is true only when this very answer carried
+   * the success status and its token was stored; a pending answer gives false, so a user who
+   * was signed in before is not taken as confirmed.
+   */
+  checkWaitCall(phone: string): Promise<Outcome<boolean>> {
     return this._completeConfirmation(phone, 'delivered', (p) => this.authRepository.checkWaitCall(p));
   }
 
-  maxCheck(phone: string): Promise<ConfirmationResult> {
+  /** One poll of the bot confirmation; the value as for `checkWaitCall`. */
+  maxCheck(phone: string): Promise<Outcome<boolean>> {
     return this._completeConfirmation(phone, 'confirmed', (p) => this.authRepository.maxCheck(p));
   }
 
   private async _completeConfirmation(
     phone: string,
     successStatus: string,
-    ask: (phone: string) => Promise<{ error: string | null; status: string; user: JsonObject | null }>,
-  ): Promise<ConfirmationResult> {
+    ask: (phone: string) => Promise<Outcome<ConfirmationState>>,
+  ): Promise<Outcome<boolean>> {
     try {
       const state = await ask(phone);
-      if (state.error != null) return { error: state.error, confirmed: false };
-      if (state.status !== successStatus) return { error: null, confirmed: false };
-      await this._signInWith(state.user, phone);
+      if (!state.ok) return state;
+      if (state.value.status !== successStatus) return succeeded(false);
+      await this._signInWith(state.value.user, phone);
       this.pinUnlocked = !this.hasPin;
       this.notify();
     } catch (e) {
-      return { error: failureText(e), confirmed: false };
+      return signInFailedWith(e);
     }
     await this._reloadAfterSignIn();
-    return { error: null, confirmed: true };
+    return succeeded(true);
   }
 
   /** Applies the user of a sign-in answer, or the current user, or at least the phone. */
@@ -396,7 +379,7 @@ export class AppState {
     // The badge shows the new user's unread count now, not at the next poll.
     const unread = this.refreshUnread();
     try {
-      await this.refreshFeed();
+      await this._loadFeed();
     } catch {
       // The sign-in has happened; the feed catches up on the next refresh.
     }
@@ -405,62 +388,62 @@ export class AppState {
     this.notify();
   }
 
-  async loginWithPin(phone: string, pin: string): Promise<string | null> {
+  async loginWithPin(phone: string, pin: string): Promise<Outcome> {
     try {
       const result = await this.authRepository.loginWithPin(phone, pin);
-      if (result.error != null) return result.error;
-      await this._signInWith(result.user, phone);
+      if (!result.ok) return result;
+      await this._signInWith(result.value, phone);
       this.pinUnlocked = true;
       this.notify();
     } catch (e) {
-      return failureText(e);
+      return signInFailedWith(e);
     }
     await this._reloadAfterSignIn();
-    return null;
+    return succeeded();
   }
 
-  async setPin(pin: string): Promise<string | null> {
+  async setPin(pin: string): Promise<Outcome> {
     let user: JsonObject | null;
     try {
       user = await this.authRepository.setPin(pin);
     } catch (e) {
-      return serverMessage(e);
+      return signInFailedWith(e);
     }
     if (user == null) this.hasPin = true;
     else this._applyUser(user);
     this.pinUnlocked = true;
     this.notify();
-    return null;
+    return succeeded();
   }
 
-  async verifyPin(pin: string): Promise<string | null> {
+  async verifyPin(pin: string): Promise<Outcome> {
     try {
       await this.authRepository.verifyPin(pin);
     } catch (e) {
-      return serverMessage(e);
+      return signInFailedWith(e);
     }
     this.pinUnlocked = true;
     this.notify();
-    return null;
+    return succeeded();
   }
 
+  /** Signs out here even when the server cannot be told; never rejects (the guest feed catches up later). */
   async logout(): Promise<void> {
-    await this.authRepository.logout();
+    try {
+      await this.authRepository.logout();
+    } catch {
+      // Signing out locally must not depend on the server or the store.
+    }
     this._resetToGuest();
     await this._reloadAsGuest();
   }
 
-  async deleteAccount(): Promise<string | null> {
-    let failure: string | null;
-    try {
-      failure = await this.authRepository.deleteAccount();
-    } catch (e) {
-      failure = failureText(e);
-    }
-    if (failure != null) return failure;
+  async deleteAccount(): Promise<Outcome> {
+    const result = await signInStep(() => this.authRepository.deleteAccount());
+    if (!result.ok) return result;
     this._resetToGuest();
     await this._reloadAsGuest();
-    return null;
+    return succeeded();
   }
 
   private _resetToGuest(): void {
@@ -491,10 +474,11 @@ export class AppState {
     return this.posts.find((p) => p.id === postId) ?? null;
   }
 
-  async toggleLike(postId: number): Promise<string | null> {
-    if (!this.isSignedIn) return 'Войдите, чтобы ставить лайки';
+  /** Optimistic: the heart changes at once and comes back on any failure. */
+  async toggleLike(postId: number): Promise<Outcome> {
+    if (!this.isSignedIn) return refused(signInToLikeText);
     const post = this.postById(postId);
-    if (post == null) return 'Пост не найден';
+    if (post == null) return refused(postNotFoundText);
     const oldLiked = post.isLiked;
     const oldCount = post.likesCount;
     post.isLiked = !post.isLiked;
@@ -505,45 +489,44 @@ export class AppState {
       post.isLiked = answer.liked;
       post.likesCount = answer.likesCount;
       this.notify();
-      return null;
+      return succeeded();
     } catch (e) {
-      const message = serverMessage(e);
       post.isLiked = oldLiked;
       post.likesCount = oldCount;
       this.notify();
-      return message;
+      return failedWith(e);
     }
   }
 
-  async addComment(postId: number, text: string): Promise<string | null> {
-    if (!this.isSignedIn) return 'Войдите, чтобы комментировать';
+  async addComment(postId: number, text: string): Promise<Outcome> {
+    if (!this.isSignedIn) return refused(signInToCommentText);
     const post = this.postById(postId);
-    if (post == null) return 'Пост не найден';
+    if (post == null) return refused(postNotFoundText);
     try {
       const comment = await this.postRepository.addComment(postId, text);
       post.comments.push(comment);
       this.notify();
-      return null;
+      return succeeded();
     } catch (e) {
-      return serverMessage(e);
+      return failedWith(e);
     }
   }
 
-  async deleteComment(postId: number, commentId: number): Promise<string | null> {
+  /** Optimistic: the comment goes at once and comes back at its place on any failure. */
+  async deleteComment(postId: number, commentId: number): Promise<Outcome> {
     const post = this.postById(postId);
-    if (post == null) return 'Пост не найден';
+    if (post == null) return refused(postNotFoundText);
     const index = post.comments.findIndex((c) => c.id === commentId);
-    if (index < 0) return null;
+    if (index < 0) return succeeded();
     const [removed] = post.comments.splice(index, 1);
     this.notify();
     try {
       await this.postRepository.deleteComment(postId, commentId);
-      return null;
+      return succeeded();
     } catch (e) {
-      const message = serverMessage(e);
       post.comments.splice(Math.min(index, post.comments.length), 0, removed);
       this.notify();
-      return message;
+      return failedWith(e);
     }
   }
 
@@ -561,9 +544,10 @@ export class AppState {
     }
   }
 
-  async toggleFollow(index: number): Promise<string | null> {
-    if (!Number.isInteger(index) || index < 0 || index >= this.suppliers.length) return null;
-    if (!this.isSignedIn) return 'Войдите, чтобы подписываться';
+  /** Optimistic like `toggleLike`; an index outside the list does nothing, also for a guest. */
+  async toggleFollow(index: number): Promise<Outcome> {
+    if (!Number.isInteger(index) || index < 0 || index >= this.suppliers.length) return succeeded();
+    if (!this.isSignedIn) return refused(signInToFollowText);
     // The record, not the index: the list may be replaced while the request runs.
     const supplier = this.suppliers[index];
     const old = supplier.isFollowing;
@@ -572,115 +556,85 @@ export class AppState {
     try {
       supplier.isFollowing = await this.supplierRepository.toggleFollow(supplier.id);
       this.notify();
-      return null;
+      return succeeded();
     } catch (e) {
-      const message = serverMessage(e);
       supplier.isFollowing = old;
       this.notify();
-      return message;
+      return failedWith(e);
     }
   }
 
-  createPost(input: NewPostInput): Promise<PostResult> {
-    return this._savePost(() => this.postRepository.createPost(input));
+  /** The value is the server's message, "Пост опубликован" when it sent none. */
+  createPost(input: NewPostInput): Promise<Outcome<string>> {
+    return this._changeThenReload(() => this.postRepository.createPost(input));
   }
 
-  updatePost(input: PostUpdateInput): Promise<PostResult> {
-    return this._savePost(() => this.postRepository.updatePost(input));
+  /** The value is the server's message, "Изменения сохранены" when it sent none. */
+  updatePost(input: PostUpdateInput): Promise<Outcome<string>> {
+    return this._changeThenReload(() => this.postRepository.updatePost(input));
   }
 
-  /** Sends a new or changed post, then reloads the feed so that it follows the server. */
-  private async _savePost(send: () => Promise<string>): Promise<PostResult> {
-    let message: string;
-    try {
-      message = await send();
-    } catch (e) {
-      return { error: serverMessage(e), message: null };
-    }
-    await this.refreshFeed();
-    return { error: null, message };
+  deletePost(postId: number): Promise<Outcome> {
+    return this._changeThenReload(() => this.postRepository.deletePost(postId));
   }
 
-  async deletePost(postId: number): Promise<string | null> {
-    try {
-      await this.postRepository.deletePost(postId);
-    } catch (e) {
-      return serverMessage(e);
-    }
-    await this.refreshFeed();
-    return null;
+  /** The value is the post's new hidden state. */
+  togglePostVisibility(postId: number): Promise<Outcome<boolean>> {
+    return this._changeThenReload(() => this.postRepository.toggleVisibility(postId));
   }
 
-  async togglePostVisibility(postId: number): Promise<VisibilityResult> {
-    let isHidden: boolean;
-    try {
-      isHidden = await this.postRepository.toggleVisibility(postId);
-    } catch (e) {
-      return { error: serverMessage(e), isHidden: null };
-    }
-    await this.refreshFeed();
-    return { error: null, isHidden };
+  /**
+   * Sends a change of the user's posts, then reloads the feed so that it follows the server.
+   * The change has happened once the server accepted it, so a failed reload does not undo
+   * the success (the feed keeps its error for the failure page).
+   */
+  private async _changeThenReload<T>(send: () => Promise<T>): Promise<Outcome<T>> {
+    const sent = await attempt(send);
+    if (sent.ok) await this.refreshFeed();
+    return sent;
   }
 
-  fetchMyPosts(): Promise<FarmPost[]> {
-    return this.postRepository.fetchMyPosts();
+  fetchMyPosts(): Promise<Outcome<FarmPost[]>> {
+    return attempt(() => this.postRepository.fetchMyPosts());
   }
 
   // ---- conversations ----
 
-  async startConversation(target: ConversationTarget): Promise<ConversationStartResult> {
-    try {
-      const started = await this.chatRepository.startConversation(target);
-      return { error: null, id: started.id, otherEmoji: started.otherEmoji, otherName: started.otherName };
-    } catch (e) {
-      return { error: serverMessage(e), id: 0, otherEmoji: null, otherName: '' };
-    }
+  startConversation(target: ConversationTarget): Promise<Outcome<StartedConversation>> {
+    return attempt(() => this.chatRepository.startConversation(target));
   }
 
-  fetchConversations(): Promise<ChatConversation[]> {
-    return this.chatRepository.fetchConversations();
+  fetchConversations(): Promise<Outcome<ChatConversation[]>> {
+    return attempt(() => this.chatRepository.fetchConversations());
   }
 
-  fetchChatMessages(conversationId: number): Promise<MessagesResult> {
-    return this.chatRepository.fetchMessages(conversationId);
+  fetchChatMessages(conversationId: number): Promise<Outcome<MessagesResult>> {
+    return attempt(() => this.chatRepository.fetchMessages(conversationId));
   }
 
-  async sendChatMessage(conversationId: number, text: string, attachmentPath: string | null): Promise<SendResult> {
-    try {
-      const message = await this.chatRepository.sendMessage(conversationId, text, attachmentPath);
-      return { error: null, message };
-    } catch (e) {
-      return { error: serverMessage(e), message: null };
-    }
+  sendChatMessage(conversationId: number, text: string, attachmentPath: string | null): Promise<Outcome<ChatMessage>> {
+    return attempt(() => this.chatRepository.sendMessage(conversationId, text, attachmentPath));
   }
 
   // ---- seller applications ----
 
-  async applyAsSupplier(input: SellerApplicationInput): Promise<string | null> {
-    try {
-      await this.sellerRepository.apply(input);
-    } catch (e) {
-      return serverMessage(e);
-    }
+  async applyAsSupplier(input: SellerApplicationInput): Promise<Outcome> {
+    const sent = await attempt(() => this.sellerRepository.apply(input));
+    if (!sent.ok) return sent;
     this.sellerStatus = 'pending';
     this.notify();
-    return null;
+    return succeeded();
   }
 
-  fetchSellerApplication(): Promise<SellerApplicationInfo> {
-    return this.sellerRepository.fetchApplication();
+  fetchSellerApplication(): Promise<Outcome<SellerApplicationInfo>> {
+    return attempt(() => this.sellerRepository.fetchApplication());
   }
 
-  fetchPendingApplications(): Promise<JsonObject[]> {
-    return this.sellerRepository.fetchPendingApplications();
+  fetchPendingApplications(): Promise<Outcome<JsonObject[]>> {
+    return attempt(() => this.sellerRepository.fetchPendingApplications());
   }
 
-  async moderateApplication(id: number, approve: boolean, comment: string | null): Promise<string | null> {
-    try {
-      await this.sellerRepository.moderate(id, approve, comment);
-      return null;
-    } catch (e) {
-      return serverMessage(e);
-    }
+  moderateApplication(id: number, approve: boolean, comment: string | null): Promise<Outcome> {
+    return attempt(() => this.sellerRepository.moderate(id, approve, comment));
   }
 }

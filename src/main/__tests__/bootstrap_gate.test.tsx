@@ -64,7 +64,7 @@ describe('BootstrapGate', () => {
     await bootstrapped(app);
     expect(screen.getByText('Введите пароль')).toBeTruthy();
     await act(async () => {
-      expect(await app.verifyPin('1234')).toBeNull();
+      expect(await app.verifyPin('1234')).toEqual({ ok: true, value: undefined });
     });
     expect(screen.queryByText('Введите пароль')).toBeNull();
     expect(screen.getByLabelText('Профиль')).toBeTruthy();

@@ -5,6 +5,7 @@ import { startFixture } from '../../test_support/http_fixture';
 import type { FixtureReply, HttpFixture } from '../../test_support/http_fixture';
 import { AuthRepository } from '../auth_repository';
 import type { JsonObject } from '../../models/json';
+import { settled, shownTextOf } from '../../test_support/outcomes';
 
 const TOKEN = 'stored-token';
 const PHONE_TYPED = '8 (912) 345-67-89';
@@ -51,15 +52,15 @@ describe('requests', () => {
 });
 
 describe('checkPhone', () => {
-  it.each<[string, FixtureReply, { error: string | null; exists: boolean; hasPin: boolean }]>([
-    ['known with PIN', { json: { exists: true, has_pin: true } }, { error: null, exists: true, hasPin: true }],
-    ['truthy non-booleans', { json: { exists: 1, has_pin: 'true' } }, { error: null, exists: false, hasPin: false }],
-    ['server error', { status: 422, json: { message: 'Неверный номер' } }, { error: 'Неверный номер', exists: false, hasPin: false }],
-    ['dropped connection', { drop: true }, { error: 'Ошибка связи с сервером', exists: false, hasPin: false }],
-    ['malformed body', { body: '<html>', status: 200 }, { error: 'Ошибка связи с сервером', exists: false, hasPin: false }],
+  it.each<[string, FixtureReply, object]>([
+    ['known with PIN', { json: { exists: true, has_pin: true } }, { exists: true, hasPin: true }],
+    ['truthy non-booleans', { json: { exists: 1, has_pin: 'true' } }, { exists: false, hasPin: false }],
+    ['server error', { status: 422, json: { message: 'Неверный номер' } }, { error: 'Неверный номер' }],
+    ['dropped connection', { drop: true }, { error: 'Ошибка связи с сервером' }],
+    ['malformed body', { body: '<html>', status: 200 }, { error: 'Ошибка связи с сервером' }],
   ])('%s', async (_name, reply, expected) => {
     srv.on('POST /api/auth/check-phone', reply);
-    await expect(repo.checkPhone(PHONE)).resolves.toEqual(expected);
+    await expect(repo.checkPhone(PHONE).then(settled)).resolves.toEqual(expected);
   });
 });
 
@@ -99,65 +100,61 @@ describe('sendCode', () => {
       json: { message: 'Позвоните', call_to: '8 800 100-20-30', link_code: 4711, bot_username: 'zbot', bot_link: 'https://max.ru/zbot' },
     });
     await expect(repo.sendCode(PHONE, 'call')).resolves.toEqual({
-      botLink: 'https://max.ru/zbot',
-      botUsername: 'zbot',
-      callTo: '+88001002030',
-      error: null,
-      linkCode: '4711',
-      message: 'Позвоните',
+      ok: true,
+      value: { botLink: 'https://max.ru/zbot', botUsername: 'zbot', callTo: '+88001002030', linkCode: '4711', message: 'Позвоните' },
     });
   });
 
   it.each<[string, string, FixtureReply, object]>([
-    ['an empty answer', 'call', { json: {} }, { error: null, message: 'Позвоните на указанный номер', callTo: null, linkCode: null }],
-    ['an empty answer for the messenger: no call wording', 'max', { json: {} }, { error: null, message: '', linkCode: null }],
-    ['a server error', 'call', { status: 429, json: { message: 'Слишком часто' } }, { error: 'Слишком часто', message: '', callTo: null }],
-    ['a time-out', 'max', { hang: true }, { error: 'Ошибка связи с сервером', message: '', botLink: null }],
+    ['an empty answer', 'call', { json: {} }, { message: 'Позвоните на указанный номер', callTo: null, linkCode: null }],
+    ['an empty answer for the messenger: no call wording', 'max', { json: {} }, { message: '', linkCode: null }],
+    ['a server error', 'call', { status: 429, json: { message: 'Слишком часто' } }, { error: 'Слишком часто' }],
+    ['a time-out', 'max', { hang: true }, { error: 'Ошибка связи с сервером' }],
   ])('%s', async (_name, method, reply, expected) => {
     srv.on('POST /api/auth/send-code', reply);
-    await expect(repo.sendCode(PHONE, method)).resolves.toMatchObject(expected);
+    await expect(repo.sendCode(PHONE, method).then(settled)).resolves.toMatchObject(expected);
   });
 });
 
 describe('confirmation polls', () => {
   const user = { id: 5, name: 'Иван' };
-  type Row = [string, 'checkWaitCall' | 'maxCheck', FixtureReply, { error: string | null; status: string; user: JsonObject | null }, string | undefined];
+  type Row = [string, 'checkWaitCall' | 'maxCheck', FixtureReply, { status: string; user: JsonObject | null } | { error: string }, string | undefined];
   it.each<Row>([
-    ['call: empty answer is pending', 'checkWaitCall', { json: {} }, { error: null, status: 'pending', user: null }, TOKEN],
-    ['call: delivered stores the token', 'checkWaitCall', { json: { status: 'delivered', token: 'new', user } }, { error: null, status: 'delivered', user }, 'new'],
-    ['call: delivered, user not an object', 'checkWaitCall', { json: { status: 'delivered', token: 'new', user: 'x' } }, { error: null, status: 'delivered', user: null }, 'new'],
-    ['call: delivered without a token', 'checkWaitCall', { json: { status: 'delivered' } }, { error: 'Токен не получен', status: 'delivered', user: null }, TOKEN],
-    ['call: delivered with an empty token', 'checkWaitCall', { json: { status: 'delivered', token: '' } }, { error: 'Токен не получен', status: 'delivered', user: null }, TOKEN],
-    ['call: timeout', 'checkWaitCall', { json: { status: 'timeout' } }, { error: 'Время ожидания истекло', status: 'timeout', user: null }, TOKEN],
-    ['call: timeout with a message', 'checkWaitCall', { json: { status: 'timeout', message: 'Поздно' } }, { error: 'Поздно', status: 'timeout', user: null }, TOKEN],
-    ['call: not found', 'checkWaitCall', { json: { status: 'not_found' } }, { error: 'Сессия истекла', status: 'not_found', user: null }, TOKEN],
-    ['call: confirmed is not its success', 'checkWaitCall', { json: { status: 'confirmed', token: 'new' } }, { error: null, status: 'confirmed', user: null }, TOKEN],
-    ['call: server error', 'checkWaitCall', { status: 500, json: { message: 'Сбой' } }, { error: 'Сбой', status: 'error', user: null }, TOKEN],
-    ['call: dropped', 'checkWaitCall', { drop: true }, { error: 'Ошибка связи с сервером', status: 'error', user: null }, TOKEN],
-    ['max: empty answer is pending_link', 'maxCheck', { json: {} }, { error: null, status: 'pending_link', user: null }, TOKEN],
-    ['max: confirmed stores the token', 'maxCheck', { json: { status: 'confirmed', token: 'new', user } }, { error: null, status: 'confirmed', user }, 'new'],
-    ['max: delivered is not its success', 'maxCheck', { json: { status: 'delivered', token: 'new' } }, { error: null, status: 'delivered', user: null }, TOKEN],
-    ['max: timeout is just another status', 'maxCheck', { json: { status: 'timeout' } }, { error: null, status: 'timeout', user: null }, TOKEN],
-    ['max: not found', 'maxCheck', { json: { status: 'not_found', message: 'Код устарел' } }, { error: 'Код устарел', status: 'not_found', user: null }, TOKEN],
-    ['max: time-out', 'maxCheck', { hang: true }, { error: 'Ошибка связи с сервером', status: 'error', user: null }, TOKEN],
+    ['call: empty answer is pending', 'checkWaitCall', { json: {} }, { status: 'pending', user: null }, TOKEN],
+    ['call: delivered stores the token', 'checkWaitCall', { json: { status: 'delivered', token: 'new', user } }, { status: 'delivered', user }, 'new'],
+    ['call: delivered, user not an object', 'checkWaitCall', { json: { status: 'delivered', token: 'new', user: 'x' } }, { status: 'delivered', user: null }, 'new'],
+    ['call: delivered without a token', 'checkWaitCall', { json: { status: 'delivered' } }, { error: 'Токен не получен' }, TOKEN],
+    ['call: delivered with an empty token', 'checkWaitCall', { json: { status: 'delivered', token: '' } }, { error: 'Токен не получен' }, TOKEN],
+    ['call: timeout', 'checkWaitCall', { json: { status: 'timeout' } }, { error: 'Время ожидания истекло' }, TOKEN],
+    ['call: timeout with a message', 'checkWaitCall', { json: { status: 'timeout', message: 'Поздно' } }, { error: 'Поздно' }, TOKEN],
+    ['call: not found', 'checkWaitCall', { json: { status: 'not_found' } }, { error: 'Сессия истекла' }, TOKEN],
+    ['call: confirmed is not its success', 'checkWaitCall', { json: { status: 'confirmed', token: 'new' } }, { status: 'confirmed', user: null }, TOKEN],
+    ['call: server error', 'checkWaitCall', { status: 500, json: { message: 'Сбой' } }, { error: 'Сбой' }, TOKEN],
+    ['call: dropped', 'checkWaitCall', { drop: true }, { error: 'Ошибка связи с сервером' }, TOKEN],
+    ['max: empty answer is pending_link', 'maxCheck', { json: {} }, { status: 'pending_link', user: null }, TOKEN],
+    ['max: confirmed stores the token', 'maxCheck', { json: { status: 'confirmed', token: 'new', user } }, { status: 'confirmed', user }, 'new'],
+    ['max: delivered is not its success', 'maxCheck', { json: { status: 'delivered', token: 'new' } }, { status: 'delivered', user: null }, TOKEN],
+    ['max: timeout is just another status', 'maxCheck', { json: { status: 'timeout' } }, { status: 'timeout', user: null }, TOKEN],
+    ['max: not found', 'maxCheck', { json: { status: 'not_found', message: 'Код устарел' } }, { error: 'Код устарел' }, TOKEN],
+    ['max: time-out', 'maxCheck', { hang: true }, { error: 'Ошибка связи с сервером' }, TOKEN],
   ])('%s', async (_name, op, reply, expected, tokenAfter) => {
     srv.on('POST /api/auth/check-wait-call', reply);
     srv.on('POST /api/auth/max/check', reply);
-    await expect(repo[op](PHONE)).resolves.toEqual(expected);
+    await expect(repo[op](PHONE).then(settled)).resolves.toEqual(expected);
     expect(storedToken()).toBe(tokenAfter);
   });
 });
 
 describe('loginWithPin', () => {
-  it.each<[string, FixtureReply, { error: string | null; user: JsonObject | null }, string | undefined]>([
-    ['success with user', { json: { token: 'new', user: { id: 1 } } }, { error: null, user: { id: 1 } }, 'new'],
-    ['success without user', { json: { token: 'new' } }, { error: null, user: null }, 'new'],
-    ['no token', { json: { user: { id: 1 } } }, { error: 'Токен не получен', user: null }, TOKEN],
-    ['wrong PIN', { status: 401, json: { message: 'Неверный пароль' } }, { error: 'Неверный пароль', user: null }, TOKEN],
-    ['dropped', { drop: true }, { error: 'Ошибка связи с сервером', user: null }, TOKEN],
+  it.each<[string, FixtureReply, JsonObject | null | { error: string }, string | undefined]>([
+    ['success with user', { json: { token: 'new', user: { id: 1 } } }, { id: 1 }, 'new'],
+    ['success without user', { json: { token: 'new' } }, null, 'new'],
+    ['no token', { json: { user: { id: 1 } } }, { error: 'Токен не получен' }, TOKEN],
+    ['wrong PIN', { status: 401, json: { message: 'Неверный пароль' } }, { error: 'Неверный пароль' }, TOKEN],
+    ['dropped', { drop: true }, { error: 'Ошибка связи с сервером' }, TOKEN],
   ])('%s', async (_name, reply, expected, tokenAfter) => {
     srv.on('POST /api/auth/login-pin', reply);
-    await expect(repo.loginWithPin(PHONE, '1234')).resolves.toEqual(expected);
+    await expect(repo.loginWithPin(PHONE, '1234').then(settled)).resolves.toEqual(expected);
     expect(storedToken()).toBe(tokenAfter);
   });
 });
@@ -195,7 +192,7 @@ describe('token lifetime', () => {
     ['unreachable', { drop: true }, 'Ошибка связи с сервером', TOKEN],
   ])('deleteAccount %s', async (_name, reply, result, tokenAfter) => {
     srv.on('POST /api/auth/delete-account', reply);
-    await expect(repo.deleteAccount()).resolves.toBe(result);
+    await expect(shownTextOf(repo.deleteAccount())).resolves.toBe(result);
     expect(storedToken()).toBe(tokenAfter);
   });
 

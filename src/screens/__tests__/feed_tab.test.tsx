@@ -36,7 +36,7 @@ async function renderFeed(props: Partial<FeedTabProps> = {}) {
     onOpenPost: jest.fn(),
     onMessage: jest.fn(),
     onLike: jest.fn(),
-    onRefresh: () => app.refreshFeed(),
+    onRefresh: () => app.refreshFeed().then(() => undefined),
     ...props,
   };
   renderWithProviders(<FeedTab {...all} />, { appState: app });
@@ -56,7 +56,7 @@ describe('FeedTab', () => {
   it('shows only a spinner while the first load of an empty feed runs, then the stories and "Пока нет постов"', async () => {
     fixture.on('GET /api/posts', { delayMs: 100, status: 200, json: { data: [] } });
     await renderFeed();
-    let load!: Promise<void>;
+    let load!: Promise<unknown>;
     act(() => {
       load = app.refreshFeed();
     });
@@ -89,7 +89,7 @@ describe('FeedTab', () => {
     fixture.on('POST /api/posts/:id/like', { delayMs: 100, status: 200, json: { liked: true, likes_count: 7 } });
     app.isSignedIn = true;
     app.posts = [makePost({ id: 1, likesCount: 0 })];
-    let done: Promise<string | null> = Promise.resolve(null);
+    let done: Promise<unknown> = Promise.resolve();
     await renderFeed({ onLike: (post) => (done = app.toggleLike(post.id)) });
 
     fireEvent.press(within(screen.getByTestId('post-card-1')).getByLabelText('Нравится'));

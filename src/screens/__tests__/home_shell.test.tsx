@@ -9,7 +9,7 @@ import { MemorySecureStore } from '../../platform/memory_secure_store';
 import { AppScope } from '../../state/app_scope';
 import { AppState } from '../../state/app_state';
 import { argbToCss, palette, paletteArgb } from '../../theme/app_theme';
-import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
+import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames, type RenderWithProvidersResult } from '../../test_support/render_with_providers';
 import { HomeShell } from '../home_shell';
 
@@ -65,8 +65,9 @@ afterEach(async () => {
 });
 
 async function shell(options: { signedIn?: boolean } = {}): Promise<RenderWithProvidersResult> {
-  const app = new AppState({ baseUrl: srv.baseUrl, secureStore: new MemorySecureStore() });
-  if (options.signedIn) expect(await app.loginWithPin(me.phone, '1234')).toBeNull();
+  // A short limit, so that a request left unanswered fails within the test.
+  const app = new AppState({ baseUrl: srv.baseUrl, secureStore: new MemorySecureStore(), apiOptions: { jsonTimeoutMs: 1500 } });
+  if (options.signedIn) expect(await app.loginWithPin(me.phone, '1234')).toEqual({ ok: true, value: undefined });
   else await app.refreshFeed();
   const r = renderWithProviders(<HomeShell />, {
     appState: app,
@@ -174,11 +175,14 @@ describe('HomeShell card flows', () => {
     await waitFor(() => expect(srv.requestsTo('GET /api/conversations/unread').length).toBe(unreadBefore + 1));
   });
 
-  it('a refused conversation shows the server text and opens nothing', async () => {
-    srv.on('POST /api/conversations', { status: 403, json: { message: 'Поставщик заблокирован' } });
+  it.each<[string, FixtureReply, string]>([
+    ['a refused conversation', { status: 403, json: { message: 'Поставщик заблокирован' } }, 'Поставщик заблокирован'],
+    ['a conversation whose connection drops', { drop: true }, 'Ошибка связи с сервером'],
+  ])('%s shows its text and opens nothing', async (_name, reply, text) => {
+    srv.on('POST /api/conversations', reply);
     const r = await shell({ signedIn: true });
     await tapAndSettle(writeOn(1));
-    expect(await screen.findByText('Поставщик заблокирован')).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(stackRouteNames(r)).toEqual(['Home']);
   });
 
@@ -189,11 +193,18 @@ describe('HomeShell card flows', () => {
     expect(screen.queryByText('Войдите, чтобы ставить лайки')).toBeNull();
   });
 
-  it('a refused like shows the server text', async () => {
-    srv.on('POST /api/posts/:id/like', { status: 429, json: { message: 'Слишком часто' } });
+  it.each<[string, FixtureReply, string]>([
+    ['refused', { status: 429, json: { message: 'Слишком часто' } }, 'Слишком часто'],
+    ['cut off', { drop: true }, 'Ошибка связи с сервером'],
+    ['left unanswered', { hang: true }, 'Ошибка связи с сервером'],
+  ])('a like %s puts the heart back and says why', async (_name, reply, text) => {
+    srv.on('POST /api/posts/:id/like', reply);
     await shell({ signedIn: true });
-    await tapAndSettle(within(screen.getByTestId('post-card-1')).getByLabelText('Нравится'));
-    expect(await screen.findByText('Слишком часто')).toBeTruthy();
+    const card = screen.getByTestId('post-card-1');
+    fireEvent.press(within(card).getByLabelText('Нравится'));
+    expect(within(card).getByText('1 отметок «Нравится»')).toBeTruthy();
+    expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeTruthy();
+    expect(within(card).getByText('0 отметок «Нравится»')).toBeTruthy();
   });
 });
 

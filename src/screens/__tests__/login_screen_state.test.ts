@@ -1,4 +1,6 @@
 import { AuthMode, VerificationMethod } from '../../models/auth';
+import type { CodeSent } from '../../state/app_state';
+import { AppErrorKind } from '../../state/error_kind';
 import {
   botLinkUrl,
   initialLoginState,
@@ -14,7 +16,10 @@ function at(change: Partial<LoginViewState>, mode: AuthMode = AuthMode.auth): Lo
   return { ...initialLoginState(mode), ...change };
 }
 
-const noCode = { botLink: null, botUsername: null, callTo: null, linkCode: null, message: null };
+const noCode: CodeSent = { botLink: null, botUsername: null, callTo: null, linkCode: null, message: '' };
+const sent = (code: Partial<CodeSent>) => ({ ok: true as const, value: { ...noCode, ...code } });
+const refusedWith = (error: string) => ({ ok: false as const, error, kind: AppErrorKind.serverUnreachable });
+const checked = (exists: boolean, hasPin: boolean) => ({ ok: true as const, value: { exists, hasPin } });
 
 /** [name, from, event, expected fields after the event] */
 const transitions: [string, LoginViewState, LoginEvent, Partial<LoginViewState>][] = [
@@ -25,16 +30,16 @@ const transitions: [string, LoginViewState, LoginEvent, Partial<LoginViewState>]
     _error: null, _busy: true, _showRecover: false,
   }],
   ['phone check failed', at({ _busy: true }), {
-    type: 'phoneChecked', result: { error: 'Ошибка связи с сервером', exists: false, hasPin: false },
+    type: 'phoneChecked', result: refusedWith('Ошибка связи с сервером'),
   }, { _step: 0, _busy: false, _error: 'Ошибка связи с сервером' }],
   ['registered number with a PIN goes to the PIN at once', at({ _busy: true }), {
-    type: 'phoneChecked', result: { error: null, exists: true, hasPin: true },
+    type: 'phoneChecked', result: checked(true, true),
   }, { _step: 5, _busy: false, _pinLogin: true, _error: null }],
   ['unknown number is a new user', at({ _busy: true }), {
-    type: 'phoneChecked', result: { error: null, exists: false, hasPin: false },
+    type: 'phoneChecked', result: checked(false, false),
   }, { _step: 0, _isNewUser: true, _busy: true }],
   ['registered number without a PIN is not new', at({ _busy: true, _isNewUser: true }), {
-    type: 'phoneChecked', result: { error: null, exists: true, hasPin: false },
+    type: 'phoneChecked', result: checked(true, false),
   }, { _isNewUser: false }],
   ['methods are being fetched', at({ _pinLogin: true }), { type: 'methodsRequested' }, {
     _busy: true, _pinLogin: false,
@@ -59,14 +64,14 @@ const transitions: [string, LoginViewState, LoginEvent, Partial<LoginViewState>]
     _busy: true, _error: null,
   }],
   ['code request failed stays on the method step', at({ _step: 1, _busy: true }), {
-    type: 'codeSent', code: 'call', result: { ...noCode, error: 'Слишком часто' },
+    type: 'codeSent', code: 'call', result: refusedWith('Слишком часто'),
   }, { _step: 1, _busy: false, _error: 'Слишком часто' }],
   ['the max tile leads to the max step', at({ _step: 1, _busy: true }), {
     type: 'codeSent', code: 'max',
-    result: { ...noCode, error: null, message: 'Отправьте код', linkCode: 'AB12', botUsername: '@bot', botLink: 'https://max/bot' },
+    result: sent({ message: 'Отправьте код', linkCode: 'AB12', botUsername: '@bot', botLink: 'https://max/bot' }),
   }, { _step: 3, _busy: false, _message: 'Отправьте код', _linkCode: 'AB12', _botUsername: '@bot', _botLink: 'https://max/bot' }],
   ['any other code leads to the call step', at({ _step: 1, _busy: true }), {
-    type: 'codeSent', code: 'sms', result: { ...noCode, error: null, message: 'Позвоните', callTo: '+78001002030' },
+    type: 'codeSent', code: 'sms', result: sent({ message: 'Позвоните', callTo: '+78001002030' }),
   }, { _step: 2, _busy: false, _message: 'Позвоните', _callTo: '+78001002030' }],
   ['a press of the check button shows its spinner', at({ _step: 2, _error: 'x' }), { type: 'callCheckPressed' }, {
     _callCheckBusy: true, _error: null,

@@ -9,7 +9,7 @@ import { PostComment } from '../../models/post';
 import { MemorySecureStore } from '../../platform/memory_secure_store';
 import { AppScope } from '../../state/app_scope';
 import { AppState } from '../../state/app_state';
-import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
+import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
 import {
   renderWithProviders,
   stackRouteNames,
@@ -169,6 +169,33 @@ describe('PostDetailScreen', () => {
       '/api/posts/1/comments/5',
     ]);
     expect(screen.getByText('Комментарии (2)')).toBeTruthy();
+  });
+
+  it.each<[string, FixtureReply, string]>([
+    ['refused', { status: 403, json: { message: 'Нельзя удалить' } }, 'Нельзя удалить'],
+    ['cut off', { drop: true }, 'Ошибка связи с сервером'],
+    ['left unanswered', { hang: true }, 'Ошибка связи с сервером'],
+  ])('a comment deletion %s brings the comment back at its place and says why', async (_name, reply, text) => {
+    let during: string[] = [];
+    fixture.on('DELETE /api/posts/:postId/comments/:id', () => {
+      during = app.postById(1)!.comments.map((c) => c.text);
+      return reply;
+    });
+    app = new AppState({ baseUrl: fixture.baseUrl, secureStore: new MemorySecureStore(), apiOptions: { jsonTimeoutMs: 1500 } });
+    app.isSignedIn = true;
+    const comments = [
+      new PostComment(4, 'Нина', 'первое', false, false, '3 ч'),
+      new PostComment(5, 'Я', 'моё', false, true, '1 ч'),
+      new PostComment(6, 'Нина', 'чужое', false, false, '2 ч'),
+    ];
+    app.posts = [makePost({ id: 1, comments })];
+    openDetail();
+    fireEvent.press(screen.getByLabelText('Удалить комментарий'));
+    fireEvent.press(await screen.findByText('Удалить'));
+    expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeTruthy();
+    expect(during).toEqual(['первое', 'чужое']);
+    expect(screen.getByText('Комментарии (3)')).toBeTruthy();
+    expect(app.postById(1)?.comments.map((c) => c.text)).toEqual(['первое', 'моё', 'чужое']);
   });
 
   it('answers "Пожаловаться" from the menu with a snack message', async () => {

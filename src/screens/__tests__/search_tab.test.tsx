@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { SupplierItem } from '../../models/supplier';
 import { MemorySecureStore } from '../../platform/memory_secure_store';
 import { AppState } from '../../state/app_state';
-import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
+import { startFixture, type FixtureHandler, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames } from '../../test_support/render_with_providers';
 import { filterSuppliers, SearchTab } from '../search_tab';
 
@@ -48,7 +48,8 @@ describe('SearchTab', () => {
     await srv.close();
   });
 
-  const state = (): AppState => new AppState({ baseUrl: srv.baseUrl, secureStore: new MemorySecureStore() });
+  const state = (): AppState =>
+    new AppState({ baseUrl: srv.baseUrl, secureStore: new MemorySecureStore(), apiOptions: { jsonTimeoutMs: 1500 } });
 
   it('filters the seed suppliers as the user types; the categories stay; no match leaves the heading alone', () => {
     renderWithProviders(<Tab />, { appState: state() });
@@ -81,7 +82,12 @@ describe('SearchTab', () => {
     expect(srv.requests).toHaveLength(0);
   });
 
-  it('a signed-in tap flips the label at once, and back with the server text when refused', async () => {
+  const later = (reply: FixtureReply) => () => new Promise<FixtureReply>((r) => setTimeout(() => r(reply), 150));
+  it.each<[string, FixtureReply | FixtureHandler, string]>([
+    ['refused', { delayMs: 150, status: 400, json: { message: 'Нельзя подписаться' } }, 'Нельзя подписаться'],
+    ['cut off', later({ drop: true }), 'Ошибка связи с сервером'],
+    ['left unanswered', { hang: true }, 'Ошибка связи с сервером'],
+  ])('a signed-in tap flips the label at once, and back with its text when %s', async (_name, reply, text) => {
     srv.on('POST /api/auth/login-pin', { json: { token: 'tok', user: { id: 5, name: 'Ольга' } } });
     srv.on('GET /api/posts', { json: { data: [] } });
     srv.on('GET /api/suppliers', {
@@ -93,15 +99,15 @@ describe('SearchTab', () => {
         ],
       },
     });
-    srv.on('POST /api/suppliers/:id/follow', { delayMs: 150, status: 400, json: { message: 'Нельзя подписаться' } });
+    srv.on('POST /api/suppliers/:id/follow', reply);
     const app = state();
-    expect(await app.loginWithPin('+79990001122', '1234')).toBeNull();
+    expect(await app.loginWithPin('+79990001122', '1234')).toEqual({ ok: true, value: undefined });
     renderWithProviders(<Tab />, { appState: app });
     fireEvent.changeText(screen.getByLabelText('Найти продукт или фермера…'), 'нина');
     const row = screen.getByTestId('supplier-13');
     fireEvent.press(within(row).getByText('+ Следить'));
     expect(within(row).getByText('Слежу')).toBeTruthy();
-    expect(await screen.findByText('Нельзя подписаться')).toBeTruthy();
+    expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeTruthy();
     expect(within(row).getByText('+ Следить')).toBeTruthy();
     // The row's own supplier was followed, not the one at its position among the shown rows.
     expect(srv.requestsTo('POST /api/suppliers/:id/follow').map((q) => q.params.id)).toEqual(['13']);

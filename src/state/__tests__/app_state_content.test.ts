@@ -4,6 +4,9 @@ import * as path from 'path';
 
 import type { FixtureReply } from '../../test_support/http_fixture';
 import type { JsonObject } from '../../models/json';
+import { AppErrorKind } from '../error_kind';
+import type { Outcome } from '../outcome';
+import { shownText, shownTextOf, valueOf } from '../../test_support/outcomes';
 import { TOKEN, authOf, bodyText, postJson, userJson, world } from './state_fixture';
 import type { StateWorld } from './state_fixture';
 
@@ -57,7 +60,7 @@ describe('likes', () => {
     });
     const { result, notified } = await counting(() => w.app.toggleLike(1));
     expect(duringRequest).toEqual([true, 1]);
-    expect([result, notified]).toEqual([null, 2]);
+    expect([shownText(result), notified]).toEqual([null, 2]);
     expect(likeOf(1)).toEqual([true, 40]);
     expect(authOf(w.srv.requestsTo('POST /api/posts/1/like')[0])).toBe(`Bearer ${TOKEN}`);
   });
@@ -66,19 +69,8 @@ describe('likes', () => {
     await signedIn();
     w.srv.on('POST /api/posts/1/like', { status: 429, json: { message: 'Слишком часто' } });
     const { result, notified } = await counting(() => w.app.toggleLike(1));
-    expect([result, notified]).toEqual(['Слишком часто', 2]);
+    expect([shownText(result), notified]).toEqual(['Слишком часто', 2]);
     expect(likeOf(1)).toEqual([false, 0]);
-  });
-
-  it.each<[string, FixtureReply]>([
-    ['a dropped connection', { drop: true }],
-    ['a time-out', { hang: true }],
-    ['a malformed answer', { body: 'oops' }],
-  ])('lets %s through and keeps the optimistic value', async (_name, reply) => {
-    await signedIn({ jsonTimeoutMs: 1500 });
-    w.srv.on('POST /api/posts/2/like', reply);
-    await expect(w.app.toggleLike(2)).rejects.toBeDefined();
-    expect(likeOf(2)).toEqual([false, 4]);
   });
 
   it('two likes in quick succession each flip the local value, and the last answer wins', async () => {
@@ -101,16 +93,16 @@ describe('likes', () => {
 
   it('for a guest or a missing post returns its text without a request', async () => {
     await guest();
-    await expect(w.app.toggleLike(1)).resolves.toBe('Войдите, чтобы ставить лайки');
-    await expect(w.app.addComment(1, 'x')).resolves.toBe('Войдите, чтобы комментировать');
+    await expect(shownTextOf(w.app.toggleLike(1))).resolves.toBe('Войдите, чтобы ставить лайки');
+    await expect(shownTextOf(w.app.addComment(1, 'x'))).resolves.toBe('Войдите, чтобы комментировать');
     expect(w.srv.requestsTo('POST /api/posts/:id/like')).toHaveLength(0);
     expect(w.srv.requestsTo('POST /api/posts/:id/comments')).toHaveLength(0);
     await w.close();
     await signedIn();
     const before = w.srv.requests.length;
-    await expect(w.app.toggleLike(99)).resolves.toBe('Пост не найден');
-    await expect(w.app.addComment(99, 'x')).resolves.toBe('Пост не найден');
-    await expect(w.app.deleteComment(99, 11)).resolves.toBe('Пост не найден');
+    await expect(shownTextOf(w.app.toggleLike(99))).resolves.toBe('Пост не найден');
+    await expect(shownTextOf(w.app.addComment(99, 'x'))).resolves.toBe('Пост не найден');
+    await expect(shownTextOf(w.app.deleteComment(99, 11))).resolves.toBe('Пост не найден');
     expect(w.srv.requests.length).toBe(before);
   });
 });
@@ -126,7 +118,7 @@ describe('comments', () => {
       return { status: 201, json: { data: { id: 14, user: 'Анна', text: 'новый', mine: true } } };
     });
     const { result, notified } = await counting(() => w.app.addComment(1, 'новый'));
-    expect([result, notified]).toEqual([null, 1]);
+    expect([shownText(result), notified]).toEqual([null, 1]);
     expect(during).toEqual([11, 12, 13]);
     expect(ids()).toEqual([11, 12, 13, 14]);
     expect(bodyText(w.srv.requestsTo('POST /api/posts/1/comments')[0])).toBe('{"text":"новый"}');
@@ -135,7 +127,7 @@ describe('comments', () => {
   it('addComment returns the server message and adds nothing on an error answer', async () => {
     await signedIn();
     w.srv.on('POST /api/posts/1/comments', { status: 422, json: { errors: { text: ['Пустой текст'] } } });
-    await expect(w.app.addComment(1, '')).resolves.toBe('[Пустой текст]');
+    await expect(shownTextOf(w.app.addComment(1, ''))).resolves.toBe('[Пустой текст]');
     expect(ids()).toEqual([11, 12, 13]);
   });
 
@@ -148,7 +140,7 @@ describe('comments', () => {
     });
     const { result, notified } = await counting(() => w.app.deleteComment(1, 12));
     expect(during).toEqual([11, 13]);
-    expect([result, notified]).toEqual(['Нельзя', 2]);
+    expect([shownText(result), notified]).toEqual(['Нельзя', 2]);
     expect(ids()).toEqual([11, 12, 13]);
   });
 
@@ -156,10 +148,10 @@ describe('comments', () => {
     await signedIn();
     w.srv.on('DELETE /api/posts/1/comments/13', { json: {} });
     const before = w.srv.requests.length;
-    await expect(w.app.deleteComment(1, 99)).resolves.toBeNull();
+    await expect(shownTextOf(w.app.deleteComment(1, 99))).resolves.toBeNull();
     expect(w.srv.requests.length).toBe(before);
     const { result, notified } = await counting(() => w.app.deleteComment(1, 13));
-    expect([result, notified]).toEqual([null, 1]);
+    expect([shownText(result), notified]).toEqual([null, 1]);
     expect(ids()).toEqual([11, 12]);
   });
 
@@ -196,9 +188,9 @@ describe('follows', () => {
 
   it('an index outside the list returns null, even for a guest', async () => {
     await guest();
-    await expect(w.app.toggleFollow(5)).resolves.toBeNull();
-    await expect(w.app.toggleFollow(-1)).resolves.toBeNull();
-    await expect(w.app.toggleFollow(0)).resolves.toBe('Войдите, чтобы подписываться');
+    await expect(shownTextOf(w.app.toggleFollow(5))).resolves.toBeNull();
+    await expect(shownTextOf(w.app.toggleFollow(-1))).resolves.toBeNull();
+    await expect(shownTextOf(w.app.toggleFollow(0))).resolves.toBe('Войдите, чтобы подписываться');
     expect(w.srv.requestsTo('POST /api/suppliers/:id/follow')).toHaveLength(0);
   });
 
@@ -221,16 +213,54 @@ describe('follows', () => {
       return reply;
     });
     const outcome = await counting(() => w.app.toggleFollow(0));
-    expect([outcome.result, outcome.notified]).toEqual([result, 2]);
+    expect([shownText(outcome.result), outcome.notified]).toEqual([result, 2]);
     expect(seen).toEqual(during);
     expect(following()).toEqual(after);
   });
 
-  it('lets a network failure through with the optimistic value shown', async () => {
+});
+
+describe('an optimistic change whose request gets no answer', () => {
+  type Change = {
+    route: string;
+    run: () => Promise<Outcome>;
+    /** What the screens show: the post's heart and count, the suppliers' marks, the comment ids. */
+    seen: () => unknown;
+  };
+  const changes: Record<string, Change> = {
+    like: { route: 'POST /api/posts/2/like', run: () => w.app.toggleLike(2), seen: () => likeOf(2) },
+    follow: {
+      route: 'POST /api/suppliers/22/follow',
+      run: () => w.app.toggleFollow(1),
+      seen: () => w.app.suppliers.map((s) => s.isFollowing),
+    },
+    'comment deletion': {
+      route: 'DELETE /api/posts/1/comments/12',
+      run: () => w.app.deleteComment(1, 12),
+      seen: () => w.app.postById(1)!.comments.map((c) => c.id),
+    },
+  };
+  const replies: [string, FixtureReply, AppErrorKind][] = [
+    ['a dropped connection', { drop: true }, AppErrorKind.serverUnreachable],
+    ['a time-out', { hang: true }, AppErrorKind.serverUnreachable],
+    ['a malformed answer', { body: 'oops' }, AppErrorKind.generic],
+  ];
+  const rows = Object.keys(changes).flatMap((change) => replies.map(([name, reply, kind]) => [change, name, reply, kind] as const));
+
+  it.each(rows)('%s after %s is rolled back and says "Ошибка связи с сервером"', async (change, _name, reply, kind) => {
     await signedIn();
-    w.srv.on('POST /api/suppliers/22/follow', { drop: true });
-    await expect(w.app.toggleFollow(1)).rejects.toBeDefined();
-    expect(following()).toEqual([false, false]);
+    const { route, run, seen } = changes[change];
+    const before = seen();
+    let during: unknown;
+    w.srv.on(route, () => {
+      during = seen();
+      return reply;
+    });
+    const { result, notified } = await counting(run);
+    expect(during).not.toEqual(before);
+    expect(seen()).toEqual(before);
+    expect(result).toEqual({ ok: false, error: 'Ошибка связи с сервером', kind });
+    expect(notified).toBe(2);
   });
 });
 
@@ -251,11 +281,11 @@ describe('publishing', () => {
 
   type Row = [string, string, (s: StateWorld) => Promise<unknown>, FixtureReply, unknown];
   it.each<Row>([
-    ['createPost', 'POST /api/posts', (s) => s.app.createPost(newPost()), { status: 201, json: {} }, { error: null, message: 'Пост опубликован' }],
-    ['createPost with a message', 'POST /api/posts', (s) => s.app.createPost(newPost()), { json: { message: 'На модерации' } }, { error: null, message: 'На модерации' }],
-    ['updatePost', 'POST /api/posts/1', (s) => s.app.updatePost(update), { json: {} }, { error: null, message: 'Изменения сохранены' }],
-    ['deletePost', 'DELETE /api/posts/1', (s) => s.app.deletePost(1), { json: {} }, null],
-    ['togglePostVisibility', 'POST /api/posts/1/visibility', (s) => s.app.togglePostVisibility(1), { json: { is_hidden: true } }, { error: null, isHidden: true }],
+    ['createPost', 'POST /api/posts', (s) => s.app.createPost(newPost()), { status: 201, json: {} }, { ok: true, value: 'Пост опубликован' }],
+    ['createPost with a message', 'POST /api/posts', (s) => s.app.createPost(newPost()), { json: { message: 'На модерации' } }, { ok: true, value: 'На модерации' }],
+    ['updatePost', 'POST /api/posts/1', (s) => s.app.updatePost(update), { json: {} }, { ok: true, value: 'Изменения сохранены' }],
+    ['deletePost', 'DELETE /api/posts/1', (s) => s.app.deletePost(1), { json: {} }, { ok: true, value: undefined }],
+    ['togglePostVisibility', 'POST /api/posts/1/visibility', (s) => s.app.togglePostVisibility(1), { json: { is_hidden: true } }, { ok: true, value: true }],
   ])('%s reloads the feed after success', async (_name, route, run, reply, expected) => {
     await signedIn();
     w.srv.on(route, reply);
@@ -267,38 +297,35 @@ describe('publishing', () => {
   });
 
   it.each<Row>([
-    ['createPost', 'POST /api/posts', (s) => s.app.createPost(newPost()), {}, { error: 'Отказ', message: null }],
-    ['updatePost', 'POST /api/posts/1', (s) => s.app.updatePost(update), {}, { error: 'Отказ', message: null }],
-    ['deletePost', 'DELETE /api/posts/1', (s) => s.app.deletePost(1), {}, 'Отказ'],
-    ['togglePostVisibility', 'POST /api/posts/1/visibility', (s) => s.app.togglePostVisibility(1), {}, { error: 'Отказ', isHidden: null }],
-  ])('%s returns the message of an error answer without a reload', async (_name, route, run, _reply, expected) => {
+    ['createPost', 'POST /api/posts', (s) => s.app.createPost(newPost()), { status: 422, json: { message: 'Отказ' } }, 'Отказ'],
+    ['updatePost', 'POST /api/posts/1', (s) => s.app.updatePost(update), { status: 422, json: { message: 'Отказ' } }, 'Отказ'],
+    ['deletePost', 'DELETE /api/posts/1', (s) => s.app.deletePost(1), { status: 422, json: { message: 'Отказ' } }, 'Отказ'],
+    ['togglePostVisibility', 'POST /api/posts/1/visibility', (s) => s.app.togglePostVisibility(1), { status: 422, json: { message: 'Отказ' } }, 'Отказ'],
+    ['an upload whose connection drops', 'POST /api/posts', (s) => s.app.createPost(newPost()), { drop: true }, 'Ошибка связи с сервером'],
+    ['a deletion that times out', 'DELETE /api/posts/1', (s) => s.app.deletePost(1), { hang: true }, 'Ошибка связи с сервером'],
+  ])('%s gives its failure text without a reload', async (_name, route, run, reply, expected) => {
     await signedIn();
-    w.srv.on(route, { status: 422, json: { message: 'Отказ' } });
+    w.srv.on(route, reply);
     const before = feedLoads();
-    await expect(run(w)).resolves.toEqual(expected);
+    await expect(run(w).then((r) => shownText(r as Outcome<unknown>))).resolves.toEqual(expected);
     expect(feedLoads()).toBe(before);
   });
 
-  it('a network failure of an upload propagates', async () => {
-    await signedIn();
-    w.srv.on('POST /api/posts', { drop: true });
-    await expect(w.app.createPost(newPost())).rejects.toBeDefined();
-  });
-
-  it('a failed reload after a successful delete propagates only when it is not an error answer', async () => {
+  it.each<[string, FixtureReply]>([
+    ['an error answer', { status: 500, json: { message: 'Сбой ленты' } }],
+    ['a dropped connection', { drop: true }],
+  ])('a successful delete stays a success when the reload after it fails with %s', async (_name, reply) => {
     await signedIn();
     w.srv.on('DELETE /api/posts/1', { json: {} });
-    w.srv.on('GET /api/posts', { status: 500, json: { message: 'Сбой ленты' } });
-    await expect(w.app.deletePost(1)).resolves.toBeNull();
-    expect(w.app.loadError).toBe('Сбой ленты');
-    w.srv.on('GET /api/posts', { drop: true });
-    await expect(w.app.deletePost(1)).rejects.toBeDefined();
+    w.srv.on('GET /api/posts', reply);
+    await expect(shownTextOf(w.app.deletePost(1))).resolves.toBeNull();
+    expect(w.app.posts.map((p) => p.id)).toEqual([1, 2]);
   });
 
   it('fetchMyPosts hands the list over without storing it', async () => {
     await signedIn();
     w.srv.on('GET /api/my/posts', { json: { data: [postJson(8, { is_hidden: true })] } });
-    const mine = await w.app.fetchMyPosts();
+    const mine = valueOf(await w.app.fetchMyPosts());
     expect(mine.map((p) => [p.id, p.isHidden])).toEqual([[8, true]]);
     expect(w.app.postById(8)).toBeNull();
   });
@@ -309,63 +336,58 @@ describe('conversations and applications', () => {
     await signedIn();
     w.srv.on('POST /api/conversations', { json: { data: { id: 6, other: { name: 'Нина', emoji: '🥛' } } } });
     await expect(w.app.startConversation({ postId: 1, supplierId: 21 })).resolves.toEqual({
-      error: null,
-      id: 6,
-      otherEmoji: '🥛',
-      otherName: 'Нина',
+      ok: true,
+      value: { id: 6, otherEmoji: '🥛', otherName: 'Нина' },
     });
     w.srv.on('POST /api/conversations', { status: 403, json: { message: 'Нельзя писать себе' } });
-    await expect(w.app.startConversation({ postId: 1, supplierId: 21 })).resolves.toEqual({
-      error: 'Нельзя писать себе',
-      id: 0,
-      otherEmoji: null,
-      otherName: '',
-    });
+    await expect(shownTextOf(w.app.startConversation({ postId: 1, supplierId: 21 }))).resolves.toBe('Нельзя писать себе');
   });
 
   it('sendChatMessage answers the message and touches no state', async () => {
     await signedIn();
     w.srv.on('POST /api/conversations/6/messages', { json: { data: { text: 'Привет', author: 'Анна' } } });
     const { result, notified } = await counting(() => w.app.sendChatMessage(6, 'Привет', null));
-    expect(result.error).toBeNull();
-    expect([result.message?.text, result.message?.isMine, notified]).toEqual(['Привет', true, 0]);
+    const sent = valueOf(result);
+    expect([sent.text, sent.isMine, notified]).toEqual(['Привет', true, 0]);
     w.srv.on('POST /api/conversations/6/messages', { status: 500, json: { message: 'Сбой' } });
-    await expect(w.app.sendChatMessage(6, 'x', null)).resolves.toEqual({ error: 'Сбой', message: null });
+    await expect(shownTextOf(w.app.sendChatMessage(6, 'x', null))).resolves.toBe('Сбой');
     w.srv.on('POST /api/conversations/6/messages', { drop: true });
-    await expect(w.app.sendChatMessage(6, 'x', null)).rejects.toBeDefined();
+    await expect(shownTextOf(w.app.sendChatMessage(6, 'x', null))).resolves.toBe('Ошибка связи с сервером');
   });
 
-  it('fetchers forward the repository results and let every failure through', async () => {
+  it('fetchers forward the repository results and report every failure', async () => {
     await signedIn();
     w.srv.on('GET /api/conversations', { json: { data: [{ id: 1 }] } });
     w.srv.on('GET /api/conversations/1/messages', { json: { data: [{ text: 'a' }] } });
     w.srv.on('GET /api/seller/application', { json: { seller_status: 'pending', data: { id: 3 } } });
     w.srv.on('GET /api/admin/applications', { json: { data: [{ id: 3 }] } });
-    expect((await w.app.fetchConversations()).map((c) => c.id)).toEqual([1]);
-    expect((await w.app.fetchChatMessages(1)).messages.map((m) => m.text)).toEqual(['a']);
-    await expect(w.app.fetchSellerApplication()).resolves.toEqual({ seller_status: 'pending', application: { id: 3 } });
-    await expect(w.app.fetchPendingApplications()).resolves.toEqual([{ id: 3 }]);
+    expect(valueOf(await w.app.fetchConversations()).map((c) => c.id)).toEqual([1]);
+    expect(valueOf(await w.app.fetchChatMessages(1)).messages.map((m) => m.text)).toEqual(['a']);
+    expect(valueOf(await w.app.fetchSellerApplication())).toEqual({ seller_status: 'pending', application: { id: 3 } });
+    expect(valueOf(await w.app.fetchPendingApplications())).toEqual([{ id: 3 }]);
     w.srv.on('GET /api/conversations', { status: 500, json: { message: 'Сбой' } });
-    await expect(w.app.fetchConversations()).rejects.toMatchObject({ message: 'Сбой', statusCode: 500 });
+    await expect(w.app.fetchConversations()).resolves.toEqual({ ok: false, error: 'Сбой', kind: AppErrorKind.serverUnreachable });
+    w.srv.on('GET /api/admin/applications', { drop: true });
+    await expect(shownTextOf(w.app.fetchPendingApplications())).resolves.toBe('Ошибка связи с сервером');
   });
 
   it('applyAsSupplier marks the application pending only on success', async () => {
     await signedIn();
     const input = { description: '', farmName: 'Луг', fullName: 'Иван', inn: '', location: '' };
     w.srv.on('POST /api/seller/apply', { status: 422, json: { message: 'Уже подана' } });
-    await expect(w.app.applyAsSupplier(input)).resolves.toBe('Уже подана');
+    await expect(shownTextOf(w.app.applyAsSupplier(input))).resolves.toBe('Уже подана');
     expect(w.app.sellerStatus).toBe('not_applied');
     w.srv.on('POST /api/seller/apply', { json: { data: {} } });
     const { result, notified } = await counting(() => w.app.applyAsSupplier(input));
-    expect([result, notified, w.app.sellerStatus]).toEqual([null, 1, 'pending']);
+    expect([shownText(result), notified, w.app.sellerStatus]).toEqual([null, 1, 'pending']);
   });
 
   it('moderateApplication answers null or the message', async () => {
     await signedIn();
     w.srv.on('POST /api/admin/applications/3/approve', { json: {} });
     w.srv.on('POST /api/admin/applications/3/reject', { status: 403, json: { message: 'Только для админов' } });
-    await expect(w.app.moderateApplication(3, true, null)).resolves.toBeNull();
-    await expect(w.app.moderateApplication(3, false, 'нет ИНН')).resolves.toBe('Только для админов');
+    await expect(shownTextOf(w.app.moderateApplication(3, true, null))).resolves.toBeNull();
+    await expect(shownTextOf(w.app.moderateApplication(3, false, 'нет ИНН'))).resolves.toBe('Только для админов');
     expect(bodyText(w.srv.requestsTo('POST /api/admin/applications/3/reject')[0])).toBe('{"comment":"нет ИНН"}');
   });
 });

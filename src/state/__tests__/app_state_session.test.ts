@@ -4,6 +4,7 @@ import { MemorySecureStore } from '../../platform/memory_secure_store';
 import { startFixture } from '../../test_support/http_fixture';
 import type { FixtureReply } from '../../test_support/http_fixture';
 import type { JsonObject } from '../../models/json';
+import { shownText, shownTextOf } from '../../test_support/outcomes';
 import { TOKEN, authOf, postJson, userJson, world } from './state_fixture';
 import type { StateWorld } from './state_fixture';
 
@@ -82,12 +83,15 @@ describe('bootstrap', () => {
     w = await world();
     const app = new AppState({ baseUrl, secureStore: new MemorySecureStore() });
     await app.bootstrap();
-    const failure = await new AppState({ baseUrl, secureStore: new MemorySecureStore() }).refreshFeed().then(
+    const other = new AppState({ baseUrl, secureStore: new MemorySecureStore() });
+    const failure = await other.postRepository.fetchFeed().then(
       () => null,
       (e: unknown) => e,
     );
     expect(failure).not.toBeNull();
     expect(app.loadErrorKind).toBe(classifyError(failure));
+    // A pull-to-refresh against the same server reports the same kind, with the text to show.
+    await expect(other.refreshFeed()).resolves.toEqual({ ok: false, error: 'Ошибка связи с сервером', kind: app.loadErrorKind });
     expect(app.loadErrorKind).not.toBe(AppErrorKind.none);
     expect(app.loadError).toBe(String(failure));
     expect(seedSnapshot(app)).toEqual(seedSnapshot(new AppState()));
@@ -274,20 +278,19 @@ describe('sign-in state transitions', () => {
 
 describe('sign-in failures', () => {
   const conn = 'Ошибка связи с сервером';
-  type Expect = { resolves: unknown } | 'rejects';
-  type Row = [string, string, (app: AppState) => Promise<unknown>, Expect, Expect];
+  type Row = [string, string, (app: AppState) => Promise<unknown>, unknown, unknown];
   const rows: Row[] = [
-    ['checkPhone', 'POST /api/auth/check-phone', (a) => a.checkPhone('1'), { resolves: { error: 'Отказ', exists: false, hasPin: false } }, { resolves: { error: conn, exists: false, hasPin: false } }],
-    ['sendCode', 'POST /api/auth/send-code', (a) => a.sendCode('1', 'call'), { resolves: expect.objectContaining({ error: 'Отказ', callTo: null }) }, { resolves: expect.objectContaining({ error: conn }) }],
-    ['fetchAuthMethods', 'GET /api/auth/methods', (a) => a.fetchAuthMethods().then((m) => m.map((x) => x.code)), { resolves: ['call', 'max'] }, { resolves: ['call', 'max'] }],
-    ['checkWaitCall', 'POST /api/auth/check-wait-call', (a) => a.checkWaitCall('1'), { resolves: { error: 'Отказ', confirmed: false } }, { resolves: { error: conn, confirmed: false } }],
-    ['maxCheck', 'POST /api/auth/max/check', (a) => a.maxCheck('1'), { resolves: { error: 'Отказ', confirmed: false } }, { resolves: { error: conn, confirmed: false } }],
-    ['loginWithPin', 'POST /api/auth/login-pin', (a) => a.loginWithPin('1', '1234'), { resolves: 'Отказ' }, { resolves: conn }],
-    ['deleteAccount', 'POST /api/auth/delete-account', (a) => a.deleteAccount(), { resolves: 'Отказ' }, { resolves: conn }],
-    ['setPin', 'POST /api/auth/set-pin', (a) => a.setPin('1234'), { resolves: 'Отказ' }, 'rejects'],
-    ['verifyPin', 'POST /api/auth/verify-pin', (a) => a.verifyPin('1234'), { resolves: 'Отказ' }, 'rejects'],
-    ['refreshUser', 'GET /api/user', (a) => a.refreshUser(), { resolves: undefined }, { resolves: undefined }],
-    ['refreshUnread', 'GET /api/conversations/unread', (a) => a.refreshUnread(), { resolves: undefined }, { resolves: undefined }],
+    ['checkPhone', 'POST /api/auth/check-phone', (a) => a.checkPhone('1').then(shownText), 'Отказ', conn],
+    ['sendCode', 'POST /api/auth/send-code', (a) => a.sendCode('1', 'call').then(shownText), 'Отказ', conn],
+    ['fetchAuthMethods', 'GET /api/auth/methods', (a) => a.fetchAuthMethods().then((m) => m.map((x) => x.code)), ['call', 'max'], ['call', 'max']],
+    ['checkWaitCall', 'POST /api/auth/check-wait-call', (a) => a.checkWaitCall('1').then(shownText), 'Отказ', conn],
+    ['maxCheck', 'POST /api/auth/max/check', (a) => a.maxCheck('1').then(shownText), 'Отказ', conn],
+    ['loginWithPin', 'POST /api/auth/login-pin', (a) => a.loginWithPin('1', '1234').then(shownText), 'Отказ', conn],
+    ['deleteAccount', 'POST /api/auth/delete-account', (a) => a.deleteAccount().then(shownText), 'Отказ', conn],
+    ['setPin', 'POST /api/auth/set-pin', (a) => a.setPin('1234').then(shownText), 'Отказ', conn],
+    ['verifyPin', 'POST /api/auth/verify-pin', (a) => a.verifyPin('1234').then(shownText), 'Отказ', conn],
+    ['refreshUser', 'GET /api/user', (a) => a.refreshUser(), undefined, undefined],
+    ['refreshUnread', 'GET /api/conversations/unread', (a) => a.refreshUnread(), undefined, undefined],
   ];
   const cases = rows.flatMap(([name, route, run, api, other]) => [
     [name, 'a server error', route, run, { status: 422, json: { message: 'Отказ' } }, api] as const,
@@ -300,9 +303,7 @@ describe('sign-in failures', () => {
     await w.app.bootstrap();
     const before = { triple: triple(w.app), token: w.store.entries.get('auth_token'), name: w.app.userName };
     w.srv.on(route, reply as FixtureReply);
-    const outcome = run(w.app);
-    if (expected === 'rejects') await expect(outcome).rejects.toBeDefined();
-    else await expect(outcome).resolves.toEqual(expected.resolves);
+    await expect(run(w.app)).resolves.toEqual(expected);
     expect({ triple: triple(w.app), token: w.store.entries.get('auth_token'), name: w.app.userName }).toEqual(before);
   });
 });
@@ -311,7 +312,7 @@ describe('confirmation of the number', () => {
   it('a pending call leaves a guest signed out, without a notification', async () => {
     w = await world();
     w.srv.on('POST /api/auth/check-wait-call', { json: { status: 'pending' } });
-    await expect(w.app.checkWaitCall('+7 912 345 67 89')).resolves.toEqual({ error: null, confirmed: false });
+    await expect(w.app.checkWaitCall('+7 912 345 67 89')).resolves.toEqual({ ok: true, value: false });
     expect(w.app.isSignedIn).toBe(false);
     expect(w.notifications()).toBe(0);
   });
@@ -321,7 +322,7 @@ describe('confirmation of the number', () => {
     w.srv.on('GET /api/user', { json: { data: userJson({ has_pin: false }) } });
     await w.app.bootstrap();
     w.srv.on('POST /api/auth/max/check', { json: {} });
-    await expect(w.app.maxCheck('89123456789')).resolves.toEqual({ error: null, confirmed: false });
+    await expect(w.app.maxCheck('89123456789')).resolves.toEqual({ ok: true, value: false });
     expect(w.app.isSignedIn).toBe(true);
   });
 
@@ -330,7 +331,7 @@ describe('confirmation of the number', () => {
     w.srv.on('POST /api/auth/check-wait-call', { json: { status: 'delivered', token: 'T2' } });
     w.srv.on('GET /api/user', { json: { data: userJson({ has_pin: false, name: 'Олег' }) } });
     w.srv.on('GET /api/posts', { json: { data: [postJson(5)] } });
-    await expect(w.app.checkWaitCall('8 (912) 345-67-89')).resolves.toEqual({ error: null, confirmed: true });
+    await expect(w.app.checkWaitCall('8 (912) 345-67-89')).resolves.toEqual({ ok: true, value: true });
     expect(w.store.entries.get('auth_token')).toBe('T2');
     expect([w.app.userName, w.app.pinUnlocked]).toEqual(['Олег', true]);
     expect(authOf(w.srv.requestsTo('GET /api/user')[0])).toBe('Bearer T2');
@@ -353,7 +354,7 @@ describe('confirmation of the number', () => {
     w.srv.on('POST /api/auth/login-pin', { json: { token: 'T2', user: userJson() } });
     w.srv.on('GET /api/posts', { drop: true });
     w.srv.on('GET /api/suppliers', { status: 500, json: {} });
-    await expect(w.app.loginWithPin('89123456789', '1234')).resolves.toBeNull();
+    await expect(shownTextOf(w.app.loginWithPin('89123456789', '1234'))).resolves.toBeNull();
     expect(w.app.isSignedIn).toBe(true);
   });
 });
@@ -387,11 +388,11 @@ describe('signing out', () => {
     expect(authOf(w.srv.requestsTo('GET /api/suppliers').slice(-1)[0])).toBeUndefined();
   });
 
-  it('logout lets a feed failure through after the reset', async () => {
+  it('logout resets the user even when the guest feed cannot be reloaded, and does not reject', async () => {
     await signedInWithData();
     w.srv.on('POST /api/auth/logout', { json: {} });
     w.srv.on('GET /api/posts', { drop: true });
-    await expect(w.app.logout()).rejects.toBeDefined();
+    await expect(w.app.logout()).resolves.toBeUndefined();
     expect(profile(w.app)).toEqual(guestProfile);
   });
 
@@ -424,7 +425,7 @@ describe('signing out', () => {
   it('deleteAccount resets like logout once the server accepted', async () => {
     await signedInWithData();
     w.srv.on('POST /api/auth/delete-account', { json: {} });
-    await expect(w.app.deleteAccount()).resolves.toBeNull();
+    await expect(shownTextOf(w.app.deleteAccount())).resolves.toBeNull();
     expect(profile(w.app)).toEqual(guestProfile);
     expect(w.store.entries.has('auth_token')).toBe(false);
     expect(authOf(w.srv.requestsTo('GET /api/posts').slice(-1)[0])).toBeUndefined();
@@ -454,7 +455,7 @@ describe('overlapping feed refreshes', () => {
     w.srv.on('GET /api/posts', { json: { data: [postJson(1)] } });
     await w.app.refreshFeed();
     w.srv.on('GET /api/posts', { status: 500, json: {} });
-    await w.app.refreshFeed();
+    await expect(shownTextOf(w.app.refreshFeed())).resolves.toBe('HTTP 500');
     expect(w.app.posts.map((p) => p.id)).toEqual([1]);
     expect([w.app.loadError, w.app.loadErrorKind]).toEqual(['HTTP 500', AppErrorKind.serverUnreachable]);
     w.srv.on('GET /api/posts', { json: { data: [] } });
