@@ -9,7 +9,7 @@ import { useMounted } from '../controls/use_mounted';
 import { isJsonObject, textOf } from '../models/json';
 import { keyboardAvoidingBehavior } from '../platform/keyboard_avoiding';
 import { AppScope } from '../state/app_scope';
-import { connectionErrorText, type SellerApplicationInfo } from '../state/app_state';
+import type { SellerApplicationInfo } from '../state/app_state';
 import { filledButtonProps, palette, textFieldProps } from '../theme/app_theme';
 
 /** The form's five texts as typed. */
@@ -69,13 +69,9 @@ export function SellerApplicationScreen(): React.JSX.Element {
   useEffect(() => {
     let shown = true;
     void (async () => {
-      let loaded: KnownApplication;
-      try {
-        loaded = knownFrom(await app.fetchSellerApplication(), app.sellerStatus);
-      } catch {
-        // The status the state already knows will do; nothing to tell the user.
-        loaded = { status: app.sellerStatus, reviewComment: null };
-      }
+      const info = await app.fetchSellerApplication();
+      // On a failure the status the state already knows will do; nothing to tell the user.
+      const loaded = info.ok ? knownFrom(info.value, app.sellerStatus) : { status: app.sellerStatus, reviewComment: null };
       if (shown) setKnown(loaded);
     })();
     return () => {
@@ -98,22 +94,17 @@ export function SellerApplicationScreen(): React.JSX.Element {
     setErrors(blank);
     if (blank.length > 0) return;
     setSubmitting(true);
-    let failure: string | null;
-    try {
-      failure = await app.applyAsSupplier({
-        farmName: form.farmName.trim(),
-        location: form.location.trim(),
-        description: form.description.trim(),
-        fullName: form.fullName.trim(),
-        inn: form.inn.trim(),
-      });
-    } catch {
-      failure = connectionErrorText;
-    }
+    const applied = await app.applyAsSupplier({
+      farmName: form.farmName.trim(),
+      location: form.location.trim(),
+      description: form.description.trim(),
+      fullName: form.fullName.trim(),
+      inn: form.inn.trim(),
+    });
     if (!mounted.current) return;
     setSubmitting(false);
-    if (failure !== null) {
-      showAppSnack(failure);
+    if (!applied.ok) {
+      showAppSnack(applied.error);
       return;
     }
     setKnown({ status: 'pending', reviewComment: null });

@@ -39,12 +39,7 @@ export function SettingsScreen(): React.JSX.Element {
   const openLogin = (mode: AuthMode): void => void pushForResult(navigation, 'Login', { mode });
 
   const logout = async (): Promise<void> => {
-    try {
-      await app.logout();
-    } catch {
-      // The sign-out has happened; only the guest's feed could not be reloaded, and that says nothing here.
-      return;
-    }
+    await app.logout();
     if (mounted.current) showAppSnack('Вы вышли из аккаунта');
   };
 
@@ -57,8 +52,8 @@ export function SettingsScreen(): React.JSX.Element {
       destructive: true,
     });
     if (!yes || !mounted.current) return;
-    const failure = await app.deleteAccount();
-    if (mounted.current) showAppSnack(failure ?? 'Аккаунт удалён');
+    const deleted = await app.deleteAccount();
+    if (mounted.current) showAppSnack(deleted.ok ? 'Аккаунт удалён' : deleted.error);
   };
 
   const sections: { title: string; rows: SettingsRow[] }[] = [

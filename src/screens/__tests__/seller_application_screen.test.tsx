@@ -25,7 +25,7 @@ afterEach(() => srv.close());
 async function open(knownStatus = 'not_applied'): Promise<RenderWithProvidersResult> {
   srv.on('POST /api/auth/login-pin', { json: { token: 'tok', user: { ...me, seller_status: knownStatus } } });
   const app = new AppState({ baseUrl: srv.baseUrl, secureStore: new MemorySecureStore() });
-  expect(await app.loginWithPin(me.phone, '1234')).toBeNull();
+  expect(await app.loginWithPin(me.phone, '1234')).toEqual({ ok: true, value: undefined });
   const r = renderWithProviders(<SellerApplicationScreen />, { appState: app });
   await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
   return r;

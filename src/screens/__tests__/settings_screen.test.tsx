@@ -26,7 +26,7 @@ async function settings(user: Partial<typeof me> | null): Promise<RenderWithProv
   const app = new AppState({ baseUrl: srv.baseUrl, secureStore: new MemorySecureStore() });
   if (user !== null) {
     srv.on('POST /api/auth/login-pin', { json: { token: 'tok', user: { ...me, ...user } } });
-    expect(await app.loginWithPin(me.phone, '1234')).toBeNull();
+    expect(await app.loginWithPin(me.phone, '1234')).toEqual({ ok: true, value: undefined });
   }
   return renderWithProviders(<SettingsScreen />, { appState: app });
 }
@@ -109,13 +109,13 @@ describe('SettingsScreen rows', () => {
     expect(r.appState.isSignedIn).toBe(false);
   });
 
-  it('"Выйти" while the guest feed cannot be reloaded still signs out, without a message', async () => {
+  it('"Выйти" while the guest feed cannot be reloaded still signs out and says so', async () => {
     const r = await settings({});
     srv.on('GET /api/posts', { drop: true });
     await tap('Выйти');
     await waitFor(() => expect(sections()).toEqual(guestLayout));
     expect(r.appState.isSignedIn).toBe(false);
-    expect(screen.queryByText('Вы вышли из аккаунта')).toBeNull();
+    expect(await screen.findByText('Вы вышли из аккаунта')).toBeTruthy();
   });
 });
 
