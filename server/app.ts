@@ -12,7 +12,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { type ConfirmationProvider, DemoConfirmationProvider, NoConfirmationProvider } from './auth/confirmation_provider';
 import { type ConfirmationLimits, Confirmations, DEFAULT_CONFIRMATION } from './auth/confirmations';
-import { Sessions } from './auth/tokens';
+import { DEFAULT_SESSION_LIFETIME_MS, Sessions } from './auth/tokens';
 import { CodeRequestThrottle, DEFAULT_THROTTLE, PinGuard, RequestRates, type ThrottleLimits } from './auth/throttle';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
@@ -56,6 +56,8 @@ export interface ServerOptions {
    * (true: a proxy on this machine). Default: none.
    */
   trustProxy?: boolean | string;
+  /** A session ends this long after its sign-in. Default: 90 days. */
+  sessionLifetimeMs?: number;
   /** Called with every SQL statement run (the benchmark counts them). */
   onSqlStatement?: (sql: string) => void;
 }
@@ -67,6 +69,9 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/i;
 export function webCacheControl(path: string): string {
   return HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
+
+/** The recovery flow sets the new PIN right after the confirmation; ten minutes is plenty. */
+const PIN_CHANGE_WINDOW_MS = 10 * 60_000;
 
 const contexts = new WeakMap<FastifyInstance, ServerContext>();
 
@@ -108,7 +113,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     clock,
     users: new Users(db, clock),
-    sessions: new Sessions(db, clock),
+    sessions: new Sessions(db, clock, options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS),
+    pinChangeWindowMs: PIN_CHANGE_WINDOW_MS,
     pins: new PinGuard(db, clock, throttleLimits),
     rates: {
       login: new RequestRates(clock, throttleLimits.loginMaxPerAddress, throttleLimits.loginMaxOverall, throttleLimits.rateWindowMs),

@@ -9,6 +9,8 @@ export interface Settings {
   /** 'demo' only when CONFIRMATION_PROVIDER=demo asks for it; otherwise no number can be confirmed. */
   confirmationProvider: 'demo' | null;
   demoConfirmAfterMs: number;
+  /** A session ends this long after its sign-in (SESSION_LIFETIME_DAYS, default 90). */
+  sessionLifetimeMs: number;
   /** false, or the addresses of the reverse proxies whose X-Forwarded-* headers are believed. */
   trustProxy: false | string;
 }
@@ -17,6 +19,12 @@ function integer(value: string | undefined, fallback: number, name: string): num
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = integer(value, fallback, name);
+  if (n < 1) throw new Error(`${name} must be at least 1, got ${n}`);
   return n;
 }
 
@@ -49,6 +57,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     webDir: resolve(env.WEB_DIR?.trim() || './dist'),
     confirmationProvider: providerName(env.CONFIRMATION_PROVIDER),
     demoConfirmAfterMs: integer(env.DEMO_CONFIRM_AFTER_MS, 4000, 'DEMO_CONFIRM_AFTER_MS'),
+    sessionLifetimeMs: positive(env.SESSION_LIFETIME_DAYS, 90, 'SESSION_LIFETIME_DAYS') * 24 * 60 * 60_000,
     trustProxy: trustedProxies(env.TRUST_PROXY),
   };
 }

@@ -22,6 +22,8 @@ export interface ServerContext {
   clock: () => number;
   users: Users;
   sessions: Sessions;
+  /** How long after confirming the number its session may replace the PIN. */
+  pinChangeWindowMs: number;
   pins: PinGuard;
   /** Per-address and overall limits of PIN sign-ins and number checks. */
   rates: { login: RequestRates; checkPhone: RequestRates };

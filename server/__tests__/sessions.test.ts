@@ -1,4 +1,7 @@
-/** Sign-in tokens: random, new at every sign-in, stored only as hashes, revoked by logout. */
+/**
+ * Sign-in tokens: random, new at every sign-in, stored only as hashes, revoked by logout, ended by
+ * their lifetime and by a new PIN.
+ */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -66,5 +69,50 @@ describe('sign-in tokens', () => {
     expect(answer.body.status).toBe('delivered');
     expect(answer.body.token).not.toBe(user.token);
     expect(Buffer.from(answer.body.token as string, 'base64url')).toHaveLength(32);
+  });
+});
+
+describe('session ends', () => {
+  const DAY = 24 * 60 * 60_000;
+  const user = () => call(h, 'GET', '/user', { token: current });
+  let current = '';
+
+  it('90 days after the sign-in, however busy the session was', async () => {
+    const account = await createUser(h, { pin: '8642' });
+    current = await signIn(account.phone, '8642');
+    for (let week = 0; week < 11; week += 1) {
+      expect((await user()).status).toBe(200);
+      h.advance(8 * DAY);
+    }
+    h.advance(2 * DAY - 60_000);
+    expect((await user()).status).toBe(200);
+    h.advance(2 * 60_000);
+    expect((await user()).status).toBe(401);
+  });
+
+  it('a new PIN signs out every other session of the account, and only those', async () => {
+    const account = await createUser(h, { pin: '1470' });
+    const others = [await signIn(account.phone, '1470'), account.token];
+    const neighbour = await createUser(h, { pin: '1470' });
+    const confirmed = h.ctx.sessions.issue(account.id, 'confirmation');
+    expect((await call(h, 'POST', '/auth/set-pin', { token: confirmed, json: { pin: '2581' } })).status).toBe(200);
+    for (const token of others) expect((await call(h, 'GET', '/user', { token })).status).toBe(401);
+    expect((await call(h, 'GET', '/user', { token: confirmed })).status).toBe(200);
+    expect((await call(h, 'GET', '/user', { token: neighbour.token })).status).toBe(200);
+  });
+
+  it('replacing a PIN is allowed only within ten minutes of confirming the number', async () => {
+    const account = await createUser(h, { pin: '3692' });
+    const confirmed = h.ctx.sessions.issue(account.id, 'confirmation');
+    h.advance(10 * 60_000 + 1000);
+    const late = await call(h, 'POST', '/auth/set-pin', { token: confirmed, json: { pin: '7410' } });
+    expect([late.status, late.body.message]).toEqual([403, 'Чтобы сменить пароль, подтвердите номер звонком или кодом в MAX']);
+    const fresh = h.ctx.sessions.issue(account.id, 'confirmation');
+    h.advance(9 * 60_000);
+    expect((await call(h, 'POST', '/auth/set-pin', { token: fresh, json: { pin: '7410' } })).status).toBe(200);
+    // The first PIN of a new account is not a replacement: it is set whenever the user gets to it.
+    const newcomer = await createUser(h, { origin: 'confirmation' });
+    h.advance(60 * 60_000);
+    expect((await call(h, 'POST', '/auth/set-pin', { token: newcomer.token, json: { pin: '7410' } })).status).toBe(200);
   });
 });

@@ -87,7 +87,7 @@ describe('settings', () => {
     expect(s.webDir).toBe(join(process.cwd(), 'dist'));
   });
 
-  it('come from HOST, PORT, DATA_DIR, WEB_DIR, DEMO_CONFIRM_AFTER_MS and TRUST_PROXY', () => {
+  it('come from the environment', () => {
     const s = readSettings({
       HOST: '0.0.0.0',
       PORT: '0',
@@ -95,6 +95,7 @@ describe('settings', () => {
       WEB_DIR: '/tmp/web',
       CONFIRMATION_PROVIDER: 'demo',
       DEMO_CONFIRM_AFTER_MS: '250',
+      SESSION_LIFETIME_DAYS: '30',
       TRUST_PROXY: '1',
     });
     expect(s).toEqual({
@@ -104,6 +105,7 @@ describe('settings', () => {
       webDir: '/tmp/web',
       confirmationProvider: 'demo',
       demoConfirmAfterMs: 250,
+      sessionLifetimeMs: 30 * 24 * 60 * 60_000,
       trustProxy: 'loopback',
     });
   });
@@ -116,7 +118,13 @@ describe('settings', () => {
     expect(readSettings({ TRUST_PROXY: value }).trustProxy).toBe(expected);
   });
 
-  it.each([['PORT', 'eighty'], ['PORT', '70000'], ['DEMO_CONFIRM_AFTER_MS', '1.5']])('refuses %s=%s', (key, value) => {
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['DEMO_CONFIRM_AFTER_MS', '1.5'],
+    ['SESSION_LIFETIME_DAYS', '0'],
+    ['CONFIRMATION_PROVIDER', 'any'],
+  ])('refuses %s=%s', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(key);
   });
 });

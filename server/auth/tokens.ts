@@ -28,32 +28,56 @@ export interface SessionRecord {
   sessionId: number;
   userId: number;
   origin: SessionOrigin;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
 }
+
+export const DEFAULT_SESSION_LIFETIME_MS = 90 * 24 * 60 * 60_000;
 
 export class Sessions {
   private readonly insert;
   private readonly byHash;
   private readonly deleteByHash;
+  private readonly deleteOthers;
+  private readonly deleteEnded;
 
+  /** `lifetimeMs`: a session ends this long after its sign-in, however busy it was. */
   constructor(
     db: Db,
     private readonly clock: () => number,
+    private readonly lifetimeMs: number = DEFAULT_SESSION_LIFETIME_MS,
   ) {
     this.insert = db.prepare('INSERT INTO sessions (user_id, token_hash, via, created_at) VALUES (?, ?, ?, ?)');
-    this.byHash = db.prepare('SELECT id, user_id, via FROM sessions WHERE token_hash = ?');
+    // created_at is ISO 8601 in UTC throughout, so the texts compare as the instants do.
+    this.byHash = db.prepare('SELECT id, user_id, via, created_at FROM sessions WHERE token_hash = ? AND created_at > ?');
     this.deleteByHash = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.deleteOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?');
+    this.deleteEnded = db.prepare('DELETE FROM sessions WHERE created_at <= ?');
+  }
+
+  private oldestAlive(): string {
+    return isoTime(this.clock() - this.lifetimeMs);
   }
 
   /** Opens a new session and returns its token; every sign-in gets a token of its own. */
   issue(userId: number, origin: SessionOrigin): string {
     const token = newToken();
+    this.deleteEnded.run(this.oldestAlive());
     this.insert.run(userId, tokenHash(token), origin, isoTime(this.clock()));
     return token;
   }
 
+  /** The live session of the token; one past its lifetime is no session. */
   find(token: string): SessionRecord | null {
-    const row = this.byHash.get(tokenHash(token)) as { id: number; user_id: number; via: SessionOrigin } | undefined;
-    return row ? { sessionId: row.id, userId: row.user_id, origin: row.via } : null;
+    const row = this.byHash.get(tokenHash(token), this.oldestAlive()) as
+      | { id: number; user_id: number; via: SessionOrigin; created_at: string }
+      | undefined;
+    return row ? { sessionId: row.id, userId: row.user_id, origin: row.via, createdAt: Date.parse(row.created_at) } : null;
+  }
+
+  /** Ends every session of the user except the one given. */
+  revokeOthers(userId: number, keptSessionId: number): void {
+    this.deleteOthers.run(userId, keptSessionId);
   }
 
   /** Ends the session of this token; true when there was one. */

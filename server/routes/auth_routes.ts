@@ -126,12 +126,16 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/auth/set-pin', async (request) => {
     const { user, session } = requireViewer(ctx, request);
     const pin = pinOf(request);
-    // Replacing a PIN needs a session opened by confirming the number, not merely one that knew
-    // (or guessed past the lock) the old PIN.
-    if (user.pin_hash && session.origin !== 'confirmation') {
+    // Replacing a PIN needs a number confirmed just now, not merely a session that knew (or
+    // guessed past the lock) the old PIN, nor one left open on a phone for weeks.
+    const freshlyConfirmed =
+      session.origin === 'confirmation' && ctx.clock() - session.createdAt <= ctx.pinChangeWindowMs;
+    if (user.pin_hash && !freshlyConfirmed) {
       throw new HttpError(403, 'Чтобы сменить пароль, подтвердите номер звонком или кодом в MAX');
     }
     ctx.users.setPinHash(user.id, await hashPin(pin));
+    // Whoever knew the old PIN, or holds a session of the account elsewhere, is signed out.
+    ctx.sessions.revokeOthers(user.id, session.sessionId);
     ctx.pins.success(user.phone);
     return { message: 'Пароль сохранён', user: userJson(ctx.users.byId(user.id) as UserRow) };
   });
