@@ -6,6 +6,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { DialogHost } from '../controls/dialogs';
 import { SnackHost } from '../controls/snack_host';
+import { AdminModerationScreen } from '../screens/admin_moderation_screen';
 import { LoginScreen } from '../screens/login_screen';
 import {
   ChatPlaceholder,
@@ -13,7 +14,6 @@ import {
   CreatePostPlaceholder,
   DraftsPlaceholder,
   MyPostsPlaceholder,
-  AdminModerationPlaceholder,
 } from '../screens/placeholder_pages';
 import { PostDetailScreen } from '../screens/post_detail_screen';
 import { SellerApplicationScreen } from '../screens/seller_application_screen';
@@ -39,7 +39,7 @@ export function RootStack(): React.JSX.Element {
       <Stack.Screen name="Chat" component={ChatPlaceholder} />
       <Stack.Screen name="Conversations" component={ConversationsPlaceholder} />
       <Stack.Screen name="SellerApplication" component={SellerApplicationScreen} />
-      <Stack.Screen name="AdminModeration" component={AdminModerationPlaceholder} />
+      <Stack.Screen name="AdminModeration" component={AdminModerationScreen} />
       <Stack.Screen name="Settings" component={SettingsScreen} />
       <Stack.Screen name="MyPosts" component={MyPostsPlaceholder} />
       <Stack.Screen name="Drafts" component={DraftsPlaceholder} />

@@ -19,10 +19,6 @@ export function ConversationsPlaceholder(): React.JSX.Element {
   return <BarOnly title="Сообщения" />;
 }
 
-export function AdminModerationPlaceholder(): React.JSX.Element {
-  return <BarOnly title="Модерация заявок" />;
-}
-
 export function MyPostsPlaceholder(): React.JSX.Element {
   return <BarOnly title="Мои посты" />;
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
+import { tapOutsideDialog } from '../../test_support/dialog_backdrop';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { showChoiceSheet, showConfirmDialog, showTextInputDialog, type TextInputDialogAnswer } from '../dialogs';
 
@@ -12,17 +13,6 @@ const confirmOptions = {
   cancelLabel: 'Отмена',
   destructive: true,
 };
-
-/** Presses the Paper dialog's backdrop, the way a tap outside closes it. */
-function tapOutside(): void {
-  // Paper's dialog and modal backdrops are the only elements labelled this way.
-  const backdrops = screen.UNSAFE_root.findAll(
-    (n) => n.props.accessibilityLabel === 'Close modal' && typeof n.props.onPress === 'function',
-  );
-  const backdrop = backdrops[backdrops.length - 1];
-  if (backdrop === undefined) throw new Error('no backdrop on screen');
-  fireEvent.press(backdrop);
-}
 
 /** Opens a dialog and lets it render; the answer comes wrapped, since awaiting a bare promise would wait for it. */
 async function ask<T>(show: () => Promise<T>): Promise<{ answer: Promise<T> }> {
@@ -37,7 +27,7 @@ describe('showConfirmDialog', () => {
   it.each([
     ['the confirm button', () => fireEvent.press(screen.getByText('Удалить')), true],
     ['the cancel button', () => fireEvent.press(screen.getByText('Отмена')), false],
-    ['a tap outside', tapOutside, false],
+    ['a tap outside', tapOutsideDialog, false],
   ])('answers through %s', async (_how, close, expected) => {
     renderWithProviders(<View />);
     const { answer } = await ask(() => showConfirmDialog(confirmOptions));
@@ -94,7 +84,7 @@ describe('showChoiceSheet', () => {
     expect(screen.queryByText('Фото')).toBeNull();
 
     const { answer: dismissed } = await ask(() => showChoiceSheet({ options }));
-    tapOutside();
+    tapOutsideDialog();
     await expect(dismissed).resolves.toBeUndefined();
   });
 });
@@ -113,7 +103,7 @@ describe('showTextInputDialog', () => {
   it.each<[string, () => void, TextInputDialogAnswer]>([
     ['confirm', () => fireEvent.press(screen.getByText('Отклонить')), { kind: 'confirmed', text: ' нет ИНН ' }],
     ['cancel', () => fireEvent.press(screen.getByText('Отмена')), { kind: 'cancelled' }],
-    ['a tap outside', tapOutside, { kind: 'dismissed' }],
+    ['a tap outside', tapOutsideDialog, { kind: 'dismissed' }],
   ])('tells %s apart', async (_how, close, expected) => {
     renderWithProviders(<View />);
     const { answer } = await ask(() => showTextInputDialog(options));
