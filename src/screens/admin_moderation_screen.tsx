@@ -11,7 +11,6 @@ import { useMounted } from '../controls/use_mounted';
 import { isJsonObject, textOf, type JsonObject } from '../models/json';
 import { PullToRefresh } from '../platform/pull_to_refresh';
 import { AppScope } from '../state/app_scope';
-import { connectionErrorText } from '../state/app_state';
 import { palette } from '../theme/app_theme';
 
 /** What the comment dialog answered: the administrator's comment, none, or a cancel. */
@@ -76,11 +75,8 @@ export function AdminModerationScreen(): React.JSX.Element {
 
   /** The queue, or null when it could not be loaded. */
   const fetchQueue = async (): Promise<JsonObject[] | null> => {
-    try {
-      return await app.fetchPendingApplications();
-    } catch {
-      return null;
-    }
+    const queue = await app.fetchPendingApplications();
+    return queue.ok ? queue.value : null;
   };
 
   const show = (list: JsonObject[] | null): void => {
@@ -119,20 +115,15 @@ export function AdminModerationScreen(): React.JSX.Element {
     const answer = await askComment(approve);
     if (answer.cancelled || !mounted.current) return;
     setBusyIds((old) => new Set(old).add(id));
-    let failure: string | null;
-    try {
-      failure = await app.moderateApplication(id, approve, answer.comment);
-    } catch {
-      failure = connectionErrorText;
-    }
+    const decided = await app.moderateApplication(id, approve, answer.comment);
     if (!mounted.current) return;
     setBusyIds((old) => {
       const next = new Set(old);
       next.delete(id);
       return next;
     });
-    if (failure !== null) {
-      showAppSnack(failure);
+    if (!decided.ok) {
+      showAppSnack(decided.error);
       return;
     }
     setItems((old) => old.filter((a) => applicationId(a) !== id));

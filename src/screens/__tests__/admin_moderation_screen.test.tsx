@@ -42,7 +42,7 @@ afterEach(() => srv.close());
 
 async function open(): Promise<RenderWithProvidersResult> {
   const app = new AppState({ baseUrl: srv.baseUrl, secureStore: new MemorySecureStore() });
-  expect(await app.loginWithPin(admin.phone, '1111')).toBeNull();
+  expect(await app.loginWithPin(admin.phone, '1111')).toEqual({ ok: true, value: undefined });
   const r = renderWithProviders(<AdminModerationScreen />, { appState: app });
   await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
   return r;
