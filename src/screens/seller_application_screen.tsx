@@ -1,15 +1,17 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DarkNavBar } from '../controls/dark_nav_bar';
 import { showAppSnack } from '../controls/snack_host';
+import { useLoad } from '../controls/use_load';
 import { useMounted } from '../controls/use_mounted';
 import { isJsonObject, textOf } from '../models/json';
 import { keyboardAvoidingBehavior } from '../platform/keyboard_avoiding';
 import { AppScope } from '../state/app_scope';
 import type { SellerApplicationInfo } from '../state/app_state';
+import { succeeded, type Outcome } from '../state/outcome';
 import { filledButtonProps, palette, textFieldProps } from '../theme/app_theme';
 
 /** The form's five texts as typed. */
@@ -61,25 +63,17 @@ export function SellerApplicationScreen(): React.JSX.Element {
   const app = AppScope.of();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [known, setKnown] = useState<KnownApplication | null>(null);
+  // The status the state already knows stands in for one the server cannot give; nothing to tell the user.
+  const load = useLoad(
+    async (): Promise<Outcome<KnownApplication>> => {
+      const info = await app.fetchSellerApplication();
+      return succeeded(info.ok ? knownFrom(info.value, app.sellerStatus) : { status: app.sellerStatus, reviewComment: null });
+    },
+  );
+  const known = load.loading ? null : load.data;
   const [form, setForm] = useState<SellerForm>(emptyForm);
   const [errors, setErrors] = useState<FieldName[]>([]);
   const [submitting, setSubmitting] = useState(false);
-
-  useEffect(() => {
-    let shown = true;
-    void (async () => {
-      const info = await app.fetchSellerApplication();
-      // On a failure the status the state already knows will do; nothing to tell the user.
-      const loaded = info.ok ? knownFrom(info.value, app.sellerStatus) : { status: app.sellerStatus, reviewComment: null };
-      if (shown) setKnown(loaded);
-    })();
-    return () => {
-      shown = false;
-    };
-    // Loaded once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const change = (name: FieldName, text: string): void => {
     const value = name === 'inn' ? innInput(text) : text;
@@ -107,7 +101,7 @@ export function SellerApplicationScreen(): React.JSX.Element {
       showAppSnack(applied.error);
       return;
     }
-    setKnown({ status: 'pending', reviewComment: null });
+    load.setData(() => ({ status: 'pending', reviewComment: null }));
     showAppSnack('Заявка отправлена на модерацию');
   };
 
