@@ -138,13 +138,16 @@ function decodeMp4(file: Buffer): { width: number; height: number; frames: YuvFr
 
 describe('the demo video', () => {
   let file: Buffer;
+  let source: YuvFrame[];
+  let decoded: ReturnType<typeof decodeMp4>;
+  // Painting and encoding take a while inside Jest's VM; done once, with room on a busy machine.
   beforeAll(() => {
     file = demoVideoMp4();
-  });
+    source = demoVideoFrames().map((c) => rgbaToYuv(c.data, c.width, c.height));
+    decoded = decodeMp4(file);
+  }, 120_000);
 
   it('decodes back to exactly the painted frames', () => {
-    const source = demoVideoFrames().map((c) => rgbaToYuv(c.data, c.width, c.height));
-    const decoded = decodeMp4(file);
     expect([decoded.width, decoded.height]).toEqual([DEMO_VIDEO.width, DEMO_VIDEO.height]);
     expect(decoded.frames).toHaveLength(source.length);
     decoded.frames.forEach((frame, i) => {
@@ -152,6 +155,10 @@ describe('the demo video', () => {
       expect(Buffer.from(frame.cb).equals(Buffer.from(source[i].cb))).toBe(true);
       expect(Buffer.from(frame.cr).equals(Buffer.from(source[i].cr))).toBe(true);
     });
+  });
+
+  it('is at least as wide as the boxes that show it: the feed (428) and the post page (480)', () => {
+    expect(decoded.width).toBeGreaterThanOrEqual(480);
   });
 
   it('skips the blocks that did not change, so later frames are small', () => {
