@@ -18,6 +18,7 @@ export const bottomNavHeight = 58;
 
 /** The action slot: never selected, always drawn large and dark green. */
 const createSlot = 2;
+const createIconSize = 30;
 
 const slots: { icon: IconName; label: string }[] = [
   { icon: 'home-outline', label: 'Лента' },
@@ -46,8 +47,9 @@ export function AppBottomNav({ currentIndex, onSelect, notificationCount }: AppB
               style={styles.slot}
             >
               <View style={[styles.dot, selected ? styles.dotOn : null]} testID={selected ? 'nav-dot' : undefined} />
-              <View>
-                <MaterialCommunityIcons name={slot.icon} size={i === createSlot ? 30 : 24} color={iconColor} />
+              {/* One height for every icon, so the larger "Создать" keeps its label on the others' line. */}
+              <View style={styles.iconBox}>
+                <MaterialCommunityIcons name={slot.icon} size={i === createSlot ? createIconSize : 24} color={iconColor} />
                 {i === 3 && notificationCount > 0 ? (
                   <View style={styles.badge} pointerEvents="none">
                     <Text style={styles.badgeText}>{String(notificationCount)}</Text>
@@ -73,11 +75,13 @@ const styles = StyleSheet.create({
   },
   row: { height: bottomNavHeight, flexDirection: 'row' },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  iconBox: { height: createIconSize, justifyContent: 'center', alignItems: 'center' },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginBottom: 2 },
   dotOn: { backgroundColor: palette.green },
   badge: {
     position: 'absolute',
-    top: -4,
+    // Over the icon's corner: the icon sits 3 px down in its box.
+    top: -1,
     right: -10,
     minWidth: 16,
     height: 16,

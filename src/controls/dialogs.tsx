@@ -1,10 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette, textFieldProps } from '../theme/app_theme';
+
+/** What a screen reader says for the backdrop that closes a dialog, a sheet or a menu. */
+export const closeDialogLabel = 'Закрыть окно';
+export const closeMenuLabel = 'Закрыть меню';
 
 /** A glyph name of the icon font used across the app. */
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -155,6 +159,24 @@ function useAnswer<A>(answer: (a: A) => void, onDone: () => void): (a: A) => voi
   };
 }
 
+/**
+ * Paper's dialog frame on Paper's modal: the dialog itself gives its backdrop an English label and
+ * takes no other, so the frame is drawn here with the same margins, elevation and corner.
+ */
+function AppDialog({ onDismiss, children }: { onDismiss: () => void; children: React.ReactNode }): React.JSX.Element {
+  const { left, right } = useSafeAreaInsets();
+  return (
+    <Modal
+      visible
+      onDismiss={onDismiss}
+      overlayAccessibilityLabel={closeDialogLabel}
+      contentContainerStyle={[{ marginHorizontal: Math.max(left, right, 26) }, styles.dialogFrame, styles.dialog]}
+    >
+      {children}
+    </Modal>
+  );
+}
+
 function ConfirmView({
   request,
   onDone,
@@ -166,7 +188,7 @@ function ConfirmView({
   const answer = useAnswer(request.answer, onDone);
   return (
     <Portal>
-      <Dialog visible onDismiss={() => answer(false)} style={styles.dialog}>
+      <AppDialog onDismiss={() => answer(false)}>
         <Dialog.Title style={styles.title}>{options.title}</Dialog.Title>
         {options.message !== undefined ? (
           <Dialog.Content>
@@ -185,7 +207,7 @@ function ConfirmView({
             {options.confirmLabel}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -203,7 +225,7 @@ function TextInputView({
   const lines = options.multiline ? (options.maxLines ?? 3) : 1;
   return (
     <Portal>
-      <Dialog visible onDismiss={() => answer({ kind: 'dismissed' })} style={styles.dialog}>
+      <AppDialog onDismiss={() => answer({ kind: 'dismissed' })}>
         <Dialog.Title style={styles.title}>{options.title}</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -230,7 +252,7 @@ function TextInputView({
             {options.confirmLabel}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -250,6 +272,7 @@ function ChoiceView({
       <Modal
         visible
         onDismiss={() => answer(undefined)}
+        overlayAccessibilityLabel={closeDialogLabel}
         style={styles.sheetModal}
         contentContainerStyle={[styles.sheet, { paddingBottom: 12 + insets.bottom }]}
       >
@@ -279,8 +302,10 @@ function ChoiceView({
 }
 
 const styles = StyleSheet.create({
+  // Keeps the shadow from being clipped on Android, which has no visible overflow.
+  dialogFrame: { marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
   dialog: { maxWidth: 420, width: '90%', alignSelf: 'center', backgroundColor: palette.white, borderRadius: 20 },
-  title: { color: palette.darkGreen, fontWeight: '800', fontSize: 20 },
+  title: { marginTop: 24, color: palette.darkGreen, fontWeight: '800', fontSize: 20 },
   bold: { fontWeight: '800' },
   sheetModal: { justifyContent: 'flex-end' },
   sheet: {

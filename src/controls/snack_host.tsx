@@ -1,17 +1,14 @@
 import { useFocusEffect } from '@react-navigation/native';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme/app_theme';
 
 type Show = (message: string) => void;
-type Lift = (height: number) => void;
 
 interface Host {
   show: Show;
-  lift: Lift;
 }
 
 // The mounted hosts, newest last; a message goes to the newest one.
@@ -27,6 +24,22 @@ export function showAppSnack(message: string): void {
   hosts[hosts.length - 1]?.show(message);
 }
 
+// The height the focused page keeps clear at the bottom. Kept here rather than in a host, because
+// a page can be focused before the host has mounted (the home shell at start-up).
+let clearance = 0;
+const clearanceListeners = new Set<() => void>();
+
+function setClearance(height: number): void {
+  if (height === clearance) return;
+  clearance = height;
+  clearanceListeners.forEach((listener) => listener());
+}
+
+function subscribeClearance(listener: () => void): () => void {
+  clearanceListeners.add(listener);
+  return () => clearanceListeners.delete(listener);
+}
+
 /**
  * Keeps snack messages above a bar of `height` (above the bottom inset) at the bottom of the calling
  * page (the home shell's navigation) while that page is focused.
@@ -34,8 +47,8 @@ export function showAppSnack(message: string): void {
 export function useSnackClearance(height: number): void {
   useFocusEffect(
     useCallback(() => {
-      hosts[hosts.length - 1]?.lift(height);
-      return () => hosts[hosts.length - 1]?.lift(0);
+      setClearance(height);
+      return () => setClearance(0);
     }, [height]),
   );
 }
@@ -48,10 +61,9 @@ interface Shown {
 
 /** The one snack message area of the app; mount once, above the page stack. */
 export function SnackHost(): React.JSX.Element {
-  const insets = useSafeAreaInsets();
   const [shown, setShown] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
-  const [clearance, setClearance] = useState(0);
+  const lift = useSyncExternalStore(subscribeClearance, () => clearance);
 
   useEffect(() => {
     let serial = 0;
@@ -61,7 +73,6 @@ export function SnackHost(): React.JSX.Element {
         setShown({ message, serial });
         setVisible(true);
       },
-      lift: setClearance,
     };
     hosts.push(host);
     return () => {
@@ -71,14 +82,17 @@ export function SnackHost(): React.JSX.Element {
   }, []);
 
   return (
-    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { paddingBottom: insets.bottom + clearance }]}>
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       <Snackbar
         key={shown?.serial ?? 0}
         visible={visible && shown !== null}
         onDismiss={() => setVisible(false)}
         duration={SNACK_DURATION_MS}
+        iconAccessibilityLabel="Закрыть"
         style={styles.snack}
-        wrapperStyle={styles.wrapper}
+        // An offset, not the parent's padding: the snack is absolutely placed, and browsers place it
+        // against the padding's outer edge, over the bar it should clear. Paper adds the bottom inset.
+        wrapperStyle={[styles.wrapper, { bottom: lift }]}
         theme={{ colors: { inverseSurface: palette.darkGreen, inverseOnSurface: palette.white } }}
       >
         {shown?.message ?? ''}

@@ -16,7 +16,7 @@ import { Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DarkNavBar } from '../controls/dark_nav_bar';
-import { showConfirmDialog } from '../controls/dialogs';
+import { closeMenuLabel, showConfirmDialog } from '../controls/dialogs';
 import { PostCard } from '../controls/post_card';
 import { showAppSnack } from '../controls/snack_host';
 import { useMounted } from '../controls/use_mounted';
@@ -98,6 +98,7 @@ function ReportMenu() {
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
+      overlayAccessibilityLabel={closeMenuLabel}
       anchor={
         <Pressable
           accessibilityRole="button"

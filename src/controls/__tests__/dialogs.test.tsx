@@ -3,6 +3,7 @@ import React from 'react';
 import { View } from 'react-native';
 
 import { tapOutsideDialog } from '../../test_support/dialog_backdrop';
+import { latinLabels } from '../../test_support/latin_labels';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { showChoiceSheet, showConfirmDialog, showTextInputDialog, type TextInputDialogAnswer } from '../dialogs';
 
@@ -67,6 +68,19 @@ describe('showConfirmDialog', () => {
 
   it('answers no when no host is mounted', async () => {
     await expect(showConfirmDialog(confirmOptions)).resolves.toBe(false);
+  });
+});
+
+describe('every dialog speaks Russian to a screen reader', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['the question', () => showConfirmDialog(confirmOptions)],
+    ['the choice sheet', () => showChoiceSheet({ options: [{ label: 'Фото', value: 1 }] })],
+    ['the text dialog', () => showTextInputDialog({ title: 'Причина', confirmLabel: 'Готово', cancelLabel: 'Отмена' })],
+  ])('%s', async (_name, show) => {
+    renderWithProviders(<View />);
+    await ask(show);
+    expect(screen.getAllByLabelText('Закрыть окно').length).toBeGreaterThan(0);
+    expect(latinLabels()).toEqual([]);
   });
 });
 

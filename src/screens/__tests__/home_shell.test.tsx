@@ -1,7 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Button, View } from 'react-native';
+import { Button, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { bottomNavHeight } from '../../controls/app_bottom_nav';
 
 import type { RootNavigation, RootScreenProps } from '../../main/routes';
 import type { JsonObject } from '../../models/json';
@@ -209,11 +211,15 @@ describe('HomeShell card flows', () => {
 });
 
 describe('HomeShell profile flows', () => {
-  it('logging out shows "Вы вышли из аккаунта"', async () => {
+  it('logging out shows "Вы вышли из аккаунта" above the bottom navigation, clear of its taps', async () => {
     await shell({ signedIn: true });
     await tapAndSettle(screen.getByLabelText('Профиль'));
     await tapAndSettle(screen.getByText('Выйти'));
-    expect(await screen.findByText('Вы вышли из аккаунта')).toBeTruthy();
+    const message = await screen.findByText('Вы вышли из аккаунта');
+    // The snack's floating box is the nearest absolutely placed view around its text.
+    let box = message.parent;
+    while (box !== null && StyleSheet.flatten(box.props.style as StyleProp<ViewStyle>)?.position !== 'absolute') box = box.parent;
+    expect(StyleSheet.flatten(box?.props.style as StyleProp<ViewStyle>)).toMatchObject({ bottom: bottomNavHeight });
   });
 
   it('"Сообщения" in the header opens the list and refreshes the unread count when it closes', async () => {

@@ -10,6 +10,7 @@ import { MemorySecureStore } from '../../platform/memory_secure_store';
 import { AppScope } from '../../state/app_scope';
 import { AppState } from '../../state/app_state';
 import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
+import { latinLabels } from '../../test_support/latin_labels';
 import {
   renderWithProviders,
   stackRouteNames,
@@ -202,7 +203,10 @@ describe('PostDetailScreen', () => {
     app.posts = [makePost({ id: 1 })];
     openDetail();
     fireEvent.press(screen.getByLabelText('Ещё'));
-    fireEvent.press(await screen.findByRole('menuitem', { name: 'Пожаловаться' }));
+    const item = await screen.findByRole('menuitem', { name: 'Пожаловаться' });
+    expect(screen.getByLabelText('Закрыть меню', { includeHiddenElements: true })).toBeTruthy();
+    expect(latinLabels()).toEqual([]);
+    fireEvent.press(item);
     const inMenu = (el: ReactTestInstance | null): boolean =>
       el !== null && (el.props.accessibilityRole === 'menuitem' || el.props.role === 'menuitem' || inMenu(el.parent));
     await waitFor(() => expect(screen.getAllByText('Пожаловаться').filter((t) => !inMenu(t))).toHaveLength(1));
