@@ -1,7 +1,12 @@
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
-import { registerPlatformPlugins } from './src/main/platform_registration';
 import { ZlakodarApp } from './src/main/zlakodar_app';
+import { createDevicePlatform } from './src/platform/device_platform';
 
-registerPlatformPlugins();
-registerRootComponent(ZlakodarApp);
+// Before the first render; a facility that fails to load is logged and fails its calls.
+const platform = createDevicePlatform();
+
+registerRootComponent(function Root() {
+  return createElement(ZlakodarApp, { platform });
+});

@@ -3,7 +3,7 @@
  * contract cases that Jest also runs over Node's fs.
  */
 import { filesContract } from '../../src/platform/files/__tests__/files_contract';
-import { webFiles } from '../../src/platform/files/web_files';
+import { webFiles } from '../../src/platform/files/web';
 
 async function readUri(uri: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(uri)).arrayBuffer());

@@ -7,10 +7,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { MemorySecureStore } from '../../src/platform/memory_secure_store';
+import { MemorySecureStore } from '../../src/platform/secure_store/testing';
 import { AppState } from '../../src/state/app_state';
 import { settled, shownText, valueOf } from '../../src/test_support/outcomes';
 import { createPost, createUser, type Harness, jpegBytes, mp4Bytes, startServer, type TestUser } from '../test_support/harness';
+import { testStateDeps } from '../../src/test_support/test_platform';
 
 jest.setTimeout(60_000);
 
@@ -24,7 +25,9 @@ const PHONE = '+79120001122';
 const paths = { photo: '', photo2: '', video: '' };
 
 const newApp = (store = new MemorySecureStore()) =>
-  new AppState({ baseUrl: `${h.origin}/api`, secureStore: store, apiOptions: { jsonTimeoutMs: 10_000, multipartTimeoutMs: 30_000 } });
+  new AppState(
+    testStateDeps(`${h.origin}/api`, { secureStore: store, apiOptions: { jsonTimeoutMs: 10_000, multipartTimeoutMs: 30_000 } }),
+  );
 
 const devConfirm = async (phone: string) => {
   const response = await fetch(`${h.origin}/api/dev/confirm`, {

@@ -12,7 +12,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { videoPlayerPlatform, type VideoPlayerHandle } from '../platform/video_player';
+import { usePlatform } from '../platform/platform_context';
+import type { VideoPlayerHandle } from '../platform/video_player/types';
 import { palette } from '../theme/app_theme';
 import { useMounted } from './use_mounted';
 
@@ -31,6 +32,7 @@ export function FeedVideoPlayer({ url, style }: FeedVideoPlayerProps) {
 }
 
 function VideoBody({ url, style }: FeedVideoPlayerProps) {
+  const { videoPlayer } = usePlatform();
   const mounted = useMounted();
   const [controller, setController] = useState<VideoPlayerHandle | null>(null);
   // The player being started. Its surface is mounted at once, because a browser
@@ -64,9 +66,7 @@ function VideoBody({ url, style }: FeedVideoPlayerProps) {
     setFailed(false);
     let player: VideoPlayerHandle | null = null;
     try {
-      const platform = videoPlayerPlatform();
-      if (platform === null) throw new Error('no video player registered');
-      player = platform.createPlayer(url);
+      player = videoPlayer.createPlayer(url);
       startingRef.current = player;
       setStarting(player);
       await player.initialise();
@@ -91,7 +91,7 @@ function VideoBody({ url, style }: FeedVideoPlayerProps) {
       setLoading(false);
       setFailed(true);
     }
-  }, [mounted, url]);
+  }, [mounted, url, videoPlayer]);
 
   const toggle = useCallback(() => {
     const c = controllerRef.current;
@@ -112,13 +112,13 @@ function VideoBody({ url, style }: FeedVideoPlayerProps) {
     c.setVolume(mutedRef.current ? 0 : 1);
   }, []);
 
-  const Surface = videoPlayerPlatform()?.Surface;
+  const Surface = videoPlayer.Surface;
   const shown = controller ?? starting;
   const running = controller !== null && controller.isInitialised;
 
   return (
     <View style={[running ? styles.playing : styles.box, style]}>
-      {shown !== null && Surface !== undefined && (
+      {shown !== null && (
         <Surface player={shown} style={StyleSheet.absoluteFill} />
       )}
       {running ? (

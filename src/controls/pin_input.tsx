@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { onResumed } from '../platform/lifecycle';
+import { usePlatform } from '../platform/platform_context';
 import { palette } from '../theme/app_theme';
 
 /** What the owner reaches through the field's ref. */
@@ -46,6 +46,7 @@ export function PinInput({
   ref,
   testID = 'pin-input',
 }: PinInputProps): React.JSX.Element {
+  const { lifecycle } = usePlatform();
   const [text, setText] = useState('');
   // The latest text, for change events that arrive before the next render.
   const textRef = useRef('');
@@ -84,7 +85,7 @@ export function PinInput({
     const frame = requestAnimationFrame(() => {
       if (isShown()) focus();
     });
-    const stopResumed = onResumed(() => {
+    const stopResumed = lifecycle.onResumed(() => {
       if (isShown()) focus();
     });
     // A page that comes back on top (the one above it closed) gives its field the keyboard again.
@@ -97,7 +98,7 @@ export function PinInput({
       stopResumed();
       stopPageFocus?.();
     };
-  }, [focus, isShown, navigation]);
+  }, [focus, isShown, navigation, lifecycle]);
 
   const onChangeText = (raw: string): void => {
     const next = pinDigits(raw, length);

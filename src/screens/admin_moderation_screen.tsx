@@ -9,7 +9,7 @@ import { showTextInputDialog } from '../controls/dialogs';
 import { showAppSnack } from '../controls/snack_host';
 import { useMounted } from '../controls/use_mounted';
 import { isJsonObject, textOf, type JsonObject } from '../models/json';
-import { PullToRefresh } from '../platform/pull_to_refresh';
+import { usePlatform } from '../platform/platform_context';
 import { AppScope } from '../state/app_scope';
 import { palette } from '../theme/app_theme';
 
@@ -65,6 +65,7 @@ const loadFailedText = 'Не удалось загрузить заявки';
  */
 export function AdminModerationScreen(): React.JSX.Element {
   const app = AppScope.of();
+  const { PullToRefresh } = usePlatform();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
@@ -171,7 +172,7 @@ export function AdminModerationScreen(): React.JSX.Element {
       });
     }
     return (
-      <PullToRefresh refreshing={pulling} onRefresh={() => void pull()}>
+      <PullToRefresh refreshing={pulling} onRefresh={() => void pull()} tint={palette.darkGreen}>
         <ScrollView
           testID="moderation-list"
           refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}

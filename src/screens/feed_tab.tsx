@@ -7,7 +7,7 @@ import { PostCard } from '../controls/post_card';
 import { useMounted } from '../controls/use_mounted';
 import type { StoryItem } from '../models/home_content';
 import type { FarmPost } from '../models/post';
-import { PullToRefresh } from '../platform/pull_to_refresh';
+import { usePlatform } from '../platform/platform_context';
 import { AppScope } from '../state/app_scope';
 import { argbToCss, palette } from '../theme/app_theme';
 
@@ -26,6 +26,7 @@ export interface FeedTabProps {
 /** Slot 0 of the home shell: the stories bar, then one card per post of the feed. */
 export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabProps) {
   const app = AppScope.of();
+  const { PullToRefresh } = usePlatform();
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -61,7 +62,7 @@ export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabPro
   }
 
   return (
-    <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()}>
+    <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()} tint={palette.darkGreen}>
       <FlashList
         testID="feed-list"
         data={posts}

@@ -8,10 +8,10 @@ import { PinInput, type PinInputHandle } from '../controls/pin_input';
 import { showAppSnack } from '../controls/snack_host';
 import { useMounted } from '../controls/use_mounted';
 import { AuthMode, type VerificationMethod } from '../models/auth';
-import { usePageResult } from '../main/page_result';
-import type { RootStackParamList } from '../main/routes';
-import { onResumed } from '../platform/lifecycle';
-import { urlOpener } from '../platform/url_opener';
+import { usePageResult } from '../navigation/page_result';
+import type { RootStackParamList } from '../navigation/routes';
+import { usePlatform } from '../platform/platform_context';
+import type { UrlOpener } from '../platform/url_opener/types';
 import { AppScope } from '../state/app_scope';
 import { filledButtonProps, palette, textFieldProps } from '../theme/app_theme';
 import { usePhoneMask, type PhoneMask } from '../utils/use_phone_mask';
@@ -19,9 +19,8 @@ import { SignInPage, signInText } from './sign_in_page';
 import { LoginScreenState, stepName, type LoginViewState } from './login_screen_state';
 
 /** Opens `url` when something on the device can take it; otherwise nothing happens. */
-async function openIfPossible(url: string, external: boolean): Promise<void> {
-  const opener = urlOpener();
-  if (opener === null || !(await opener.canOpen(url))) return;
+async function openIfPossible(opener: UrlOpener, url: string, external: boolean): Promise<void> {
+  if (!(await opener.canOpen(url))) return;
   await (external ? opener.openExternal(url) : opener.open(url));
 }
 
@@ -31,6 +30,7 @@ export function LoginScreen(): React.JSX.Element {
   // The plain "/login" route carries no mode: it is the sign-in.
   const mode = (params as RootStackParamList['Login'] | undefined)?.mode ?? AuthMode.auth;
   const app = AppScope.of();
+  const { urlOpener, lifecycle } = usePlatform();
   const mounted = useMounted();
   const page = usePageResult<undefined>();
   const pinKey = useRef<PinInputHandle>(null);
@@ -44,10 +44,10 @@ export function LoginScreen(): React.JSX.Element {
         showAppSnack(successMessage);
       },
       pinField: () => pinKey.current,
-      openDialer: (number) => void openIfPossible(`tel:${number}`, false),
-      openExternal: (url) => void openIfPossible(url, true),
+      openDialer: (number) => void openIfPossible(urlOpener, `tel:${number}`, false),
+      openExternal: (url) => void openIfPossible(urlOpener, url, true),
     });
-  }, [flow, mounted, page]);
+  }, [flow, mounted, page, urlOpener]);
 
   const s = useSyncExternalStore(flow.subscribe, flow.getSnapshot, flow.getSnapshot);
   // The mask lives with the page, so the number survives every step and change of mode.
@@ -55,12 +55,12 @@ export function LoginScreen(): React.JSX.Element {
   useEffect(() => flow.onPhoneEdited(phoneMask.value), [flow, phoneMask.value]);
 
   useEffect(() => {
-    const stop = onResumed(() => flow.onResumed());
+    const stop = lifecycle.onResumed(() => flow.onResumed());
     return () => {
       stop();
       flow.dispose();
     };
-  }, [flow]);
+  }, [flow, lifecycle]);
 
   return (
     <SignInPage>

@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DarkNavBar } from '../controls/dark_nav_bar';
-import type { RootScreenProps } from '../main/routes';
+import type { RootScreenProps } from '../navigation/routes';
 import { palette } from '../theme/app_theme';
 
 function BarOnly({ title }: { title: string }): React.JSX.Element {

@@ -20,9 +20,9 @@ import { closeMenuLabel, showConfirmDialog } from '../controls/dialogs';
 import { PostCard } from '../controls/post_card';
 import { showAppSnack } from '../controls/snack_host';
 import { useMounted } from '../controls/use_mounted';
-import type { RootNavigation, RootStackParamList } from '../main/routes';
+import type { RootNavigation, RootStackParamList } from '../navigation/routes';
 import type { FarmPost, PostComment } from '../models/post';
-import { keyboardAvoidingBehavior } from '../platform/keyboard_avoiding';
+import { usePlatform } from '../platform/platform_context';
 import { AppScope } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
 import { palette } from '../theme/app_theme';
@@ -35,6 +35,7 @@ const MAX_LINES = 4;
 /** One post of the feed with all its comments; opened as `PostDetail: { postId }`. */
 export function PostDetailScreen() {
   const app = AppScope.of();
+  const { keyboard } = usePlatform();
   const navigation = useNavigation<RootNavigation>();
   const { postId } = useRoute<RouteProp<RootStackParamList, 'PostDetail'>>().params;
   const mounted = useMounted();
@@ -67,7 +68,7 @@ export function PostDetailScreen() {
           <Text style={styles.notFound}>Пост не найден</Text>
         </View>
       ) : (
-        <KeyboardAvoidingView style={styles.page} behavior={keyboardAvoidingBehavior}>
+        <KeyboardAvoidingView style={styles.page} behavior={keyboard.avoidingBehavior}>
           <ScrollView
             style={styles.page}
             contentContainerStyle={styles.scrollContent}

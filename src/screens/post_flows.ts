@@ -1,7 +1,7 @@
 // The flows that the home shell, the post page and the search tab share: sign-in first, then the action.
 import { showAppSnack } from '../controls/snack_host';
-import { pushForResult } from '../main/page_result';
-import type { RootNavigation } from '../main/routes';
+import { pushForResult } from '../navigation/page_result';
+import type { RootNavigation } from '../navigation/routes';
 import { AuthMode } from '../models/auth';
 import type { FarmPost } from '../models/post';
 import type { AppState } from '../state/app_state';

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { useMounted } from '../controls/use_mounted';
-import type { RootNavigation } from '../main/routes';
+import type { RootNavigation } from '../navigation/routes';
 import type { SupplierItem } from '../models/supplier';
 import { AppScope } from '../state/app_scope';
 import { palette, textFieldProps } from '../theme/app_theme';

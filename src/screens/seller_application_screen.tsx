@@ -8,7 +8,7 @@ import { showAppSnack } from '../controls/snack_host';
 import { useLoad } from '../controls/use_load';
 import { useMounted } from '../controls/use_mounted';
 import { isJsonObject, textOf } from '../models/json';
-import { keyboardAvoidingBehavior } from '../platform/keyboard_avoiding';
+import { usePlatform } from '../platform/platform_context';
 import { AppScope } from '../state/app_scope';
 import type { SellerApplicationInfo } from '../state/app_state';
 import { succeeded, type Outcome } from '../state/outcome';
@@ -61,6 +61,7 @@ function knownFrom(info: SellerApplicationInfo, fallbackStatus: string): KnownAp
  */
 export function SellerApplicationScreen(): React.JSX.Element {
   const app = AppScope.of();
+  const { keyboard } = usePlatform();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   // The status the state already knows stands in for one the server cannot give; nothing to tell the user.
@@ -150,7 +151,7 @@ export function SellerApplicationScreen(): React.JSX.Element {
       />
     );
     return (
-      <KeyboardAvoidingView style={styles.page} behavior={keyboardAvoidingBehavior}>
+      <KeyboardAvoidingView style={styles.page} behavior={keyboard.avoidingBehavior}>
         <ScrollView contentContainerStyle={[styles.scroll, scrollPadding]} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             {known.status === 'rejected' ? <RejectedCard comment={known.reviewComment} /> : null}

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DarkNavBar } from '../controls/dark_nav_bar';
-import { keyboardAvoidingBehavior } from '../platform/keyboard_avoiding';
+import { usePlatform } from '../platform/platform_context';
 import { palette } from '../theme/app_theme';
 
 /** Widest the sign-in card gets on a tablet or a desktop browser. */
@@ -22,10 +22,11 @@ export function SignInPage({
   children: React.ReactNode;
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const { keyboard } = usePlatform();
   return (
     <View style={styles.page}>
       <DarkNavBar title="Злакодар" onBack={onBack} />
-      <KeyboardAvoidingView style={styles.page} behavior={keyboardAvoidingBehavior}>
+      <KeyboardAvoidingView style={styles.page} behavior={keyboard.avoidingBehavior}>
         <ScrollView
           contentContainerStyle={[
             styles.scroll,

@@ -1,5 +1,3 @@
-import { pageOrigin } from '../platform/page_origin';
-
 /** The host without its port: "[::1]:8080" -> "[::1]", "10.0.2.2:8080" -> "10.0.2.2". */
 function hostName(host: string): string {
   if (host.startsWith('[')) {
@@ -18,13 +16,10 @@ export function isLoopbackHost(host: string): boolean {
 
 /**
  * The backend's base address "{scheme}://{host}/api". The host is the build's one setting,
- * EXPO_PUBLIC_API_HOST (it may carry a port). Without it, the web build uses the page's own
+ * EXPO_PUBLIC_API_HOST (it may carry a port), and `origin` the page's own (null on phones). Without it, the web build uses the page's own
  * origin and a phone build the local machine.
  */
-export function apiBaseUrl(
-  host: string | undefined = process.env.EXPO_PUBLIC_API_HOST,
-  origin: string | null = pageOrigin(),
-): string {
+export function apiBaseUrl(host: string | undefined, origin: string | null): string {
   const setting = host?.trim().replace(/\/+$/, '');
   if (setting) {
     const scheme = isLoopbackHost(setting) ? 'http' : 'https';

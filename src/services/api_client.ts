@@ -1,14 +1,12 @@
 import type { JsonObject, JsonValue } from '../models/json';
 import { isJsonObject, textOf } from '../models/json';
-import type { AnswerHead, RawAnswer } from '../platform/http_answer';
-import { headOfResponse } from '../platform/http_answer';
-import { describeNetworkFailure } from '../platform/network_state';
-import { appendFilePart, sendForm } from '../platform/upload_part';
-import { apiBaseUrl } from './api_base_url';
+import type { AnswerHead, RawAnswer } from '../platform/http/answer';
+import { headOfResponse } from '../platform/http/answer';
+import { RequestTimeoutError, ResponseFormatError } from '../platform/http/request_errors';
+import type { HttpTransport } from '../platform/http/types';
 import { decodeBody } from './body_text';
 import { memberKeysInTextOrder } from './json_key_order';
-import { RequestTimeoutError, ResponseFormatError } from './request_errors';
-import { TokenStorage } from './token_storage';
+import type { TokenStorage } from './token_storage';
 
 /** An answer with a status outside 200..299; `message` is the server's text for the user. */
 export class ApiException extends Error {
@@ -80,9 +78,15 @@ export class ApiClient {
   private readonly _jsonTimeoutMs: number;
   private readonly _multipartTimeoutMs: number;
 
-  constructor(tokenStorage?: TokenStorage, baseUrl?: string, options: ApiClientOptions = {}) {
-    this._tokens = tokenStorage ?? new TokenStorage();
-    this._baseUrl = baseUrl ?? apiBaseUrl();
+  /** `http` is the platform's transport: how file parts are streamed and how failures are described. */
+  constructor(
+    tokenStorage: TokenStorage,
+    baseUrl: string,
+    private readonly _http: HttpTransport,
+    options: ApiClientOptions = {},
+  ) {
+    this._tokens = tokenStorage;
+    this._baseUrl = baseUrl;
     this._jsonTimeoutMs = options.jsonTimeoutMs ?? JSON_TIMEOUT_MS;
     this._multipartTimeoutMs = options.multipartTimeoutMs ?? MULTIPART_TIMEOUT_MS;
   }
@@ -111,9 +115,9 @@ export class ApiClient {
     delete headers['Content-Type'];
     const form = new FormData();
     for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields)) form.append(name, value);
-    for (const file of files) await appendFilePart(form, file.field, file.path, fileNameOf(file.path));
+    for (const file of files) await this._http.appendFilePart(form, file.field, file.path, fileNameOf(file.path));
     const head = await withDeadline(this._multipartTimeoutMs, `POST ${path}`, (signal) =>
-      this._transport(() => sendForm(url, headers, form, signal)),
+      this._transport(() => this._http.sendForm(url, headers, form, signal)),
     );
     const body = await this._transport(() => head.readBody());
     return this._decode({ status: head.status, contentType: head.contentType, body });
@@ -167,7 +171,7 @@ export class ApiClient {
     try {
       return await step();
     } catch (e) {
-      throw await describeNetworkFailure(e);
+      throw await this._http.describeFailure(e);
     }
   }
 }

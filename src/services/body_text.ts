@@ -1,4 +1,4 @@
-import { ResponseFormatError } from './request_errors';
+import { ResponseFormatError } from '../platform/http/request_errors';
 
 type Charset = 'utf-8' | 'latin-1' | 'ascii';
 

@@ -1,5 +1,4 @@
-import type { SecureKeyValueStore } from '../platform/secure_store';
-import { defaultSecureStore } from '../platform/secure_store';
+import type { SecureKeyValueStore } from '../platform/secure_store/types';
 
 /** The secure-store entry that holds the bearer token, exactly as the server issued it. */
 export const TOKEN_KEY = 'auth_token';
@@ -9,7 +8,7 @@ export const TOKEN_KEY = 'auth_token';
  * the store, so all API clients see the same token. A store that fails is repaired by clearing it.
  */
 export class TokenStorage {
-  constructor(private readonly _store: SecureKeyValueStore = defaultSecureStore()) {}
+  constructor(private readonly _store: SecureKeyValueStore) {}
 
   /** The token, or null; an unreadable store is cleared and reads as signed out. */
   async read(): Promise<string | null> {

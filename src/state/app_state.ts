@@ -1,6 +1,8 @@
 import { ApiClient, ApiException } from '../services/api_client';
 import type { ApiClientOptions } from '../services/api_client';
 import { TokenStorage } from '../services/token_storage';
+import type { HttpTransport } from '../platform/http/types';
+import type { SecureKeyValueStore } from '../platform/secure_store/types';
 import { AuthRepository, defaultVerificationMethods } from '../repositories/auth_repository';
 import type { AuthRepositoryContract, CodeSent, ConfirmationState, PhoneCheck } from '../repositories/auth_repository';
 import { PostRepository } from '../repositories/post_repository';
@@ -44,12 +46,14 @@ export type { SellerApplicationInfo, SellerApplicationInput } from '../repositor
 export type { ConversationTarget, MessagesResult, StartedConversation } from '../repositories/chat_repository';
 export type { Outcome } from './outcome';
 
-/** What `AppState` can be built with; everything is optional and defaults to the real thing. */
+/** What `AppState` is built with: the platform's store and transport, and optional replacements. */
 export interface AppStateDeps {
   /** Base address of every client, for example `http://127.0.0.1:PORT/api` in tests. */
-  baseUrl?: string;
-  /** Backend of every `TokenStorage`; tests pass an in-memory store. */
-  secureStore?: ConstructorParameters<typeof TokenStorage>[0];
+  baseUrl: string;
+  /** Backend of every `TokenStorage` (the platform's; tests pass an in-memory store). */
+  secureStore: SecureKeyValueStore;
+  /** How the clients' requests travel (the platform's upload parts and failure description). */
+  http: HttpTransport;
   /** Options of every client, for example short time-outs in tests. */
   apiOptions?: ApiClientOptions;
   /** Clock of the chat's relative times. */
@@ -89,8 +93,8 @@ async function signInStep<T>(step: () => Promise<Outcome<T>>): Promise<Outcome<T
  * and every operation screens perform on them. Listeners are told of each change through
  * `notify()`; `AppScope.of()` subscribes components to it.
  *
- * `new AppState()` in the app. In tests:
- * `new AppState({ baseUrl: 'http://127.0.0.1:PORT/api', secureStore: memoryStore })`
+ * The app builds it from the device platform. In tests,
+ * `new AppState(testStateDeps('http://127.0.0.1:PORT/api', { secureStore: memoryStore }))`
  * points every repository at a fixture server with one shared in-memory token store;
  * `apiOptions` sets the clients' time-outs, and any repository can be
  * replaced whole (`postRepository: ...`). Construction does no input or output.
@@ -130,8 +134,9 @@ export class AppState {
   /** Grows at every sign-out, so that a background answer for the user before it is dropped. */
   private _signOuts = 0;
 
-  constructor(deps: AppStateDeps = {}) {
-    const clientWith = (tokens: TokenStorage): ApiClient => new ApiClient(tokens, deps.baseUrl, deps.apiOptions);
+  constructor(deps: AppStateDeps) {
+    const clientWith = (tokens: TokenStorage): ApiClient =>
+      new ApiClient(tokens, deps.baseUrl, deps.http, deps.apiOptions);
     const makeClient = (): ApiClient => clientWith(new TokenStorage(deps.secureStore));
     if (deps.authRepository) {
       this.authRepository = deps.authRepository;

@@ -1,6 +1,6 @@
 import { MappingError } from '../data/mapping_error';
 import { ApiException } from '../services/api_client';
-import { NoNetworkError, RequestTimeoutError, ResponseFormatError } from '../services/request_errors';
+import { NoNetworkError, RequestTimeoutError, ResponseFormatError } from '../platform/http/request_errors';
 
 /** Which failure page the connection-error view shows. */
 export enum AppErrorKind {

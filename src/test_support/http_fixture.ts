@@ -8,7 +8,7 @@
  * srv.on('GET /api/slow', { delayMs: 50, status: 200, json: {} });
  * srv.on('GET /api/never', { hang: true });     // head never sent
  * srv.on('GET /api/cut', { drop: true });       // socket destroyed without an answer
- * const api = new ApiClient(storage, srv.baseUrl); // baseUrl = http://127.0.0.1:PORT/api
+ * const api = new ApiClient(storage, srv.baseUrl, nodeHttp); // baseUrl = http://127.0.0.1:PORT/api
  * ...
  * srv.requests;  // every request received, in order (see FixtureRequest)
  * await srv.close();

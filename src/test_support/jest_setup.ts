@@ -19,6 +19,3 @@ Object.defineProperty(globalThis, 'fetch', {
   enumerable: true,
   writable: true,
 });
-
-// Phones stream upload parts through React Native's XMLHttpRequest, which Node lacks.
-jest.doMock('../platform/upload_part', () => jest.requireActual('./node_upload_part'));

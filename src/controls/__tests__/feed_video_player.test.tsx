@@ -1,25 +1,28 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { registerVideoPlayerPlatform } from '../../platform/video_player';
+import { unavailable } from '../../platform/unavailable';
+import { fakeVideoPlatform } from '../../platform/video_player/testing';
+import type { VideoPlayerPlatform } from '../../platform/video_player/types';
+import { unplayableVideos } from '../../platform/video_player/unplayable';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { FeedVideoPlayer } from '../feed_video_player';
-import { fakeVideoPlatform } from './fake_video_platform';
 
 const URL = 'http://127.0.0.1:1/clip.mp4';
 let platform: ReturnType<typeof fakeVideoPlatform>;
 
 beforeEach(() => {
   platform = fakeVideoPlatform();
-  registerVideoPlayerPlatform(platform);
 });
-afterEach(() => registerVideoPlayerPlatform(null));
+
+const renderPlayer = (videoPlayer: VideoPlayerPlatform = platform) =>
+  renderWithProviders(<FeedVideoPlayer url={URL} />, { platform: { videoPlayer } });
 
 const tapIdle = () => fireEvent.press(screen.getByTestId('video-idle'));
 
 describe('FeedVideoPlayer', () => {
   it('stays idle until tapped, then loads, plays looping with sound, pauses, mutes and seeks', async () => {
-    renderWithProviders(<FeedVideoPlayer url={URL} />);
+    renderPlayer();
     expect(platform.created).toHaveLength(0);
     expect(screen.getByLabelText('Воспроизвести видео')).toBeTruthy();
     // No mute control before the first start.
@@ -57,7 +60,7 @@ describe('FeedVideoPlayer', () => {
   });
 
   it('starts only one player when tapped twice quickly', async () => {
-    renderWithProviders(<FeedVideoPlayer url={URL} />);
+    renderPlayer();
     tapIdle();
     tapIdle();
     expect(platform.created).toHaveLength(1);
@@ -66,7 +69,7 @@ describe('FeedVideoPlayer', () => {
   });
 
   it('shows the failure texts for an unplayable video and retries with a fresh player', async () => {
-    renderWithProviders(<FeedVideoPlayer url={URL} />);
+    renderPlayer();
     tapIdle();
     await act(async () => platform.created[0].failInit());
     expect(screen.getByText('Не удалось загрузить видео')).toBeTruthy();
@@ -81,15 +84,14 @@ describe('FeedVideoPlayer', () => {
     expect(screen.getByTestId('video-surface')).toBeTruthy();
   });
 
-  it('fails, without crashing, when start-up registered no video player', async () => {
-    registerVideoPlayerPlatform(null);
-    renderWithProviders(<FeedVideoPlayer url={URL} />);
+  it('fails, without crashing, when the video player did not load at start', async () => {
+    renderPlayer(unavailable<VideoPlayerPlatform>('video player', new Error('no native module'), unplayableVideos));
     await act(async () => tapIdle());
     expect(screen.getByText('Не удалось загрузить видео')).toBeTruthy();
   });
 
   it('releases a player that is still initialising when the control goes away', async () => {
-    const view = renderWithProviders(<FeedVideoPlayer url={URL} />);
+    const view = renderPlayer();
     tapIdle();
     const player = platform.created[0];
     view.unmount();
@@ -102,7 +104,7 @@ describe('FeedVideoPlayer', () => {
   });
 
   it('releases a running player when the control goes away', async () => {
-    const view = renderWithProviders(<FeedVideoPlayer url={URL} />);
+    const view = renderPlayer();
     tapIdle();
     await act(async () => platform.created[0].finishInit());
     expect(platform.created[0].released).toBe(false);

@@ -6,7 +6,7 @@ import { AuthMode } from '../../models/auth';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { palette } from '../../theme/app_theme';
 import { PinInput, pinDigits, type PinInputHandle } from '../pin_input';
-import { captureAppLifecycle } from './app_lifecycle_events';
+import { captureAppLifecycle } from '../../platform/lifecycle/testing';
 
 // The preset's text field keeps its native methods as shared mocks on the prototype.
 const field = TextInput.prototype as unknown as { focus: jest.Mock; blur: jest.Mock; isFocused: jest.Mock };

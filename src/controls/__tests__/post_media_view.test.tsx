@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { registerVideoPlayerPlatform } from '../../platform/video_player';
+import type { Platform } from '../../platform/platform';
+import { fakeVideoPlatform } from '../../platform/video_player/testing';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { PostMediaView } from '../post_media_view';
-import { fakeVideoPlatform } from './fake_video_platform';
 import { makePost, photo, video } from './make_post';
 
 const WIDTH = 300;
@@ -24,8 +24,8 @@ function renderMedia(media: ReturnType<typeof photo>[]) {
 }
 
 /** Lays the pager out; before its width is known it draws no pages. */
-function renderLaidOut(media: ReturnType<typeof photo>[]) {
-  renderWithProviders(<PostMediaView post={makePost({ media })} />);
+function renderLaidOut(media: ReturnType<typeof photo>[], platform: Partial<Platform> = {}) {
+  renderWithProviders(<PostMediaView post={makePost({ media })} />, { platform });
   fireEvent(screen.getByTestId('post-media'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: WIDTH } },
   });
@@ -64,20 +64,15 @@ describe('PostMediaView', () => {
 
   it('releases a video page that is swiped away; coming back shows it idle', async () => {
     const platform = fakeVideoPlatform();
-    registerVideoPlayerPlatform(platform);
-    try {
-      renderLaidOut([video('v'), photo('b')]);
-      fireEvent.press(screen.getByTestId('video-idle'));
-      await act(async () => platform.created[0].finishInit());
-      expect(screen.getByTestId('video-surface')).toBeTruthy();
+    renderLaidOut([video('v'), photo('b')], { videoPlayer: platform });
+    fireEvent.press(screen.getByTestId('video-idle'));
+    await act(async () => platform.created[0].finishInit());
+    expect(screen.getByTestId('video-surface')).toBeTruthy();
 
-      swipeTo(1);
-      expect(platform.created[0].released).toBe(true);
-      swipeTo(0);
-      expect(screen.getByLabelText('Воспроизвести видео')).toBeTruthy();
-      expect(platform.created).toHaveLength(1);
-    } finally {
-      registerVideoPlayerPlatform(null);
-    }
+    swipeTo(1);
+    expect(platform.created[0].released).toBe(true);
+    swipeTo(0);
+    expect(screen.getByLabelText('Воспроизвести видео')).toBeTruthy();
+    expect(platform.created).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Button, View } from 'react-native';
 
-import type { RootNavigation } from '../../main/routes';
+import type { RootNavigation } from '../../navigation/routes';
 import { AppErrorKind } from '../../state/error_kind';
 import { palette } from '../../theme/app_theme';
 import { renderWithProviders, stackRouteNames } from '../../test_support/render_with_providers';

@@ -1,7 +1,9 @@
-import { captureAppLifecycle } from '../../controls/__tests__/app_lifecycle_events';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { reactNativeLifecycle } from '../../platform/lifecycle/react_native';
+import { captureAppLifecycle } from '../../platform/lifecycle/testing';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppState } from '../../state/app_state';
 import { startAppRuntime, unreadPollMs } from '../app_runtime';
+import { testStateDeps } from '../../test_support/test_platform';
 
 /** Lets pending promise continuations run without moving the fake clock. */
 async function settle(): Promise<void> {
@@ -17,7 +19,7 @@ describe('startAppRuntime', () => {
     jest.useFakeTimers();
     lifecycle = captureAppLifecycle();
     // A guest: the refreshes the runtime starts do no I/O for one.
-    app = new AppState({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore() });
+    app = new AppState(testStateDeps('http://127.0.0.1:9/api', { secureStore: new MemorySecureStore() }));
     calls = [];
     const record = (name: 'refreshUnread' | 'refreshUser'): void => {
       const original = app[name].bind(app);
@@ -40,7 +42,7 @@ describe('startAppRuntime', () => {
   });
 
   it('bootstraps, refreshes the unread count after it, then every 30 seconds until stopped', async () => {
-    const stop = startAppRuntime(app);
+    const stop = startAppRuntime(app, reactNativeLifecycle);
     await settle();
     expect(calls).toEqual(['bootstrap', 'refreshUnread']);
 
@@ -57,7 +59,7 @@ describe('startAppRuntime', () => {
   });
 
   it('refreshes the user and then the unread count on each return to the foreground only', async () => {
-    const stop = startAppRuntime(app);
+    const stop = startAppRuntime(app, reactNativeLifecycle);
     await settle();
     calls.length = 0;
 

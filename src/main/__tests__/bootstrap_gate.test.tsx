@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppState } from '../../state/app_state';
 import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { BootstrapGate } from '../bootstrap_gate';
+import { testStateDeps } from '../../test_support/test_platform';
 
 let srv: HttpFixture;
 
@@ -22,7 +23,7 @@ afterEach(async () => {
 function stateWithToken(token: string | null): AppState {
   const store = new MemorySecureStore();
   if (token !== null) store.entries.set('auth_token', token);
-  return new AppState({ baseUrl: srv.baseUrl, secureStore: store });
+  return new AppState(testStateDeps(srv.baseUrl, { secureStore: store }));
 }
 
 async function bootstrapped(app: AppState): Promise<void> {

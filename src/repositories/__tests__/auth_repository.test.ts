@@ -1,11 +1,12 @@
 import { ApiClient, ApiException } from '../../services/api_client';
 import { TokenStorage } from '../../services/token_storage';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { startFixture } from '../../test_support/http_fixture';
 import type { FixtureReply, HttpFixture } from '../../test_support/http_fixture';
 import { AuthRepository } from '../auth_repository';
 import type { JsonObject } from '../../models/json';
 import { settled, shownTextOf } from '../../test_support/outcomes';
+import { nodeHttp } from '../../platform/http/testing';
 
 const TOKEN = 'stored-token';
 const PHONE_TYPED = '8 (912) 345-67-89';
@@ -20,7 +21,7 @@ beforeEach(async () => {
   store = new MemorySecureStore();
   store.entries.set('auth_token', TOKEN);
   const tokens = new TokenStorage(store);
-  repo = new AuthRepository(new ApiClient(tokens, srv.baseUrl, { jsonTimeoutMs: 1500 }), tokens);
+  repo = new AuthRepository(new ApiClient(tokens, srv.baseUrl, nodeHttp, { jsonTimeoutMs: 1500 }), tokens);
 });
 
 afterEach(() => srv.close());

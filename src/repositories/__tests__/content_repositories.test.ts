@@ -4,7 +4,7 @@ import * as path from 'path';
 
 import { ApiClient } from '../../services/api_client';
 import { TokenStorage } from '../../services/token_storage';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { startFixture } from '../../test_support/http_fixture';
 import type { FixtureRequest, HttpFixture } from '../../test_support/http_fixture';
 import { PostRepository } from '../post_repository';
@@ -12,6 +12,7 @@ import { SupplierRepository } from '../supplier_repository';
 import { SellerRepository } from '../seller_repository';
 import { ChatRepository } from '../chat_repository';
 import type { JsonObject } from '../../models/json';
+import { nodeHttp } from '../../platform/http/testing';
 
 const TOKEN = 'tok';
 // A Wednesday noon in local time; the chat's relative times count from here.
@@ -29,7 +30,7 @@ beforeEach(async () => {
   srv = await startFixture();
   store = new MemorySecureStore();
   store.entries.set('auth_token', TOKEN);
-  const client = () => new ApiClient(new TokenStorage(store), srv.baseUrl, { jsonTimeoutMs: 10_000 });
+  const client = () => new ApiClient(new TokenStorage(store), srv.baseUrl, nodeHttp, { jsonTimeoutMs: 10_000 });
   posts = new PostRepository(client());
   suppliers = new SupplierRepository(client());
   seller = new SellerRepository(client());

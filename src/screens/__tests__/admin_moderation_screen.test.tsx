@@ -3,12 +3,13 @@ import React from 'react';
 import { RefreshControl } from 'react-native';
 
 import type { JsonObject } from '../../models/json';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppState } from '../../state/app_state';
 import { tapOutsideDialog } from '../../test_support/dialog_backdrop';
 import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, type RenderWithProvidersResult } from '../../test_support/render_with_providers';
 import { AdminModerationScreen, applicantLine } from '../admin_moderation_screen';
+import { testStateDeps } from '../../test_support/test_platform';
 
 const admin = { id: 1, name: 'Администратор', phone: '+79990000001', has_pin: true, role: 'admin' };
 
@@ -41,7 +42,7 @@ beforeEach(async () => {
 afterEach(() => srv.close());
 
 async function open(): Promise<RenderWithProvidersResult> {
-  const app = new AppState({ baseUrl: srv.baseUrl, secureStore: new MemorySecureStore() });
+  const app = new AppState(testStateDeps(srv.baseUrl, { secureStore: new MemorySecureStore() }));
   expect(await app.loginWithPin(admin.phone, '1111')).toEqual({ ok: true, value: undefined });
   const r = renderWithProviders(<AdminModerationScreen />, { appState: app });
   await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());

@@ -3,11 +3,12 @@ import React from 'react';
 
 import { makePost } from '../../controls/__tests__/make_post';
 import { StoryItem } from '../../models/home_content';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppState } from '../../state/app_state';
 import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { FeedTab, StoriesBar, type FeedTabProps } from '../feed_tab';
+import { testStateDeps } from '../../test_support/test_platform';
 
 // Jest has no layout engine: give the list a phone-sized window and every cell a card's height,
 // as the list library's own test setup does, so it virtualises as on a device.
@@ -27,7 +28,7 @@ let app: AppState;
 
 beforeEach(async () => {
   fixture = await startFixture();
-  app = new AppState({ baseUrl: fixture.baseUrl, secureStore: new MemorySecureStore() });
+  app = new AppState(testStateDeps(fixture.baseUrl, { secureStore: new MemorySecureStore() }));
 });
 afterEach(() => fixture.close());
 

@@ -5,15 +5,16 @@ import { Button, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-
 
 import { bottomNavHeight } from '../../controls/app_bottom_nav';
 
-import type { RootNavigation, RootScreenProps } from '../../main/routes';
+import type { RootNavigation, RootScreenProps } from '../../navigation/routes';
 import type { JsonObject } from '../../models/json';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppScope } from '../../state/app_scope';
 import { AppState } from '../../state/app_state';
 import { argbToCss, palette, paletteArgb } from '../../theme/app_theme';
 import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames, type RenderWithProvidersResult } from '../../test_support/render_with_providers';
 import { HomeShell } from '../home_shell';
+import { testStateDeps } from '../../test_support/test_platform';
 
 const me = { id: 7, name: 'Ольга', phone: '+79990001122', has_pin: true, role: 'buyer' };
 
@@ -68,7 +69,7 @@ afterEach(async () => {
 
 async function shell(options: { signedIn?: boolean } = {}): Promise<RenderWithProvidersResult> {
   // A short limit, so that a request left unanswered fails within the test.
-  const app = new AppState({ baseUrl: srv.baseUrl, secureStore: new MemorySecureStore(), apiOptions: { jsonTimeoutMs: 1500 } });
+  const app = new AppState(testStateDeps(srv.baseUrl, { secureStore: new MemorySecureStore(), apiOptions: { jsonTimeoutMs: 1500 } }));
   if (options.signedIn) expect(await app.loginWithPin(me.phone, '1234')).toEqual({ ok: true, value: undefined });
   else await app.refreshFeed();
   const r = renderWithProviders(<HomeShell />, {

@@ -1,6 +1,7 @@
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppState } from '../../state/app_state';
 import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
+import { testStateDeps } from '../../test_support/test_platform';
 
 /** A user object as the server sends it. */
 export function serverUser(hasPin: boolean, phone = '+79123456789') {
@@ -22,7 +23,7 @@ export async function startLoginBackend(): Promise<LoginBackend> {
   srv.on('GET /api/posts', { json: { data: [] } });
   srv.on('GET /api/suppliers', { json: { data: [] } });
   const store = new MemorySecureStore();
-  const app = new AppState({ baseUrl: srv.baseUrl, secureStore: store });
+  const app = new AppState(testStateDeps(srv.baseUrl, { secureStore: store }));
   return { srv, store, app };
 }
 

@@ -4,32 +4,14 @@ import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { AuthMode } from '../../models/auth';
-import { pushForResult } from '../../main/page_result';
-import type { RootNavigation } from '../../main/routes';
-import { registerUrlOpener, type UrlOpener } from '../../platform/url_opener';
+import { pushForResult } from '../../navigation/page_result';
+import type { RootNavigation } from '../../navigation/routes';
+import { RecordingUrlOpener } from '../../platform/url_opener/testing';
 import type { FixtureReply } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames } from '../../test_support/render_with_providers';
-import { captureAppLifecycle } from '../../controls/__tests__/app_lifecycle_events';
+import { captureAppLifecycle } from '../../platform/lifecycle/testing';
 import { LoginScreen } from '../login_screen';
 import { deferred, fakeIntervalsOnly, serverUser, startLoginBackend, type LoginBackend } from './login_backend';
-
-/** The telephone network and the messenger are out of reach: record what would be opened. */
-class RecordingOpener implements UrlOpener {
-  readonly defaultOpened: string[] = [];
-  readonly externalOpened: string[] = [];
-  constructor(private readonly _openable: boolean) {}
-  canOpen(): Promise<boolean> {
-    return Promise.resolve(this._openable);
-  }
-  open(url: string): Promise<void> {
-    this.defaultOpened.push(url);
-    return Promise.resolve();
-  }
-  openExternal(url: string): Promise<void> {
-    this.externalOpened.push(url);
-    return Promise.resolve();
-  }
-}
 
 const results: unknown[] = [];
 
@@ -46,17 +28,16 @@ function Opener({ mode }: { mode: AuthMode }): React.JSX.Element {
 }
 
 let backend: LoginBackend;
-let opener: RecordingOpener;
+// The telephone network and the messenger are out of reach: record what would be opened.
+let opener: RecordingUrlOpener;
 
 beforeEach(async () => {
   results.length = 0;
   backend = await startLoginBackend();
-  opener = new RecordingOpener(true);
-  registerUrlOpener(opener);
+  opener = new RecordingUrlOpener();
 });
 
 afterEach(async () => {
-  registerUrlOpener(null);
   jest.useRealTimers();
   await backend.srv.close();
 });
@@ -64,6 +45,7 @@ afterEach(async () => {
 function openLogin(mode: AuthMode) {
   const result = renderWithProviders(<Opener mode={mode} />, {
     appState: backend.app,
+    platform: { urlOpener: opener },
     screens: { Login: LoginScreen },
   });
   fireEvent.press(screen.getByText('открыть вход'));

@@ -4,9 +4,9 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Pressable, Text } from 'react-native';
 
 import { makeComments, makePost } from '../../controls/__tests__/make_post';
-import { usePageResult } from '../../main/page_result';
+import { usePageResult } from '../../navigation/page_result';
 import { PostComment } from '../../models/post';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppScope } from '../../state/app_scope';
 import { AppState } from '../../state/app_state';
 import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
@@ -17,6 +17,7 @@ import {
   type RenderWithProvidersResult,
 } from '../../test_support/render_with_providers';
 import { PostDetailScreen } from '../post_detail_screen';
+import { testStateDeps } from '../../test_support/test_platform';
 
 /** What a completed sign-in leaves in the state. */
 function signIn(state: AppState): void {
@@ -51,7 +52,7 @@ let app: AppState;
 
 beforeEach(async () => {
   fixture = await startFixture();
-  app = new AppState({ baseUrl: fixture.baseUrl, secureStore: new MemorySecureStore() });
+  app = new AppState(testStateDeps(fixture.baseUrl, { secureStore: new MemorySecureStore() }));
 });
 afterEach(() => fixture.close());
 
@@ -182,7 +183,7 @@ describe('PostDetailScreen', () => {
       during = app.postById(1)!.comments.map((c) => c.text);
       return reply;
     });
-    app = new AppState({ baseUrl: fixture.baseUrl, secureStore: new MemorySecureStore(), apiOptions: { jsonTimeoutMs: 1500 } });
+    app = new AppState(testStateDeps(fixture.baseUrl, { secureStore: new MemorySecureStore(), apiOptions: { jsonTimeoutMs: 1500 } }));
     app.isSignedIn = true;
     const comments = [
       new PostComment(4, 'Нина', 'первое', false, false, '3 ч'),

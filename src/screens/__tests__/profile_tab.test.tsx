@@ -4,6 +4,7 @@ import React from 'react';
 import { AppState } from '../../state/app_state';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { avatarLetter, ProfileTab, type ProfileTabProps } from '../profile_tab';
+import { testStateDeps } from '../../test_support/test_platform';
 
 interface Who {
   isSignedIn: boolean;
@@ -17,7 +18,7 @@ interface Who {
 const guest: Who = { isSignedIn: false, userName: 'Гость', role: 'buyer', sellerStatus: 'not_applied' };
 
 function stateOf(who: Who): AppState {
-  const app = new AppState();
+  const app = new AppState(testStateDeps());
   Object.assign(app, { ordersCount: 0, unreadCount: 0, ...who });
   return app;
 }

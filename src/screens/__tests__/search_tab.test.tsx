@@ -2,11 +2,12 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-
 import React, { useState } from 'react';
 
 import { SupplierItem } from '../../models/supplier';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppState } from '../../state/app_state';
 import { startFixture, type FixtureHandler, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames } from '../../test_support/render_with_providers';
 import { filterSuppliers, SearchTab } from '../search_tab';
+import { testStateDeps } from '../../test_support/test_platform';
 
 const suppliers = [
   new SupplierItem(1, '🍅', 'Ферма «Петровых»', 'Серпуховский р-н', false),
@@ -49,7 +50,7 @@ describe('SearchTab', () => {
   });
 
   const state = (): AppState =>
-    new AppState({ baseUrl: srv.baseUrl, secureStore: new MemorySecureStore(), apiOptions: { jsonTimeoutMs: 1500 } });
+    new AppState(testStateDeps(srv.baseUrl, { secureStore: new MemorySecureStore(), apiOptions: { jsonTimeoutMs: 1500 } }));
 
   it('filters the seed suppliers as the user types; the categories stay; no match leaves the heading alone', () => {
     renderWithProviders(<Tab />, { appState: state() });

@@ -2,11 +2,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 
 import type { JsonObject } from '../../models/json';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppState } from '../../state/app_state';
 import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, type RenderWithProvidersResult } from '../../test_support/render_with_providers';
 import { innInput, SellerApplicationScreen } from '../seller_application_screen';
+import { testStateDeps } from '../../test_support/test_platform';
 
 const me = { id: 7, name: 'Пётр', phone: '+79990001122', has_pin: true, role: 'buyer', seller_status: 'not_applied' };
 
@@ -24,7 +25,7 @@ afterEach(() => srv.close());
 
 async function open(knownStatus = 'not_applied'): Promise<RenderWithProvidersResult> {
   srv.on('POST /api/auth/login-pin', { json: { token: 'tok', user: { ...me, seller_status: knownStatus } } });
-  const app = new AppState({ baseUrl: srv.baseUrl, secureStore: new MemorySecureStore() });
+  const app = new AppState(testStateDeps(srv.baseUrl, { secureStore: new MemorySecureStore() }));
   expect(await app.loginWithPin(me.phone, '1234')).toEqual({ ok: true, value: undefined });
   const r = renderWithProviders(<SellerApplicationScreen />, { appState: app });
   await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppState } from '../../state/app_state';
 import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames, type RenderWithProvidersResult } from '../../test_support/render_with_providers';
 import { SettingsScreen } from '../settings_screen';
+import { testStateDeps } from '../../test_support/test_platform';
 
 const me = { id: 7, name: 'Ольга', phone: '+79990001122', has_pin: true, role: 'buyer', seller_status: 'not_applied' };
 
@@ -23,7 +24,7 @@ beforeEach(async () => {
 afterEach(() => srv.close());
 
 async function settings(user: Partial<typeof me> | null): Promise<RenderWithProvidersResult> {
-  const app = new AppState({ baseUrl: srv.baseUrl, secureStore: new MemorySecureStore() });
+  const app = new AppState(testStateDeps(srv.baseUrl, { secureStore: new MemorySecureStore() }));
   if (user !== null) {
     srv.on('POST /api/auth/login-pin', { json: { token: 'tok', user: { ...me, ...user } } });
     expect(await app.loginWithPin(me.phone, '1234')).toEqual({ ok: true, value: undefined });

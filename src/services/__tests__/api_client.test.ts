@@ -2,12 +2,13 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { failureOf } from '../../test_support/failure_of';
 import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
 import { ApiClient, ApiException } from '../api_client';
-import { RequestTimeoutError, ResponseFormatError } from '../request_errors';
+import { RequestTimeoutError, ResponseFormatError } from '../../platform/http/request_errors';
 import { TOKEN_KEY, TokenStorage } from '../token_storage';
+import { nodeHttp } from '../../platform/http/testing';
 
 let srv: HttpFixture;
 let store: MemorySecureStore;
@@ -18,8 +19,8 @@ let shortApi: ApiClient;
 beforeEach(async () => {
   srv = await startFixture();
   store = new MemorySecureStore();
-  api = new ApiClient(new TokenStorage(store), srv.baseUrl, { jsonTimeoutMs: 10_000, multipartTimeoutMs: 10_000 });
-  shortApi = new ApiClient(new TokenStorage(store), srv.baseUrl, { jsonTimeoutMs: 300, multipartTimeoutMs: 300 });
+  api = new ApiClient(new TokenStorage(store), srv.baseUrl, nodeHttp, { jsonTimeoutMs: 10_000, multipartTimeoutMs: 10_000 });
+  shortApi = new ApiClient(new TokenStorage(store), srv.baseUrl, nodeHttp, { jsonTimeoutMs: 300, multipartTimeoutMs: 300 });
 });
 afterEach(() => srv.close());
 
@@ -176,7 +177,7 @@ describe('ApiClient time limits and broken connections', () => {
   it('a closed port propagates the refused connection', async () => {
     const port = srv.port;
     await srv.close();
-    const dead = new ApiClient(new TokenStorage(store), `http://127.0.0.1:${port}/api`);
+    const dead = new ApiClient(new TokenStorage(store), `http://127.0.0.1:${port}/api`, nodeHttp);
     const e = (await failureOf(dead.get('/x'))) as Error & { cause?: { code?: string } };
     expect(e.cause?.code).toBe('ECONNREFUSED');
     srv = await startFixture();

@@ -1,14 +1,15 @@
 import * as fc from 'fast-check';
 
 import { isJsonObject, type JsonValue } from '../../models/json';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { ApiClient, ApiException } from '../api_client';
 import { decodeLatin1 } from '../body_text';
 import { memberKeysInTextOrder } from '../json_key_order';
-import { ResponseFormatError } from '../request_errors';
+import { ResponseFormatError } from '../../platform/http/request_errors';
 import { TokenStorage } from '../token_storage';
+import { nodeHttp } from '../../platform/http/testing';
 
-const api = new ApiClient(new TokenStorage(new MemorySecureStore()), 'http://127.0.0.1:9/api');
+const api = new ApiClient(new TokenStorage(new MemorySecureStore()), 'http://127.0.0.1:9/api', nodeHttp);
 const contentType = fc.oneof(
   fc.constantFrom(
     null,

@@ -3,7 +3,7 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { PostDraft, type PostDraftFields } from '../../models/post_draft';
-import { createNodeFiles } from '../../platform/files/node_files';
+import { createNodeFiles } from '../../platform/files/testing';
 import type { Files } from '../../platform/files/types';
 import { DraftStore, UnsafeDraftIdError } from '../draft_store';
 

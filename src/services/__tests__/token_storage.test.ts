@@ -1,5 +1,5 @@
-import type { SecureKeyValueStore } from '../../platform/secure_store';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import type { SecureKeyValueStore } from '../../platform/secure_store/types';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { TOKEN_KEY, TokenStorage } from '../token_storage';
 
 type Op = 'get' | 'set' | 'delete' | 'deleteAll';

@@ -4,10 +4,11 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { AppScope } from '../app_scope';
 import { AppState } from '../app_state';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
+import { testStateDeps } from '../../test_support/test_platform';
 
 function setup() {
-  const app = new AppState({ baseUrl: 'http://127.0.0.1:9/api', secureStore: new MemorySecureStore() });
+  const app = new AppState(testStateDeps('http://127.0.0.1:9/api', { secureStore: new MemorySecureStore() }));
   const renders = { reader: 0, bystander: 0 };
   function Reader() {
     renders.reader += 1;

@@ -1,12 +1,13 @@
 import { classifyError, AppErrorKind } from '../error_kind';
 import { AppState } from '../app_state';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { startFixture } from '../../test_support/http_fixture';
 import type { FixtureReply } from '../../test_support/http_fixture';
 import type { JsonObject } from '../../models/json';
 import { shownText, shownTextOf } from '../../test_support/outcomes';
 import { TOKEN, authOf, postJson, userJson, world } from './state_fixture';
 import type { StateWorld } from './state_fixture';
+import { testStateDeps } from '../../test_support/test_platform';
 
 let w: StateWorld;
 afterEach(() => w.close());
@@ -22,7 +23,7 @@ const seedSnapshot = (app: AppState) => ({
 describe('construction', () => {
   it('starts as a bootstrapping guest with the seed content and does no I/O', async () => {
     w = await world({ token: TOKEN });
-    const app = new AppState({ baseUrl: w.srv.baseUrl, secureStore: w.store });
+    const app = new AppState(testStateDeps(w.srv.baseUrl, { secureStore: w.store }));
     expect(app.isBootstrapping).toBe(true);
     expect(triple(app)).toEqual([false, false, false]);
     expect([app.userId, app.userName, app.userPhone, app.role, app.sellerStatus]).toEqual([null, 'Гость', '', 'buyer', 'not_applied']);
@@ -71,7 +72,7 @@ describe('bootstrap', () => {
     expect(w.app.loadErrorKind).toBe(kind);
     expect(w.app.loadError).toEqual(expect.any(String));
     expect(w.app.loadError).not.toBe('');
-    expect(seedSnapshot(w.app)).toEqual(seedSnapshot(new AppState()));
+    expect(seedSnapshot(w.app)).toEqual(seedSnapshot(new AppState(testStateDeps())));
     expect(w.srv.requestsTo('GET /api/suppliers')).toHaveLength(0);
     expect(w.app.isBootstrapping).toBe(false);
   });
@@ -81,9 +82,9 @@ describe('bootstrap', () => {
     const baseUrl = down.baseUrl;
     await down.close();
     w = await world();
-    const app = new AppState({ baseUrl, secureStore: new MemorySecureStore() });
+    const app = new AppState(testStateDeps(baseUrl, { secureStore: new MemorySecureStore() }));
     await app.bootstrap();
-    const other = new AppState({ baseUrl, secureStore: new MemorySecureStore() });
+    const other = new AppState(testStateDeps(baseUrl, { secureStore: new MemorySecureStore() }));
     const failure = await other.postRepository.fetchFeed().then(
       () => null,
       (e: unknown) => e,
@@ -94,7 +95,7 @@ describe('bootstrap', () => {
     await expect(other.refreshFeed()).resolves.toEqual({ ok: false, error: 'Ошибка связи с сервером', kind: app.loadErrorKind });
     expect(app.loadErrorKind).not.toBe(AppErrorKind.none);
     expect(app.loadError).toBe(String(failure));
-    expect(seedSnapshot(app)).toEqual(seedSnapshot(new AppState()));
+    expect(seedSnapshot(app)).toEqual(seedSnapshot(new AppState(testStateDeps())));
   });
 
   it('a stale token: 401 deletes it and shows the message; the retry starts as a guest', async () => {

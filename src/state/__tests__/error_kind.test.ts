@@ -2,17 +2,18 @@ import * as net from 'net';
 
 import { MappingError } from '../../data/mapping_error';
 import { PostMapper } from '../../data/post_mapper';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { ApiClient, ApiException } from '../../services/api_client';
-import { NoNetworkError, RequestTimeoutError, ResponseFormatError } from '../../services/request_errors';
+import { NoNetworkError, RequestTimeoutError, ResponseFormatError } from '../../platform/http/request_errors';
 import { TokenStorage } from '../../services/token_storage';
 import { failureOf } from '../../test_support/failure_of';
 import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
 import { AppErrorKind, classifyError } from '../error_kind';
+import { nodeHttp } from '../../platform/http/testing';
 
 // Generous by default: a slow name lookup on a busy machine must still fail as a lookup, not as a time-out.
 const client = (baseUrl: string, jsonTimeoutMs = 10_000) =>
-  new ApiClient(new TokenStorage(new MemorySecureStore()), baseUrl, { jsonTimeoutMs });
+  new ApiClient(new TokenStorage(new MemorySecureStore()), baseUrl, nodeHttp, { jsonTimeoutMs });
 
 
 describe('classifyError on real failures', () => {

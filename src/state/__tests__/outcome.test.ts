@@ -1,5 +1,5 @@
 import { ApiException } from '../../services/api_client';
-import { NoNetworkError, RequestTimeoutError, ResponseFormatError } from '../../services/request_errors';
+import { NoNetworkError, RequestTimeoutError, ResponseFormatError } from '../../platform/http/request_errors';
 import { AppErrorKind } from '../error_kind';
 import { attempt, failedWith, signInFailedWith } from '../outcome';
 

@@ -1,8 +1,9 @@
 import { startFixture } from '../../test_support/http_fixture';
 import type { HttpFixture, FixtureRequest } from '../../test_support/http_fixture';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppState } from '../app_state';
 import type { JsonObject } from '../../models/json';
+import { testStateDeps } from '../../test_support/test_platform';
 
 export const TOKEN = 'tok-123';
 
@@ -28,11 +29,12 @@ export async function world(options: { token?: string | null; jsonTimeoutMs?: nu
   const srv = await startFixture();
   const store = new MemorySecureStore();
   if (options.token) store.entries.set('auth_token', options.token);
-  const app = new AppState({
-    baseUrl: srv.baseUrl,
-    secureStore: store,
-    apiOptions: { jsonTimeoutMs: options.jsonTimeoutMs ?? 400, multipartTimeoutMs: 1000 },
-  });
+  const app = new AppState(
+    testStateDeps(srv.baseUrl, {
+      secureStore: store,
+      apiOptions: { jsonTimeoutMs: options.jsonTimeoutMs ?? 400, multipartTimeoutMs: 1000 },
+    }),
+  );
   srv.on('GET /api/posts', { json: { data: [] } });
   srv.on('GET /api/suppliers', { json: { data: [] } });
   let count = 0;

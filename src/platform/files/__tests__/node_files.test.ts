@@ -4,7 +4,7 @@ import { tmpdir } from 'os';
 import { join } from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
-import { createNodeFiles } from '../node_files';
+import { createNodeFiles } from '../testing';
 import { filesContract, type ContractWorld } from './files_contract';
 
 let root: string;

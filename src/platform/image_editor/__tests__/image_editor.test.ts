@@ -4,9 +4,9 @@ import jpeg from 'jpeg-js';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import { createNodeFiles } from '../../files/node_files';
+import { createNodeFiles } from '../../files/testing';
 import { clampRect } from '../crop_rect';
-import { createNodeImageEditor, encodeTestJpeg } from '../node_editor';
+import { createNodeImageEditor, encodeTestJpeg } from '../testing';
 
 test.each([
   ['inside stays', { x: 10, y: 20, width: 100, height: 80 }, { x: 10, y: 20, width: 100, height: 80 }],

@@ -1,0 +1,37 @@
+import type React from 'react';
+
+import { BootstrapGate } from '../main/bootstrap_gate';
+import { AdminModerationScreen } from '../screens/admin_moderation_screen';
+import { LoginScreen } from '../screens/login_screen';
+import {
+  ChatPlaceholder,
+  ConversationsPlaceholder,
+  CreatePostPlaceholder,
+  DraftsPlaceholder,
+  MyPostsPlaceholder,
+} from '../screens/placeholder_pages';
+import { PostDetailScreen } from '../screens/post_detail_screen';
+import { SellerApplicationScreen } from '../screens/seller_application_screen';
+import { SettingsScreen } from '../screens/settings_screen';
+import type { RootScreenProps, RouteName } from './routes';
+
+/** The page shown for route `R`: it may read its params from its props, or take none. */
+export type RoutePage<R extends RouteName> = React.ComponentType<RootScreenProps<R>> | React.ComponentType;
+
+/** One page for every route; a route without a page does not type-check. */
+export type RouteTable = { [R in RouteName]: RoutePage<R> };
+
+/** Every page of the app; `Home` is the bootstrap gate. */
+export const routeTable: RouteTable = {
+  Home: BootstrapGate,
+  Login: LoginScreen,
+  PostDetail: PostDetailScreen,
+  Chat: ChatPlaceholder,
+  Conversations: ConversationsPlaceholder,
+  SellerApplication: SellerApplicationScreen,
+  AdminModeration: AdminModerationScreen,
+  Settings: SettingsScreen,
+  MyPosts: MyPostsPlaceholder,
+  Drafts: DraftsPlaceholder,
+  CreatePost: CreatePostPlaceholder,
+};

@@ -1,0 +1,41 @@
+import { createDevicePlatform } from '../device_platform';
+import { phoneHttp } from '../http/phone';
+import { phoneMediaPicker } from '../media_picker/phone';
+import { PhoneSecureStore } from '../secure_store/phone';
+import { phoneUrlOpener } from '../url_opener/phone';
+import type { UrlOpener } from '../url_opener/types';
+import { FacilityUnavailableError, loadFacility } from '../unavailable';
+
+describe('the device platform at start', () => {
+  it('loads the phone facilities; the one whose native side is missing is logged and fails alone', () => {
+    // Under Jest expo-video has no native view, as on a device whose build lacks the module.
+    const log = jest.fn();
+    const platform = createDevicePlatform(log);
+    expect(log.mock.calls.map(([message]) => message)).toEqual(['Platform registration of the video player failed:']);
+    expect(() => platform.videoPlayer.createPlayer('http://127.0.0.1:1/a.mp4')).toThrow(FacilityUnavailableError);
+    expect(platform.secureStore).toBeInstanceOf(PhoneSecureStore);
+    expect([platform.http, platform.mediaPicker, platform.urlOpener]).toEqual([phoneHttp, phoneMediaPicker, phoneUrlOpener]);
+  });
+
+  it('logs a facility that fails to load by name; its calls fail, the parts that still work answer', async () => {
+    const log = jest.fn();
+    const broken = new Error('native module missing');
+    const opener = loadFacility<UrlOpener>(
+      'URL opener',
+      () => {
+        throw broken;
+      },
+      log,
+      { canOpen: () => Promise.resolve(false) },
+    );
+    expect(log).toHaveBeenCalledWith('Platform registration of the URL opener failed:', broken);
+
+    const failure = await opener.open('tel:+79001234567').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FacilityUnavailableError);
+    expect((failure as FacilityUnavailableError).facility).toBe('URL opener');
+    expect((failure as Error).cause).toBe(broken);
+    await expect(opener.canOpen('tel:1')).resolves.toBe(false);
+    // Awaiting the stand-in itself gives it back rather than hanging on a fake `then`.
+    await expect(Promise.resolve(opener)).resolves.toBe(opener);
+  });
+});

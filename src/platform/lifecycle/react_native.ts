@@ -1,0 +1,25 @@
+import { AppState as RNAppState, type AppStateStatus } from 'react-native';
+
+import type { Lifecycle, Stop } from './types';
+
+/**
+ * Calls `listener` whenever `accept(previous, next)` holds for a change of the
+ * app's run state. React Native web reports page visibility the same way.
+ */
+function onChange(accept: (previous: AppStateStatus, next: AppStateStatus) => boolean, listener: () => void): Stop {
+  // An unknown first state counts as foreground, so start-up is not taken for a return.
+  let previous: AppStateStatus = RNAppState.currentState === 'unknown' ? 'active' : (RNAppState.currentState ?? 'active');
+  const subscription = RNAppState.addEventListener('change', (next) => {
+    const was = previous;
+    previous = next;
+    if (accept(was, next)) listener();
+  });
+  return () => subscription.remove();
+}
+
+/** React Native's app state, on phones and (as page visibility) in browsers. */
+export const reactNativeLifecycle = {
+  onResumed: (listener: () => void): Stop => onChange((was, next) => next === 'active' && was !== 'active', listener),
+  onInactiveOrPaused: (listener: () => void): Stop =>
+    onChange((was, next) => next !== 'active' && was === 'active', listener),
+} satisfies Lifecycle;

@@ -1,0 +1,41 @@
+import type { Files } from './files/types';
+import type { HttpTransport } from './http/types';
+import type { ImageEditor } from './image_editor/types';
+import type { KeyboardLayout } from './keyboard/types';
+import type { Lifecycle } from './lifecycle/types';
+import type { MediaPicker } from './media_picker/types';
+import type { PullToRefresh } from './pull_to_refresh/types';
+import type { SecureKeyValueStore } from './secure_store/types';
+import type { UrlOpener } from './url_opener/types';
+import type { VideoPlayerPlatform } from './video_player/types';
+
+/**
+ * Every device facility the app uses, one implementation each. Built once at start
+ * (`createDevicePlatform`), handed to screens and controls by `PlatformProvider` / `usePlatform()`
+ * and to `AppState` through its deps; tests build theirs with `testPlatform()`.
+ */
+export interface Platform {
+  /** The OS's encrypted key-value store, for the sign-in token. */
+  secureStore: SecureKeyValueStore;
+  /** Upload parts and the description of transport failures. */
+  http: HttpTransport;
+  /** The origin of the page the app runs in; null on phones. */
+  pageOrigin: string | null;
+  /** Foreground and background changes. */
+  lifecycle: Lifecycle;
+  /** How pages make room for the soft keyboard. */
+  keyboard: KeyboardLayout;
+  /** The pull-down gesture around a list. */
+  PullToRefresh: PullToRefresh;
+  /** The system's media picker, one photo or video at a time. */
+  mediaPicker: MediaPicker;
+  /** The dialer for "tel:" and links to other apps. */
+  urlOpener: UrlOpener;
+  /** Network videos. */
+  videoPlayer: VideoPlayerPlatform;
+  /** The documents and temporary folders: the drafts, exported pictures, attachments. */
+  files: Files;
+  /** Sizes, scales and crops pictures into JPEG files. */
+  imageEditor: ImageEditor;
+  // The photo library joins here as `photoLibrary`, in its folder beside the others.
+}
