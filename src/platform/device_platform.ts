@@ -57,5 +57,10 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
         ),
       log,
     ),
+    photoLibrary: loadFacility<Platform['photoLibrary']>(
+      'photo library',
+      () => (require('./photo_library/phone') as typeof import('./photo_library/phone')).phonePhotoLibrary,
+      log,
+    ),
   };
 }

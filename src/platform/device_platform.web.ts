@@ -57,6 +57,11 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
         ),
       log,
     ),
+    photoLibrary: loadFacility<Platform['photoLibrary']>(
+      'photo library',
+      () => (require('./photo_library/web') as typeof import('./photo_library/web')).webPhotoLibrary,
+      log,
+    ),
   };
 }
 

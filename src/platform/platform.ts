@@ -4,6 +4,7 @@ import type { ImageEditor } from './image_editor/types';
 import type { KeyboardLayout } from './keyboard/types';
 import type { Lifecycle } from './lifecycle/types';
 import type { MediaPicker } from './media_picker/types';
+import type { PhotoLibrary } from './photo_library/types';
 import type { PullToRefresh } from './pull_to_refresh/types';
 import type { SecureKeyValueStore } from './secure_store/types';
 import type { UrlOpener } from './url_opener/types';
@@ -37,5 +38,6 @@ export interface Platform {
   files: Files;
   /** Sizes, scales and crops pictures into JPEG files. */
   imageEditor: ImageEditor;
-  // The photo library joins here as `photoLibrary`, in its folder beside the others.
+  /** The device's photos (in browsers, the ones the user chooses). */
+  photoLibrary: PhotoLibrary;
 }

@@ -9,6 +9,7 @@ import { reactNativeLifecycle } from '../platform/lifecycle/react_native';
 import { FakeMediaPicker } from '../platform/media_picker/testing';
 import type { Platform } from '../platform/platform';
 import { phonePullToRefresh } from '../platform/pull_to_refresh/phone';
+import { FakePhotoLibrary } from '../platform/photo_library/testing';
 import { MemorySecureStore } from '../platform/secure_store/testing';
 import { RecordingUrlOpener } from '../platform/url_opener/testing';
 import { fakeVideoPlatform } from '../platform/video_player/testing';
@@ -18,12 +19,13 @@ let platforms = 0;
 
 /**
  * The platform of tests: an in-memory secure store, files and uploads through Node, and fakes for what
- * cannot run here (pickers, players, other apps). Screens and state see the phone's layout code.
+ * cannot run here (photo library, pickers, players, other apps). Screens and state see the phone's layout code.
  */
 export function testPlatform(overrides: Partial<Platform> = {}): Platform {
   // Folders are made on first use only; a test that writes files passes its own `files` and removes them.
   platforms += 1;
-  const files = overrides.files ?? createNodeFiles(join(tmpdir(), `zl-test-platform-${process.pid}-${platforms}`));
+  const root = join(tmpdir(), `zl-test-platform-${process.pid}-${platforms}`);
+  const files = overrides.files ?? createNodeFiles(root);
   return {
     secureStore: new MemorySecureStore(),
     http: nodeHttp,
@@ -36,6 +38,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     videoPlayer: fakeVideoPlatform(),
     files,
     imageEditor: createNodeImageEditor(files),
+    photoLibrary: new FakePhotoLibrary(join(root, 'photo_library')),
     ...overrides,
   };
 }
