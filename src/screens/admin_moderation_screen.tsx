@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DarkNavBar } from '../controls/dark_nav_bar';
 import { showTextInputDialog } from '../controls/dialogs';
 import { showAppSnack } from '../controls/snack_host';
+import { useLoad } from '../controls/use_load';
 import { useMounted } from '../controls/use_mounted';
 import { isJsonObject, textOf, type JsonObject } from '../models/json';
 import { usePlatform } from '../platform/platform_context';
@@ -68,46 +69,15 @@ export function AdminModerationScreen(): React.JSX.Element {
   const { PullToRefresh } = usePlatform();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [items, setItems] = useState<JsonObject[]>([]);
+  const queue = useLoad(() => app.fetchPendingApplications());
   const [busyIds, setBusyIds] = useState<ReadonlySet<number>>(new Set());
   const [pulling, setPulling] = useState(false);
 
-  /** The queue, or null when it could not be loaded. */
-  const fetchQueue = async (): Promise<JsonObject[] | null> => {
-    const queue = await app.fetchPendingApplications();
-    return queue.ok ? queue.value : null;
-  };
-
-  const show = (list: JsonObject[] | null): void => {
-    if (list === null) setError(loadFailedText);
-    else setItems(list);
-    setLoading(false);
-  };
-
-  const load = async (): Promise<void> => {
-    setLoading(true);
-    setError(null);
-    const list = await fetchQueue();
-    if (mounted.current) show(list);
-  };
-
-  useEffect(() => {
-    let shown = true;
-    void fetchQueue().then((list) => {
-      if (shown) show(list);
-    });
-    return () => {
-      shown = false;
-    };
-    // Loaded once when the page opens; the refresh button and the pull load again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const load = (): void => void queue.reload();
 
   const pull = async (): Promise<void> => {
     setPulling(true);
-    await load();
+    await queue.reload();
     if (mounted.current) setPulling(false);
   };
 
@@ -127,7 +97,7 @@ export function AdminModerationScreen(): React.JSX.Element {
       showAppSnack(decided.error);
       return;
     }
-    setItems((old) => old.filter((a) => applicationId(a) !== id));
+    queue.setData((old) => old?.filter((a) => applicationId(a) !== id) ?? null);
     showAppSnack(approve ? 'Заявка одобрена' : 'Заявка отклонена');
   };
 
@@ -136,7 +106,7 @@ export function AdminModerationScreen(): React.JSX.Element {
       key="refresh"
       accessibilityRole="button"
       accessibilityLabel="Обновить"
-      onPress={() => void load()}
+      onPress={load}
       style={styles.barButton}
     >
       <MaterialCommunityIcons name="refresh" size={24} color={palette.white} />
@@ -144,7 +114,8 @@ export function AdminModerationScreen(): React.JSX.Element {
   );
 
   const body = (): React.ReactNode => {
-    if (loading && !pulling) {
+    // A pull keeps the list on screen under its own indicator.
+    if (queue.loading && !pulling) {
       return (
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={palette.green} accessibilityLabel="Загрузка" />
@@ -153,8 +124,9 @@ export function AdminModerationScreen(): React.JSX.Element {
     }
     // The error and the empty queue are scrolling lists too, so that they can be pulled.
     let content: React.ReactNode;
-    if (error !== null) {
-      content = <Text style={styles.message}>{error}</Text>;
+    const items = queue.data ?? [];
+    if (queue.error !== null) {
+      content = <Text style={styles.message}>{loadFailedText}</Text>;
     } else if (items.length === 0) {
       content = <Text style={styles.message}>Нет заявок на рассмотрении 🎉</Text>;
     } else {
