@@ -28,7 +28,7 @@ export interface ChoiceOption<T> {
   label: string;
   value: T;
   icon?: IconName;
-  /** Draws the row in red. */
+  /** Draws the row in bold red. */
   destructive?: boolean;
 }
 
@@ -291,7 +291,7 @@ function ChoiceView({
                 {option.icon !== undefined ? (
                   <MaterialCommunityIcons name={option.icon} size={24} color={color} style={styles.rowIcon} />
                 ) : null}
-                <Text style={[styles.rowLabel, { color }]}>{option.label}</Text>
+                <Text style={[styles.rowLabel, { color }, option.destructive ? styles.bold : null]}>{option.label}</Text>
               </Pressable>
             );
           })}

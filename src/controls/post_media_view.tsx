@@ -22,11 +22,12 @@ export interface PostMediaViewProps {
 
 /** Pages through a post's photos and videos; fills the box it is given. */
 export function PostMediaView({ post }: PostMediaViewProps) {
-  if (post.media.length === 0) return <MediaFallback post={post} />;
+  if (post.media.length === 0) return <PostFallbackArt post={post} />;
   return <MediaPager media={post.media} />;
 }
 
-function MediaFallback({ post }: { post: FarmPost }) {
+/** A post without media: its gradient from top-left to bottom-right with its emoji in the centre. */
+export function PostFallbackArt({ post, emojiSize = 96 }: { post: FarmPost; emojiSize?: number }) {
   const colors = post.gradient.map((c) => argbToCss(c));
   // The gradient needs two stops; a one-colour post is drawn flat.
   const stops = (colors.length >= 2 ? colors : [colors[0] ?? '#C8E6C9', colors[0] ?? '#C8E6C9']) as [
@@ -36,7 +37,7 @@ function MediaFallback({ post }: { post: FarmPost }) {
   ];
   return (
     <LinearGradient testID="post-media-fallback" colors={stops} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fallback}>
-      <Text style={styles.emoji}>{post.emoji}</Text>
+      <Text style={[styles.emoji, { fontSize: emojiSize }]}>{post.emoji}</Text>
     </LinearGradient>
   );
 }
@@ -130,7 +131,7 @@ function MediaPager({ media }: { media: PostMedia[] }) {
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
   fallback: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  emoji: { fontSize: 96, textAlign: 'center' },
+  emoji: { textAlign: 'center' },
   counter: {
     position: 'absolute',
     top: 10,

@@ -8,9 +8,11 @@ import {
   ConversationsPlaceholder,
   CreatePostPlaceholder,
   DraftsPlaceholder,
-  MyPostsPlaceholder,
+  EditPostPlaceholder,
 } from '../screens/placeholder_pages';
+import { MyPostsScreen } from '../screens/my_posts_screen';
 import { PostDetailScreen } from '../screens/post_detail_screen';
+import { PostPreviewScreen } from '../screens/post_preview_screen';
 import { SellerApplicationScreen } from '../screens/seller_application_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import type { RootScreenProps, RouteName } from './routes';
@@ -31,7 +33,9 @@ export const routeTable: RouteTable = {
   SellerApplication: SellerApplicationScreen,
   AdminModeration: AdminModerationScreen,
   Settings: SettingsScreen,
-  MyPosts: MyPostsPlaceholder,
+  MyPosts: MyPostsScreen,
+  PostPreview: PostPreviewScreen,
+  EditPost: EditPostPlaceholder,
   Drafts: DraftsPlaceholder,
   CreatePost: CreatePostPlaceholder,
 };

@@ -1,6 +1,7 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { AuthMode } from '../models/auth';
+import type { FarmPost } from '../models/post';
 
 /** Every page of the stack and the parameters it opens with. */
 export type RootStackParamList = {
@@ -14,6 +15,10 @@ export type RootStackParamList = {
   AdminModeration: undefined;
   Settings: undefined;
   MyPosts: undefined;
+  /** One of the seller's own posts as the feed shows it; closes with "edit", "hide" or "delete". */
+  PostPreview: { post: FarmPost };
+  /** Changes to one of the seller's own posts; closes with true once saved. */
+  EditPost: { post: FarmPost };
   Drafts: undefined;
   CreatePost: undefined;
 };

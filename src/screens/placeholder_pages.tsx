@@ -19,8 +19,8 @@ export function ConversationsPlaceholder(): React.JSX.Element {
   return <BarOnly title="Сообщения" />;
 }
 
-export function MyPostsPlaceholder(): React.JSX.Element {
-  return <BarOnly title="Мои посты" />;
+export function EditPostPlaceholder(): React.JSX.Element {
+  return <BarOnly title="Редактировать пост" />;
 }
 
 export function DraftsPlaceholder(): React.JSX.Element {
