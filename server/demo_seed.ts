@@ -53,6 +53,8 @@ interface DemoPost {
   media: Media[];
   hidden?: boolean;
   pending?: boolean;
+  rejected?: boolean;
+  blocked?: boolean;
   comments: [who: 'buyer' | 'applicant' | 'admin' | number, text: string, order?: boolean][];
   likedBy: ('buyer' | 'applicant' | 'admin' | number)[];
 }
@@ -116,6 +118,16 @@ const POSTS: DemoPost[] = [
     farm: 3, hoursAgo: 1, price: 400, unit: 'кг', badge: null, gradient: ['#FFF8E1', '#FFE0B2'],
     caption: 'Творог из цельного молока, 9 % 🧀 #творог',
     media: [], pending: true, comments: [], likedBy: [],
+  },
+  {
+    farm: 1, hoursAgo: 150, price: 450, unit: 'банка', badge: null, gradient: ['#F8BBD0', '#C2185B'],
+    caption: 'Клубничное варенье без сахара 🍓 Банка 0,5 л. #варенье',
+    media: [{ scene: 'strawberries' }], rejected: true, comments: [], likedBy: [],
+  },
+  {
+    farm: 1, hoursAgo: 200, price: 30, unit: 'шт.', badge: null, gradient: ['#D7CCC8', '#6D4C41'],
+    caption: 'Семена томатов наших сортов, пакетик 20 шт. 🌱 #семена',
+    media: [], blocked: true, comments: [], likedBy: [],
   },
 ];
 
@@ -187,8 +199,8 @@ export async function seedDemoData(ctx: ServerContext, options: { accountsFile: 
   );
   const insertPost = db.prepare(
     `INSERT INTO posts (supplier_id, caption, tags, price_num, unit, location, emoji, gradient_colors, badge,
-                        moderation_status, is_hidden, published_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                        moderation_status, is_hidden, is_blocked, published_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertMedia = db.prepare('INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, ?, ?, ?)');
   const insertComment = db.prepare(
@@ -256,8 +268,9 @@ export async function seedDemoData(ctx: ServerContext, options: { accountsFile: 
           farm.emoji,
           JSON.stringify(post.gradient),
           post.badge,
-          post.pending ? 'pending' : 'approved',
+          post.pending ? 'pending' : post.rejected ? 'rejected' : 'approved',
           post.hidden ? 1 : 0,
+          post.blocked ? 1 : 0,
           at(post.hoursAgo),
           at(post.hoursAgo),
         ).lastInsertRowid,

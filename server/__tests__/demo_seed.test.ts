@@ -76,10 +76,15 @@ it('has a pending seller application for the administrator', async () => {
   ]);
 });
 
-it('shows the farms their hidden and pending posts', async () => {
+it('shows the farms their hidden, rejected, blocked and pending posts, which the feed leaves out', async () => {
+  type Own = { id: number; is_hidden: boolean; is_blocked: boolean; moderation_status: string };
   const farm1 = await login(accounts.farmPhones[0], accounts.farmPin);
-  const own = (await call(h, 'GET', '/my/posts', { token: farm1.token })).body.data as { is_hidden: boolean }[];
-  expect(own.some((p) => p.is_hidden)).toBe(true);
+  const own = (await call(h, 'GET', '/my/posts', { token: farm1.token })).body.data as Own[];
+  const states = own.map((p) => [p.moderation_status, p.is_hidden, p.is_blocked].join(' '));
+  expect(states).toEqual(expect.arrayContaining(['approved true false', 'rejected false false', 'approved false true']));
+  const feedIds = ((await call(h, 'GET', '/posts')).body.data as Post[]).map((p) => p.id);
+  const hiddenFromFeed = own.filter((p) => p.is_hidden || p.is_blocked || p.moderation_status !== 'approved');
+  expect(hiddenFromFeed.filter((p) => feedIds.includes(p.id))).toEqual([]);
   const farm3 = await login(accounts.farmPhones[2], accounts.farmPin);
   const own3 = (await call(h, 'GET', '/my/posts', { token: farm3.token })).body.data as { moderation_status: string }[];
   expect(own3.map((p) => p.moderation_status).sort()).toEqual(['approved', 'pending']);
