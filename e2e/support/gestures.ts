@@ -37,3 +37,17 @@ export async function scrollUntilVisible(page: Page, over: Locator, wanted: Loca
   }
   throw new Error('scrolled to the end without finding the element');
 }
+
+/**
+ * A long press on `target`: the pointer held down for `holdMs`, then let go. Done with the mouse:
+ * an emulated touch always ends in a click, which a phone's browser does not send after a long
+ * press, and that click would land on whatever the long press opened.
+ */
+export async function longPress(page: Page, target: Locator, holdMs = 900): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('long-press target is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}

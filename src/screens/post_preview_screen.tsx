@@ -1,14 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BarMenu } from '../controls/bar_menu';
 import { DarkNavBar } from '../controls/dark_nav_bar';
 import { PostCard } from '../controls/post_card';
 import { usePageResult } from '../navigation/page_result';
 import type { RootStackParamList } from '../navigation/routes';
-import type { FarmPost } from '../models/post';
 import { palette } from '../theme/app_theme';
 import { ownPostStatus, visibilityActionLabel, type OwnPostAction, type OwnPostStatus } from './own_post_status';
 
@@ -33,7 +32,20 @@ export function PostPreviewScreen(): React.JSX.Element {
 
   return (
     <View style={styles.page}>
-      <DarkNavBar title="Предпросмотр" actions={[<ActionsMenu key="menu" post={post} onChoose={close} />]} />
+      <DarkNavBar
+        title="Предпросмотр"
+        actions={[
+          <BarMenu
+            key="menu"
+            label="Действия с постом"
+            entries={[
+              { label: 'Редактировать', onPress: () => close('edit') },
+              { label: visibilityActionLabel(post), onPress: () => close('hide') },
+              { label: 'Удалить', color: palette.red, onPress: () => close('delete') },
+            ]}
+          />,
+        ]}
+      />
       <ScrollView style={styles.page} contentContainerStyle={styles.content}>
         {status !== null ? (
           <View style={styles.note} testID="preview-note">
@@ -46,34 +58,6 @@ export function PostPreviewScreen(): React.JSX.Element {
         </View>
       </ScrollView>
     </View>
-  );
-}
-
-function ActionsMenu({ post, onChoose }: { post: FarmPost; onChoose: (action: OwnPostAction) => void }) {
-  const [open, setOpen] = useState(false);
-  const choose = (action: OwnPostAction) => () => {
-    setOpen(false);
-    onChoose(action);
-  };
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Действия с постом"
-          onPress={() => setOpen(true)}
-          style={styles.menuButton}
-        >
-          <MaterialCommunityIcons name="dots-vertical" size={24} color={palette.white} />
-        </Pressable>
-      }
-    >
-      <Menu.Item title="Редактировать" onPress={choose('edit')} style={styles.entry} />
-      <Menu.Item title={visibilityActionLabel(post)} onPress={choose('hide')} style={styles.entry} />
-      <Menu.Item title="Удалить" titleStyle={styles.danger} onPress={choose('delete')} style={styles.entry} />
-    </Menu>
   );
 }
 
@@ -90,7 +74,4 @@ const styles = StyleSheet.create({
   },
   noteText: { flex: 1, color: palette.darkGreen, fontSize: 14, lineHeight: 19 },
   column: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingTop: 12 },
-  menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  entry: { height: 48 },
-  danger: { color: palette.red },
 });

@@ -1,0 +1,147 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { repoRoot, startBackend, type RunningBackend } from './support/backend';
+import { expect, test } from './support/fixtures';
+import { longPress } from './support/gestures';
+
+interface OwnPost {
+  id: number;
+  caption: string;
+  price: string;
+  media: { id: number; type: string; url: string }[];
+  moderation_status: string;
+  is_hidden: boolean;
+  is_blocked: boolean;
+}
+
+const accounts = JSON.parse(readFileSync(join(repoRoot, 'server', 'demo', 'demo_accounts.json'), 'utf8')) as {
+  farm_pin: string;
+  farm_phones: string[];
+};
+const farmPhone = accounts.farm_phones[0];
+
+// This journey changes the farm's posts, so it runs against a backend of its own.
+let backend: RunningBackend;
+test.beforeAll(async () => {
+  backend = await startBackend({ logName: 'backend-own-posts.log' });
+});
+test.afterAll(async () => {
+  await backend?.stop();
+});
+
+async function api<T>(path: string, token?: string): Promise<T> {
+  const res = await fetch(`${backend.url}/api${path}`, {
+    headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
+  });
+  if (!res.ok) throw new Error(`GET ${path}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { data: T }).data;
+}
+
+async function farmToken(): Promise<string> {
+  const res = await fetch(`${backend.url}/api/auth/login-pin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone: farmPhone, pin: accounts.farm_pin }),
+  });
+  const body = (await res.json()) as { token?: string };
+  if (!res.ok || body.token === undefined) throw new Error(`login-pin: ${res.status}`);
+  return body.token;
+}
+
+const guestFeedIds = async (): Promise<number[]> => (await api<{ id: number }[]>('/posts')).map((p) => p.id);
+
+async function signInAsFarm(page: Page): Promise<void> {
+  await page.goto(`${backend.url}/`);
+  await expect(page.getByTestId(/^post-card-\d+$/).first()).toBeVisible();
+  await page.getByRole('tab', { name: 'Профиль' }).tap();
+  // A guest's profile tab opens the sign-in.
+  await expect(page.getByRole('heading', { name: 'Вход', exact: true })).toBeVisible();
+  const phone = page.getByTestId('login-phone');
+  await phone.tap();
+  await page.keyboard.type(farmPhone.slice(2));
+  await page.getByRole('button', { name: 'Продолжить' }).tap();
+  await expect(page.getByRole('heading', { name: 'Введите пароль', exact: true })).toBeVisible();
+  await page.getByTestId('pin-input-field').filter({ visible: true }).focus();
+  await page.keyboard.type(accounts.farm_pin);
+  await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
+}
+
+test('a farm manages its own posts: badges, preview, hiding and showing, deleting', async ({ page, shot }) => {
+  const token = await farmToken();
+  const own = await api<OwnPost[]>('/my/posts', token);
+  const shown = own.find((p) => !p.is_hidden && !p.is_blocked && p.moderation_status === 'approved' && p.media.length > 1);
+  const hidden = own.find((p) => p.is_hidden && !p.is_blocked);
+  const rejected = own.find((p) => p.moderation_status === 'rejected');
+  const blocked = own.find((p) => p.is_blocked);
+  if (!shown || !hidden || !rejected || !blocked) throw new Error('the demo farm lacks a post of some state');
+  const tile = (p: OwnPost) => page.getByTestId(`my-post-${p.id}`);
+
+  await test.step('the farm signs in and opens "Мои посты" with every post and its badge', async () => {
+    await signInAsFarm(page);
+    await page.getByText('Мои посты', { exact: true }).tap();
+    await expect(page.getByRole('heading', { name: 'Мои посты' })).toBeVisible();
+    await expect(page.getByText('Нажмите пост — предпросмотр в ленте · удерживайте — действия')).toBeVisible();
+    for (const p of own) await expect(tile(p)).toBeVisible();
+    await expect(tile(hidden).getByText('Скрыт', { exact: true })).toBeVisible();
+    await expect(tile(rejected).getByText('Отклонён', { exact: true })).toBeVisible();
+    await expect(tile(blocked).getByText('Заблокирован', { exact: true })).toBeVisible();
+    await expect(tile(shown).getByTestId('my-post-badge')).toHaveCount(0);
+    await expect(tile(shown).getByText(shown.price, { exact: true })).toBeVisible();
+    // The cover is the post's first photo, drawn from the backend.
+    const cover = tile(shown).locator('img').first();
+    await expect.poll(() => cover.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await shot('my posts grid with badges');
+  });
+
+  await test.step('the preview of a hidden post says why the feed leaves it out', async () => {
+    await tile(hidden).tap();
+    await expect(page.getByRole('heading', { name: 'Предпросмотр' })).toBeVisible();
+    await expect(page.getByText('Пост скрыт из ленты. Ниже — как пост выглядит в ленте.')).toBeVisible();
+    await expect(page.getByTestId(`post-card-${hidden.id}`)).toBeVisible();
+    await shot('preview of a hidden post');
+    await page.getByRole('button', { name: 'Назад' }).tap();
+    await expect(page.getByRole('heading', { name: 'Мои посты' })).toBeVisible();
+  });
+
+  await test.step('hiding a post through the preview menu gives it the badge and takes it out of the guest feed', async () => {
+    expect(await guestFeedIds()).toContain(shown.id);
+    await tile(shown).tap();
+    await expect(page.getByTestId(`post-card-${shown.id}`)).toBeVisible();
+    await expect(page.getByTestId('preview-note')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Действия с постом' }).tap();
+    await expect(page.getByText('Редактировать', { exact: true })).toBeVisible();
+    await shot('preview menu');
+    await page.getByRole('menuitem', { name: 'Скрыть из ленты' }).tap();
+    await expect(page.getByText('Пост скрыт', { exact: true })).toBeVisible();
+    await expect(tile(shown).getByText('Скрыт', { exact: true })).toBeVisible();
+    expect(await guestFeedIds()).not.toContain(shown.id);
+    await shot('post hidden');
+  });
+
+  await test.step('a long press offers the actions; "Показать в ленте" brings the post back', async () => {
+    await longPress(page, tile(shown));
+    await expect(page.getByText('Показать в ленте', { exact: true })).toBeVisible();
+    await shot('action sheet of a hidden post');
+    await page.getByText('Показать в ленте', { exact: true }).tap();
+    await expect(page.getByText('Пост снова виден', { exact: true })).toBeVisible();
+    await expect(tile(shown).getByTestId('my-post-badge')).toHaveCount(0);
+    expect(await guestFeedIds()).toContain(shown.id);
+    await shot('post shown again');
+  });
+
+  await test.step('deleting a post asks first, then the tile is gone', async () => {
+    await longPress(page, tile(rejected));
+    await page.getByText('Удалить', { exact: true }).tap();
+    await expect(page.getByText('Удалить пост?', { exact: true })).toBeVisible();
+    await expect(page.getByText('Пост и все его фото будут удалены безвозвратно.', { exact: true })).toBeVisible();
+    await shot('delete dialog');
+    await page.getByRole('button', { name: 'Удалить' }).tap();
+    await expect(page.getByText('Пост удалён', { exact: true })).toBeVisible();
+    await expect(tile(rejected)).toHaveCount(0);
+    expect((await api<OwnPost[]>('/my/posts', token)).map((p) => p.id)).not.toContain(rejected.id);
+    await shot('post deleted');
+  });
+});
