@@ -4,10 +4,10 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { usePageResult } from '../../navigation/page_result';
 import type { JsonObject } from '../../models/json';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
 import { AppState } from '../../state/app_state';
 import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames, type TestScreens } from '../../test_support/render_with_providers';
+import { testStateDeps } from '../../test_support/test_platform';
 import { palette } from '../../theme/app_theme';
 import { MyPostsScreen } from '../my_posts_screen';
 
@@ -51,11 +51,7 @@ let app: AppState;
 
 beforeEach(async () => {
   fixture = await startFixture();
-  app = new AppState({
-    baseUrl: fixture.baseUrl,
-    secureStore: new MemorySecureStore(),
-    apiOptions: { jsonTimeoutMs: 2000 },
-  });
+  app = new AppState(testStateDeps(fixture.baseUrl, { apiOptions: { jsonTimeoutMs: 2000 } }));
   fixture.on('GET /api/posts', { json: { data: [] } });
 });
 afterEach(() => fixture.close());
