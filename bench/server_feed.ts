@@ -97,7 +97,7 @@ async function main(): Promise<void> {
     let built = 0;
     const buildStarted = Date.now();
     while (Date.now() - buildStarted < DURATION_MS) {
-      JSON.stringify({ data: ctx.posts.toJson(ctx.posts.feedRows(100), buyers[0], 'http://127.0.0.1', 20) });
+      JSON.stringify({ data: ctx.posts.toJson(ctx.posts.feedRows(100), buyers[0], 'http://127.0.0.1') });
       built += 1;
     }
     const buildSeconds = (Date.now() - buildStarted) / 1000;

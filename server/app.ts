@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -13,13 +14,22 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { type ConfirmationProvider, DemoConfirmationProvider, NoConfirmationProvider } from './auth/confirmation_provider';
 import { type ConfirmationLimits, Confirmations, DEFAULT_CONFIRMATION } from './auth/confirmations';
 import { DEFAULT_SESSION_LIFETIME_MS, Sessions } from './auth/tokens';
-import { CodeRequestThrottle, DEFAULT_THROTTLE, PinGuard, RequestRates, type ThrottleLimits } from './auth/throttle';
+import {
+  CodeRequestThrottle,
+  type CommentLimits,
+  CommentRates,
+  DEFAULT_COMMENT_LIMITS,
+  DEFAULT_THROTTLE,
+  PinGuard,
+  RequestRates,
+  type ThrottleLimits,
+} from './auth/throttle';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { seedDemoData } from './demo_seed';
 import { HttpError, Messages } from './http_errors';
 import { DEFAULT_MEDIA_LIMITS, MediaStore, type MediaLimits } from './media';
-import { PostViews } from './post_views';
+import { FEED_DEFAULT_LIMIT, PostViews } from './post_views';
 import { authRoutes } from './routes/auth_routes';
 import { conversationRoutes } from './routes/conversation_routes';
 import { devRoutes } from './routes/dev_routes';
@@ -49,6 +59,9 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleLimits>;
   confirmation?: Partial<ConfirmationLimits>;
   mediaLimits?: Partial<MediaLimits>;
+  commentLimits?: Partial<CommentLimits>;
+  /** Posts in the feed, newest first. Default: 100. */
+  feedLimit?: number;
   /** Request log: false for none, or a stream to write JSON lines to. Default: none. */
   log?: false | { stream?: Writable; level?: string };
   /**
@@ -133,6 +146,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       clock,
       { ...DEFAULT_CONFIRMATION, ...options.confirmation },
     ),
+    commentRates: new CommentRates(clock, { ...DEFAULT_COMMENT_LIMITS, ...options.commentLimits }),
+    feedLimit: options.feedLimit ?? FEED_DEFAULT_LIMIT,
     media: new MediaStore(dataDir, mediaLimits),
     posts: new PostViews(db),
   };
@@ -163,6 +178,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(new HttpError(400, Messages.badJson), undefined);
     }
   });
+
+  // Feed answers are large and repetitive JSON; media types are not compressible and pass as they are.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 5 } });
 
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: false,

@@ -9,6 +9,8 @@ export interface Settings {
   /** 'demo' only when CONFIRMATION_PROVIDER=demo asks for it; otherwise no number can be confirmed. */
   confirmationProvider: 'demo' | null;
   demoConfirmAfterMs: number;
+  /** Posts in the feed, newest first (FEED_LIMIT, default 100). */
+  feedLimit: number;
   /** A session ends this long after its sign-in (SESSION_LIFETIME_DAYS, default 90). */
   sessionLifetimeMs: number;
   /** false, or the addresses of the reverse proxies whose X-Forwarded-* headers are believed. */
@@ -57,6 +59,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     webDir: resolve(env.WEB_DIR?.trim() || './dist'),
     confirmationProvider: providerName(env.CONFIRMATION_PROVIDER),
     demoConfirmAfterMs: integer(env.DEMO_CONFIRM_AFTER_MS, 4000, 'DEMO_CONFIRM_AFTER_MS'),
+    feedLimit: positive(env.FEED_LIMIT, 100, 'FEED_LIMIT'),
     sessionLifetimeMs: positive(env.SESSION_LIFETIME_DAYS, 90, 'SESSION_LIFETIME_DAYS') * 24 * 60 * 60_000,
     trustProxy: trustedProxies(env.TRUST_PROXY),
   };

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ConfirmationProvider } from './auth/confirmation_provider';
 import type { Confirmations } from './auth/confirmations';
 import { bearerToken, type SessionRecord, type Sessions } from './auth/tokens';
-import type { PinGuard, RequestRates } from './auth/throttle';
+import type { CommentRates, PinGuard, RequestRates } from './auth/throttle';
 import type { Db } from './db';
 import { HttpError, Messages } from './http_errors';
 import type { MediaStore } from './media';
@@ -29,6 +29,9 @@ export interface ServerContext {
   rates: { login: RequestRates; checkPhone: RequestRates };
   provider: ConfirmationProvider;
   confirmations: Confirmations;
+  commentRates: CommentRates;
+  /** The feed carries at most this many of the newest posts. */
+  feedLimit: number;
   media: MediaStore;
   posts: PostViews;
 }

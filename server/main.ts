@@ -3,7 +3,7 @@
  * Settings: HOST (127.0.0.1), PORT (8080), DATA_DIR (./.data), WEB_DIR (./dist),
  * CONFIRMATION_PROVIDER (unset: no number can be confirmed; demo: the demo provider, its developer
  * endpoints and the demo data), DEMO_CONFIRM_AFTER_MS (4000),
- * SESSION_LIFETIME_DAYS (90), TRUST_PROXY (off; 1 for a proxy on this machine, or the proxies' addresses).
+ * FEED_LIMIT (100), SESSION_LIFETIME_DAYS (90), TRUST_PROXY (off; 1 for a proxy on this machine, or the proxies' addresses).
  */
 import { buildServer, contextOf } from './app';
 import { DemoConfirmationProvider } from './auth/confirmation_provider';
@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     demoConfirmAfterMs: settings.demoConfirmAfterMs,
     trustProxy: settings.trustProxy,
     sessionLifetimeMs: settings.sessionLifetimeMs,
+    feedLimit: settings.feedLimit,
     log: { level: 'info' },
   });
 

@@ -46,9 +46,7 @@ interface CommentRow {
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
 
-/** Most comments a post carries in a list; one post alone carries all of them. */
-export const LIST_COMMENTS_PER_POST = 20;
-/** Posts in the feed when the client asks for no other number. */
+/** Posts in the feed when the settings name no other number: the newest ones. */
 export const FEED_DEFAULT_LIMIT = 100;
 
 const SELECT_POST = `
@@ -94,13 +92,11 @@ export class PostViews {
         `SELECT id, post_id, type, file_name FROM post_media
          WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position, id`,
       ),
+      // Every comment: the card counts what it is given. Comment rates per user bound the size.
       comments: db.prepare(
-        `SELECT id, post_id, user_id, text, is_order_comment, created_at, user_name FROM (
-           SELECT c.*, u.name AS user_name,
-                  ROW_NUMBER() OVER (PARTITION BY c.post_id ORDER BY c.id DESC) AS newest
-           FROM comments c JOIN users u ON u.id = c.user_id
-           WHERE c.post_id IN (SELECT value FROM json_each(?))
-         ) WHERE newest <= ? ORDER BY post_id, id`,
+        `SELECT c.id, c.post_id, c.user_id, c.text, c.is_order_comment, c.created_at, u.name AS user_name
+         FROM comments c JOIN users u ON u.id = c.user_id
+         WHERE c.post_id IN (SELECT value FROM json_each(?)) ORDER BY c.post_id, c.id`,
       ),
       likeCounts: db.prepare(
         `SELECT post_id, COUNT(*) AS n FROM likes
@@ -125,11 +121,11 @@ export class PostViews {
   }
 
   /** The API objects of the posts, in the order given. */
-  toJson(rows: PostRow[], viewerId: number | null, origin: string, commentsPerPost: number): JsonMap[] {
+  toJson(rows: PostRow[], viewerId: number | null, origin: string): JsonMap[] {
     if (rows.length === 0) return [];
     const ids = JSON.stringify(rows.map((r) => r.id));
     const media = groupBy(this.st.media.all(ids) as MediaRow[]);
-    const comments = groupBy(this.st.comments.all(ids, commentsPerPost) as CommentRow[]);
+    const comments = groupBy(this.st.comments.all(ids) as CommentRow[]);
     const likes = new Map(
       (this.st.likeCounts.all(ids) as { post_id: number; n: number }[]).map((r) => [r.post_id, r.n]),
     );

@@ -86,13 +86,45 @@ describe('the feed', () => {
     expect((await feed()).map((p) => p.id)).toEqual([newer, older]);
   });
 
-  it('gives at most 100 posts unless asked for fewer', async () => {
+  it('gives at most the newest 100 posts unless asked for fewer', async () => {
     const ids = insertPosts(105);
     const all = await feed();
-    expect(all).toHaveLength(100);
-    expect(all[0].id).toBe(ids[104]);
+    expect(all.map((p) => p.id)).toEqual(ids.slice(5).reverse());
     expect(await feed(undefined, '?limit=5')).toHaveLength(5);
     expect(await feed(undefined, '?limit=1000')).toHaveLength(100);
+  });
+
+  it('gives as many posts as the feed limit setting allows', async () => {
+    const small = await startServer({ feedLimit: 3 });
+    try {
+      const author = await createUser(small, { role: 'supplier' });
+      const ids = [];
+      for (let i = 0; i < 4; i += 1) {
+        small.advance(1000);
+        ids.push(await createPost(small, author.token));
+      }
+      const answer = await call(small, 'GET', '/posts?limit=50');
+      expect((answer.body.data as PostJson[]).map((p) => p.id)).toEqual(ids.slice(1).reverse());
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('comes compressed to a client that accepts it, at a fraction of its size', async () => {
+    const ids = insertPosts(60);
+    h.ctx.db.prepare('UPDATE posts SET caption = ? WHERE id IN (SELECT value FROM json_each(?))').run('Свежий урожай #овощи '.repeat(20), JSON.stringify(ids));
+    const plain = await fetch(`${h.origin}/api/posts`, { headers: { 'Accept-Encoding': 'identity' } });
+    const plainBytes = (await plain.arrayBuffer()).byteLength;
+    const raw = await new Promise<{ encoding: string | undefined; bytes: number }>((resolve, reject) => {
+      http.get(`${h.origin}/api/posts`, { headers: { 'Accept-Encoding': 'gzip' } }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes }));
+      }).on('error', reject);
+    });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(raw.encoding).toBe('gzip');
+    expect(raw.bytes).toBeLessThan(plainBytes / 4);
   });
 
   it('marks the caller\'s likes and own comments', async () => {
@@ -280,15 +312,45 @@ describe('comments', () => {
     expect(empty.body.errors).toEqual({ text: ['Напишите комментарий'] });
   });
 
-  it('one post carries all its comments; the feed only the latest 20', async () => {
+  it('every list carries every comment of a post, so the card counts them right', async () => {
     const id = await createPost(h, seller.token);
     for (let i = 0; i < 25; i += 1) {
-      await call(h, 'POST', `/posts/${id}/comments`, { token: buyer.token, json: { text: `№${i}` } });
+      if (i % 10 === 0) h.advance(60_000);
+      expect((await call(h, 'POST', `/posts/${id}/comments`, { token: buyer.token, json: { text: `№${i}` } })).status).toBe(201);
     }
+    const texts = Array.from({ length: 25 }, (_, i) => `№${i}`);
     const one = (await call(h, 'GET', `/posts/${id}`)).body.data as PostJson;
-    expect(one.comments).toHaveLength(25);
     const [inFeed] = await feed();
-    expect(inFeed.comments.map((c) => c.text)).toEqual(Array.from({ length: 20 }, (_, i) => `№${i + 5}`));
+    const [own] = await mine(seller.token);
+    for (const post of [one, inFeed, own]) expect(post.comments.map((c) => c.text)).toEqual(texts);
+  });
+
+  it('are limited per user: ten a minute, three hundred a day', async () => {
+    const id = await createPost(h, seller.token);
+    const comment = (token: string) => call(h, 'POST', `/posts/${id}/comments`, { token, json: { text: 'Беру' } });
+    const burst = [];
+    // One account used to write 10,000 in five seconds.
+    for (let i = 0; i < 11; i += 1) burst.push((await comment(buyer.token)).status);
+    expect(burst).toEqual([...Array(10).fill(201), 429]);
+    const refused = await comment(buyer.token);
+    expect(refused.body.message).toBe('Слишком много комментариев. Попробуйте через 1 мин.');
+    expect((await comment(seller.token)).status).toBe(201);
+    h.advance(60_000);
+    expect((await comment(buyer.token)).status).toBe(201);
+
+    const day = await startServer({ commentLimits: { perMinute: 1000, perDay: 300 } });
+    try {
+      const author = await createUser(day, { role: 'supplier' });
+      const post = await createPost(day, author.token);
+      const statuses = new Set<number>();
+      for (let i = 0; i < 300; i += 1) {
+        statuses.add((await call(day, 'POST', `/posts/${post}/comments`, { token: author.token, json: { text: `${i}` } })).status);
+      }
+      expect([...statuses]).toEqual([201]);
+      expect((await call(day, 'POST', `/posts/${post}/comments`, { token: author.token, json: { text: 'ещё' } })).status).toBe(429);
+    } finally {
+      await day.close();
+    }
   });
 });
 

@@ -96,6 +96,7 @@ describe('settings', () => {
       CONFIRMATION_PROVIDER: 'demo',
       DEMO_CONFIRM_AFTER_MS: '250',
       SESSION_LIFETIME_DAYS: '30',
+      FEED_LIMIT: '40',
       TRUST_PROXY: '1',
     });
     expect(s).toEqual({
@@ -106,6 +107,7 @@ describe('settings', () => {
       confirmationProvider: 'demo',
       demoConfirmAfterMs: 250,
       sessionLifetimeMs: 30 * 24 * 60 * 60_000,
+      feedLimit: 40,
       trustProxy: 'loopback',
     });
   });
@@ -123,6 +125,7 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['DEMO_CONFIRM_AFTER_MS', '1.5'],
     ['SESSION_LIFETIME_DAYS', '0'],
+    ['FEED_LIMIT', '-5'],
     ['CONFIRMATION_PROVIDER', 'any'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(key);

@@ -164,6 +164,7 @@ export class RateLimit {
     private readonly clock: () => number,
     private readonly max: number,
     private readonly windowMs: number,
+    private readonly refusal: (minutes: number) => string = (m) => `Слишком много запросов. Попробуйте через ${m} мин.`,
   ) {}
 
   /** Counts one request of `key`, or refuses with 429 when the key has had its share this window. */
@@ -176,8 +177,7 @@ export class RateLimit {
       this.windows.set(key, window);
     }
     if (window.count >= this.max) {
-      const wait = window.start + this.windowMs - now;
-      throw new HttpError(429, `Слишком много запросов. Попробуйте через ${minutesLeft(wait)} мин.`);
+      throw new HttpError(429, this.refusal(minutesLeft(window.start + this.windowMs - now)));
     }
     window.count += 1;
   }
@@ -200,5 +200,29 @@ export class RequestRates {
   take(address: string): void {
     this.perAddress.take(address);
     this.overall.take('');
+  }
+}
+
+export interface CommentLimits {
+  perMinute: number;
+  perDay: number;
+}
+
+export const DEFAULT_COMMENT_LIMITS: CommentLimits = { perMinute: 10, perDay: 300 };
+
+/** Comments per user: a short burst is fine, a flood that makes a post's page megabytes is not. */
+export class CommentRates {
+  private readonly minute: RateLimit;
+  private readonly day: RateLimit;
+
+  constructor(clock: () => number, limits: CommentLimits) {
+    const refusal = (m: number) => `Слишком много комментариев. Попробуйте через ${m} мин.`;
+    this.minute = new RateLimit(clock, limits.perMinute, 60_000, refusal);
+    this.day = new RateLimit(clock, limits.perDay, 24 * 60 * 60_000, refusal);
+  }
+
+  take(userId: string): void {
+    this.minute.take(userId);
+    this.day.take(userId);
   }
 }

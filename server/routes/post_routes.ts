@@ -5,12 +5,11 @@ import { type ServerContext, requireViewer, type Viewer, viewerOf } from '../con
 import { isoTime } from '../db';
 import { type FieldErrors, forbidden, HttpError, Messages, notFound, validationError } from '../http_errors';
 import { MediaStore, type MultipartForm, type Upload } from '../media';
-import { FEED_DEFAULT_LIMIT, isPublic, LIST_COMMENTS_PER_POST, type PostRow } from '../post_views';
+import { isPublic, type PostRow } from '../post_views';
 import { fieldsOf, lengthOf, pathId, textField } from '../validation';
 
 export const MAX_IMAGES = 3;
 export const MAX_VIDEOS = 2;
-const ALL_COMMENTS = Number.MAX_SAFE_INTEGER;
 
 /** Hashtags of a caption, without "#", in order of first appearance. */
 export function tagsOf(caption: string): string[] {
@@ -120,7 +119,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   }
 
   const one = (request: FastifyRequest, id: number, viewerId: number | null) =>
-    posts.toJson([posts.row(id) as PostRow], viewerId, MediaStore.originOf(request), ALL_COMMENTS)[0];
+    posts.toJson([posts.row(id) as PostRow], viewerId, MediaStore.originOf(request))[0];
 
   /** Stores the checked uploads and returns [type, file name] pairs; on failure nothing stays. */
   async function commitAll(uploads: Upload[]): Promise<[Upload, string][]> {
@@ -138,9 +137,9 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/posts', async (request) => {
     const viewer = viewerOf(ctx, request);
     const asked = Number((request.query as { limit?: string }).limit);
-    const limit = Number.isInteger(asked) && asked >= 1 && asked <= FEED_DEFAULT_LIMIT ? asked : FEED_DEFAULT_LIMIT;
+    const limit = Number.isInteger(asked) && asked >= 1 && asked <= ctx.feedLimit ? asked : ctx.feedLimit;
     const rows = posts.feedRows(limit);
-    return { data: posts.toJson(rows, viewer?.user.id ?? null, MediaStore.originOf(request), LIST_COMMENTS_PER_POST) };
+    return { data: posts.toJson(rows, viewer?.user.id ?? null, MediaStore.originOf(request)) };
   });
 
   api.get('/posts/:id', async (request) => {
@@ -152,7 +151,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/my/posts', async (request) => {
     const viewer = requireViewer(ctx, request);
     const rows = posts.supplierRows(viewer.user.id);
-    return { data: posts.toJson(rows, viewer.user.id, MediaStore.originOf(request), LIST_COMMENTS_PER_POST) };
+    return { data: posts.toJson(rows, viewer.user.id, MediaStore.originOf(request)) };
   });
 
   api.post('/posts/:id/like', async (request) => {
@@ -175,6 +174,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const text = (textField(fieldsOf(request.body), 'text') ?? '').trim();
     if (text === '') throw validationError({ text: ['Напишите комментарий'] });
     if (lengthOf(text) > 1000) throw validationError({ text: ['Комментарий не длиннее 1000 символов'] });
+    ctx.commentRates.take(String(viewer.user.id));
     const createdAt = isoTime(ctx.clock());
     const id = Number(st.insertComment.run(post.id, viewer.user.id, text, createdAt).lastInsertRowid);
     reply.code(201);

@@ -36,10 +36,14 @@ export interface ApiClientOptions {
   jsonTimeoutMs?: number;
   /** Limit of a multipart upload, up to the head of the answer. Default 120 s. */
   multipartTimeoutMs?: number;
+  /** Largest answer body taken; a larger one fails with AnswerTooLargeError. Default 16 MiB. */
+  maxAnswerBytes?: number;
 }
 
 export const JSON_TIMEOUT_MS = 15_000;
 export const MULTIPART_TIMEOUT_MS = 120_000;
+/** The feed with every comment is well under this; anything bigger is a fault, not data. */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /** The last path segment, which names an uploaded file. */
 export function fileNameOf(path: string): string {
@@ -77,6 +81,7 @@ export class ApiClient {
   private readonly _baseUrl: string;
   private readonly _jsonTimeoutMs: number;
   private readonly _multipartTimeoutMs: number;
+  private readonly _maxAnswerBytes: number;
 
   /** `http` is the platform's transport: how file parts are streamed and how failures are described. */
   constructor(
@@ -89,6 +94,7 @@ export class ApiClient {
     this._baseUrl = baseUrl;
     this._jsonTimeoutMs = options.jsonTimeoutMs ?? JSON_TIMEOUT_MS;
     this._multipartTimeoutMs = options.multipartTimeoutMs ?? MULTIPART_TIMEOUT_MS;
+    this._maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
   }
 
   get(path: string, auth = false): Promise<JsonObject> {
@@ -117,9 +123,9 @@ export class ApiClient {
     for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields)) form.append(name, value);
     for (const file of files) await this._http.appendFilePart(form, file.field, file.path, fileNameOf(file.path));
     const head = await withDeadline(this._multipartTimeoutMs, `POST ${path}`, (signal) =>
-      this._transport(() => this._http.sendForm(url, headers, form, signal)),
+      this._transport(() => this._http.sendForm(url, headers, form, signal, this._maxAnswerBytes)),
     );
-    const body = await this._transport(() => head.readBody());
+    const body = await this._transport(() => head.readBody(this._maxAnswerBytes));
     return this._decode({ status: head.status, contentType: head.contentType, body });
   }
 
@@ -161,7 +167,7 @@ export class ApiClient {
     if (body !== null) init.body = JSON.stringify(body);
     const answer = await withDeadline(this._jsonTimeoutMs, `${method} ${path}`, async (signal) => {
       const head: AnswerHead = await this._transport(async () => headOfResponse(await fetch(url, { ...init, signal })));
-      return { status: head.status, contentType: head.contentType, body: await this._transport(() => head.readBody()) };
+      return { status: head.status, contentType: head.contentType, body: await this._transport(() => head.readBody(this._maxAnswerBytes)) };
     });
     return this._decode(answer);
   }

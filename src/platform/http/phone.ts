@@ -2,7 +2,7 @@ import { getNetworkStateAsync } from 'expo-network';
 
 import type { AnswerHead } from './answer';
 import { UPLOAD_CONTENT_TYPE } from './answer';
-import { NoNetworkError, RequestTimeoutError } from './request_errors';
+import { AnswerTooLargeError, NoNetworkError, RequestTimeoutError, ResponseFormatError } from './request_errors';
 import type { HttpTransport } from './types';
 
 /**
@@ -21,7 +21,13 @@ async function appendFilePart(form: FormData, field: string, path: string, fileN
  * The runtime's global fetch assembles multipart bodies in JavaScript memory and has no file-URI
  * parts, so uploads go through XMLHttpRequest, which hands the parts to the native networking layer.
  */
-function sendForm(url: string, headers: Record<string, string>, form: FormData, signal: AbortSignal): Promise<AnswerHead> {
+function sendForm(
+  url: string,
+  headers: Record<string, string>,
+  form: FormData,
+  signal: AbortSignal,
+  maxAnswerBytes: number,
+): Promise<AnswerHead> {
   return new Promise<AnswerHead>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let settleBody: { resolve(b: Uint8Array): void; reject(e: unknown): void } | null = null;
@@ -37,20 +43,33 @@ function sendForm(url: string, headers: Record<string, string>, form: FormData, 
     xhr.open('POST', url);
     for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
     xhr.responseType = 'arraybuffer';
+    let tooLarge = false;
+    const head = (): AnswerHead => ({
+      status: xhr.status,
+      contentType: xhr.getResponseHeader('content-type'),
+      readBody: () => body,
+    });
     xhr.onreadystatechange = () => {
-      if (xhr.readyState === xhr.HEADERS_RECEIVED) {
-        resolve({ status: xhr.status, contentType: xhr.getResponseHeader('content-type'), readBody: () => body });
+      if (xhr.readyState === xhr.HEADERS_RECEIVED) resolve(head());
+    };
+    // An answer past the limit is cut off as it arrives rather than kept whole.
+    xhr.onprogress = (event) => {
+      if (event.loaded > maxAnswerBytes && !tooLarge) {
+        tooLarge = true;
+        xhr.abort();
       }
     };
     xhr.onload = () => {
       const data: unknown = xhr.response;
       // An answer that ends before HEADERS_RECEIVED was reported still has a head.
-      resolve({ status: xhr.status, contentType: xhr.getResponseHeader('content-type'), readBody: () => body });
-      settleBody?.resolve(data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(0));
+      resolve(head());
+      const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(0);
+      if (bytes.length > maxAnswerBytes) settleBody?.reject(new AnswerTooLargeError(maxAnswerBytes));
+      else settleBody?.resolve(bytes);
     };
     xhr.onerror = () => fail(new TypeError('Network request failed'));
     xhr.ontimeout = () => fail(new TypeError('Network request timed out'));
-    xhr.onabort = () => fail(new Error('Aborted'));
+    xhr.onabort = () => fail(tooLarge ? new AnswerTooLargeError(maxAnswerBytes) : new Error('Aborted'));
     signal.addEventListener('abort', () => xhr.abort());
     xhr.send(form);
   });
@@ -62,7 +81,7 @@ function sendForm(url: string, headers: Record<string, string>, form: FormData, 
  * the connection state at the moment of failure. Anything else is returned unchanged.
  */
 async function describeFailure(error: unknown): Promise<unknown> {
-  if (error instanceof RequestTimeoutError) return error;
+  if (error instanceof RequestTimeoutError || error instanceof ResponseFormatError) return error;
   try {
     const state = await getNetworkStateAsync();
     if (state && (state.isConnected === false || state.isInternetReachable === false)) {

@@ -34,3 +34,11 @@ export class NoNetworkError extends Error {
     this.name = 'NoNetworkError';
   }
 }
+
+/** The answer's body is larger than the client takes; it was refused instead of being read whole. */
+export class AnswerTooLargeError extends ResponseFormatError {
+  constructor(readonly limitBytes: number) {
+    super(`The answer is larger than ${Math.round(limitBytes / (1024 * 1024))} MiB and was refused`);
+    this.name = 'AnswerTooLargeError';
+  }
+}

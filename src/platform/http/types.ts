@@ -4,8 +4,17 @@ import type { AnswerHead } from './answer';
 export interface HttpTransport {
   /** Adds a file part that is streamed from `path` (a path of the file layer, or a picker's URI), never read whole. */
   appendFilePart(form: FormData, field: string, path: string, fileName: string): Promise<void>;
-  /** Sends a multipart form; resolves once the head of the answer is in. */
-  sendForm(url: string, headers: Record<string, string>, form: FormData, signal: AbortSignal): Promise<AnswerHead>;
+  /**
+   * Sends a multipart form; resolves once the head of the answer is in. An answer body over
+   * `maxAnswerBytes` fails with AnswerTooLargeError (cut off as it arrives where the stack allows).
+   */
+  sendForm(
+    url: string,
+    headers: Record<string, string>,
+    form: FormData,
+    signal: AbortSignal,
+    maxAnswerBytes: number,
+  ): Promise<AnswerHead>;
   /**
    * Turns a failed request's transport error into what the rest of the app classifies (for
    * example a NoNetworkError when the device is offline); anything else comes back unchanged.

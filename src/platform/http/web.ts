@@ -1,7 +1,7 @@
 import { blobAt } from '../files/web';
 import type { AnswerHead } from './answer';
 import { UPLOAD_CONTENT_TYPE, headOfResponse } from './answer';
-import { NoNetworkError, RequestTimeoutError } from './request_errors';
+import { NoNetworkError, RequestTimeoutError, ResponseFormatError } from './request_errors';
 import type { HttpTransport } from './types';
 
 /** Adds a file part as a Blob; a plain object would be sent as the text "[object Object]". */
@@ -17,7 +17,7 @@ async function sendForm(url: string, headers: Record<string, string>, form: Form
 
 /** Browsers report every transport failure alike ("Failed to fetch"); navigator.onLine tells offline apart. */
 async function describeFailure(error: unknown): Promise<unknown> {
-  if (error instanceof RequestTimeoutError) return error;
+  if (error instanceof RequestTimeoutError || error instanceof ResponseFormatError) return error;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return new NoNetworkError({ cause: error });
   return error;
 }

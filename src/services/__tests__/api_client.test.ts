@@ -1,4 +1,6 @@
 import * as fs from 'fs';
+import * as http from 'http';
+import type { AddressInfo } from 'net';
 import * as os from 'os';
 import * as path from 'path';
 
@@ -6,7 +8,7 @@ import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { failureOf } from '../../test_support/failure_of';
 import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
 import { ApiClient, ApiException } from '../api_client';
-import { RequestTimeoutError, ResponseFormatError } from '../../platform/http/request_errors';
+import { AnswerTooLargeError, RequestTimeoutError, ResponseFormatError } from '../../platform/http/request_errors';
 import { TOKEN_KEY, TokenStorage } from '../token_storage';
 import { nodeHttp } from '../../platform/http/testing';
 
@@ -181,6 +183,61 @@ describe('ApiClient time limits and broken connections', () => {
     const e = (await failureOf(dead.get('/x'))) as Error & { cause?: { code?: string } };
     expect(e.cause?.code).toBe('ECONNREFUSED');
     srv = await startFixture();
+  });
+});
+
+describe('ApiClient answer size', () => {
+  /** A server whose answer never ends, with or without a declared length: nothing but the limit stops it. */
+  async function endlessServer(declaredLength: number | null): Promise<{ url: string; sent: () => number; close(): Promise<void> }> {
+    let sent = 0;
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(declaredLength === null ? {} : { 'Content-Length': String(declaredLength) }),
+      });
+      const chunk = Buffer.alloc(256 * 1024, 0x20);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      res.write('[');
+      pump();
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/api`,
+      sent: () => sent,
+      close: () =>
+        new Promise<void>((done) => {
+          server.closeAllConnections();
+          server.close(() => done());
+        }),
+    };
+  }
+
+  it.each([
+    ['streamed without a length', null],
+    ['declared larger than the limit', 64 * 1024 * 1024],
+  ])('an answer %s fails as too large, without being read whole', async (_case, declared) => {
+    const endless = await endlessServer(declared);
+    try {
+      const client = new ApiClient(new TokenStorage(store), endless.url, nodeHttp, { jsonTimeoutMs: 10_000, maxAnswerBytes: 1024 * 1024 });
+      const e = await failureOf(client.get('/posts'));
+      expect(e).toBeInstanceOf(AnswerTooLargeError);
+      expect(e).toBeInstanceOf(ResponseFormatError);
+      expect(String(e)).toContain('larger than 1 MiB');
+      expect(endless.sent()).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      await endless.close();
+    }
+  });
+
+  it('takes an answer of exactly the limit', async () => {
+    const body = JSON.stringify({ data: 'x'.repeat(1000) });
+    srv.on('GET /api/posts', { status: 200, body, headers: { 'Content-Type': 'application/json' } });
+    const exact = new ApiClient(new TokenStorage(store), srv.baseUrl, nodeHttp, { maxAnswerBytes: Buffer.byteLength(body) });
+    await expect(exact.get('/posts')).resolves.toEqual({ data: 'x'.repeat(1000) });
   });
 });
 
