@@ -69,6 +69,8 @@ export interface ServerOptions {
    * (true: a proxy on this machine). Default: none.
    */
   trustProxy?: boolean | string;
+  /** Limits on slow clients; tests make them short. */
+  timeouts?: Partial<ConnectionTimeouts>;
   /** A session ends this long after its sign-in. Default: 90 days. */
   sessionLifetimeMs?: number;
   /** Called with every SQL statement run (the benchmark counts them). */
@@ -82,6 +84,24 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/i;
 export function webCacheControl(path: string): string {
   return HASHED_NAME.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
+
+export interface ConnectionTimeouts {
+  /** The head of a request must be in within this. */
+  headersMs: number;
+  /** The whole request, body included; a 50 MiB video on a slow line needs its two minutes. */
+  requestMs: number;
+  /** A kept-alive connection with no request in flight is closed after this. */
+  keepAliveMs: number;
+  /** A socket on which nothing at all moves is closed after this. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
+  headersMs: 15_000,
+  requestMs: 150_000,
+  keepAliveMs: 10_000,
+  idleMs: 60_000,
+};
 
 /** The recovery flow sets the new PIN right after the confirmation; ten minutes is plenty. */
 const PIN_CHANGE_WINDOW_MS = 10 * 60_000;
@@ -116,6 +136,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(dataDir, { recursive: true });
   const throttleLimits = { ...DEFAULT_THROTTLE, ...options.throttle };
   const mediaLimits = { ...DEFAULT_MEDIA_LIMITS, ...options.mediaLimits };
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
   const db = openDatabase(join(dataDir, 'zlakodar.sqlite'), { onStatement: options.onSqlStatement });
   const provider =
@@ -163,6 +184,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Never fastify's "trust every hop": the client address decides who gets a confirmed sign-in.
     trustProxy: options.trustProxy === true ? 'loopback' : (options.trustProxy ?? false),
     bodyLimit: 1024 * 1024,
+    // A client that trickles its request a byte at a time must not hold a connection for ever.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node checks the header and request limits only this often.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
   });
   contexts.set(app, ctx);
   app.addHook('onClose', async () => db.close());
