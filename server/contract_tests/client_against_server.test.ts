@@ -169,22 +169,22 @@ describe('a buyer walks every endpoint through the client', () => {
     expect(shownText(await app.applyAsSupplier(form))).toBe('[ИНН должен состоять из 10 или 12 цифр]');
     expect(shownText(await app.applyAsSupplier({ ...form, inn: '' }))).toBeNull();
     expect(app.sellerStatus).toBe('pending');
-    expect(valueOf(await app.fetchSellerApplication()).seller_status).toBe('pending');
+    expect(valueOf(await app.fetchSellerApplication()).sellerStatus).toBe('pending');
 
     const adminApp = newApp();
     expect(shownText(await adminApp.loginWithPin(admin.phone, '9090'))).toBeNull();
     expect(adminApp.role).toBe('admin');
     const [pending] = valueOf(await adminApp.fetchPendingApplications());
-    expect(pending).toMatchObject({ farm_name: 'Хутор «Ясный»', user: { phone: PHONE } });
-    expect(shownText(await adminApp.moderateApplication(Number(pending.id), false, 'Укажите ИНН'))).toBeNull();
+    expect(pending).toMatchObject({ farmName: 'Хутор «Ясный»', fullName: 'Петров Пётр', location: 'Тула', user: { phone: PHONE } });
+    expect(shownText(await adminApp.moderateApplication(pending.id, false, 'Укажите ИНН'))).toBeNull();
     const rejected = valueOf(await app.fetchSellerApplication());
-    expect(rejected.seller_status).toBe('rejected');
-    expect(rejected.application).toMatchObject({ review_comment: 'Укажите ИНН' });
+    expect(rejected.sellerStatus).toBe('rejected');
+    expect(rejected.application).toMatchObject({ reviewComment: 'Укажите ИНН', farmName: 'Хутор «Ясный»' });
 
     expect(shownText(await app.applyAsSupplier({ ...form, inn: '1234567890' }))).toBeNull();
     const [second] = valueOf(await adminApp.fetchPendingApplications());
-    expect(shownText(await adminApp.moderateApplication(Number(second.id), true, null))).toBeNull();
-    expect(shownText(await adminApp.moderateApplication(Number(second.id), true, null))).toBe('Заявка уже рассмотрена');
+    expect(shownText(await adminApp.moderateApplication(second.id, true, null))).toBeNull();
+    expect(shownText(await adminApp.moderateApplication(second.id, true, null))).toBe('Заявка уже рассмотрена');
     await app.refreshUser();
     expect([app.role, app.sellerStatus, app.userName]).toEqual(['supplier', 'approved', 'Хутор «Ясный»']);
   });

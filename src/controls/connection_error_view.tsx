@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppErrorKind } from '../state/error_kind';
 import { filledButtonProps, palette } from '../theme/app_theme';
 import type { IconName } from './dialogs';
+import { noInternetText } from '../state/texts';
 
 /** The full-screen failure view with its retry button. */
 export interface ConnectionErrorViewProps {
@@ -26,7 +27,7 @@ function contentFor(kind: AppErrorKind): Content {
     case AppErrorKind.noInternet:
       return {
         icon: 'wifi-off',
-        title: 'Нет подключения к интернету',
+        title: noInternetText,
         text: 'Проверьте Wi-Fi или мобильные данные и попробуйте снова.',
       };
     case AppErrorKind.serverUnreachable:

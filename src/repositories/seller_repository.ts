@@ -1,6 +1,11 @@
 import type { ApiClient } from '../services/api_client';
-import type { JsonObject, JsonValue } from '../models/json';
-import { objectOf, objectsOf } from '../data/json_readers';
+import type { JsonObject } from '../models/json';
+import { isJsonObject } from '../models/json';
+import type { SellerApplication, SellerApplicationInfo } from '../models/seller';
+import { objectOf, objectsOf, textOrNull, within } from '../data/json_readers';
+import { ownApplicationFromJson, sellerApplicationFromJson } from '../data/user_mapper';
+
+export type { SellerApplication, SellerApplicationInfo } from '../models/seller';
 
 /** A buyer's application to become a seller. */
 export interface SellerApplicationInput {
@@ -11,19 +16,11 @@ export interface SellerApplicationInput {
   location: string;
 }
 
-/** The state of the user's own application, copied as the server sent it. */
-export interface SellerApplicationInfo {
-  /** Null when the server sent none; the caller then keeps the status it knows. */
-  seller_status: JsonValue;
-  /** The application object, or null when there is none. */
-  application: JsonValue;
-}
-
 /** The seller application and moderation endpoints. */
 export interface SellerRepositoryContract {
   apply(input: SellerApplicationInput): Promise<JsonObject>;
   fetchApplication(): Promise<SellerApplicationInfo>;
-  fetchPendingApplications(): Promise<JsonObject[]>;
+  fetchPendingApplications(): Promise<SellerApplication[]>;
   moderate(id: number, approve: boolean, comment: string | null): Promise<void>;
 }
 
@@ -42,12 +39,16 @@ export class SellerRepository implements SellerRepositoryContract {
 
   async fetchApplication(): Promise<SellerApplicationInfo> {
     const json = await this._api.get('/seller/application', true);
-    return { seller_status: json['seller_status'] ?? null, application: json['data'] ?? null };
+    const data = json['data'];
+    return {
+      sellerStatus: textOrNull(json, 'seller_status'),
+      application: isJsonObject(data) ? within('data', () => ownApplicationFromJson(data)) : null,
+    };
   }
 
-  async fetchPendingApplications(): Promise<JsonObject[]> {
+  async fetchPendingApplications(): Promise<SellerApplication[]> {
     const json = await this._api.get('/admin/applications?status=pending', true);
-    return objectsOf(json, 'data');
+    return objectsOf(json, 'data').map((entry, i) => within(`data[${i}]`, () => sellerApplicationFromJson(entry)));
   }
 
   async moderate(id: number, approve: boolean, comment: string | null): Promise<void> {

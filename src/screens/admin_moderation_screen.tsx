@@ -9,7 +9,7 @@ import { showTextInputDialog } from '../controls/dialogs';
 import { showAppSnack } from '../controls/snack_host';
 import { useLoad } from '../controls/use_load';
 import { useMounted } from '../controls/use_mounted';
-import { isJsonObject, textOf, type JsonObject } from '../models/json';
+import type { SellerApplication } from '../models/seller';
 import { usePlatform } from '../platform/platform_context';
 import { AppScope } from '../state/app_scope';
 import { palette } from '../theme/app_theme';
@@ -45,17 +45,9 @@ export async function askComment(approve: boolean): Promise<CommentAnswer> {
   }
 }
 
-/** The id an application is decided by. */
-function applicationId(application: JsonObject): number {
-  return Math.trunc(Number(application['id']));
-}
-
 /** "name  phone" of the applicant: "—" for an absent name, nothing for an absent phone. */
-export function applicantLine(application: JsonObject): string {
-  const user = isJsonObject(application['user']) ? application['user'] : null;
-  const name = user === null ? null : textOf(user['name']);
-  const phone = user === null ? null : textOf(user['phone']);
-  return `${name ?? '—'}  ${phone ?? ''}`;
+export function applicantLine(application: SellerApplication): string {
+  return `${application.user?.name ?? '—'}  ${application.user?.phone ?? ''}`;
 }
 
 const loadFailedText = 'Не удалось загрузить заявки';
@@ -81,8 +73,8 @@ export function AdminModerationScreen(): React.JSX.Element {
     if (mounted.current) setPulling(false);
   };
 
-  const moderate = async (application: JsonObject, approve: boolean): Promise<void> => {
-    const id = applicationId(application);
+  const moderate = async (application: SellerApplication, approve: boolean): Promise<void> => {
+    const id = application.id;
     const answer = await askComment(approve);
     if (answer.cancelled || !mounted.current) return;
     setBusyIds((old) => new Set(old).add(id));
@@ -97,7 +89,7 @@ export function AdminModerationScreen(): React.JSX.Element {
       showAppSnack(decided.error);
       return;
     }
-    queue.setData((old) => old?.filter((a) => applicationId(a) !== id) ?? null);
+    queue.setData((old) => (old ?? []).filter((a) => a.id !== id));
     showAppSnack(approve ? 'Заявка одобрена' : 'Заявка отклонена');
   };
 
@@ -126,15 +118,16 @@ export function AdminModerationScreen(): React.JSX.Element {
     let content: React.ReactNode;
     const items = queue.data ?? [];
     if (queue.error !== null) {
+      // Whatever the cause, the screen says the same.
       content = <Text style={styles.message}>{loadFailedText}</Text>;
     } else if (items.length === 0) {
       content = <Text style={styles.message}>Нет заявок на рассмотрении 🎉</Text>;
     } else {
-      content = items.map((application, i) => {
-        const id = applicationId(application);
+      content = items.map((application) => {
+        const id = application.id;
         return (
           <ApplicationCard
-            key={Number.isFinite(id) ? id : `at-${i}`}
+            key={id}
             application={application}
             busy={busyIds.has(id)}
             onApprove={() => void moderate(application, true)}
@@ -175,22 +168,21 @@ function ApplicationCard({
   onApprove,
   onReject,
 }: {
-  application: JsonObject;
+  application: SellerApplication;
   busy: boolean;
   onApprove: () => void;
   onReject: () => void;
 }): React.JSX.Element {
-  const text = (key: string): string | null => textOf(application[key]);
   return (
-    <View style={styles.card} testID={`application-${applicationId(application)}`}>
+    <View style={styles.card} testID={`application-${application.id}`}>
       <Text style={styles.heading} accessibilityRole="header">
-        {text('farm_name') ?? '—'}
+        {application.farmName ?? '—'}
       </Text>
       <Row label="Заявитель" value={applicantLine(application)} />
-      <Row label="Локация" value={text('location')} />
-      <Row label="Описание" value={text('description')} />
-      <Row label="ФИО" value={text('full_name')} />
-      <Row label="ИНН" value={text('inn')} />
+      <Row label="Локация" value={application.location} />
+      <Row label="Описание" value={application.description} />
+      <Row label="ФИО" value={application.fullName} />
+      <Row label="ИНН" value={application.inn} />
       <View style={styles.buttons}>
         <Button
           mode="contained"

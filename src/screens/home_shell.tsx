@@ -17,6 +17,7 @@ import { FeedTab } from './feed_tab';
 import { ensureSignedIn, likePost, openLogin, writeToSupplier } from './post_flows';
 import { ProfileTab } from './profile_tab';
 import { SearchTab } from './search_tab';
+import { signedOutText } from '../state/texts';
 
 /** Slots of the bottom navigation. */
 const feedSlot = 0;
@@ -76,7 +77,7 @@ export function HomeShell(): React.JSX.Element {
 
   const handleLogout = useCallback(async () => {
     await app.logout();
-    if (mounted.current) showAppSnack('Вы вышли из аккаунта');
+    if (mounted.current) showAppSnack(signedOutText);
   }, [app, mounted]);
 
   const select = useCallback(

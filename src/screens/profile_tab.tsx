@@ -8,6 +8,7 @@ import type { IconName } from '../controls/dialogs';
 import { showAppSnack } from '../controls/snack_host';
 import { AppScope } from '../state/app_scope';
 import { filledButtonProps, palette } from '../theme/app_theme';
+import { inDevelopmentText, sellerEntryTitle } from '../state/texts';
 
 /** The seven actions the home shell hands its profile slot; the tab itself only draws. */
 export interface ProfileTabProps {
@@ -29,7 +30,7 @@ interface MenuItem {
   count: number;
 }
 
-const inDevelopment = (): void => showAppSnack('В разработке');
+const inDevelopment = (): void => showAppSnack(inDevelopmentText);
 
 /** Roles that publish posts and so see the farmer's rows first. */
 export function isFarmerRole(role: string): boolean {
@@ -70,7 +71,7 @@ export function ProfileTab(props: ProfileTabProps): React.JSX.Element {
       : [
           {
             emoji: '🌱',
-            title: app.sellerStatus === 'pending' ? 'Заявка на рассмотрении' : 'Стать поставщиком',
+            title: sellerEntryTitle(app.sellerStatus),
             onTap: props.onBecomeSupplier,
             count: 0,
           },

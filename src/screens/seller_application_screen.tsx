@@ -7,7 +7,6 @@ import { DarkNavBar } from '../controls/dark_nav_bar';
 import { showAppSnack } from '../controls/snack_host';
 import { useLoad } from '../controls/use_load';
 import { useMounted } from '../controls/use_mounted';
-import { isJsonObject, textOf } from '../models/json';
 import { usePlatform } from '../platform/platform_context';
 import { AppScope } from '../state/app_scope';
 import type { SellerApplicationInfo } from '../state/app_state';
@@ -48,11 +47,7 @@ interface KnownApplication {
 }
 
 function knownFrom(info: SellerApplicationInfo, fallbackStatus: string): KnownApplication {
-  const application = isJsonObject(info.application) ? info.application : null;
-  return {
-    status: textOf(info.seller_status) ?? fallbackStatus,
-    reviewComment: application === null ? null : textOf(application['review_comment']),
-  };
+  return { status: info.sellerStatus ?? fallbackStatus, reviewComment: info.application?.reviewComment ?? null };
 }
 
 /**

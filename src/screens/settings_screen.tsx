@@ -12,6 +12,7 @@ import type { RootNavigation } from '../navigation/routes';
 import { AuthMode } from '../models/auth';
 import { AppScope } from '../state/app_scope';
 import { palette } from '../theme/app_theme';
+import { guestNameText, inDevelopmentText, sellerEntryTitle, signedOutText } from '../state/texts';
 
 /** One row of a settings section. */
 interface SettingsRow {
@@ -40,7 +41,7 @@ export function SettingsScreen(): React.JSX.Element {
 
   const logout = async (): Promise<void> => {
     await app.logout();
-    if (mounted.current) showAppSnack('Вы вышли из аккаунта');
+    if (mounted.current) showAppSnack(signedOutText);
   };
 
   const confirmDeleteAccount = async (): Promise<void> => {
@@ -67,7 +68,7 @@ export function SettingsScreen(): React.JSX.Element {
     {
       title: 'Приложение',
       rows: [
-        { emoji: '🔔', title: 'Push-уведомления', onTap: () => showAppSnack('В разработке') },
+        { emoji: '🔔', title: 'Push-уведомления', onTap: () => showAppSnack(inDevelopmentText) },
         { emoji: '🌐', title: 'Язык', onTap: () => showAppSnack('Русский') },
       ],
     },
@@ -78,7 +79,7 @@ export function SettingsScreen(): React.JSX.Element {
       rows: [
         {
           emoji: '🌾',
-          title: app.sellerStatus === 'pending' ? 'Заявка на рассмотрении' : 'Стать поставщиком',
+          title: sellerEntryTitle(app.sellerStatus),
           onTap: () => void pushForResult(navigation, 'SellerApplication'),
         },
       ],
@@ -114,7 +115,7 @@ export function SettingsScreen(): React.JSX.Element {
         <View style={styles.column}>
           <View style={styles.userCard} testID="settings-user-card">
             <Text style={styles.userName}>{app.userName}</Text>
-            <Text style={styles.userPhone}>{app.isSignedIn ? app.userPhone : 'Гость'}</Text>
+            <Text style={styles.userPhone}>{app.isSignedIn ? app.userPhone : guestNameText}</Text>
           </View>
           {sections.map((section) => (
             <Section key={section.title} title={section.title} rows={section.rows} />

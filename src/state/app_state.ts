@@ -29,20 +29,23 @@ import {
   signInToCommentText,
   signInToFollowText,
   signInToLikeText,
-} from './texts';
+ guestNameText } from './texts';
 import { initialCategories, initialNotifications, initialStories, initialSuppliers } from '../data/seed_content';
 import { normalizePhone } from '../utils/phone_utils';
 import type { VerificationMethod } from '../models/auth';
 import type { ChatConversation, ChatMessage } from '../models/chat';
 import type { AppNotification, CategoryItem, StoryItem } from '../models/home_content';
 import type { JsonObject } from '../models/json';
-import { boolTrue, textOr, truncOrNull } from '../data/json_readers';
+import { userFromJson } from '../data/user_mapper';
 import type { FarmPost } from '../models/post';
+import type { SellerApplication } from '../models/seller';
+import type { SellerStatus, UserRole } from '../models/user';
 import type { SupplierItem } from '../models/supplier';
 
 export type { CodeSent, PhoneCheck } from '../repositories/auth_repository';
 export type { NewPostInput, PostUpdateInput } from '../repositories/post_repository';
-export type { SellerApplicationInfo, SellerApplicationInput } from '../repositories/seller_repository';
+export type { SellerApplication, SellerApplicationInfo, SellerApplicationInput } from '../repositories/seller_repository';
+export type { SellerStatus, UserRole } from '../models/user';
 export type { ConversationTarget, MessagesResult, StartedConversation } from '../repositories/chat_repository';
 export type { Outcome } from './outcome';
 
@@ -67,7 +70,6 @@ export interface AppStateDeps {
 
 type Listener = () => void;
 
-const guestName = 'Гость';
 
 function messageOf(error: unknown): string {
   if (error instanceof ApiException) return error.message;
@@ -123,10 +125,10 @@ export class AppState {
   hasPin = false;
   pinUnlocked = false;
   userId: number | null = null;
-  userName = guestName;
+  userName = guestNameText;
   userPhone = '';
-  role = 'buyer';
-  sellerStatus = 'not_applied';
+  role: UserRole = 'buyer';
+  sellerStatus: SellerStatus = 'not_applied';
 
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
@@ -231,15 +233,16 @@ export class AppState {
     this.pinUnlocked = !this.hasPin;
   }
 
-  private _applyUser(user: JsonObject): void {
+  private _applyUser(json: JsonObject): void {
+    const user = userFromJson(json);
     this.isSignedIn = true;
-    this.userId = truncOrNull(user, 'id') ?? this.userId;
-    this.userName = textOr(user, 'name', 'Покупатель');
-    this.userPhone = textOr(user, 'phone', '');
-    this.role = textOr(user, 'role', 'buyer');
-    this.sellerStatus = textOr(user, 'seller_status', 'not_applied');
-    this.hasPin = boolTrue(user, 'has_pin');
-    this.ordersCount = truncOrNull(user, 'orders_count') ?? this.ordersCount;
+    this.userId = user.id ?? this.userId;
+    this.userName = user.name;
+    this.userPhone = user.phone;
+    this.role = user.role;
+    this.sellerStatus = user.sellerStatus;
+    this.hasPin = user.hasPin;
+    this.ordersCount = user.ordersCount ?? this.ordersCount;
   }
 
   /**
@@ -459,7 +462,7 @@ export class AppState {
     this.userId = null;
     this.unreadCount = 0;
     this.ordersCount = 0;
-    this.userName = guestName;
+    this.userName = guestNameText;
     this.userPhone = '';
     this.role = 'buyer';
     this.sellerStatus = 'not_applied';
@@ -635,7 +638,7 @@ export class AppState {
     return attempt(() => this.sellerRepository.fetchApplication());
   }
 
-  fetchPendingApplications(): Promise<Outcome<JsonObject[]>> {
+  fetchPendingApplications(): Promise<Outcome<SellerApplication[]>> {
     return attempt(() => this.sellerRepository.fetchPendingApplications());
   }
 

@@ -93,7 +93,7 @@ describe('JSON requests', () => {
 
   it('asks the admin queue for pending applications only', async () => {
     srv.on('GET /api/admin/applications', { json: { data: [{ id: 1, farm_name: 'Луг' }] } });
-    await expect(seller.fetchPendingApplications()).resolves.toEqual([{ id: 1, farm_name: 'Луг' }]);
+    await expect(seller.fetchPendingApplications()).resolves.toMatchObject([{ id: 1, farmName: 'Луг' }]);
     expect(only().url).toBe('/api/admin/applications?status=pending');
   });
 
@@ -194,11 +194,19 @@ describe('small answers', () => {
     expect({ ...c }).toEqual({ id: 9, user: 'Анна', text: 'ok', isOrderComment: true, mine: true, timeAgo: 'только что' });
   });
 
-  it('seller application state is copied as sent', async () => {
+  it('seller application state: an absent status or application is null', async () => {
     srv.on('GET /api/seller/application', { json: { seller_status: 'pending' } });
-    await expect(seller.fetchApplication()).resolves.toEqual({ seller_status: 'pending', application: null });
-    srv.on('GET /api/seller/application', { json: { data: { id: 2, inn: '7701' } } });
-    await expect(seller.fetchApplication()).resolves.toEqual({ seller_status: null, application: { id: 2, inn: '7701' } });
+    await expect(seller.fetchApplication()).resolves.toEqual({ sellerStatus: 'pending', application: null });
+    srv.on('GET /api/seller/application', { json: { data: { inn: '7701', review_comment: 'Нет ИНН' } } });
+    await expect(seller.fetchApplication()).resolves.toMatchObject({
+      sellerStatus: null,
+      application: { id: 0, inn: '7701', reviewComment: 'Нет ИНН', farmName: null },
+    });
+  });
+
+  it('one application of the queue without an id fails the load, naming it', async () => {
+    srv.on('GET /api/admin/applications', { json: { data: [{ id: 1 }, { farm_name: 'Луг' }] } });
+    await expect(seller.fetchPendingApplications()).rejects.toThrow('"data[1].id": missing');
   });
 
   it('"/conversations/unread" answering {} gives 0', async () => {

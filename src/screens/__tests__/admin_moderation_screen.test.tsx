@@ -8,6 +8,7 @@ import { AppState } from '../../state/app_state';
 import { tapOutsideDialog } from '../../test_support/dialog_backdrop';
 import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, type RenderWithProvidersResult } from '../../test_support/render_with_providers';
+import { sellerApplicationFromJson } from '../../data/user_mapper';
 import { AdminModerationScreen, applicantLine } from '../admin_moderation_screen';
 import { testStateDeps } from '../../test_support/test_platform';
 
@@ -140,7 +141,7 @@ describe('AdminModerationScreen bodies', () => {
     [{ user: null }, '—  '],
     [{}, '—  '],
   ])('applicant of %j: %p', (json, line) => {
-    expect(applicantLine(json)).toBe(line);
+    expect(applicantLine(sellerApplicationFromJson({ id: 1, ...json }))).toBe(line);
   });
 });
 

@@ -363,8 +363,8 @@ describe('conversations and applications', () => {
     w.srv.on('GET /api/admin/applications', { json: { data: [{ id: 3 }] } });
     expect(valueOf(await w.app.fetchConversations()).map((c) => c.id)).toEqual([1]);
     expect(valueOf(await w.app.fetchChatMessages(1)).messages.map((m) => m.text)).toEqual(['a']);
-    expect(valueOf(await w.app.fetchSellerApplication())).toEqual({ seller_status: 'pending', application: { id: 3 } });
-    expect(valueOf(await w.app.fetchPendingApplications())).toEqual([{ id: 3 }]);
+    expect(valueOf(await w.app.fetchSellerApplication())).toMatchObject({ sellerStatus: 'pending', application: { id: 3 } });
+    expect(valueOf(await w.app.fetchPendingApplications()).map((a) => a.id)).toEqual([3]);
     w.srv.on('GET /api/conversations', { status: 500, json: { message: 'Сбой' } });
     await expect(w.app.fetchConversations()).resolves.toEqual({ ok: false, error: 'Сбой', kind: AppErrorKind.serverUnreachable });
     w.srv.on('GET /api/admin/applications', { drop: true });
