@@ -20,18 +20,23 @@ import { useMounted } from './use_mounted';
 export interface FeedVideoPlayerProps {
   url: string;
   style?: StyleProp<ViewStyle>;
+  /**
+   * Turning false (the video scrolled off screen) pauses it; it plays again only on a tap.
+   * Defaults to true.
+   */
+  active?: boolean;
 }
 
 /**
  * One network video that starts only when tapped, then loops. The player is
  * created by the tap and released with the control.
  */
-export function FeedVideoPlayer({ url, style }: FeedVideoPlayerProps) {
+export function FeedVideoPlayer({ url, style, active = true }: FeedVideoPlayerProps) {
   // A new address is a new video: start over from the idle box.
-  return <VideoBody key={url} url={url} style={style} />;
+  return <VideoBody key={url} url={url} style={style} active={active} />;
 }
 
-function VideoBody({ url, style }: FeedVideoPlayerProps) {
+function VideoBody({ url, style, active }: FeedVideoPlayerProps) {
   const { videoPlayer } = usePlatform();
   const mounted = useMounted();
   const [controller, setController] = useState<VideoPlayerHandle | null>(null);
@@ -47,6 +52,18 @@ function VideoBody({ url, style }: FeedVideoPlayerProps) {
   const controllerRef = useRef<VideoPlayerHandle | null>(null);
   const startingRef = useRef<VideoPlayerHandle | null>(null);
   usePlayerTicks(controller);
+  // Set when the video leaves the screen while it is still starting.
+  const pauseWhenStarted = useRef(false);
+  const wasActive = useRef(active);
+
+  useEffect(() => {
+    const leaving = wasActive.current === true && active === false;
+    wasActive.current = active;
+    if (active) pauseWhenStarted.current = false;
+    if (!leaving) return;
+    if (controllerRef.current?.isPlaying) controllerRef.current.pause();
+    else if (startingRef.current !== null) pauseWhenStarted.current = true;
+  }, [active]);
 
   useEffect(
     () => () => {
@@ -72,6 +89,10 @@ function VideoBody({ url, style }: FeedVideoPlayerProps) {
       await player.initialise();
       await player.setLooping(true);
       await player.play();
+      if (pauseWhenStarted.current) {
+        pauseWhenStarted.current = false;
+        player.pause();
+      }
       startingRef.current = null;
       if (!mounted.current) {
         player.release();

@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { FarmPost } from '../models/post';
 import { argbToCss, palette } from '../theme/app_theme';
@@ -17,6 +16,10 @@ export interface PostCardProps {
   onOpen: () => void;
   /** Shows the first comments under the card. */
   showComments: boolean;
+  /** Width of the square media box when the list knows it, so the pager is sized on the first frame. */
+  mediaWidth?: number;
+  /** False once the card has left the screen: a playing video pauses. */
+  active?: boolean;
 }
 
 const PREVIEW_COMMENTS = 2;
@@ -25,7 +28,7 @@ const PREVIEW_COMMENTS = 2;
  * One post as the feed shows it. Holds no state: records change in place, so the
  * card is simply rendered again from the post on every state notification.
  */
-export function PostCard({ post, onLike, onMessage, onOpen, showComments }: PostCardProps) {
+export function PostCard({ post, onLike, onMessage, onOpen, showComments, mediaWidth, active = true }: PostCardProps) {
   const commentCount = post.comments.length;
   return (
     <View style={styles.card} testID={`post-card-${post.id}`}>
@@ -54,7 +57,12 @@ export function PostCard({ post, onLike, onMessage, onOpen, showComments }: Post
         testID="post-card-media"
       >
         {/* A recycled list cell gets a new post: start its pager and players afresh. */}
-        <PostMediaView key={post.id} post={post} />
+        <PostMediaView
+          key={post.id}
+          post={post}
+          size={mediaWidth === undefined ? undefined : { width: mediaWidth, height: mediaWidth }}
+          active={active}
+        />
         {post.badge !== null && (
           <View style={styles.badge} pointerEvents="none">
             <Text style={styles.badgeText}>{post.badge}</Text>
@@ -80,18 +88,15 @@ export function PostCard({ post, onLike, onMessage, onOpen, showComments }: Post
           </Pressable>
         )}
         <View style={styles.spacer} />
-        <Button
-          mode="contained"
-          icon="message-text"
-          buttonColor={palette.green}
-          textColor={palette.white}
+        {/* A plain pressable in the filled button's look: a list mounts one per card while scrolling. */}
+        <Pressable
           onPress={onMessage}
-          style={styles.writeButton}
-          labelStyle={styles.writeLabel}
-          compact
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.writeButton, pressed ? styles.writePressed : null]}
         >
-          Написать
-        </Button>
+          <MaterialCommunityIcons name="message-text" size={16} color={palette.white} />
+          <Text style={styles.writeLabel}>Написать</Text>
+        </Pressable>
       </View>
 
       <View style={styles.body}>
@@ -211,8 +216,17 @@ const styles = StyleSheet.create({
   actionRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingTop: 6 },
   commentCount: { fontSize: 14, fontWeight: '700', color: palette.darkGreen, marginRight: 6 },
   spacer: { flex: 1 },
-  writeButton: { borderRadius: 14, marginRight: 6 },
-  writeLabel: { fontSize: 14, fontWeight: '800' },
+  writeButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 36,
+    paddingHorizontal: 14,
+    borderRadius: 14,
+    marginRight: 6,
+    backgroundColor: palette.green,
+  },
+  writePressed: { opacity: 0.85 },
+  writeLabel: { fontSize: 14, fontWeight: '800', color: palette.white, marginLeft: 6 },
   body: { paddingHorizontal: 14, paddingBottom: 14, paddingTop: 4 },
   likes: { fontSize: 14, fontWeight: '700', color: palette.darkGreen, marginBottom: 4 },
   caption: { fontSize: 14, color: '#1F2A1F', lineHeight: 20 },

@@ -1,12 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useRef, useState } from 'react';
 import {
-  FlatList,
+  ScrollView,
   StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
-  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -16,14 +15,24 @@ import { argbToCss } from '../theme/app_theme';
 import { FeedVideoPlayer } from './feed_video_player';
 import { PostNetworkImage } from './post_network_image';
 
+/** A box size in layout pixels. */
+export interface BoxSize {
+  width: number;
+  height: number;
+}
+
 export interface PostMediaViewProps {
   post: FarmPost;
+  /** The size of the box when the caller knows it: the pages are drawn on the first frame, not after a layout pass. */
+  size?: BoxSize;
+  /** False while the post is off screen: a playing video pauses and waits for a tap. */
+  active?: boolean;
 }
 
 /** Pages through a post's photos and videos; fills the box it is given. */
-export function PostMediaView({ post }: PostMediaViewProps) {
+export function PostMediaView({ post, size, active = true }: PostMediaViewProps) {
   if (post.media.length === 0) return <PostFallbackArt post={post} />;
-  return <MediaPager media={post.media} />;
+  return <MediaPager media={post.media} knownSize={size} active={active} />;
 }
 
 /** A post without media: its gradient from top-left to bottom-right with its emoji in the centre. */
@@ -42,8 +51,12 @@ export function PostFallbackArt({ post, emojiSize = 96 }: { post: FarmPost; emoj
   );
 }
 
-function MediaPager({ media }: { media: PostMedia[] }) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
+const UNKNOWN: BoxSize = { width: 0, height: 0 };
+
+function MediaPager({ media, knownSize, active }: { media: PostMedia[]; knownSize?: BoxSize; active: boolean }) {
+  // The known size draws the first frame; the layout corrects it if the box turns out otherwise.
+  const [laidOut, setLaidOut] = useState<BoxSize | null>(null);
+  const size = laidOut ?? knownSize ?? UNKNOWN;
   const width = size.width;
   const [page, setPage] = useState(0);
   // Bumped for a video page each time it stops being the visible one, so its
@@ -67,19 +80,6 @@ function MediaPager({ media }: { media: PostMedia[] }) {
     [media, width],
   );
 
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<PostMedia>) => (
-      <View style={{ width, height: size.height }}>
-        {item.isVideo ? (
-          <FeedVideoPlayer key={generations[index] ?? 0} url={item.url} style={styles.fill} />
-        ) : (
-          <PostNetworkImage url={item.url} fit="cover" style={styles.fill} />
-        )}
-      </View>
-    ),
-    [generations, size, width],
-  );
-
   const total = media.length;
   return (
     <View
@@ -87,26 +87,32 @@ function MediaPager({ media }: { media: PostMedia[] }) {
       style={styles.fill}
       onLayout={(e: LayoutChangeEvent) => {
         const { width: w, height: h } = e.nativeEvent.layout;
-        // Pages are sized in numbers: a percentage of the scroll content has nothing to refer to.
-        setSize((old) => (old.width === w && old.height === h ? old : { width: w, height: h }));
+        setLaidOut((old) => (old !== null && old.width === w && old.height === h ? old : { width: w, height: h }));
       }}
     >
       {width > 0 && (
-        <FlatList
+        // At most five pages: a plain paging scroll view, no virtualised list and its extra layout pass.
+        <ScrollView
           testID="post-media-pager"
-          data={media}
           horizontal
           pagingEnabled
+          scrollEnabled={total > 1}
           showsHorizontalScrollIndicator={false}
-          keyExtractor={(m, i) => `${i}:${m.url}`}
-          renderItem={renderItem}
-          extraData={{ generations, size }}
-          getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
           onScroll={onScroll}
           scrollEventThrottle={16}
           nestedScrollEnabled
           style={styles.fill}
-        />
+        >
+          {media.map((item, index) => (
+            <View key={`${index}:${item.url}`} style={{ width, height: size.height }}>
+              {item.isVideo ? (
+                <FeedVideoPlayer key={generations[index] ?? 0} url={item.url} style={styles.fill} active={active} />
+              ) : (
+                <PostNetworkImage url={item.url} fit="cover" style={styles.fill} />
+              )}
+            </View>
+          ))}
+        </ScrollView>
       )}
       {total >= 2 && (
         <>

@@ -1,7 +1,7 @@
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { FlashList, type ListRenderItemInfo, type ViewToken } from '@shopify/flash-list';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { PostCard } from '../controls/post_card';
 import { useMounted } from '../controls/use_mounted';
@@ -39,17 +39,39 @@ export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabPro
     }
   }, [mounted, onRefresh]);
 
+  // The shell may hand new callbacks on every render; the cards get stable ones that call the latest.
+  const actions = useRef({ onLike, onMessage, onOpenPost });
+  useLayoutEffect(() => {
+    actions.current = { onLike, onMessage, onOpenPost };
+  });
+  const like = useCallback((post: FarmPost) => actions.current.onLike(post), []);
+  const message = useCallback((post: FarmPost) => actions.current.onMessage(post), []);
+  const open = useCallback((post: FarmPost) => actions.current.onOpenPost(post.id), []);
+
+  // Only the cards on screen may play: a video scrolled away pauses.
+  const [onScreen, setOnScreen] = useState<ReadonlySet<number>>(() => new Set());
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<FarmPost>[] }) => {
+    const ids = new Set<number>();
+    for (const token of viewableItems) if (token.item !== undefined && token.item !== null) ids.add(token.item.id);
+    setOnScreen((old) => (sameIds(old, ids) ? old : ids));
+  }, []);
+
+  const { width: windowWidth } = useWindowDimensions();
+  const mediaWidth = Math.min(windowWidth, FEED_MAX_WIDTH) - 2 * CARD_MARGIN;
+
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<FarmPost>) => (
-      <PostCard
+      <FeedCard
         post={item}
-        showComments
-        onLike={() => onLike(item)}
-        onMessage={() => onMessage(item)}
-        onOpen={() => onOpenPost(item.id)}
+        revision={app.revisionOf(item)}
+        mediaWidth={mediaWidth}
+        onScreen={onScreen.has(item.id)}
+        onLike={like}
+        onMessage={message}
+        onOpen={open}
       />
     ),
-    [onLike, onMessage, onOpenPost],
+    [app, mediaWidth, onScreen, like, message, open],
   );
 
   const posts = app.posts;
@@ -66,8 +88,11 @@ export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabPro
       <FlashList
         testID="feed-list"
         data={posts}
-        // Posts change in place; the state's version tells the list to draw them again.
+        // Posts change in place: the state's version makes the list ask again, and each card
+        // draws again only when its own post's revision moved.
         extraData={app.version}
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={VIEWABILITY}
         keyExtractor={(p) => String(p.id)}
         renderItem={renderItem}
         ListHeaderComponent={
@@ -85,6 +110,43 @@ export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabPro
     </PullToRefresh>
   );
 }
+
+/** The home shell's column and the cards' side margins: the width a card's media box gets. */
+const FEED_MAX_WIDTH = 428;
+const CARD_MARGIN = 12;
+const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
+
+function sameIds(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
+interface FeedCardProps {
+  post: FarmPost;
+  /** The post's revision in the state: a new one draws the card again. */
+  revision: number;
+  mediaWidth: number;
+  onScreen: boolean;
+  onLike: (post: FarmPost) => void;
+  onMessage: (post: FarmPost) => void;
+  onOpen: (post: FarmPost) => void;
+}
+
+/** A card that draws again only when its props change, not on every notification of the state. */
+const FeedCard = memo(function FeedCard({ post, mediaWidth, onScreen, onLike, onMessage, onOpen }: FeedCardProps) {
+  return (
+    <PostCard
+      post={post}
+      showComments
+      mediaWidth={mediaWidth}
+      active={onScreen}
+      onLike={() => onLike(post)}
+      onMessage={() => onMessage(post)}
+      onOpen={() => onOpen(post)}
+    />
+  );
+});
 
 /** A white band with one chip per story, scrolling sideways. */
 export function StoriesBar({ stories }: { stories: StoryItem[] }) {

@@ -131,6 +131,7 @@ export class AppState {
   sellerStatus: SellerStatus = 'not_applied';
 
   private readonly _listeners = new Set<Listener>();
+  private readonly _postRevisions = new WeakMap<FarmPost, number>();
   private _version = 0;
   private _feedRefreshes = 0;
   /** Grows at every sign-out, so that a background answer for the user before it is dropped. */
@@ -482,6 +483,19 @@ export class AppState {
     return this.posts.find((p) => p.id === postId) ?? null;
   }
 
+  /**
+   * Grows each time the post's record changes in place, so that a list can redraw only the cards
+   * whose post changed; a reloaded feed brings new records, which start again at 0.
+   */
+  revisionOf(post: FarmPost): number {
+    return this._postRevisions.get(post) ?? 0;
+  }
+
+  private _notifyPost(post: FarmPost): void {
+    this._postRevisions.set(post, this.revisionOf(post) + 1);
+    this.notify();
+  }
+
   /** Optimistic: the heart changes at once and comes back on any failure. */
   async toggleLike(postId: number): Promise<Outcome> {
     if (!this.isSignedIn) return refused(signInToLikeText);
@@ -491,17 +505,17 @@ export class AppState {
     const oldCount = post.likesCount;
     post.isLiked = !post.isLiked;
     post.likesCount += post.isLiked ? 1 : -1;
-    this.notify();
+    this._notifyPost(post);
     try {
       const answer = await this.postRepository.toggleLike(postId);
       post.isLiked = answer.liked;
       post.likesCount = answer.likesCount;
-      this.notify();
+      this._notifyPost(post);
       return succeeded();
     } catch (e) {
       post.isLiked = oldLiked;
       post.likesCount = oldCount;
-      this.notify();
+      this._notifyPost(post);
       return failedWith(e);
     }
   }
@@ -513,7 +527,7 @@ export class AppState {
     try {
       const comment = await this.postRepository.addComment(postId, text);
       post.comments.push(comment);
-      this.notify();
+      this._notifyPost(post);
       return succeeded();
     } catch (e) {
       return failedWith(e);
@@ -527,13 +541,13 @@ export class AppState {
     const index = post.comments.findIndex((c) => c.id === commentId);
     if (index < 0) return succeeded();
     const [removed] = post.comments.splice(index, 1);
-    this.notify();
+    this._notifyPost(post);
     try {
       await this.postRepository.deleteComment(postId, commentId);
       return succeeded();
     } catch (e) {
       post.comments.splice(Math.min(index, post.comments.length), 0, removed);
-      this.notify();
+      this._notifyPost(post);
       return failedWith(e);
     }
   }
@@ -546,7 +560,7 @@ export class AppState {
       local.comments.splice(0, local.comments.length, ...fresh.comments);
       local.likesCount = fresh.likesCount;
       local.isLiked = fresh.isLiked;
-      this.notify();
+      this._notifyPost(local);
     } catch {
       // Details stay as they were.
     }

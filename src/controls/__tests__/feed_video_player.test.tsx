@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Pressable } from 'react-native';
 
 import { unavailable } from '../../platform/unavailable';
 import { fakeVideoPlatform } from '../../platform/video_player/testing';
@@ -110,5 +111,55 @@ describe('FeedVideoPlayer', () => {
     expect(platform.created[0].released).toBe(false);
     view.unmount();
     expect(platform.created[0].released).toBe(true);
+  });
+
+  describe('scrolled off screen', () => {
+    /** The player with a switch standing in for the list's on-screen report. */
+    function OnScreenSwitch({ initially }: { initially: boolean }) {
+      const [active, setActive] = React.useState(initially);
+      return (
+        <>
+          <FeedVideoPlayer url={URL} active={active} />
+          <Pressable testID="scroll-switch" onPress={() => setActive((a) => !a)} />
+        </>
+      );
+    }
+    const renderAt = (active: boolean) => <OnScreenSwitch initially={active} />;
+    const scroll = () => fireEvent.press(screen.getByTestId('scroll-switch'));
+
+    it('pauses a playing video, keeps it paused on return, and plays again on a tap', async () => {
+      renderWithProviders(renderAt(true));
+      tapIdle();
+      const player = platform.created[0];
+      await act(async () => player.finishInit());
+      expect(player.isPlaying).toBe(true);
+
+      scroll();
+      expect(player.isPlaying).toBe(false);
+      scroll();
+      expect(player.isPlaying).toBe(false);
+      expect(screen.getByTestId('video-paused')).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('video-surface'));
+      await act(async () => {});
+      expect(player.isPlaying).toBe(true);
+    });
+
+    it('pauses a video that leaves while it is still starting, once it has started', async () => {
+      renderWithProviders(renderAt(true));
+      tapIdle();
+      const player = platform.created[0];
+      scroll();
+      await act(async () => player.finishInit());
+      expect(player.isPlaying).toBe(false);
+      expect(screen.getByTestId('video-paused')).toBeTruthy();
+    });
+
+    it('starts on a tap even before the list has reported the card on screen', async () => {
+      renderWithProviders(renderAt(false));
+      tapIdle();
+      await act(async () => platform.created[0].finishInit());
+      expect(platform.created[0].isPlaying).toBe(true);
+    });
   });
 });

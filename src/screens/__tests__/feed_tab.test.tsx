@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { makePost } from '../../controls/__tests__/make_post';
+import * as postCardModule from '../../controls/post_card';
 import { StoryItem } from '../../models/home_content';
 import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppState } from '../../state/app_state';
@@ -22,6 +23,8 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: box(390, 560),
   };
 });
+
+const realPostCard = postCardModule.PostCard;
 
 let fixture: HttpFixture;
 let app: AppState;
@@ -97,6 +100,30 @@ describe('FeedTab', () => {
     expect(screen.getByText('1 отметок «Нравится»')).toBeTruthy();
     await act(() => done);
     expect(screen.getByText('7 отметок «Нравится»')).toBeTruthy();
+  });
+
+  it('draws again only the card whose post changed, not every card on screen', async () => {
+    fixture.on('POST /api/posts/:id/like', { status: 200, json: { liked: true, likes_count: 7 } });
+    app.isSignedIn = true;
+    app.posts = [makePost({ id: 1 }), makePost({ id: 2 })];
+    const drawn: number[] = [];
+    const draw = jest.spyOn(postCardModule, 'PostCard').mockImplementation((props) => {
+      drawn.push(props.post.id);
+      return realPostCard(props);
+    });
+    try {
+      let done: Promise<unknown> = Promise.resolve();
+      await renderFeed({ onLike: (post) => (done = app.toggleLike(post.id)) });
+      expect(drawn).toContain(2);
+      drawn.length = 0;
+
+      fireEvent.press(within(screen.getByTestId('post-card-1')).getByLabelText('Нравится'));
+      await act(() => done);
+      expect(screen.getByText('7 отметок «Нравится»')).toBeTruthy();
+      expect(new Set(drawn)).toEqual(new Set([1]));
+    } finally {
+      draw.mockRestore();
+    }
   });
 
   it('hands taps on a card to the actions with that post', async () => {

@@ -99,7 +99,9 @@ describe('the first validation error, in the order the server wrote it', () => {
         const body = JSON.stringify({ before: value, errors: value }, null, indent);
         const written = JSON.stringify(value).slice(1);
         // The first key as the text writes it, read back from the serialised entry.
-        const firstKey = JSON.parse(written.slice(0, written.indexOf('":') + 1)) as string;
+        // The whole first string token, escapes included: a key may itself hold '":'.
+        const token = /^"(?:[^"\\]|\\.)*"/.exec(written);
+        const firstKey = JSON.parse(token![0]) as string;
         expect(memberKeysInTextOrder(body, 'errors')?.[0]).toBe(firstKey);
       }),
       { numRuns: 500 },
