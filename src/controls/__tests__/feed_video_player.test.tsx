@@ -124,11 +124,12 @@ describe('FeedVideoPlayer', () => {
         </>
       );
     }
-    const renderAt = (active: boolean) => <OnScreenSwitch initially={active} />;
+    const renderSwitch = (active: boolean) =>
+      renderWithProviders(<OnScreenSwitch initially={active} />, { platform: { videoPlayer: platform } });
     const scroll = () => fireEvent.press(screen.getByTestId('scroll-switch'));
 
     it('pauses a playing video, keeps it paused on return, and plays again on a tap', async () => {
-      renderWithProviders(renderAt(true));
+      renderSwitch(true);
       tapIdle();
       const player = platform.created[0];
       await act(async () => player.finishInit());
@@ -146,7 +147,7 @@ describe('FeedVideoPlayer', () => {
     });
 
     it('pauses a video that leaves while it is still starting, once it has started', async () => {
-      renderWithProviders(renderAt(true));
+      renderSwitch(true);
       tapIdle();
       const player = platform.created[0];
       scroll();
@@ -156,7 +157,7 @@ describe('FeedVideoPlayer', () => {
     });
 
     it('starts on a tap even before the list has reported the card on screen', async () => {
-      renderWithProviders(renderAt(false));
+      renderSwitch(false);
       tapIdle();
       await act(async () => platform.created[0].finishInit());
       expect(platform.created[0].isPlaying).toBe(true);
