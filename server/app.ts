@@ -25,7 +25,7 @@ import {
   type ThrottleLimits,
 } from './auth/throttle';
 import type { ServerContext } from './context';
-import { openDatabase } from './db';
+import { type Db, openDatabase } from './db';
 import { seedDemoData } from './demo_seed';
 import { HttpError, Messages } from './http_errors';
 import { DEFAULT_MEDIA_LIMITS, MediaStore, type MediaLimits } from './media';
@@ -130,6 +130,14 @@ function loggerOptions(log: ServerOptions['log']): FastifyServerOptions['logger'
   };
 }
 
+/** Every media file name that a row refers to. */
+function storedMediaNames(db: Db): Set<string> {
+  const rows = db
+    .prepare('SELECT file_name AS name FROM post_media UNION SELECT media_file FROM messages WHERE media_file IS NOT NULL')
+    .all() as { name: string }[];
+  return new Set(rows.map((r) => r.name));
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const dataDir = resolve(options.dataDir);
@@ -179,6 +187,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  // Files that a stopped process moved into place without writing their rows.
+  const orphans = ctx.media.sweepOrphans(storedMediaNames(db));
+
   const app = Fastify({
     logger: loggerOptions(options.log),
     // Never fastify's "trust every hop": the client address decides who gets a confirmed sign-in.
@@ -195,6 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   contexts.set(app, ctx);
+  if (orphans > 0) app.log.info(`removed ${orphans} media files that no post or message names`);
   app.addHook('onClose', async () => db.close());
 
   // The client sends "Content-Type: application/json" also on requests without a body.
@@ -257,6 +269,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     index: false,
     list: false,
     dotfiles: 'deny',
+    // The type comes from the extension, which the server chose from the checked content; the
+    // browser must not guess another one.
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
     // Stored files never change: every upload gets a new random name.
     immutable: true,
     maxAge: '30d',

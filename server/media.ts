@@ -1,7 +1,7 @@
 /**
  * Uploaded photos and videos: streamed from the multipart request straight to a temporary file,
- * checked by their first bytes and their size as they arrive, and moved under a random name into
- * the media folder, which is served under /media/.
+ * checked by their first bytes and their size as they arrive and by their content once in
+ * (media_content.ts), and moved under a random name into the media folder, served under /media/.
  */
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
 import { HttpError, Messages } from './http_errors';
+import { contentRefusal } from './media_content';
 import { type DetectedType, detectType, type MediaKind, SNIFF_BYTES } from './media_types';
 
 export const MIB = 1024 * 1024;
@@ -20,9 +21,15 @@ export const MIB = 1024 * 1024;
 export interface MediaLimits {
   imageMaxBytes: number;
   videoMaxBytes: number;
+  /** Width × height; the app sends photos of 1440 px on the longer side, and every phone decodes them. */
+  imageMaxPixels: number;
 }
 
-export const DEFAULT_MEDIA_LIMITS: MediaLimits = { imageMaxBytes: 10 * MIB, videoMaxBytes: 50 * MIB };
+export const DEFAULT_MEDIA_LIMITS: MediaLimits = {
+  imageMaxBytes: 10 * MIB,
+  videoMaxBytes: 50 * MIB,
+  imageMaxPixels: 25_000_000,
+};
 
 /** A file received and checked, waiting in the temporary folder until `commit`. */
 export interface Upload {
@@ -160,8 +167,11 @@ export class MediaStore {
           await unlink(tmpPath).catch(() => undefined);
           throw error;
         }
-        if (sink.refusal || !sink.type) {
-          refusal ??= sink.refusal ?? new HttpError(415, wrongTypeMessage(expected));
+        const problem =
+          sink.refusal ??
+          (sink.type ? await contentRefusal(tmpPath, sink.type, this.limits.imageMaxPixels) : new HttpError(415, wrongTypeMessage(expected)));
+        if (problem || !sink.type) {
+          refusal ??= problem ?? new HttpError(415, wrongTypeMessage(expected));
           await unlink(tmpPath).catch(() => undefined);
           continue;
         }
@@ -187,6 +197,20 @@ export class MediaStore {
 
   async discard(uploads: Upload[]): Promise<void> {
     await Promise.all(uploads.map((u) => unlink(u.tmpPath).catch(() => undefined)));
+  }
+
+  /**
+   * Deletes the stored files that no row names: what a process left behind when it stopped
+   * between moving a file into place and writing its row. Returns how many went.
+   */
+  sweepOrphans(known: ReadonlySet<string>): number {
+    let removed = 0;
+    for (const name of readdirSync(this.mediaDir)) {
+      if (known.has(name)) continue;
+      rmSync(join(this.mediaDir, name), { force: true, recursive: true });
+      removed += 1;
+    }
+    return removed;
   }
 
   /** Deletes stored files; a file that is already gone is fine. */

@@ -1,20 +1,24 @@
-/** Uploads: size limits per kind, content checked by the first bytes, streamed to disk. */
+/** Uploads: size limits per kind, content checked by the first bytes and by what follows, streamed to disk. */
 import { mkdtempSync, openAsBlob, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildServer } from '../app';
 import { MIB } from '../media';
 import {
   call,
   createUser,
   type Harness,
   jpegBytes,
+  movBytes,
   mp4Bytes,
   multipart,
+  pictureHead,
   PNG_SIGNATURE,
   startServer,
   type TestUser,
+  webmBytes,
 } from '../test_support/harness';
 
 let h: Harness;
@@ -68,37 +72,66 @@ describe('size limits', () => {
   });
 });
 
-describe('content check by first bytes', () => {
+describe('content check', () => {
   const riff = (kind: string) => Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from(kind), Buffer.alloc(52)]);
   const ftyp = (brand: string) => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(`ftyp${brand}`), Buffer.alloc(52)]);
   const ebml = (docType: string) => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from(docType), Buffer.alloc(52)]);
+  const mp4WithoutIndex = () => {
+    const mp4 = mp4Bytes();
+    const at = mp4.indexOf('moov', 0, 'latin1');
+    return Buffer.concat([mp4.subarray(0, at), Buffer.from('free'), mp4.subarray(at + 4)]);
+  };
 
   it.each([
     ['images[]', 'JPEG', 201, 'image/jpeg', jpegBytes()],
-    ['images[]', 'PNG', 201, 'image/png', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(64)])],
-    ['images[]', 'WebP', 201, 'image/webp', riff('WEBP')],
-    ['images[]', 'HEIC', 201, 'image/heic', ftyp('heic')],
+    ['images[]', 'PNG', 201, 'image/png', pictureHead('png', 1440, 1080)],
+    ['images[]', 'WebP', 201, 'image/webp', pictureHead('webp', 1440, 1800)],
+    ['images[]', 'HEIC', 201, 'image/heic', pictureHead('heic', 1440, 1440)],
     ['images[]', 'GIF', 415, null, Buffer.from('GIF89a'.padEnd(80, '\0'))],
     ['images[]', 'text named as a photo', 415, null, Buffer.from('hello, this is not a picture at all'.padEnd(80, '.'))],
     ['images[]', 'an MP4 video', 415, null, mp4Bytes()],
     ['images[]', 'a WAV sound', 415, null, riff('WAVE')],
+    // Only the first bytes of a format, and nothing behind them: these used to be stored as photos.
+    ['images[]', 'a PNG signature and zeros', 415, null, Buffer.concat([PNG_SIGNATURE, Buffer.alloc(64)])],
+    ['images[]', 'a WebP header and zeros', 415, null, riff('WEBP')],
+    ['images[]', 'a HEIC brand and zeros', 415, null, ftyp('heic')],
+    ['images[]', 'a JPEG start and zeros', 415, null, Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(64)])],
     ['videos[]', 'MP4', 201, 'video/mp4', mp4Bytes()],
-    ['videos[]', 'MOV', 201, 'video/quicktime', ftyp('qt  ')],
-    ['videos[]', 'WebM', 201, 'video/webm', ebml('webm')],
-    ['videos[]', 'Matroska', 415, null, ebml('matroska')],
+    ['videos[]', 'MOV', 201, 'video/quicktime', movBytes()],
+    ['videos[]', 'WebM', 201, 'video/webm', webmBytes()],
+    ['videos[]', 'Matroska', 415, null, webmBytes('matroska')],
     ['videos[]', 'a JPEG photo', 415, null, jpegBytes()],
     ['videos[]', 'an empty file', 415, null, Buffer.alloc(0)],
+    // A container's first bytes with no movie behind them.
+    ['videos[]', 'an MP4 brand and zeros', 415, null, ftyp('isom')],
+    ['videos[]', 'a QuickTime brand and zeros', 415, null, ftyp('qt  ')],
+    ['videos[]', 'an MP4 without its movie index', 415, null, mp4WithoutIndex()],
+    ['videos[]', 'a WebM header without a segment', 415, null, ebml('webm')],
   ])('%s holding %s: %d', async (field, _what, status, mime, bytes) => {
+    const before = mediaFiles().length;
     const answer = await publish([[field, bytes]]);
     expect(answer.status).toBe(status);
     if (mime) {
       const url = (answer.body.data as { media: { url: string }[] }).media[0].url;
       const served = await fetch(url);
       expect(served.headers.get('content-type')).toContain(mime);
+      expect(served.headers.get('x-content-type-options')).toBe('nosniff');
       expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
     } else {
       expect(answer.body.message).toMatch(/^Файл не похож на (фото|видео)/);
+      expect(mediaFiles()).toHaveLength(before);
     }
+  });
+
+  it.each([
+    ['png', 5000, 5000, 201],
+    ['png', 5001, 5000, 413],
+    ['webp', 16000, 16000, 413],
+    ['heic', 100_000, 100_000, 413],
+  ] as const)('a %s of %d × %d pixels: %d', async (format, width, height, status) => {
+    const answer = await publish([['images[]', pictureHead(format, width, height)]]);
+    expect(answer.status).toBe(status);
+    if (status === 413) expect(answer.body.message).toBe('Фото слишком большое: не больше 25 мегапикселей');
   });
 
   it('one refused file refuses the whole post and keeps none of its files', async () => {
@@ -116,9 +149,51 @@ describe('content check by first bytes', () => {
   });
 
   it('stores files under random names with the extension of what they are', async () => {
-    const answer = await publish([['images[]', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(64)])]]);
+    const answer = await publish([['images[]', pictureHead('png', 10, 10)]]);
     const url = (answer.body.data as { media: { url: string }[] }).media[0].url;
     expect(url).toMatch(/\/media\/[0-9a-f]{32}\.png$/);
+  });
+});
+
+describe('files and rows', () => {
+  it.each([
+    ['post_media', 'a post', () => publish([['images[]', jpegBytes()]])],
+    [
+      'messages',
+      'a chat message',
+      async () => {
+        const buyer = await createUser(h);
+        const started = await call(h, 'POST', '/conversations', { token: buyer.token, json: { supplier_id: seller.id } });
+        const id = (started.body.data as { id: number } | undefined)?.id ?? (started.body as { id?: number }).id;
+        return call(h, 'POST', `/conversations/${id}/messages`, {
+          token: buyer.token,
+          form: multipart([['text', 'Фото товара']], [['attachment', jpegBytes()]]),
+        });
+      },
+    ],
+  ])('a file moved into place goes again when the %s row is not written (%s)', async (table, _what, send) => {
+    const before = mediaFiles();
+    h.ctx.db.exec(`CREATE TRIGGER refuse_row BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    try {
+      const answer = await send();
+      expect(answer.status).toBe(500);
+    } finally {
+      h.ctx.db.exec('DROP TRIGGER refuse_row');
+    }
+    expect(mediaFiles()).toEqual(before);
+    expect(tmpFiles()).toEqual([]);
+  });
+
+  it('files that no row names are swept away at start; named ones stay', async () => {
+    const answer = await publish([['images[]', jpegBytes()]]);
+    const kept = decodeURIComponent((answer.body.data as { media: { url: string }[] }).media[0].url.split('/media/')[1]);
+    const orphan = join(h.dataDir, 'media', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg');
+    writeFileSync(orphan, jpegBytes());
+    // A second start on the same data folder, as after a crash.
+    const again = await buildServer({ dataDir: h.dataDir, webDir: null });
+    await again.close();
+    expect(mediaFiles()).toContain(kept);
+    expect(mediaFiles()).not.toContain('aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg');
   });
 });
 

@@ -229,7 +229,14 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
       st.touch.run(createdAt, conversation.id);
       return messageId;
     });
-    const id = insert();
+    let id: number | null;
+    try {
+      id = insert();
+    } catch (error) {
+      // A file without its row would lie in the media folder for ever.
+      if (fileName) await media.remove([fileName]);
+      throw error;
+    }
     if (id === null) {
       if (fileName) await media.remove([fileName]);
       throw notFound(Messages.conversationNotFound);

@@ -159,6 +159,61 @@ export function mp4Bytes(): Buffer {
 
 export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/** An ISO media box: size, type, content. */
+export function isoBox(type: string, ...content: Buffer[]): Buffer {
+  const body = Buffer.concat(content);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+}
+
+const u32 = (...values: number[]): Buffer => {
+  const out = Buffer.alloc(values.length * 4);
+  values.forEach((v, i) => out.writeUInt32BE(v, i * 4));
+  return out;
+};
+
+/**
+ * The head of a picture of the given pixel size, as far as a reader of sizes goes: a PNG's IHDR,
+ * a WebP's VP8X header, a HEIC's image spatial extent.
+ */
+export function pictureHead(format: 'png' | 'webp' | 'heic', width: number, height: number): Buffer {
+  if (format === 'png') {
+    const ihdr = Buffer.concat([u32(13), Buffer.from('IHDR'), u32(width, height), Buffer.from([8, 6, 0, 0, 0]), u32(0)]);
+    return Buffer.concat([PNG_SIGNATURE, ihdr, u32(0), Buffer.from('IEND'), u32(0xae426082)]);
+  }
+  if (format === 'webp') {
+    const vp8x = Buffer.alloc(10);
+    vp8x.writeUIntLE(width - 1, 4, 3);
+    vp8x.writeUIntLE(height - 1, 7, 3);
+    const chunk = Buffer.concat([Buffer.from('VP8X'), Buffer.from([10, 0, 0, 0]), vp8x]);
+    const size = Buffer.alloc(4);
+    size.writeUInt32LE(4 + chunk.length, 0);
+    return Buffer.concat([Buffer.from('RIFF'), size, Buffer.from('WEBP'), chunk]);
+  }
+  const ispe = isoBox('ispe', u32(0, width, height));
+  return Buffer.concat([
+    isoBox('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic')),
+    isoBox('meta', u32(0), isoBox('iprp', isoBox('ipco', ispe))),
+  ]);
+}
+
+/** A one-frame QuickTime movie: the real MP4 under the QuickTime brand. */
+export function movBytes(): Buffer {
+  const mp4 = mp4Bytes();
+  mp4.write('qt  ', 8, 'latin1');
+  return mp4;
+}
+
+/** The start of a WebM file: an EBML header naming "webm", then a segment of unknown size. */
+export function webmBytes(docType = 'webm'): Buffer {
+  const docTypeElement = Buffer.concat([Buffer.from([0x42, 0x82, 0x80 | docType.length]), Buffer.from(docType)]);
+  const header = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x80 | docTypeElement.length]), docTypeElement]);
+  const segment = Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]);
+  return Buffer.concat([header, segment, Buffer.alloc(64)]);
+}
+
 /** A multipart form with text fields and file parts (sent as application/octet-stream, as the client does). */
 export function multipart(fields: [string, string][], files: [string, Buffer | Blob, string?][] = []): FormData {
   const form = new FormData();
