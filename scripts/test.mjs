@@ -1,10 +1,12 @@
 #!/usr/bin/env node
-// The whole check, in order: type check, lint, unit and screen tests, browser journeys.
+// The whole check, in order: type check, lint, unit and screen tests, the phone bundles, browser journeys.
 // Every step runs even when an earlier one fails; the last line sums them all.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { ensureBrowser } from './ensure_browser.mjs';
 
 const bin = (name) => join('node_modules', '.bin', name);
 let passed = 0;
@@ -13,6 +15,17 @@ let failed = 0;
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   return r.status ?? 1;
+}
+
+/** Runs a command with its output held back; shows the end of it only when the command fails. */
+function runQuietly(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, ...env } });
+  const code = r.status ?? 1;
+  if (code !== 0) {
+    const output = `${r.stdout ?? ''}${r.stderr ?? ''}${r.error ? String(r.error) : ''}`;
+    console.log(output.split('\n').slice(-60).join('\n'));
+  }
+  return code;
 }
 
 function step(title, fn) {
@@ -39,8 +52,19 @@ step('jest', () => {
   return [r.numPassedTests, f];
 });
 
+// A module on the wrong side (web-only in a phone file, phone-only in a shared one) breaks only that side's bundle.
+for (const platform of ['android', 'ios']) {
+  step(`${platform} bundle`, () => {
+    const dir = mkdtempSync(join(tmpdir(), `zl-${platform}-`));
+    const code = runQuietly(bin('expo'), ['export', '--platform', platform, '--output-dir', dir], { EXPO_OFFLINE: '1' });
+    rmSync(dir, { recursive: true, force: true });
+    return code === 0 ? [1, 0] : [0, 1];
+  });
+}
+
 if (existsSync('e2e/playwright.config.ts') && process.env.SKIP_E2E !== '1') {
   step('browser journeys', () => {
+    if (!ensureBrowser()) return [0, 1];
     const dir = mkdtempSync(join(tmpdir(), 'zl-e2e-'));
     const out = join(dir, 'result.json');
     const code = run(bin('playwright'), ['test', '--config', 'e2e/playwright.config.ts'], {
