@@ -1,9 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
+import {
+  BackLink,
+  CodeBox,
+  FieldCaption,
+  FilledButton,
+  FormErrorLine,
+  FormNote,
+  FormSpinner,
+  FormSubtitle,
+  FormTitle,
+  OutlinedAction,
+  TextLink,
+} from '../controls/form_pieces';
 import { PinInput, type PinInputHandle } from '../controls/pin_input';
 import { showAppSnack } from '../controls/snack_host';
 import { useMounted } from '../controls/use_mounted';
@@ -15,7 +28,7 @@ import type { UrlOpener } from '../platform/url_opener/types';
 import { AppScope } from '../state/app_scope';
 import { filledButtonProps, palette, textFieldProps } from '../theme/app_theme';
 import { usePhoneMask, type PhoneMask } from '../utils/use_phone_mask';
-import { SignInPage, signInText } from './sign_in_page';
+import { SignInPage, pinAreaStyle } from './sign_in_page';
 import { LoginScreenState, stepName, type LoginViewState } from './login_screen_state';
 
 /** Opens `url` when something on the device can take it; otherwise nothing happens. */
@@ -100,13 +113,13 @@ function PhoneStep({ flow, s, phoneMask }: StepProps): React.JSX.Element {
   return (
     <>
       {recover ? <BackLink label="← Назад" onPress={() => flow._backToAuth()} /> : null}
-      <Title>{recover ? 'Восстановление' : 'Вход'}</Title>
-      <Subtitle>
+      <FormTitle>{recover ? 'Восстановление' : 'Вход'}</FormTitle>
+      <FormSubtitle>
         {recover
           ? 'Укажите номер телефона и подтвердите его, чтобы задать новый пароль'
           : 'Введите номер телефона — мы определим, войти по паролю или подтвердить номер'}
-      </Subtitle>
-      <Caption>ТЕЛЕФОН</Caption>
+      </FormSubtitle>
+      <FieldCaption>ТЕЛЕФОН</FieldCaption>
       <TextInput
         {...textFieldProps}
         value={phoneMask.value}
@@ -146,10 +159,10 @@ function MethodStep({ flow, s }: StepProps): React.JSX.Element {
   return (
     <>
       <BackLink label="← Изменить номер" onPress={() => flow._backToPhone()} />
-      <Title>{s._mode === AuthMode.recover ? 'Как восстановить доступ?' : 'Как подтвердить номер?'}</Title>
-      <Subtitle>Выберите удобный способ</Subtitle>
+      <FormTitle>{s._mode === AuthMode.recover ? 'Как восстановить доступ?' : 'Как подтвердить номер?'}</FormTitle>
+      <FormSubtitle>Выберите удобный способ</FormSubtitle>
       {s._busy ? (
-        <Spinner label="Отправляем запрос" />
+        <FormSpinner label="Отправляем запрос" />
       ) : (
         <View style={styles.tiles}>
           {s._methods.map((method) => (
@@ -162,7 +175,7 @@ function MethodStep({ flow, s }: StepProps): React.JSX.Element {
           ))}
         </View>
       )}
-      {s._error !== null ? <ErrorLine text={s._error} /> : null}
+      {s._error !== null ? <FormErrorLine text={s._error} /> : null}
     </>
   );
 }
@@ -205,20 +218,20 @@ function CallStep({ flow, s }: StepProps): React.JSX.Element {
   return (
     <>
       <BackLink label="← Способ входа" onPress={() => flow._backToMethod()} />
-      <Title>{confirmOnly ? 'Подтвердите номер' : 'Позвоните для входа'}</Title>
-      <Subtitle>{s._message ?? `С вашего номера ${s._phone} позвоните на указанный ниже телефон`}</Subtitle>
+      <FormTitle>{confirmOnly ? 'Подтвердите номер' : 'Позвоните для входа'}</FormTitle>
+      <FormSubtitle>{s._message ?? `С вашего номера ${s._phone} позвоните на указанный ниже телефон`}</FormSubtitle>
       {s._callTo ? (
         <CodeBox caption="НОМЕР ДЛЯ ЗВОНКА" value={s._callTo}>
           <OutlinedAction icon="phone" label="Позвонить" onPress={() => flow._openDialer()} />
         </CodeBox>
       ) : null}
-      {s._error !== null ? <ErrorLine text={s._error} /> : null}
+      {s._error !== null ? <FormErrorLine text={s._error} /> : null}
       <FilledButton label="Проверить звонок" busy={s._callCheckBusy} onPress={() => void flow._checkCall(false)} />
-      <Note>
+      <FormNote>
         {s._checking
           ? 'Ожидаем подтверждение…'
           : 'Звонок сбросится автоматически. Можно нажать «Проверить звонок».'}
-      </Note>
+      </FormNote>
     </>
   );
 }
@@ -227,8 +240,8 @@ function MaxStep({ flow, s }: StepProps): React.JSX.Element {
   return (
     <>
       <BackLink label="← Способ входа" onPress={() => flow._backToMethod()} />
-      <Title>Напишите боту в MAX</Title>
-      <Subtitle>{s._message ?? ''}</Subtitle>
+      <FormTitle>Напишите боту в MAX</FormTitle>
+      <FormSubtitle>{s._message ?? ''}</FormSubtitle>
       {s._linkCode ? (
         <CodeBox caption="КОД ДЛЯ БОТА" value={s._linkCode}>
           <OutlinedAction
@@ -238,8 +251,8 @@ function MaxStep({ flow, s }: StepProps): React.JSX.Element {
           />
         </CodeBox>
       ) : null}
-      {s._error !== null ? <ErrorLine text={s._error} /> : null}
-      <Note>{s._checking ? 'Проверяем…' : 'После отправки кода боту вход подтвердится автоматически'}</Note>
+      {s._error !== null ? <FormErrorLine text={s._error} /> : null}
+      <FormNote>{s._checking ? 'Проверяем…' : 'После отправки кода боту вход подтвердится автоматически'}</FormNote>
     </>
   );
 }
@@ -248,11 +261,11 @@ function SetPinStep({ flow, s }: StepProps): React.JSX.Element {
   const confirming = s._firstPin !== '';
   return (
     <>
-      <Title centred>{s._mode === AuthMode.recover ? 'Новый пароль' : 'Придумайте пароль'}</Title>
-      <Subtitle centred>{confirming ? 'Повторите 4 цифры' : '4 цифры для быстрого входа в приложение'}</Subtitle>
-      <View style={signInText.pinArea}>
+      <FormTitle centred>{s._mode === AuthMode.recover ? 'Новый пароль' : 'Придумайте пароль'}</FormTitle>
+      <FormSubtitle centred>{confirming ? 'Повторите 4 цифры' : '4 цифры для быстрого входа в приложение'}</FormSubtitle>
+      <View style={pinAreaStyle}>
         {s._busy ? (
-          <Spinner label="Сохраняем пароль" />
+          <FormSpinner label="Сохраняем пароль" />
         ) : (
           <PinInput
             key={confirming ? 'pin-confirm' : 'pin-first'}
@@ -272,11 +285,11 @@ function VerifyPinStep({ flow, s, pinKey }: StepProps): React.JSX.Element {
   return (
     <>
       {s._pinLogin ? <BackLink label="← Изменить номер" onPress={() => flow._changeNumber()} /> : null}
-      <Title centred>Введите пароль</Title>
-      <Subtitle centred>{s._pinLogin ? s._phone : '4 цифры для входа в аккаунт'}</Subtitle>
-      <View style={signInText.pinArea}>
+      <FormTitle centred>Введите пароль</FormTitle>
+      <FormSubtitle centred>{s._pinLogin ? s._phone : '4 цифры для входа в аккаунт'}</FormSubtitle>
+      <View style={pinAreaStyle}>
         {s._busy ? (
-          <Spinner label="Проверяем пароль" />
+          <FormSpinner label="Проверяем пароль" />
         ) : (
           <PinInput
             ref={pinKey}
@@ -303,129 +316,8 @@ function VerifyPinStep({ flow, s, pinKey }: StepProps): React.JSX.Element {
   );
 }
 
-// ---- small pieces of the card
-
-function Title({ children, centred = false }: { children: string; centred?: boolean }): React.JSX.Element {
-  return (
-    <Text style={[signInText.title, centred ? signInText.centred : null]} accessibilityRole="header">
-      {children}
-    </Text>
-  );
-}
-
-function Subtitle({ children, centred = false }: { children: string; centred?: boolean }): React.JSX.Element {
-  return <Text style={[signInText.subtitle, centred ? signInText.centred : null]}>{children}</Text>;
-}
-
-function Caption({ children }: { children: string }): React.JSX.Element {
-  return <Text style={styles.caption}>{children}</Text>;
-}
-
-function Note({ children }: { children: string }): React.JSX.Element {
-  return <Text style={styles.note}>{children}</Text>;
-}
-
-function ErrorLine({ text }: { text: string }): React.JSX.Element {
-  return (
-    <Text style={styles.error} accessibilityRole="alert">
-      {text}
-    </Text>
-  );
-}
-
-function Spinner({ label }: { label: string }): React.JSX.Element {
-  return <ActivityIndicator style={styles.spinner} color={palette.green} accessibilityLabel={label} />;
-}
-
-function BackLink({ label, onPress }: { label: string; onPress: () => void }): React.JSX.Element {
-  return (
-    <Button mode="text" textColor={palette.darkGreen} onPress={onPress} style={styles.backLink} compact>
-      {label}
-    </Button>
-  );
-}
-
-function TextLink({ label, onPress }: { label: string; onPress: () => void }): React.JSX.Element {
-  return (
-    <Button mode="text" textColor={palette.darkGreen} onPress={onPress}>
-      {label}
-    </Button>
-  );
-}
-
-/** A filled button whose label gives way to a small spinner while its request runs. */
-function FilledButton({
-  label,
-  busy,
-  onPress,
-}: {
-  label: string;
-  busy: boolean;
-  onPress: () => void;
-}): React.JSX.Element {
-  return (
-    <Button
-      {...filledButtonProps}
-      disabled={busy}
-      onPress={onPress}
-      accessibilityLabel={label}
-      style={[filledButtonProps.style, busy ? styles.busyButton : null]}
-    >
-      {busy ? <ActivityIndicator size="small" color={palette.white} /> : label}
-    </Button>
-  );
-}
-
-function CodeBox({
-  caption,
-  value,
-  children,
-}: {
-  caption: string;
-  value: string;
-  children: React.ReactNode;
-}): React.JSX.Element {
-  return (
-    <View style={styles.codeBox}>
-      <Text style={styles.caption}>{caption}</Text>
-      <Text style={styles.code} selectable>
-        {value}
-      </Text>
-      {children}
-    </View>
-  );
-}
-
-function OutlinedAction({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: 'phone' | 'chat-outline';
-  label: string;
-  onPress: () => void;
-}): React.JSX.Element {
-  return (
-    <Button
-      mode="outlined"
-      icon={icon}
-      textColor={palette.darkGreen}
-      style={styles.outlined}
-      onPress={onPress}
-    >
-      {label}
-    </Button>
-  );
-}
-
 const styles = StyleSheet.create({
-  caption: { fontSize: 12, fontWeight: '700', letterSpacing: 1, color: palette.greyGreen },
-  note: { fontSize: 13, color: palette.greyGreen, textAlign: 'center' },
-  error: { fontSize: 14, color: palette.red },
   fieldError: { color: palette.red, paddingHorizontal: 4, marginTop: -8 },
-  spinner: { marginVertical: 16 },
-  backLink: { alignSelf: 'flex-start', marginLeft: -8 },
-  busyButton: { backgroundColor: palette.green, opacity: 0.7 },
   tiles: { gap: 10 },
   tile: {
     flexDirection: 'row',
@@ -442,15 +334,4 @@ const styles = StyleSheet.create({
   tileText: { flex: 1 },
   tileLabel: { fontSize: 16, fontWeight: '700', color: palette.darkGreen },
   tileDescription: { fontSize: 13, color: palette.greyGreen, marginTop: 2 },
-  codeBox: {
-    backgroundColor: palette.veryPaleGreen,
-    borderColor: palette.paleGreen,
-    borderWidth: 2,
-    borderRadius: 16,
-    padding: 16,
-    gap: 8,
-    alignItems: 'center',
-  },
-  code: { fontSize: 28, fontWeight: '800', color: palette.darkGreen, letterSpacing: 1 },
-  outlined: { alignSelf: 'stretch', borderColor: palette.green, borderRadius: 12 },
 });

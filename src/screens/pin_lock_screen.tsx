@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Text, View } from 'react-native';
+import { View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { FormSpinner, FormSubtitle, FormTitle, TextLink } from '../controls/form_pieces';
 import { PinInput, type PinInputHandle } from '../controls/pin_input';
 import { useMounted } from '../controls/use_mounted';
 import { AuthMode } from '../models/auth';
@@ -11,7 +12,7 @@ import type { RootNavigation } from '../navigation/routes';
 import { AppScope } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
 import { palette } from '../theme/app_theme';
-import { SignInPage, signInText } from './sign_in_page';
+import { SignInPage, pinAreaStyle } from './sign_in_page';
 
 /**
  * Signs out, then opens the login card in recover mode over the home route.
@@ -73,15 +74,11 @@ export function PinLockScreen(): React.JSX.Element {
 
   return (
     <SignInPage onBack={() => void _skipToGuest()}>
-      <Text style={[signInText.title, signInText.centred]} accessibilityRole="header">
-        Введите пароль
-      </Text>
-      <Text style={[signInText.subtitle, signInText.centred]}>
-        {app.userPhone !== '' ? app.userPhone : '4-значный код доступа'}
-      </Text>
-      <View style={signInText.pinArea}>
+      <FormTitle centred>Введите пароль</FormTitle>
+      <FormSubtitle centred>{app.userPhone !== '' ? app.userPhone : '4-значный код доступа'}</FormSubtitle>
+      <View style={pinAreaStyle}>
         {busy ? (
-          <ActivityIndicator color={palette.green} accessibilityLabel="Проверяем пароль" />
+          <FormSpinner label="Проверяем пароль" />
         ) : (
           <PinInput
             ref={pinKey}
@@ -95,9 +92,7 @@ export function PinLockScreen(): React.JSX.Element {
           />
         )}
       </View>
-      <Button mode="text" textColor={palette.darkGreen} onPress={() => void _recover()}>
-        Забыли пароль?
-      </Button>
+      <TextLink label="Забыли пароль?" onPress={() => void _recover()} />
       <Button mode="text" textColor={palette.greyGreen} onPress={() => void _skipToGuest()}>
         Смотреть без входа
       </Button>

@@ -55,10 +55,7 @@ const styles = StyleSheet.create({
   },
 });
 
-/** Titles, subtitles and the PIN area, alike on both pages. */
-export const signInText = StyleSheet.create({
-  title: { fontSize: 26, fontWeight: '800', color: palette.darkGreen },
-  subtitle: { fontSize: 15, lineHeight: 21, color: palette.greyGreen },
-  centred: { textAlign: 'center' },
+/** The PIN field's room, alike on both pages (it keeps its height while a spinner stands in). */
+export const pinAreaStyle = StyleSheet.create({
   pinArea: { minHeight: 96, alignItems: 'center', justifyContent: 'center', marginVertical: 8 },
-});
+}).pinArea;
