@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
@@ -25,11 +26,15 @@ const farmPhone = accounts.farm_phones[0];
 
 // This journey changes the farm's posts, so it runs against a backend of its own.
 let backend: RunningBackend;
+/** Files the journey hands to the browser's file chooser. */
+let scratch: string;
 test.beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'zl-e2e-own-posts-'));
   backend = await startBackend({ logName: 'backend-own-posts.log' });
 });
 test.afterAll(async () => {
   await backend?.stop();
+  rmSync(scratch, { recursive: true, force: true });
 });
 
 async function api<T>(path: string, token?: string): Promise<T> {
@@ -69,7 +74,7 @@ async function signInAsFarm(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
 }
 
-test('a farm manages its own posts: badges, preview, hiding and showing, deleting', async ({ page, shot }) => {
+test('a farm manages its own posts: badges, preview, hiding and showing, editing, deleting', async ({ page, shot }) => {
   const token = await farmToken();
   const own = await api<OwnPost[]>('/my/posts', token);
   const shown = own.find((p) => !p.is_hidden && !p.is_blocked && p.moderation_status === 'approved' && p.media.length > 1);
@@ -130,6 +135,50 @@ test('a farm manages its own posts: badges, preview, hiding and showing, deletin
     await expect(tile(shown).getByTestId('my-post-badge')).toHaveCount(0);
     expect(await guestFeedIds()).toContain(shown.id);
     await shot('post shown again');
+  });
+
+  await test.step('editing a post: a photo removed, a video added through the file chooser, a new price; the feed shows it', async () => {
+    const [keptPhoto, removedPhoto] = shown.media.filter((m) => m.type === 'image');
+    const videoFile = join(scratch, 'clip.mp4');
+    const demoVideo = (await api<OwnPost[]>('/posts')).flatMap((p) => p.media).find((m) => m.type === 'video');
+    if (demoVideo === undefined) throw new Error('the demo feed has no video');
+    writeFileSync(videoFile, Buffer.from(await (await fetch(demoVideo.url)).arrayBuffer()));
+
+    await longPress(page, tile(shown));
+    await page.getByText('Редактировать', { exact: true }).tap();
+    await expect(page.getByRole('heading', { name: 'Редактировать пост' })).toBeVisible();
+    await expect(page.getByText('ФОТО 2/3', { exact: true })).toBeVisible();
+    await expect(page.getByText('ЦЕНА, ₽/кг (необязательно)', { exact: true })).toBeVisible();
+    await shot('edit page as opened');
+    await page.getByRole('button', { name: 'Убрать фото' }).last().tap();
+    await expect(page.getByText('ФОТО 1/3', { exact: true })).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Добавить: Видео' }).tap();
+    await (await chooser).setFiles(videoFile);
+    await expect(page.getByText('ВИДЕО 1/2', { exact: true })).toBeVisible();
+    const price = page.getByLabel('Цена', { exact: true });
+    await price.fill('320,5');
+    await shot('edit page with the changes');
+    await page.getByRole('button', { name: 'Сохранить' }).tap();
+    await expect(page.getByText('Изменения сохранены', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Мои посты' })).toBeVisible();
+    await expect(tile(shown).getByText('320,5 ₽/кг', { exact: true })).toBeVisible();
+    await shot('grid after the edit');
+
+    const saved = (await api<OwnPost[]>('/my/posts', token)).find((p) => p.id === shown.id);
+    expect(saved?.media.map((m) => m.type)).toEqual(['image', 'video']);
+    expect(saved?.media[0].id).toBe(keptPhoto.id);
+    expect((await fetch(removedPhoto.url)).status).toBe(404);
+
+    await page.getByRole('button', { name: 'Назад' }).tap();
+    await page.getByRole('tab', { name: 'Лента' }).tap();
+    const card = page.getByTestId(`post-card-${shown.id}`);
+    await expect(card.getByText('320,5 ₽/кг', { exact: true })).toBeVisible();
+    await expect(card.getByText('1/2', { exact: true })).toBeVisible();
+    await shot('the edited post in the feed');
+    await page.getByRole('tab', { name: 'Профиль' }).tap();
+    await page.getByText('Мои посты', { exact: true }).tap();
+    await expect(tile(rejected)).toBeVisible();
   });
 
   await test.step('deleting a post asks first, then the tile is gone', async () => {

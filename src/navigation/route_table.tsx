@@ -8,8 +8,9 @@ import {
   ConversationsPlaceholder,
   CreatePostPlaceholder,
   DraftsPlaceholder,
-  EditPostPlaceholder,
+  GalleryPickerPlaceholder,
 } from '../screens/placeholder_pages';
+import { EditPostScreen } from '../screens/edit_post_screen';
 import { MyPostsScreen } from '../screens/my_posts_screen';
 import { PostDetailScreen } from '../screens/post_detail_screen';
 import { PostPreviewScreen } from '../screens/post_preview_screen';
@@ -35,7 +36,8 @@ export const routeTable: RouteTable = {
   Settings: SettingsScreen,
   MyPosts: MyPostsScreen,
   PostPreview: PostPreviewScreen,
-  EditPost: EditPostPlaceholder,
+  EditPost: EditPostScreen,
   Drafts: DraftsPlaceholder,
   CreatePost: CreatePostPlaceholder,
+  GalleryPicker: GalleryPickerPlaceholder,
 };

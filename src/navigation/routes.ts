@@ -21,6 +21,8 @@ export type RootStackParamList = {
   EditPost: { post: FarmPost };
   Drafts: undefined;
   CreatePost: undefined;
+  /** Photos of the device's library; closes with the paths of at most `maxCount` exported JPEG files. */
+  GalleryPicker: { maxCount: number };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -19,8 +19,8 @@ export function ConversationsPlaceholder(): React.JSX.Element {
   return <BarOnly title="Сообщения" />;
 }
 
-export function EditPostPlaceholder(): React.JSX.Element {
-  return <BarOnly title="Редактировать пост" />;
+export function GalleryPickerPlaceholder(): React.JSX.Element {
+  return <BarOnly title="Галерея" />;
 }
 
 export function DraftsPlaceholder(): React.JSX.Element {
