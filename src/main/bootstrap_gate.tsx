@@ -1,12 +1,16 @@
-import React from 'react';
+import { useNavigation } from '@react-navigation/native';
+import React, { useContext, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { ConnectionErrorView } from '../controls/connection_error_view';
+import { AddressPagesContext } from '../navigation/linking';
 import { HomeShell } from '../screens/home_shell';
 import { PinLockScreen } from '../screens/pin_lock_screen';
 import { AppScope } from '../state/app_scope';
+import type { AppState } from '../state/app_state';
 import { palette } from '../theme/app_theme';
+import type { RootNavigation } from '../navigation/routes';
 
 /**
  * The home route (`_BootstrapGate`): on every change of the state, the loading
@@ -14,22 +18,37 @@ import { palette } from '../theme/app_theme';
  */
 export function BootstrapGate(): React.JSX.Element {
   const app = AppScope.of();
-  if (app.isBootstrapping) {
+  const navigation = useNavigation<RootNavigation>();
+  const addressPages = useContext(AddressPagesContext);
+  const gate = gateOf(app);
+  const signedIn = app.isSignedIn;
+  useEffect(() => {
+    if (gate === 'home') addressPages?.admit(navigation, signedIn);
+  }, [addressPages, gate, navigation, signedIn]);
+
+  if (gate === 'loading') {
     return (
       <View style={styles.page} testID="bootstrap-loading">
         <ActivityIndicator size="large" color={palette.darkGreen} />
       </View>
     );
   }
-  if (app.loadError != null && app.posts.length === 0) {
+  if (gate === 'failure') {
     return (
       <View style={styles.failure}>
         <ConnectionErrorView kind={app.loadErrorKind} details={app.loadError} onRetry={() => void app.bootstrap()} />
       </View>
     );
   }
-  if (app.isSignedIn && app.hasPin && !app.pinUnlocked) return <PinLockScreen />;
+  if (gate === 'locked') return <PinLockScreen />;
   return <HomeShell />;
+}
+
+function gateOf(app: AppState): 'loading' | 'failure' | 'locked' | 'home' {
+  if (app.isBootstrapping) return 'loading';
+  if (app.loadError != null && app.posts.length === 0) return 'failure';
+  if (app.isSignedIn && app.hasPin && !app.pinUnlocked) return 'locked';
+  return 'home';
 }
 
 const styles = StyleSheet.create({

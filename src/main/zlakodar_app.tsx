@@ -5,6 +5,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { DialogHost } from '../controls/dialogs';
 import { SnackHost } from '../controls/snack_host';
+import { AddressPages, AddressPagesContext } from '../navigation/linking';
 import { RootStack } from '../navigation/root_stack';
 import { routeTable } from '../navigation/route_table';
 import type { Platform } from '../platform/platform';
@@ -31,6 +32,7 @@ export function ZlakodarApp({ platform }: { platform: Platform }): React.JSX.Ele
         http: platform.http,
       }),
   );
+  const [addressPages] = useState(() => new AddressPages());
 
   useEffect(() => startAppRuntime(appState, platform.lifecycle), [appState, platform]);
 
@@ -39,9 +41,11 @@ export function ZlakodarApp({ platform }: { platform: Platform }): React.JSX.Ele
       <AppScope appState={appState}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <PaperProvider theme={theme}>
-            <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-              <RootStack pages={routeTable} />
-            </NavigationContainer>
+            <AddressPagesContext.Provider value={addressPages}>
+              <NavigationContainer theme={navigationTheme} documentTitle={documentTitle} linking={addressPages.linking}>
+                <RootStack pages={routeTable} />
+              </NavigationContainer>
+            </AddressPagesContext.Provider>
             <SnackHost />
             <DialogHost />
           </PaperProvider>

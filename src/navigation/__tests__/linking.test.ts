@@ -1,0 +1,60 @@
+import { getPathFromState, type NavigationAction } from '@react-navigation/native';
+
+import { AddressPages, pageAddresses } from '../linking';
+
+/** Opens `path` at start-up, lets the user in, and tells which page was pushed over the home shell. */
+function openedAtStartUp(path: string, signedIn: boolean): { name: string; params?: object } | null {
+  const pages = new AddressPages();
+  expect(pages.linking.getStateFromPath?.(path, pageAddresses)).toBeUndefined();
+  const pushed: NavigationAction[] = [];
+  pages.admit({ dispatch: (action) => pushed.push(action as NavigationAction) }, signedIn);
+  pages.admit({ dispatch: (action) => pushed.push(action as NavigationAction) }, signedIn);
+  expect(pushed.length).toBeLessThanOrEqual(1);
+  const action = pushed[0] as { payload?: { name: string; params?: object } } | undefined;
+  return action?.payload ?? null;
+}
+
+describe('page addresses', () => {
+  it.each<[string, { name: string; params?: object }, string]>([
+    ['the post page', { name: 'PostDetail', params: { postId: 5 } }, '/post/5'],
+    ['the chat, its title in the query', { name: 'Chat', params: { conversationId: 3, title: 'Ферма «Луг»', emoji: '🐄' } }, '/chat/3?title=%D0%A4%D0%B5%D1%80%D0%BC%D0%B0%20%C2%AB%D0%9B%D1%83%D0%B3%C2%BB&emoji=%F0%9F%90%84'],
+    ['the chat without an emoji', { name: 'Chat', params: { conversationId: 3, title: 'Ферма', emoji: null } }, '/chat/3?title=%D0%A4%D0%B5%D1%80%D0%BC%D0%B0&emoji'],
+    ['recovery', { name: 'Login', params: { mode: 'recover' } }, '/login?mode=recover'],
+    ['the settings', { name: 'Settings' }, '/settings'],
+  ])('%s has an address that opens it again', (_name, route, path) => {
+    expect(getPathFromState({ index: 1, routes: [{ name: 'Home' }, route] }, pageAddresses)).toBe(path);
+    expect(openedAtStartUp(path, true)).toEqual(route);
+  });
+
+  it('the home shell is the root address', () => {
+    expect(getPathFromState({ routes: [{ name: 'Home' }] }, pageAddresses)).toBe('/');
+  });
+});
+
+describe('an address opened at start-up', () => {
+  it.each<[string, string, boolean, { name: string; params?: object } | null]>([
+    ['a post, for a guest', '/post/12', false, { name: 'PostDetail', params: { postId: 12 } }],
+    ['a post whose id is no number', '/post/12abc', false, null],
+    ['the post wizard, for a guest', '/new-post', false, { name: 'CreatePost' }],
+    ['the settings, for a guest', '/settings', false, null],
+    ['the settings, signed in', '/settings', true, { name: 'Settings' }],
+    ['the messages, for a guest', '/messages', false, null],
+    ['a chat without its title', '/chat/3', true, null],
+    ['the sign-in, signed in', '/login?mode=auth', true, null],
+    ['the sign-in, for a guest', '/login', false, { name: 'Login', params: undefined }],
+    ['an unknown address', '/nowhere/7', true, null],
+    ['the root', '/', true, null],
+  ])('%s', (_name, path, signedIn, expected) => {
+    expect(openedAtStartUp(path, signedIn)).toEqual(expected);
+  });
+
+  it('is read normally once the user is in, so Back and Forward reach pages of an earlier visit', () => {
+    const pages = new AddressPages();
+    pages.admit({ dispatch: () => undefined }, false);
+    const state = pages.linking.getStateFromPath?.('/post/4', pageAddresses);
+    expect(state?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Home', undefined],
+      ['PostDetail', { postId: 4 }],
+    ]);
+  });
+});
