@@ -97,14 +97,10 @@ describe('the first validation error, in the order the server wrote it', () => {
     fc.assert(
       fc.property(errors, fc.constantFrom(undefined, 2), (value, indent) => {
         const body = JSON.stringify({ before: value, errors: value }, null, indent);
-        const written = JSON.stringify(value).slice(1);
-        // The first key as the text writes it, read back from the serialised entry.
-        // The whole first string token, escapes included: a key may itself hold '":'.
-        const token = /^"(?:[^"\\]|\\.)*"/.exec(written);
-        const firstKey = JSON.parse(token![0]) as string;
-        expect(memberKeysInTextOrder(body, 'errors')?.[0]).toBe(firstKey);
+        // JSON.stringify writes the keys in the object's own order.
+        expect(memberKeysInTextOrder(body, 'errors')).toEqual(Object.keys(value));
       }),
-      { numRuns: 500 },
+      { numRuns: 1000 },
     );
   });
 
