@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -28,7 +29,7 @@ import type { ServerContext } from './context';
 import { type Db, openDatabase } from './db';
 import { seedDemoData } from './demo_seed';
 import { HttpError, Messages } from './http_errors';
-import { DEFAULT_MEDIA_LIMITS, MediaStore, type MediaLimits } from './media';
+import { DEFAULT_MEDIA_LIMITS, MediaStore, type MediaLimits, PUBLIC_ORIGIN_KEY } from './media';
 import { FEED_DEFAULT_LIMIT, PostViews } from './post_views';
 import { authRoutes } from './routes/auth_routes';
 import { conversationRoutes } from './routes/conversation_routes';
@@ -71,6 +72,11 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** Limits on slow clients; tests make them short. */
   timeouts?: Partial<ConnectionTimeouts>;
+  /**
+   * The origin clients reach the server at ("https://zlakodar.example"): media URLs start with it
+   * and the page's security policy names it. Default: none, media URLs follow each request's host.
+   */
+  publicOrigin?: string | null;
   /** A session ends this long after its sign-in. Default: 90 days. */
   sessionLifetimeMs?: number;
   /** Called with every SQL statement run (the benchmark counts them). */
@@ -127,6 +133,30 @@ function loggerOptions(log: ServerOptions['log']): FastifyServerOptions['logger'
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
     },
     redact: ['req.headers.authorization'],
+  };
+}
+
+/**
+ * What the web app may load: its own scripts and styles (react-native-web writes style elements),
+ * pictures and videos from here or from the page's own blob: URLs, requests to this server.
+ */
+function securityPolicy(publicOrigin: string | null): Record<string, string[]> {
+  const here = publicOrigin ? ["'self'", publicOrigin] : ["'self'"];
+  return {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    objectSrc: ["'none'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: [...here, 'data:', 'blob:'],
+    mediaSrc: [...here, 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: [...here, 'blob:', 'data:'],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
   };
 }
 
@@ -206,6 +236,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   contexts.set(app, ctx);
+  const publicOrigin = options.publicOrigin ?? null;
+  app.decorate(PUBLIC_ORIGIN_KEY, publicOrigin);
   if (orphans > 0) app.log.info(`removed ${orphans} media files that no post or message names`);
   app.addHook('onClose', async () => db.close());
 
@@ -219,6 +251,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     } catch {
       done(new HttpError(400, Messages.badJson), undefined);
     }
+  });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: securityPolicy(publicOrigin) },
+    // Also served over plain HTTP on a local network, where an upgrade would break every request.
+    strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
+  });
+  // Every API answer depends on who asks, and some carry a token or a phone number: no cache keeps them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
   });
 
   // Feed answers are large and repetitive JSON; media types are not compressible and pass as they are.

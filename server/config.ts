@@ -9,6 +9,8 @@ export interface Settings {
   /** 'demo' only when CONFIRMATION_PROVIDER=demo asks for it; otherwise no number can be confirmed. */
   confirmationProvider: 'demo' | null;
   demoConfirmAfterMs: number;
+  /** PUBLIC_ORIGIN: the scheme, host and port clients reach the server at; media URLs start with it. */
+  publicOrigin: string | null;
   /** Posts in the feed, newest first (FEED_LIMIT, default 100). */
   feedLimit: number;
   /** A session ends this long after its sign-in (SESSION_LIFETIME_DAYS, default 90). */
@@ -22,6 +24,22 @@ function integer(value: string | undefined, fallback: number, name: string): num
   const n = Number(value);
   if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+function origin(value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  const bare = url !== null && url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if (!url || !/^https?:$/.test(url.protocol) || !bare) {
+    throw new Error(`PUBLIC_ORIGIN must be a scheme and a host, like https://zlakodar.example, got "${text}"`);
+  }
+  return url.origin;
 }
 
 function positive(value: string | undefined, fallback: number, name: string): number {
@@ -59,6 +77,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     webDir: resolve(env.WEB_DIR?.trim() || './dist'),
     confirmationProvider: providerName(env.CONFIRMATION_PROVIDER),
     demoConfirmAfterMs: integer(env.DEMO_CONFIRM_AFTER_MS, 4000, 'DEMO_CONFIRM_AFTER_MS'),
+    publicOrigin: origin(env.PUBLIC_ORIGIN),
     feedLimit: positive(env.FEED_LIMIT, 100, 'FEED_LIMIT'),
     sessionLifetimeMs: positive(env.SESSION_LIFETIME_DAYS, 90, 'SESSION_LIFETIME_DAYS') * 24 * 60 * 60_000,
     trustProxy: trustedProxies(env.TRUST_PROXY),

@@ -3,7 +3,7 @@
  * Settings: HOST (127.0.0.1), PORT (8080), DATA_DIR (./.data), WEB_DIR (./dist),
  * CONFIRMATION_PROVIDER (unset: no number can be confirmed; demo: the demo provider, its developer
  * endpoints and the demo data), DEMO_CONFIRM_AFTER_MS (4000),
- * FEED_LIMIT (100), SESSION_LIFETIME_DAYS (90), TRUST_PROXY (off; 1 for a proxy on this machine, or the proxies' addresses).
+ * PUBLIC_ORIGIN (none: media URLs follow each request's host), FEED_LIMIT (100), SESSION_LIFETIME_DAYS (90), TRUST_PROXY (off; 1 for a proxy on this machine, or the proxies' addresses).
  */
 import { buildServer, contextOf } from './app';
 import { DemoConfirmationProvider } from './auth/confirmation_provider';
@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     sessionLifetimeMs: settings.sessionLifetimeMs,
     feedLimit: settings.feedLimit,
+    publicOrigin: settings.publicOrigin,
     log: { level: 'info' },
   });
 
@@ -46,6 +47,9 @@ async function main(): Promise<void> {
   const provider = contextOf(app).provider;
   app.log.info(`confirmation provider: ${provider.name}`);
   const reachableByOthers = !isLoopback(settings.host) && settings.host !== 'localhost';
+  if (reachableByOthers && settings.publicOrigin === null) {
+    console.warn('warning: PUBLIC_ORIGIN is unset, so media URLs follow the Host header each client sends');
+  }
   if (reachableByOthers && provider instanceof DemoConfirmationProvider) {
     console.warn(
       'warning: the demo confirmation provider confirms every number; do not expose this server to people you do not trust',

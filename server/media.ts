@@ -18,6 +18,9 @@ import { type DetectedType, detectType, type MediaKind, SNIFF_BYTES } from './me
 
 export const MIB = 1024 * 1024;
 
+/** The server decoration that holds the configured public origin (or null). */
+export const PUBLIC_ORIGIN_KEY = 'zlakodarPublicOrigin';
+
 export interface MediaLimits {
   imageMaxBytes: number;
   videoMaxBytes: number;
@@ -128,13 +131,18 @@ export class MediaStore {
     for (const name of readdirSync(this.tmpDir)) rmSync(join(this.tmpDir, name), { force: true });
   }
 
-  /** The absolute address of a stored file, built from the request's own scheme and host. */
+  /** The absolute address of a stored file under the given origin. */
   static url(origin: string, fileName: string): string {
     return `${origin}/media/${encodeURIComponent(fileName)}`;
   }
 
+  /**
+   * The origin that media URLs start with: the configured public origin when the server has one
+   * (behind a proxy the Host header is whatever the client sent), else the request's own.
+   */
   static originOf(request: FastifyRequest): string {
-    return `${request.protocol}://${request.host}`;
+    const configured = (request.server as unknown as { [PUBLIC_ORIGIN_KEY]?: string | null })[PUBLIC_ORIGIN_KEY];
+    return configured ?? `${request.protocol}://${request.host}`;
   }
 
   /**

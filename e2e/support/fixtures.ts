@@ -29,7 +29,7 @@ function shotsFor(page: Page, testInfo: TestInfo): Shots {
   };
 }
 
-export const test = base.extend<{ shot: Shots }>({
+export const test = base.extend<{ shot: Shots; securityPolicyGuard: void }>({
   // Playwright reads the fixtures a fixture needs from this pattern; baseURL needs none.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, provide) => {
@@ -40,6 +40,21 @@ export const test = base.extend<{ shot: Shots }>({
   shot: async ({ page }, provide, testInfo) => {
     await provide(shotsFor(page, testInfo));
   },
+  // Every journey doubles as a check that the app works under the server's Content-Security-Policy.
+  securityPolicyGuard: [
+    async ({ context }, provide) => {
+      const violations: string[] = [];
+      const watch = (page: Page) =>
+        page.on('console', (message) => {
+          if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+        });
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await provide();
+      expect(violations, 'the page broke the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -97,6 +97,7 @@ describe('settings', () => {
       DEMO_CONFIRM_AFTER_MS: '250',
       SESSION_LIFETIME_DAYS: '30',
       FEED_LIMIT: '40',
+      PUBLIC_ORIGIN: 'https://zlakodar.example',
       TRUST_PROXY: '1',
     });
     expect(s).toEqual({
@@ -108,6 +109,7 @@ describe('settings', () => {
       demoConfirmAfterMs: 250,
       sessionLifetimeMs: 30 * 24 * 60 * 60_000,
       feedLimit: 40,
+      publicOrigin: 'https://zlakodar.example',
       trustProxy: 'loopback',
     });
   });
