@@ -31,6 +31,15 @@ async function leaveUnreadMessageForMaria(request: APIRequestContext): Promise<v
   if (!sent.ok()) throw new Error(`message: ${sent.status()} ${await sent.text()}`);
 }
 
+/** Accessible names on the page that are not Russian: any Latin letter, e.g. a library's default text. */
+function latinLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[aria-label]')]
+      .map((e) => e.getAttribute('aria-label') ?? '')
+      .filter((label) => /[A-Za-z]/.test(label)),
+  );
+}
+
 async function typePin(page: Page, pin: string): Promise<void> {
   const field = page.getByTestId('pin-input-field').filter({ visible: true });
   await expect(page.getByTestId('pin-input').filter({ visible: true })).toBeVisible();
@@ -51,8 +60,14 @@ test('browser history follows the pages; the home screen after signing in: tabs,
     await page.goto('/');
     await expect(firstCard).toBeVisible();
     const postId = (await firstCard.getAttribute('data-testid'))?.replace('post-card-', '');
+    expect(await latinLabels(page)).toEqual([]);
     await firstCard.getByRole('button', { name: 'Открыть пост' }).tap();
     await expect(heading(page, 'Пост')).toBeVisible();
+    await page.getByRole('button', { name: 'Ещё' }).tap();
+    await expect(page.getByRole('menuitem', { name: 'Пожаловаться' })).toBeVisible();
+    expect(await latinLabels(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Закрыть меню' }).tap();
+    await expect(page.getByRole('menuitem', { name: 'Пожаловаться' })).toHaveCount(0);
     postPath = `/post/${postId}`;
     await expect(page).toHaveURL(postPath);
     await page.goBack();
@@ -95,6 +110,7 @@ test('browser history follows the pages; the home screen after signing in: tabs,
     await page.keyboard.type('0');
     await expect(field).toHaveValue('+7 (999) 000-00-02');
     await expect(field).toHaveJSProperty('selectionStart', '+7 (999) 000-00-02'.length);
+    expect(await latinLabels(page)).toEqual([]);
   });
 
   await test.step('after the greeting the first tap on a tab switches it, and the unread badge is there at once', async () => {
