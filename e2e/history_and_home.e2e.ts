@@ -34,7 +34,7 @@ async function leaveUnreadMessageForMaria(request: APIRequestContext): Promise<v
 /** Accessible names on the page that are not Russian: any Latin letter, e.g. a library's default text. */
 function latinLabels(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('[aria-label]')]
+    Array.from(document.querySelectorAll('[aria-label]'))
       .map((e) => e.getAttribute('aria-label') ?? '')
       .filter((label) => /[A-Za-z]/.test(label)),
   );
