@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePlatform } from '../platform/platform_context';
 import { palette, textFieldProps } from '../theme/app_theme';
 
 /** What a screen reader says for the backdrop that closes a dialog, a sheet or a menu. */
@@ -165,12 +166,17 @@ function useAnswer<A>(answer: (a: A) => void, onDone: () => void): (a: A) => voi
  */
 function AppDialog({ onDismiss, children }: { onDismiss: () => void; children: React.ReactNode }): React.JSX.Element {
   const { left, right } = useSafeAreaInsets();
+  const { layout } = usePlatform();
   return (
     <Modal
       visible
       onDismiss={onDismiss}
       overlayAccessibilityLabel={closeDialogLabel}
-      contentContainerStyle={[{ marginHorizontal: Math.max(left, right, 26) }, styles.dialogFrame, styles.dialog]}
+      contentContainerStyle={[
+        { marginHorizontal: Math.max(left, right, 26), marginVertical: layout.dialogMarginVertical },
+        styles.dialogFrame,
+        styles.dialog,
+      ]}
     >
       {children}
     </Modal>
@@ -302,8 +308,7 @@ function ChoiceView({
 }
 
 const styles = StyleSheet.create({
-  // Keeps the shadow from being clipped on Android, which has no visible overflow.
-  dialogFrame: { marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
+  dialogFrame: { elevation: 24, justifyContent: 'flex-start' },
   dialog: { maxWidth: 420, width: '90%', alignSelf: 'center', backgroundColor: palette.white, borderRadius: 20 },
   title: { marginTop: 24, color: palette.darkGreen, fontWeight: '800', fontSize: 20 },
   bold: { fontWeight: '800' },

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each facility's module loads inside its own guard */
 import { phoneKeyboard } from './keyboard/phone';
+import { phoneLayout } from './layout/phone';
 import { reactNativeLifecycle } from './lifecycle/react_native';
 import { joinName } from './files/path_names';
 import type { Platform } from './platform';
@@ -30,6 +31,7 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
     pageOrigin: null,
     lifecycle: reactNativeLifecycle,
     keyboard: phoneKeyboard,
+    layout: phoneLayout,
     PullToRefresh: phonePullToRefresh,
     mediaPicker: loadFacility<Platform['mediaPicker']>(
       'image picker',

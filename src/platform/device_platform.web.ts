@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each facility's module loads inside its own guard */
 import { webKeyboard } from './keyboard/web';
+import { webLayout } from './layout/web';
 import { reactNativeLifecycle } from './lifecycle/react_native';
 import { joinName } from './files/path_names';
 import type { Platform } from './platform';
@@ -30,6 +31,7 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
     pageOrigin: typeof window !== 'undefined' && window.location ? window.location.origin : null,
     lifecycle: reactNativeLifecycle,
     keyboard: webKeyboard,
+    layout: webLayout,
     PullToRefresh: webPullToRefresh,
     mediaPicker: loadFacility<Platform['mediaPicker']>(
       'image picker',

@@ -2,6 +2,7 @@ import type { Files } from './files/types';
 import type { HttpTransport } from './http/types';
 import type { ImageEditor } from './image_editor/types';
 import type { KeyboardLayout } from './keyboard/types';
+import type { LayoutMetrics } from './layout/types';
 import type { Lifecycle } from './lifecycle/types';
 import type { MediaPicker } from './media_picker/types';
 import type { PhotoLibrary } from './photo_library/types';
@@ -26,6 +27,8 @@ export interface Platform {
   lifecycle: Lifecycle;
   /** How pages make room for the soft keyboard. */
   keyboard: KeyboardLayout;
+  /** Other differences in how things are drawn. */
+  layout: LayoutMetrics;
   /** The pull-down gesture around a list. */
   PullToRefresh: PullToRefresh;
   /** The system's media picker, one photo or video at a time. */

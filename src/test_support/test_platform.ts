@@ -5,6 +5,7 @@ import { createNodeFiles } from '../platform/files/testing';
 import { nodeHttp } from '../platform/http/testing';
 import { createNodeImageEditor } from '../platform/image_editor/testing';
 import { phoneKeyboard } from '../platform/keyboard/phone';
+import { phoneLayout } from '../platform/layout/phone';
 import { reactNativeLifecycle } from '../platform/lifecycle/react_native';
 import { FakeMediaPicker } from '../platform/media_picker/testing';
 import type { Platform } from '../platform/platform';
@@ -32,6 +33,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     pageOrigin: null,
     lifecycle: reactNativeLifecycle,
     keyboard: phoneKeyboard,
+    layout: phoneLayout,
     PullToRefresh: phonePullToRefresh,
     mediaPicker: new FakeMediaPicker(),
     urlOpener: new RecordingUrlOpener(),

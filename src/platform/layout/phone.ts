@@ -1,0 +1,8 @@
+import { Platform } from 'react-native';
+
+import type { LayoutMetrics } from './types';
+
+/** Android clips what lies outside a view, shadows included; iOS draws them over the margin. */
+export const phoneLayout = {
+  dialogMarginVertical: Platform.OS === 'android' ? 44 : 0,
+} satisfies LayoutMetrics;
