@@ -1,11 +1,11 @@
 import type React from 'react';
 
 import { BootstrapGate } from '../main/bootstrap_gate';
+import { ChatScreen } from '../screens/chat_screen';
+import { MessagesScreen } from '../screens/messages_screen';
 import { AdminModerationScreen } from '../screens/admin_moderation_screen';
 import { LoginScreen } from '../screens/login_screen';
 import {
-  ChatPlaceholder,
-  ConversationsPlaceholder,
   CreatePostPlaceholder,
   DraftsPlaceholder,
   GalleryPickerPlaceholder,
@@ -29,8 +29,8 @@ export const routeTable: RouteTable = {
   Home: BootstrapGate,
   Login: LoginScreen,
   PostDetail: PostDetailScreen,
-  Chat: ChatPlaceholder,
-  Conversations: ConversationsPlaceholder,
+  Chat: ChatScreen,
+  Conversations: MessagesScreen,
   SellerApplication: SellerApplicationScreen,
   AdminModeration: AdminModerationScreen,
   Settings: SettingsScreen,

@@ -4,7 +4,6 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DarkNavBar } from '../controls/dark_nav_bar';
-import type { RootScreenProps } from '../navigation/routes';
 import { palette } from '../theme/app_theme';
 
 function BarOnly({ title }: { title: string }): React.JSX.Element {
@@ -13,10 +12,6 @@ function BarOnly({ title }: { title: string }): React.JSX.Element {
       <DarkNavBar title={title} />
     </View>
   );
-}
-
-export function ConversationsPlaceholder(): React.JSX.Element {
-  return <BarOnly title="Сообщения" />;
 }
 
 export function GalleryPickerPlaceholder(): React.JSX.Element {
@@ -29,10 +24,6 @@ export function DraftsPlaceholder(): React.JSX.Element {
 
 export function CreatePostPlaceholder(): React.JSX.Element {
   return <BarOnly title="Новый пост" />;
-}
-
-export function ChatPlaceholder({ route }: RootScreenProps<'Chat'>): React.JSX.Element {
-  return <BarOnly title={route.params.title} />;
 }
 
 const styles = StyleSheet.create({
