@@ -1,7 +1,7 @@
 // The pieces of the chat page: a message bubble, the waiting attachment and the input bar.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import React, { forwardRef, useState } from 'react';
+import React, { forwardRef, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -92,10 +92,10 @@ export const ChatInputBar = forwardRef<TextInput, ChatInputBarProps>(function Ch
 ) {
   const insets = useSafeAreaInsets();
   const [height, setHeight] = useState(LINE_HEIGHT);
-  const change = (value: string): void => {
-    if (value === '') setHeight(LINE_HEIGHT);
-    onChangeText(value);
-  };
+  // A sent message empties the field from outside; it shrinks back to one line.
+  useEffect(() => {
+    if (text === '') setHeight(LINE_HEIGHT);
+  }, [text]);
   return (
     <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
       <Pressable
@@ -113,7 +113,7 @@ export const ChatInputBar = forwardRef<TextInput, ChatInputBarProps>(function Ch
           ref={ref}
           testID="chat-input"
           value={text}
-          onChangeText={change}
+          onChangeText={onChangeText}
           placeholder="Сообщение…"
           placeholderTextColor={palette.greyGreen}
           accessibilityLabel="Сообщение…"

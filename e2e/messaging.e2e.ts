@@ -1,0 +1,167 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { repoRoot } from './support/backend';
+import { expect, test } from './support/fixtures';
+
+interface DemoAccounts {
+  buyer: { phone: string; pin: string; name: string };
+  farm_pin: string;
+  farm_phones: string[];
+}
+
+const accounts = JSON.parse(readFileSync(join(repoRoot, 'server', 'demo', 'demo_accounts.json'), 'utf8')) as DemoAccounts;
+/** The demo farm the buyer's seeded conversation is with. */
+const farmName = 'Ферма «Петровых»';
+
+const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });
+const envelope = (page: Page): Locator => page.getByRole('button', { name: 'Сообщения', exact: true });
+/** The envelope with its badge beside it. */
+const envelopeBox = (page: Page): Locator => envelope(page).locator('xpath=..');
+const bubbles = (page: Page): Locator => page.getByTestId(/^chat-message-\d+$/);
+
+/** Signs in from the profile tab with a number that already has a PIN. */
+async function signIn(page: Page, phone: string, pin: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId(/^post-card-\d+$/).first()).toBeVisible();
+  await page.getByRole('tab', { name: 'Профиль' }).tap();
+  await expect(heading(page, 'Вход')).toBeVisible();
+  const field = page.getByTestId('login-phone');
+  await field.tap();
+  await page.keyboard.type(phone.replace(/^\+7/, ''));
+  await page.getByRole('button', { name: 'Продолжить' }).tap();
+  await expect(heading(page, 'Введите пароль')).toBeVisible();
+  await page.getByTestId('pin-input-field').filter({ visible: true }).focus();
+  await page.keyboard.type(pin);
+  await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Лента' }).tap();
+}
+
+/** The chat with `other` opened from the envelope's list. */
+async function openChat(page: Page, other: string): Promise<void> {
+  await envelope(page).tap();
+  await expect(heading(page, 'Сообщения')).toBeVisible();
+  await page.getByRole('button', { name: new RegExp(other) }).tap();
+  await expect(heading(page, other)).toBeVisible();
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  return context.newPage();
+}
+
+test('a buyer and a farm write to each other: text, a photo, answers by the poll, unread back to zero', async ({
+  page,
+  browser,
+  shot,
+}, testInfo) => {
+  const farm = await newPage(browser);
+  const photo = testInfo.outputPath('strawberries.jpg');
+  const stamp = Date.now().toString(36);
+  const question = `Можно забрать завтра утром? ${stamp}`;
+  const answer = `Да, с 9 до 12 ждём вас. ${stamp}`;
+
+  try {
+    await test.step('the buyer signs in and sees the unread badge on the envelope', async () => {
+      await signIn(page, accounts.buyer.phone, accounts.buyer.pin);
+      await expect(envelopeBox(page)).toHaveText(/^\D*1$/);
+      await shot('buyer signed in, one unread message');
+    });
+
+    await test.step('the conversations list shows the farm with its unread count', async () => {
+      await envelope(page).tap();
+      await expect(heading(page, 'Сообщения')).toBeVisible();
+      const row = page.getByRole('button', { name: new RegExp(farmName) });
+      await expect(row).toBeVisible();
+      await expect(row.getByTestId(/-unread$/)).toHaveText('1');
+      await shot('conversations with the unread badge');
+      await row.tap();
+      await expect(heading(page, farmName)).toBeVisible();
+      await expect(bubbles(page)).toHaveCount(2);
+      await shot('buyer opened the chat');
+    });
+
+    await test.step('the farm signs in elsewhere and opens the same chat', async () => {
+      await signIn(farm, accounts.farm_phones[0], accounts.farm_pin);
+      await openChat(farm, accounts.buyer.name);
+      await expect(bubbles(farm)).toHaveCount(2);
+      await shot('farm opened the chat', farm);
+    });
+
+    await test.step('the buyer sends a text with Enter, and a photo chosen in the file chooser', async () => {
+      const input = page.getByTestId('chat-input');
+      await input.tap();
+      // Shift+Enter breaks the line; Enter sends.
+      await page.keyboard.type('Добрый день!');
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type(question);
+      await expect(input).toHaveValue(`Добрый день!\n${question}`);
+      await page.keyboard.press('Enter');
+      await expect(page.getByText(question)).toBeVisible();
+      await expect(input).toHaveValue('');
+
+      writeJpeg(photo);
+      await page.getByRole('button', { name: 'Прикрепить фото/видео' }).tap();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('Фото', { exact: true }).tap();
+      await (await chooser).setFiles(photo);
+      await expect(page.getByText('Фото готово к отправке')).toBeVisible();
+      await shot('photo waiting to be sent');
+      await page.getByRole('button', { name: 'Отправить' }).tap();
+      await expect(page.getByText('Фото готово к отправке')).toHaveCount(0);
+      await expect(bubbles(page)).toHaveCount(4);
+      await expect(bubbles(page).last().getByTestId('post-network-image')).toBeVisible();
+      await expect(page.getByText(question)).toBeVisible();
+      await shot('text and photo sent, both on screen');
+    });
+
+    await test.step('the farm sees both messages arrive by the poll and answers', async () => {
+      await expect(farm.getByText(question)).toBeVisible({ timeout: 12_000 });
+      await expect(bubbles(farm)).toHaveCount(4);
+      await expect(bubbles(farm).last().getByTestId('post-network-image')).toBeVisible();
+      await shot('farm received text and photo', farm);
+      await farm.getByTestId('chat-input').tap();
+      await farm.keyboard.type(answer);
+      await farm.getByRole('button', { name: 'Отправить' }).tap();
+      await expect(farm.getByText(answer)).toBeVisible();
+      await shot('farm answered', farm);
+    });
+
+    await test.step("the buyer's open chat shows the answer by the poll", async () => {
+      await expect(page.getByText(answer)).toBeVisible({ timeout: 12_000 });
+      await expect(bubbles(page)).toHaveCount(5);
+      await shot('buyer sees the answer');
+    });
+
+    await test.step('after reading, the unread counts are back to zero', async () => {
+      await page.getByRole('button', { name: 'Назад' }).tap();
+      await expect(heading(page, 'Сообщения')).toBeVisible();
+      const row = page.getByRole('button', { name: new RegExp(farmName) });
+      await expect(row).toContainText(answer);
+      await expect(row.getByTestId(/-unread$/)).toHaveCount(0);
+      await shot('conversations after reading');
+      await page.getByRole('button', { name: 'Назад' }).tap();
+      await expect(heading(page, 'Злакодар')).toBeVisible();
+      await expect(envelopeBox(page)).not.toHaveText(/\d/);
+      await shot('home without the unread badge');
+    });
+  } finally {
+    await farm.context().close();
+  }
+});
+
+/** A small real JPEG, as a phone camera would leave in the gallery. */
+function writeJpeg(path: string): void {
+  const width = 64;
+  const height = 48;
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i += 1) {
+    data[i * 4] = 220;
+    data[i * 4 + 1] = 40 + (i % width);
+    data[i * 4 + 2] = 60;
+    data[i * 4 + 3] = 255;
+  }
+  writeFileSync(path, jpeg.encode({ data, width, height }, 90).data);
+}
