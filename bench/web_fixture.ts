@@ -83,14 +83,24 @@ export interface WebFixture {
   close(): void;
 }
 
+/** Answers of a benchmark's own for API paths (`/api/...`): a JSON text, or null to pass. */
+export type ExtraApi = (method: string, path: string) => string | null;
+
 /**
  * Serves dist/ (or `webDir`) and the API answers a guest's start-up asks for; `/media/*.mp4` is
  * `video`. Pre-compressed twins of the build's files go out when the browser accepts them.
+ * `extra` answers further API paths first.
  */
-export function startWebFixture(video: Buffer | null = null, webDir: string = dist): Promise<WebFixture> {
+export function startWebFixture(
+  video: Buffer | null = null,
+  webDir: string = dist,
+  extra: ExtraApi | null = null,
+): Promise<WebFixture> {
   let feed = '{"data":[]}';
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    const own = extra !== null && path.startsWith('/api/') ? extra(req.method ?? 'GET', path) : null;
+    if (own !== null) return send(res, 200, TYPES['.json'], own);
     if (path === '/api/posts') return send(res, 200, TYPES['.json'], feed);
     if (path === '/api/suppliers') return send(res, 200, TYPES['.json'], '{"data":[]}');
     if (path.startsWith('/api/')) return send(res, 404, TYPES['.json'], '{"message":"Не найдено"}');

@@ -2,7 +2,7 @@ import type { Platform } from '../platform/platform';
 
 /** A photo or video picked for the next message. */
 export interface ChatAttachment {
-  /** What the upload reads. */
+  /** What the upload reads: the picker's URI for a video, a file of our own for a scaled picture. */
   path: string;
   /** What the preview shows. */
   previewUri: string;
@@ -18,7 +18,7 @@ export const chatPictureQuality = 0.85;
  * A picture comes back scaled to at most 1600 px wide as a JPEG at quality 85; a video unchanged.
  */
 export async function pickChatAttachment(
-  platform: Pick<Platform, 'mediaPicker' | 'imageEditor'>,
+  platform: Pick<Platform, 'files' | 'mediaPicker' | 'imageEditor'>,
   kind: 'image' | 'video',
 ): Promise<ChatAttachment | null> {
   const picked = await platform.mediaPicker.pick(kind);
@@ -30,5 +30,5 @@ export async function pickChatAttachment(
     { width: Math.min(width, chatPictureMaxWidth) },
     chatPictureQuality,
   );
-  return { path: scaled.uri, previewUri: scaled.uri, isVideo: false };
+  return { path: scaled.uri, previewUri: await platform.files.displayUri(scaled.uri), isVideo: false };
 }

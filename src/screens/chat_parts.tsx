@@ -1,7 +1,7 @@
 // The pieces of the chat page: a message bubble, the waiting attachment and the input bar.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { forwardRef, useEffect, useState } from 'react';
+import React, { forwardRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -91,11 +91,9 @@ export const ChatInputBar = forwardRef<TextInput, ChatInputBarProps>(function Ch
   ref,
 ) {
   const insets = useSafeAreaInsets();
-  const [height, setHeight] = useState(LINE_HEIGHT);
-  // A sent message empties the field from outside; it shrinks back to one line.
-  useEffect(() => {
-    if (text === '') setHeight(LINE_HEIGHT);
-  }, [text]);
+  const [measured, setHeight] = useState(LINE_HEIGHT);
+  // A sent message empties the field from outside; it shrinks back to one line at once.
+  const height = text === '' ? LINE_HEIGHT : measured;
   return (
     <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
       <Pressable

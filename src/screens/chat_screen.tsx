@@ -63,8 +63,11 @@ export function ChatScreen(): React.JSX.Element {
   const load = useLoad(fetchMessages);
   const { setData } = load;
   const messages = load.data;
+  // What the poll compares a fresh list against.
   const messagesRef = useRef<ChatMessage[]>([]);
-  messagesRef.current = messages ?? [];
+  useEffect(() => {
+    messagesRef.current = messages ?? [];
+  }, [messages]);
 
   const [text, setText] = useState('');
   const textRef = useRef('');

@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -23,7 +23,9 @@ export function MessagesScreen(): React.JSX.Element {
   const app = AppScope.of();
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
-  const conversations = useLoad(() => app.fetchConversations(), { auto: app.isSignedIn });
+  // A guest has nothing to load; a sign-in later loads through `load` below.
+  const [loadOnMount] = useState(() => app.isSignedIn);
+  const conversations = useLoad(() => app.fetchConversations(), { auto: loadOnMount });
   const { reload, quietReload } = conversations;
 
   // A guest has nothing to load: the prompt stays until the sign-in.
