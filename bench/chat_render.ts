@@ -50,7 +50,7 @@ const conversations = JSON.stringify({
 });
 
 // Runs in the page before the app: notes when the messages' body has fully arrived (once per
-// opening, armed by `expect`) and when the newest bubble is laid out inside the window, one
+// opening, armed by `expect`) and when the newest bubble is laid out inside the list, one
 // frame later (painted).
 const PROBE = `
 (() => {
@@ -68,8 +68,11 @@ const PROBE = `
   const poll = () => {
     if (b.dataAt !== null && b.lastAt === null) {
       const el = document.querySelector('[data-testid="chat-message-' + (b.expect - 1) + '"]');
+      const list = document.querySelector('[data-testid="chat-list"]');
       const r = el && el.getBoundingClientRect();
-      if (r && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight) {
+      const view = list && list.getBoundingClientRect();
+      // Wholly inside the list's window, not hidden under the input bar.
+      if (r && view && r.height > 0 && r.top >= view.top && r.bottom <= view.bottom + 1) {
         requestAnimationFrame(() => { b.lastAt = performance.now(); });
       }
     }

@@ -93,6 +93,13 @@ describe('messages', () => {
       ['И пол-литра', false],
     ]);
     expect(await unread(seller.token)).toBe(0);
+    const after = (await call(h, 'GET', '/conversations', { token: seller.token })).body.data as Record<string, unknown>[];
+    expect(after).toEqual([expect.objectContaining({ id: conversation, unread_count: 0 })]);
+    // The buyer's own messages never counted for the buyer; the seller's answer does until read.
+    await send(seller.token, { json: { text: 'Есть, приезжайте' } });
+    expect(await unread(buyer.token)).toBe(1);
+    await read(buyer.token);
+    expect(await unread(buyer.token)).toBe(0);
   });
 
   it('sends a photo or a video with or without text, answered with an absolute address', async () => {
