@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FeedVideoPlayer } from '../controls/feed_video_player';
 import { PostNetworkImage } from '../controls/post_network_image';
 import type { ChatMessage } from '../models/chat';
-import { sendKeyProps } from '../platform/send_key/send_key';
+import { usePlatform } from '../platform/platform_context';
 import { palette } from '../theme/app_theme';
 import type { ChatAttachment } from './chat_attachment';
 
@@ -91,6 +91,7 @@ export const ChatInputBar = forwardRef<TextInput, ChatInputBarProps>(function Ch
   ref,
 ) {
   const insets = useSafeAreaInsets();
+  const { keyboard } = usePlatform();
   const [measured, setHeight] = useState(LINE_HEIGHT);
   // A sent message empties the field from outside; it shrinks back to one line at once.
   const height = text === '' ? LINE_HEIGHT : measured;
@@ -116,7 +117,7 @@ export const ChatInputBar = forwardRef<TextInput, ChatInputBarProps>(function Ch
           placeholderTextColor={palette.greyGreen}
           accessibilityLabel="Сообщение…"
           multiline
-          {...sendKeyProps(onSend)}
+          {...keyboard.sendKeyProps(onSend)}
           onContentSizeChange={(e) =>
             setHeight(Math.min(LINE_HEIGHT * MAX_LINES, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)))
           }

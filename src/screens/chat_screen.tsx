@@ -19,9 +19,8 @@ import { showChoiceSheet } from '../controls/dialogs';
 import { showAppSnack } from '../controls/snack_host';
 import { useLoad } from '../controls/use_load';
 import { useMounted } from '../controls/use_mounted';
-import type { RootStackParamList } from '../main/routes';
+import type { RootStackParamList } from '../navigation/routes';
 import type { ChatMessage } from '../models/chat';
-import { keyboardAvoidingBehavior } from '../platform/keyboard_avoiding';
 import { usePlatform } from '../platform/platform_context';
 import { AppScope } from '../state/app_scope';
 import type { Outcome } from '../state/outcome';
@@ -231,7 +230,7 @@ export function ChatScreen(): React.JSX.Element {
   return (
     <View style={styles.page}>
       <DarkNavBar title={title} />
-      <KeyboardAvoidingView style={styles.page} behavior={keyboardAvoidingBehavior}>
+      <KeyboardAvoidingView style={styles.page} behavior={platform.keyboard.avoidingBehavior}>
         <View style={styles.column}>
           <View style={styles.messages}>{body()}</View>
           {attachment !== null ? (

@@ -7,10 +7,10 @@ import { Button } from 'react-native-paper';
 import { DarkNavBar } from '../controls/dark_nav_bar';
 import { useLoad } from '../controls/use_load';
 import { useMounted } from '../controls/use_mounted';
-import { pushForResult } from '../main/page_result';
-import type { RootNavigation } from '../main/routes';
+import { pushForResult } from '../navigation/page_result';
+import type { RootNavigation } from '../navigation/routes';
 import type { ChatConversation } from '../models/chat';
-import { PullToRefresh } from '../platform/pull_to_refresh';
+import { usePlatform } from '../platform/platform_context';
 import { AppScope } from '../state/app_scope';
 import { palette } from '../theme/app_theme';
 import { openLogin } from './post_flows';
@@ -23,6 +23,7 @@ export function MessagesScreen(): React.JSX.Element {
   const app = AppScope.of();
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
+  const { PullToRefresh } = usePlatform();
   // A guest has nothing to load; a sign-in later loads through `load` below.
   const [loadOnMount] = useState(() => app.isSignedIn);
   const conversations = useLoad(() => app.fetchConversations(), { auto: loadOnMount });
@@ -109,7 +110,7 @@ export function MessagesScreen(): React.JSX.Element {
       );
     }
     return (
-      <PullToRefresh refreshing={false} onRefresh={load}>
+      <PullToRefresh refreshing={false} onRefresh={load} tint={palette.darkGreen}>
         <FlatList
           testID="conversations-list"
           data={items}
@@ -134,8 +135,9 @@ export function MessagesScreen(): React.JSX.Element {
 
 /** A one-entry list for the prompt, the error and the empty text, so it can still be pulled. */
 function Message({ onRefresh, children }: { onRefresh: () => void; children: React.ReactNode }) {
+  const { PullToRefresh } = usePlatform();
   return (
-    <PullToRefresh refreshing={false} onRefresh={onRefresh}>
+    <PullToRefresh refreshing={false} onRefresh={onRefresh} tint={palette.darkGreen}>
       <ScrollView
         contentContainerStyle={styles.message}
         alwaysBounceVertical

@@ -2,7 +2,9 @@ import { Platform } from 'react-native';
 
 import type { KeyboardLayout } from './types';
 
-/** iOS lays the page out beneath the keyboard; Android already resizes the window. */
 export const phoneKeyboard = {
+  /** iOS lays the page out beneath the keyboard; Android already resizes the window. */
   avoidingBehavior: Platform.OS === 'ios' ? 'padding' : undefined,
+  /** The keyboard's action key reads "send" and submits instead of adding a line. */
+  sendKeyProps: (send) => ({ returnKeyType: 'send', submitBehavior: 'submit', onSubmitEditing: send }),
 } satisfies KeyboardLayout;

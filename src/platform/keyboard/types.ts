@@ -1,4 +1,12 @@
-/** How a page makes room for the soft keyboard (the `behavior` of a KeyboardAvoidingView). */
+import type { TextInputProps } from 'react-native';
+
+/** The props that make a multi-line field send on the keyboard's send key. */
+export type SendKeyProps = Pick<TextInputProps, 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing' | 'onKeyPress'>;
+
+/** How a page makes room for the soft keyboard, and how a message field sends from it. */
 export interface KeyboardLayout {
+  /** The `behavior` of a KeyboardAvoidingView. */
   avoidingBehavior: 'padding' | undefined;
+  /** Binds `send` to the send key of a multi-line message field. */
+  sendKeyProps(send: () => void): SendKeyProps;
 }

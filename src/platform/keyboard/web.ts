@@ -1,4 +1,26 @@
+import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+
 import type { KeyboardLayout } from './types';
 
-/** Browsers have no keyboard that covers the page. */
-export const webKeyboard = { avoidingBehavior: undefined } satisfies KeyboardLayout;
+/** The DOM keydown behind react-native-web's key event. */
+type KeyDown = NativeSyntheticEvent<TextInputKeyPressEventData> & {
+  shiftKey?: boolean;
+  nativeEvent: TextInputKeyPressEventData & { isComposing?: boolean };
+};
+
+export const webKeyboard = {
+  /** Browsers have no keyboard that covers the page. */
+  avoidingBehavior: undefined,
+  /**
+   * Enter sends and Shift+Enter starts a new line. Handled on the key press, so the field keeps
+   * its focus while the message goes out (the submit path would blur it).
+   */
+  sendKeyProps: (send) => ({
+    onKeyPress: (e) => {
+      const key = e as KeyDown;
+      if (key.nativeEvent.key !== 'Enter' || key.shiftKey === true || key.nativeEvent.isComposing === true) return;
+      e.preventDefault();
+      send();
+    },
+  }),
+} satisfies KeyboardLayout;

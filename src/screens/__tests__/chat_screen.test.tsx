@@ -6,7 +6,7 @@ import { ScrollView, Text } from 'react-native';
 import type { FixtureRequest } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames, type RenderWithProvidersResult } from '../../test_support/render_with_providers';
 import { ChatScreen, chatPollMs } from '../chat_screen';
-import { advance, chatWorld, messagesAnswer, realPause, until, withPlatform, type ChatWorld } from './chat_test_world';
+import { advance, chatWorld, messagesAnswer, realPause, until, type ChatWorld } from './chat_test_world';
 
 // Jest has no layout engine: a phone-sized list whose every bubble is 80 high, as the list
 // library's own test setup does, so it virtualises as on a device.
@@ -43,7 +43,8 @@ afterEach(async () => {
 async function openChat(): Promise<RenderWithProvidersResult> {
   const view = renderWithProviders(<Text>список</Text>, {
     appState: w.app,
-    screens: { Chat: withPlatform(w.platform, ChatScreen) },
+    platform: w.platform,
+    screens: { Chat: ChatScreen },
   });
   act(() => view.navigation.current?.navigate('Chat', { conversationId: 5, title: 'Ферма «Петровых»', emoji: '🍅' }));
   shown = view;

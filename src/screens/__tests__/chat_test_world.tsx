@@ -1,21 +1,20 @@
-// What the messages and chat screen tests share: a fixture server, a signed-in state, a device
+// What the messages and chat screen tests share: a fixture server, a signed-in state, the test
 // platform on a real temporary folder with a picker the test answers, and a way to wait for
 // real HTTP while the clock is fake.
 import { act } from '@testing-library/react-native';
 import { mkdtempSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
-import React from 'react';
 
 import type { JsonObject } from '../../models/json';
-import { createNodeFiles } from '../../platform/files/node_files';
-import { createNodeImageEditor, encodeTestJpeg } from '../../platform/image_editor/node_editor';
-import type { MediaPicker, PickKind, PickedMedia } from '../../platform/media_picker';
-import { MemorySecureStore } from '../../platform/memory_secure_store';
+import { createNodeFiles } from '../../platform/files/testing';
+import { createNodeImageEditor, encodeTestJpeg } from '../../platform/image_editor/testing';
+import { FakeMediaPicker } from '../../platform/media_picker/testing';
+import type { PickedMedia } from '../../platform/media_picker/types';
 import type { Platform } from '../../platform/platform';
-import { PlatformProvider } from '../../platform/platform_context';
 import { AppState } from '../../state/app_state';
 import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
+import { testStateDeps } from '../../test_support/test_platform';
 
 const realTimers = jest.requireActual<typeof import('timers')>('timers');
 
@@ -46,25 +45,12 @@ export async function advance(ms: number): Promise<void> {
 }
 
 /** A picker whose next answers the test queues; an empty queue answers "closed without a choice". */
-export class QueuedPicker implements MediaPicker {
-  readonly asked: PickKind[] = [];
-  private readonly _answers: (PickedMedia | null)[] = [];
-
-  answer(media: PickedMedia | null): void {
-    this._answers.push(media);
-  }
-
-  async pick(kind: PickKind): Promise<PickedMedia | null> {
-    this.asked.push(kind);
-    return this._answers.shift() ?? null;
-  }
-}
-
 export interface ChatWorld {
   fixture: HttpFixture;
   app: AppState;
-  picker: QueuedPicker;
-  platform: Platform;
+  picker: FakeMediaPicker;
+  /** The parts of the test platform the screens get: the picker, files and editor on `dir`. */
+  platform: Partial<Platform>;
   dir: string;
   /** A JPEG in the "gallery" of the given size, as the picker would hand it over. */
   galleryPhoto(width: number, height: number): PickedMedia;
@@ -75,13 +61,13 @@ export interface ChatWorld {
 
 export async function chatWorld(): Promise<ChatWorld> {
   const fixture = await startFixture();
-  const app = new AppState({ baseUrl: fixture.baseUrl, secureStore: new MemorySecureStore() });
+  const app = new AppState(testStateDeps(fixture.baseUrl));
   app.isSignedIn = true;
   app.userId = 7;
   const dir = mkdtempSync(join(tmpdir(), 'zl-chat-'));
   const files = createNodeFiles(join(dir, 'layer'));
-  const picker = new QueuedPicker();
-  const platform: Platform = { files, mediaPicker: picker, imageEditor: createNodeImageEditor(files) };
+  const picker = new FakeMediaPicker();
+  const platform = { files, mediaPicker: picker, imageEditor: createNodeImageEditor(files) };
   let n = 0;
   const picked = (kind: 'image' | 'video', bytes: Buffer, width: number, height: number): PickedMedia => {
     n += 1;
@@ -111,17 +97,6 @@ export async function chatWorld(): Promise<ChatWorld> {
       await fixture.close();
       rmSync(dir, { recursive: true, force: true });
     },
-  };
-}
-
-/** A page of the stack with the test's platform around it. */
-export function withPlatform<P extends object>(platform: Platform, Page: React.ComponentType<P>) {
-  return function PageWithPlatform(props: P) {
-    return (
-      <PlatformProvider platform={platform}>
-        <Page {...props} />
-      </PlatformProvider>
-    );
   };
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { usePageResult } from '../../main/page_result';
+import { usePageResult } from '../../navigation/page_result';
 import type { JsonObject } from '../../models/json';
 import { AppScope } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
@@ -62,6 +62,7 @@ function ChatStandIn({ route }: { route: { params: { conversationId: number; tit
 function openMessages(): RenderWithProvidersResult {
   const view = renderWithProviders(<Text>лента</Text>, {
     appState: w.app,
+    platform: w.platform,
     screens: { Conversations: MessagesScreen, Login: LoginStandIn, Chat: ChatStandIn as React.ComponentType },
   });
   act(() => view.navigation.current?.navigate('Conversations'));
