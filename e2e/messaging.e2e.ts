@@ -99,7 +99,7 @@ test('a buyer and a farm write to each other: text, a photo, answers by the poll
       await page.keyboard.type(question);
       await expect(input).toHaveValue(`Добрый день!\n${question}`);
       await page.keyboard.press('Enter');
-      await expect(page.getByText(question)).toBeVisible();
+      await expect(bubbles(page).filter({ hasText: question })).toBeVisible();
       await expect(input).toHaveValue('');
 
       writeJpeg(photo);
@@ -113,24 +113,24 @@ test('a buyer and a farm write to each other: text, a photo, answers by the poll
       await expect(page.getByText('Фото готово к отправке')).toHaveCount(0);
       await expect(bubbles(page)).toHaveCount(4);
       await expect(bubbles(page).last().getByTestId('post-network-image')).toBeVisible();
-      await expect(page.getByText(question)).toBeVisible();
+      await expect(bubbles(page).filter({ hasText: question })).toBeVisible();
       await shot('text and photo sent, both on screen');
     });
 
     await test.step('the farm sees both messages arrive by the poll and answers', async () => {
-      await expect(farm.getByText(question)).toBeVisible({ timeout: 12_000 });
+      await expect(bubbles(farm).filter({ hasText: question })).toBeVisible({ timeout: 12_000 });
       await expect(bubbles(farm)).toHaveCount(4);
       await expect(bubbles(farm).last().getByTestId('post-network-image')).toBeVisible();
       await shot('farm received text and photo', farm);
       await farm.getByTestId('chat-input').tap();
       await farm.keyboard.type(answer);
       await farm.getByRole('button', { name: 'Отправить' }).tap();
-      await expect(farm.getByText(answer)).toBeVisible();
+      await expect(bubbles(farm).filter({ hasText: answer })).toBeVisible();
       await shot('farm answered', farm);
     });
 
     await test.step("the buyer's open chat shows the answer by the poll", async () => {
-      await expect(page.getByText(answer)).toBeVisible({ timeout: 12_000 });
+      await expect(bubbles(page).filter({ hasText: answer })).toBeVisible({ timeout: 12_000 });
       await expect(bubbles(page)).toHaveCount(5);
       await shot('buyer sees the answer');
     });
