@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { repoRoot, startBackend, type RunningBackend } from './support/backend';
 import { expect, test } from './support/fixtures';
-import { longPress } from './support/gestures';
+import { longPress, pullDown } from './support/gestures';
 
 interface OwnPost {
   id: number;
@@ -74,7 +74,7 @@ async function signInAsFarm(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
 }
 
-test('a farm manages its own posts: badges, preview, hiding and showing, editing, deleting', async ({ page, shot }) => {
+test('a farm manages its own posts: badges, preview, hiding and showing, editing, deleting, pulling to refresh', async ({ page, shot }) => {
   const token = await farmToken();
   const own = await api<OwnPost[]>('/my/posts', token);
   const shown = own.find((p) => !p.is_hidden && !p.is_blocked && p.moderation_status === 'approved' && p.media.length > 1);
@@ -192,5 +192,17 @@ test('a farm manages its own posts: badges, preview, hiding and showing, editing
     await expect(tile(rejected)).toHaveCount(0);
     expect((await api<OwnPost[]>('/my/posts', token)).map((p) => p.id)).not.toContain(rejected.id);
     await shot('post deleted');
+  });
+
+  await test.step('pulling the grid down loads it again: a change made elsewhere shows up', async () => {
+    const res = await fetch(`${backend.url}/api/posts/${shown.id}/visibility`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(res.ok).toBe(true);
+    await expect(tile(shown).getByTestId('my-post-badge')).toHaveCount(0);
+    await pullDown(page, page.getByTestId('my-posts-grid'));
+    await expect(tile(shown).getByText('Скрыт', { exact: true })).toBeVisible();
+    await shot('grid after pull to refresh');
   });
 });

@@ -51,3 +51,24 @@ export async function longPress(page: Page, target: Locator, holdMs = 900): Prom
   await page.waitForTimeout(holdMs);
   await page.mouse.up();
 }
+
+/** A finger dragged down from near the top of `target` by `distance` pixels, then lifted: pull to refresh. */
+export async function pullDown(page: Page, target: Locator, distance = 220): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('pull target is not on screen');
+  const x = Math.round(box.x + box.width / 2);
+  const from = Math.round(box.y + 20);
+  const steps = 12;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let i = 1; i <= steps; i += 1) {
+      const y = Math.round(from + (distance * i) / steps);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

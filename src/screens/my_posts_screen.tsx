@@ -183,7 +183,12 @@ function Body({ loading, error, posts, busyIds, onRefresh, onOpen, onActions }: 
   if (error !== null || posts.length === 0) {
     return (
       <PullToRefresh refreshing={false} onRefresh={onRefresh} tint={palette.darkGreen}>
-        <ScrollView contentContainerStyle={styles.message} refreshControl={refreshControl} alwaysBounceVertical>
+        <ScrollView
+          testID="my-posts-message"
+          contentContainerStyle={styles.message}
+          refreshControl={refreshControl}
+          alwaysBounceVertical
+        >
           {error !== null ? (
             <Text style={styles.errorText}>Не удалось загрузить посты</Text>
           ) : (

@@ -123,14 +123,15 @@ describe('MyPostsScreen', () => {
     expect(within(tile(3)).queryByTestId('my-post-collection')).toBeNull();
   });
 
-  it('says "Не удалось загрузить посты" after a failed load and loads again from the refresh action; an empty list has its own text', async () => {
+  it('says "Не удалось загрузить посты" after a failed load and loads again when pulled or from the refresh action; an empty list has its own text', async () => {
     fixture.on('GET /api/my/posts', { status: 500, json: { message: 'Сбой' } });
     renderWithProviders(<MyPostsScreen />, { appState: app });
     expect(await screen.findByText('Не удалось загрузить посты')).toBeTruthy();
     expect(screen.queryByText('Сбой')).toBeNull();
 
     fixture.on('GET /api/my/posts', { json: { data: [] } });
-    fireEvent.press(screen.getByLabelText('Обновить'));
+    const pulled = screen.getByTestId('my-posts-message').props.refreshControl as { props: { onRefresh: () => void } };
+    act(() => pulled.props.onRefresh());
     expect(await screen.findByText('У вас пока нет постов.\nСоздайте первый через кнопку «+».')).toBeTruthy();
 
     fixture.on('GET /api/my/posts', { json: { data: [ownPost(4)] } });
