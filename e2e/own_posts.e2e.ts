@@ -205,4 +205,17 @@ test('a farm manages its own posts: badges, preview, hiding and showing, editing
     await expect(tile(shown).getByText('Скрыт', { exact: true })).toBeVisible();
     await shot('grid after pull to refresh');
   });
+
+  await test.step('a reload on a preview comes back to the home screen, not to a page without its post', async () => {
+    await tile(hidden).tap();
+    await expect(page.getByRole('heading', { name: 'Предпросмотр' })).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/my-posts/${hidden.id}/preview$`));
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Введите пароль', exact: true })).toBeVisible();
+    await page.getByTestId('pin-input-field').filter({ visible: true }).focus();
+    await page.keyboard.type(accounts.farm_pin);
+    await expect(page.getByRole('tab', { name: 'Лента' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Предпросмотр' })).toHaveCount(0);
+    await shot('home screen after a reload on the preview');
+  });
 });

@@ -3,6 +3,7 @@ import { createContext } from 'react';
 
 import type { RootNavigation, RootStackParamList, RouteName } from './routes';
 import { AuthMode } from '../models/auth';
+import type { FarmPost } from '../models/post';
 
 type PageConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 
@@ -22,6 +23,10 @@ export const pageAddresses: PageConfig = {
     AdminModeration: 'moderation',
     Settings: 'settings',
     MyPosts: 'my-posts',
+    // The post travels as a record from the list that opened the page; the address names its id only.
+    PostPreview: { path: 'my-posts/:post/preview', stringify: { post: (post: FarmPost) => String(post.id) } },
+    EditPost: { path: 'my-posts/:post/edit', stringify: { post: (post: FarmPost) => String(post.id) } },
+    GalleryPicker: 'gallery',
     Drafts: 'drafts',
     CreatePost: 'new-post',
   },
@@ -46,6 +51,11 @@ export function mayOpenFromAddress(page: AddressedPage, signedIn: boolean): bool
       return Number.isInteger(params['postId']);
     case 'CreatePost':
       return true;
+    // Pages that hand their answer to the page that opened them, or need its records: never from an address.
+    case 'PostPreview':
+    case 'EditPost':
+    case 'GalleryPicker':
+      return false;
     case 'Login':
       return !signedIn || params['mode'] === AuthMode.recover;
     case 'Chat':

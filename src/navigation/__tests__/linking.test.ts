@@ -1,5 +1,6 @@
 import { getPathFromState, type NavigationAction } from '@react-navigation/native';
 
+import { makePost } from '../../controls/__tests__/make_post';
 import { AddressPages, pageAddresses } from '../linking';
 
 /** Opens `path` at start-up, lets the user in, and tells which page was pushed over the home shell. */
@@ -26,6 +27,13 @@ describe('page addresses', () => {
     expect(openedAtStartUp(path, true)).toEqual(route);
   });
 
+  it('an own post\'s preview and edit page name the post by its id', () => {
+    const post = makePost({ id: 5 });
+    const path = (name: 'PostPreview' | 'EditPost') =>
+      getPathFromState({ index: 1, routes: [{ name: 'Home' }, { name, params: { post } }] }, pageAddresses);
+    expect([path('PostPreview'), path('EditPost')]).toEqual(['/my-posts/5/preview', '/my-posts/5/edit']);
+  });
+
   it('the home shell is the root address', () => {
     expect(getPathFromState({ routes: [{ name: 'Home' }] }, pageAddresses)).toBe('/');
   });
@@ -42,6 +50,9 @@ describe('an address opened at start-up', () => {
     ['a chat without its title', '/chat/3', true, null],
     ['the sign-in, signed in', '/login?mode=auth', true, null],
     ['the sign-in, for a guest', '/login', false, { name: 'Login', params: undefined }],
+    ['an own post\'s preview, whose record only the list had', '/my-posts/3/preview', true, null],
+    ['an own post\'s edit page', '/my-posts/3/edit', true, null],
+    ['the gallery, whose answer nobody waits for', '/gallery?maxCount=2', true, null],
     ['an unknown address', '/nowhere/7', true, null],
     ['the root', '/', true, null],
   ])('%s', (_name, path, signedIn, expected) => {
