@@ -4,12 +4,11 @@ import { BootstrapGate } from '../main/bootstrap_gate';
 import { ChatScreen } from '../screens/chat_screen';
 import { MessagesScreen } from '../screens/messages_screen';
 import { AdminModerationScreen } from '../screens/admin_moderation_screen';
+import { CreatePostScreen } from '../screens/create_post_screen';
+import { CropScreen } from '../screens/crop_screen';
+import { DraftsScreen } from '../screens/drafts_screen';
+import { GalleryPickerScreen } from '../screens/gallery_picker_screen';
 import { LoginScreen } from '../screens/login_screen';
-import {
-  CreatePostPlaceholder,
-  DraftsPlaceholder,
-  GalleryPickerPlaceholder,
-} from '../screens/placeholder_pages';
 import { EditPostScreen } from '../screens/edit_post_screen';
 import { MyPostsScreen } from '../screens/my_posts_screen';
 import { PostDetailScreen } from '../screens/post_detail_screen';
@@ -37,7 +36,8 @@ export const routeTable: RouteTable = {
   MyPosts: MyPostsScreen,
   PostPreview: PostPreviewScreen,
   EditPost: EditPostScreen,
-  Drafts: DraftsPlaceholder,
-  CreatePost: CreatePostPlaceholder,
-  GalleryPicker: GalleryPickerPlaceholder,
+  Drafts: DraftsScreen,
+  CreatePost: CreatePostScreen,
+  GalleryPicker: GalleryPickerScreen,
+  Crop: CropScreen,
 };

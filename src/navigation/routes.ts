@@ -2,6 +2,7 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 
 import type { AuthMode } from '../models/auth';
 import type { FarmPost } from '../models/post';
+import type { PostDraftFields } from '../models/post_draft';
 
 /** Every page of the stack and the parameters it opens with. */
 export type RootStackParamList = {
@@ -20,9 +21,12 @@ export type RootStackParamList = {
   /** Changes to one of the seller's own posts; closes with true once saved. */
   EditPost: { post: FarmPost };
   Drafts: undefined;
-  CreatePost: undefined;
-  /** Photos of the device's library; closes with the paths of at most `maxCount` exported JPEG files. */
+  /** Empty, or continuing a saved draft. */
+  CreatePost: { draft?: PostDraftFields } | undefined;
+  /** Answers the chosen photos as files, or nothing when left by back. */
   GalleryPicker: { maxCount: number };
+  /** Answers the cropped file, null when the photo cannot be cropped, nothing when cancelled. */
+  Crop: { path: string; ratio: 'square' | 'portrait' };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -99,10 +99,13 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
   const mediaStep = useRef<MediaStepHandle>(null);
 
   const content: WizardContent = { caption, price, location, images, videos, ratio, step };
+  // Saves and flows that run outside a render read the newest content through these.
   const latest = useRef(content);
-  latest.current = content;
   const previewRef = useRef(previewIndex);
-  previewRef.current = previewIndex;
+  useLayoutEffect(() => {
+    latest.current = content;
+    previewRef.current = previewIndex;
+  });
 
   const saveDraft = useCallback(async (): Promise<void> => {
     const c = latest.current;

@@ -1,5 +1,5 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Image, PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Image, PanResponder, StyleSheet, View, type GestureResponderEvent, type PanResponderInstance } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { DarkNavBar } from '../controls/dark_nav_bar';
@@ -58,11 +58,14 @@ export function CropScreen({ route }: RootScreenProps<'Crop'>): React.JSX.Elemen
 
   // The gesture reads the latest values through a ref: the responder is built once.
   const live = useRef({ image, frame, zoom, offset });
-  live.current = { image, frame, zoom, offset };
+  useLayoutEffect(() => {
+    live.current = { image, frame, zoom, offset };
+  });
   const gesture = useRef<{ zoom: number; offset: { x: number; y: number }; spread: number | null } | null>(null);
 
-  const responder = useMemo(
-    () =>
+  const [responder, setResponder] = useState<PanResponderInstance | null>(null);
+  useEffect(() => {
+    setResponder(
       PanResponder.create({
         onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: () => true,
@@ -95,8 +98,8 @@ export function CropScreen({ route }: RootScreenProps<'Crop'>): React.JSX.Elemen
           gesture.current = null;
         },
       }),
-    [],
-  );
+    );
+  }, []);
 
   const zoomBy = (factor: number): void => {
     if (image === null || frame === null) return;
@@ -166,7 +169,7 @@ export function CropScreen({ route }: RootScreenProps<'Crop'>): React.JSX.Elemen
         style={styles.viewport}
         onLayout={(e) => setView({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
         testID="crop-viewport"
-        {...responder.panHandlers}
+        {...responder?.panHandlers}
       >
         {picture}
         {shades}

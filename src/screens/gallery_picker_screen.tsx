@@ -136,7 +136,7 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
   );
   const previewUri = useRendition(current === null ? null : previewRequest);
 
-  const loadAssets = useCallback(async (): Promise<void> => {
+  const loadAssets = async (): Promise<void> => {
     let found: LibraryAsset[] = [];
     try {
       found = await library.firstPhotos(PAGE_SIZE);
@@ -147,7 +147,7 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
     setAssets(found);
     setCurrent(found[0] ?? null);
     setLoading(false);
-  }, [library, mounted]);
+  };
 
   useEffect(() => {
     void (async () => {
@@ -184,7 +184,7 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
     [maxCount, selected],
   );
 
-  const selectMore = useCallback(async (): Promise<void> => {
+  const selectMore = async (): Promise<void> => {
     try {
       await library.presentLimitedSelection();
     } catch {
@@ -198,7 +198,7 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
     setCacheGeneration((g) => g + 1);
     setLoading(true);
     await loadAssets();
-  }, [library, loadAssets, mounted]);
+  };
 
   const exportOne = useCallback(
     async (asset: LibraryAsset, index: number, folder: string | null): Promise<string | null> => {
@@ -223,7 +223,7 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
     [files, library],
   );
 
-  const done = useCallback(async (): Promise<void> => {
+  const done = async (): Promise<void> => {
     if (selected.length === 0) {
       page.close([]);
       return;
@@ -236,7 +236,7 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
       if (file !== null) result.push(file);
     }
     if (mounted.current) page.close(result);
-  }, [exportOne, files, mounted, page, selected]);
+  };
 
   const columnWidth = Math.min(windowWidth, MAX_WIDTH);
   const cellSize = Math.floor((columnWidth - GAP * (COLUMNS - 1)) / COLUMNS);

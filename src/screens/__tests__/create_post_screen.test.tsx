@@ -226,7 +226,13 @@ describe('the media step', () => {
     expect(screen.getByTestId('media-crop')).toBeTruthy();
 
     await act(async () => {
-      fireEvent.scroll(screen.getByTestId('media-carousel'), { nativeEvent: { contentOffset: { x: 396, y: 0 } } });
+      fireEvent.scroll(screen.getByTestId('media-carousel'), {
+        nativeEvent: {
+          contentOffset: { x: 396, y: 0 },
+          contentSize: { width: 792, height: 396 },
+          layoutMeasurement: { width: 396, height: 396 },
+        },
+      });
     });
     expect(screen.getByText('2/2')).toBeTruthy();
     expect(screen.queryByTestId('media-crop')).toBeNull();

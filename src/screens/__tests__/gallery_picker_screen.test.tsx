@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs
 import { tmpdir } from 'os';
 import { join } from 'path';
 import React from 'react';
+import { Pressable, Text } from 'react-native';
 
 import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../navigation/routes';
@@ -25,17 +26,23 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 /** The page below the picker: opens it and keeps the promise of its answer. */
-function Opener({ maxCount }: { maxCount: number }): null {
+function Opener({ maxCount }: { maxCount: number }): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
-  React.useEffect(() => {
-    answer = pushForResult<string[]>(navigation, 'GalleryPicker', { maxCount });
-  }, [navigation, maxCount]);
-  return null;
+  return (
+    <Pressable
+      onPress={() => {
+        answer = pushForResult<string[]>(navigation, 'GalleryPicker', { maxCount });
+      }}
+    >
+      <Text>открыть</Text>
+    </Pressable>
+  );
 }
 
 async function openPicker(maxCount = 3): Promise<RenderWithProvidersResult> {
   const files = createNodeFiles(join(root, 'layer'));
   const r = renderWithProviders(<Opener maxCount={maxCount} />, { platform: { files, photoLibrary: library } });
+  await tap(await screen.findByText('открыть'));
   await screen.findByText('Выбор фото');
   return r;
 }
