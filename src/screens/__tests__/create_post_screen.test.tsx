@@ -144,10 +144,16 @@ async function tap(element: Parameters<typeof fireEvent.press>[0]): Promise<void
   });
 }
 
-async function addPhotos(...paths: string[]): Promise<void> {
+function photoCount(): number {
+  return Number(/ФОТО (\d)\/3/.exec(String(screen.getByText(/^ФОТО \d\/3$/).props.children))?.[1]);
+}
+
+/** Picks `paths` in the gallery and waits until the wizard took `added` of them (all, unless told). */
+async function addPhotos(paths: string[], added = paths.length): Promise<void> {
+  const before = photoCount();
   galleryAnswer = paths;
   await tap(screen.getByText('Добавить фото'));
-  await waitFor(() => expect(screen.queryByText('галерея')).toBeNull());
+  await waitFor(() => expect(photoCount()).toBe(before + added));
 }
 
 async function leave(r: RenderWithProvidersResult): Promise<void> {
@@ -192,10 +198,10 @@ test.each<[number, number, number]>([
 describe('the media step', () => {
   test('photos over 10 MiB are skipped one by one; exactly 10 MiB is accepted; the gallery gets what is left', async () => {
     await wizard();
-    await addPhotos(photo('a.jpg', 10 * MiB), photo('b.jpg', 10 * MiB + 1), photo('c.jpg'));
+    await addPhotos([photo('a.jpg', 10 * MiB), photo('b.jpg', 10 * MiB + 1), photo('c.jpg')], 2);
     expect(await screen.findByText('Фото слишком большое, пропущено')).toBeTruthy();
     expect(screen.getByText('ФОТО 2/3')).toBeTruthy();
-    await addPhotos(photo('d.jpg'), photo('e.jpg'));
+    await addPhotos([photo('d.jpg'), photo('e.jpg')], 1);
     expect(galleryAsked).toEqual([3, 1]);
     expect(screen.getByText('ФОТО 3/3')).toBeTruthy();
     expect(screen.queryByText('Добавить фото')).toBeNull();
@@ -219,7 +225,7 @@ describe('the media step', () => {
 
   test('the carousel shows photos then videos; removing clamps it; "Кадр" only on a photo', async () => {
     await wizard();
-    await addPhotos(photo('a.jpg'));
+    await addPhotos([photo('a.jpg')]);
     picker.answer(video('v.mp4'));
     await tap(screen.getByTestId('media-add-video'));
     expect(await screen.findByText('1/2')).toBeTruthy();
@@ -246,7 +252,7 @@ describe('the media step', () => {
 
   test('a long press and a drag moves a photo; the former second becomes the cover', async () => {
     await wizard();
-    await addPhotos(photo('a.jpg'), photo('b.jpg'), photo('c.jpg'));
+    await addPhotos([photo('a.jpg'), photo('b.jpg'), photo('c.jpg')]);
     await waitFor(() => expect(stripOrder()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']));
     const strip = screen.getByTestId('media-photo-strip');
     const drag = async (from: number, dx: number): Promise<void> => {
@@ -270,7 +276,7 @@ describe('the media step', () => {
   test('the ratio pill switches the frame, a crop in that ratio replaces the photo, a failed one says so', async () => {
     await wizard();
     const original = photo('a.jpg');
-    await addPhotos(original);
+    await addPhotos([original]);
     expect(screen.getByText('1:1')).toBeTruthy();
     await tap(screen.getByTestId('media-ratio'));
     expect(screen.getByText('4:5')).toBeTruthy();
@@ -301,7 +307,7 @@ describe('the wizard', () => {
       r.navigation.current?.navigate('CreatePost');
     });
     fireEvent(screen.getByTestId('media-frame'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 396, height: 396 } } });
-    await addPhotos(photo('a.jpg'));
+    await addPhotos([photo('a.jpg')]);
     await leave(r);
     await waitFor(async () => expect(await savedDrafts()).toHaveLength(1));
     const [saved] = await savedDrafts();
@@ -351,7 +357,7 @@ describe('the wizard', () => {
     await waitFor(() => expect(userReads()).toBe(2));
 
     srv.on('GET /api/user', { json: { data: buyer } });
-    await addPhotos(photo('a.jpg'));
+    await addPhotos([photo('a.jpg')]);
     await tap(screen.getAllByText('Далее')[0]);
     expect(await screen.findByText('Публиковать посты могут поставщики. Заполните заявку, чтобы им стать.')).toBeTruthy();
     await waitFor(() => expect(stackRouteNames(r)).toEqual(['Home', 'SellerApplication']));
