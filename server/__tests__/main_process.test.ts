@@ -15,8 +15,16 @@ beforeEach(() => {
   output = '';
 });
 
-afterEach(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
+afterEach(async () => {
+  const running = child;
+  child = null;
+  if (running && running.exitCode === null && running.signalCode === null) {
+    // tsx runs the server in a process of its own and passes SIGTERM on to it; a SIGKILL would
+    // leave that server running, holding the test's pipes open.
+    const exited = new Promise<void>((resolve) => running.once('exit', () => resolve()));
+    running.kill('SIGTERM');
+    await exited;
+  }
   rmSync(dataDir, { recursive: true, force: true });
 });
 

@@ -3,49 +3,33 @@ import React from 'react';
 import { RefreshControl } from 'react-native';
 
 import type { JsonObject } from '../../models/json';
-import { MemorySecureStore } from '../../platform/secure_store/testing';
-import { AppState } from '../../state/app_state';
 import { tapOutsideDialog } from '../../test_support/dialog_backdrop';
-import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
+import type { FixtureReply, HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, type RenderWithProvidersResult } from '../../test_support/render_with_providers';
 import { sellerApplicationFromJson } from '../../data/user_mapper';
 import { AdminModerationScreen, applicantLine } from '../admin_moderation_screen';
-import { testStateDeps } from '../../test_support/test_platform';
+import { signInAs, startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { applicationJson, userJson } from '../../test_support/server_json';
 
-const admin = { id: 1, name: 'Администратор', phone: '+79990000001', has_pin: true, role: 'admin' };
+const admin = userJson({ id: 1, name: 'Администратор', phone: '+79990000001', role: 'admin' });
+const application = applicationJson;
 
-function application(id: number, fields: JsonObject = {}): JsonObject {
-  return {
-    id,
-    user: { id: 100 + id, name: `Заявитель ${id}`, phone: `+7999000${String(id).padStart(4, '0')}` },
-    farm_name: `Ферма ${id}`,
-    location: 'Тверская обл.',
-    description: 'Сыры и молоко',
-    full_name: 'Петров Пётр Петрович',
-    inn: '1234567890',
-    status: 'pending',
-    ...fields,
-  };
-}
-
+let w: FixtureWorld;
 let srv: HttpFixture;
 
 beforeEach(async () => {
-  srv = await startFixture();
-  srv.on('GET /api/posts', { json: { data: [] } });
-  srv.on('GET /api/suppliers', { json: { data: [] } });
-  srv.on('POST /api/auth/login-pin', { json: { token: 'tok', user: admin } });
+  w = await startWorld();
+  srv = w.srv;
   srv.on('GET /api/admin/applications', { json: { data: [application(1), application(2)] } });
   srv.on('POST /api/admin/applications/:id/approve', { json: { message: 'Заявка одобрена' } });
   srv.on('POST /api/admin/applications/:id/reject', { json: { message: 'Заявка отклонена' } });
 });
 
-afterEach(() => srv.close());
+afterEach(() => w.close());
 
 async function open(): Promise<RenderWithProvidersResult> {
-  const app = new AppState(testStateDeps(srv.baseUrl, { secureStore: new MemorySecureStore() }));
-  expect(await app.loginWithPin(admin.phone, '1111')).toEqual({ ok: true, value: undefined });
-  const r = renderWithProviders(<AdminModerationScreen />, { appState: app });
+  await signInAs(w, admin);
+  const r = renderWithProviders(<AdminModerationScreen />, { appState: w.app });
   await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
   return r;
 }

@@ -7,7 +7,9 @@ import {
   type LoginScreenHost,
   type PinFieldHandle,
 } from '../login_screen_state';
-import { deferred, fakeIntervalsOnly, serverUser, startLoginBackend, type LoginBackend } from './login_backend';
+import { deferred, fakeIntervalsOnly } from '../../test_support/timing';
+import { startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { userJson } from '../../test_support/server_json';
 
 const phone = '+7 (912) 345-67-89';
 
@@ -50,11 +52,11 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
-let backend: LoginBackend;
+let backend: FixtureWorld;
 let host: RecordingHost;
 
 beforeEach(async () => {
-  backend = await startLoginBackend();
+  backend = await startWorld();
   host = recordingHost();
 });
 
@@ -169,7 +171,7 @@ describe('phone and method steps', () => {
 
 describe('the status poll', () => {
   const delivered = (hasPin: boolean): FixtureReply => ({
-    json: { status: 'delivered', token: 'tok-1', user: serverUser(hasPin) },
+    json: { status: 'delivered', token: 'tok-1', user: userJson({ has_pin: hasPin }) },
   });
 
   beforeEach(() => {
@@ -359,7 +361,7 @@ describe('PIN steps', () => {
     [AuthMode.auth, 'Добро пожаловать!'],
     [AuthMode.recover, 'Пароль обновлён'],
   ])('equal entries in %s mode save the PIN and close with %j', async (mode, greeting) => {
-    backend.srv.on('POST /api/auth/set-pin', { json: { user: serverUser(true) } });
+    backend.srv.on('POST /api/auth/set-pin', { json: { user: userJson({ has_pin: true }) } });
     const flow = inSetPin(mode);
     flow._onSetPinFirst('2468');
     const saving = flow._onSetPinConfirm('2468');

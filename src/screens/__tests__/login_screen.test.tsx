@@ -11,7 +11,9 @@ import type { FixtureReply } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames } from '../../test_support/render_with_providers';
 import { captureAppLifecycle } from '../../platform/lifecycle/testing';
 import { LoginScreen } from '../login_screen';
-import { deferred, fakeIntervalsOnly, serverUser, startLoginBackend, type LoginBackend } from './login_backend';
+import { deferred, fakeIntervalsOnly } from '../../test_support/timing';
+import { startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { userJson } from '../../test_support/server_json';
 
 const results: unknown[] = [];
 
@@ -27,13 +29,13 @@ function Opener({ mode }: { mode: AuthMode }): React.JSX.Element {
   );
 }
 
-let backend: LoginBackend;
+let backend: FixtureWorld;
 // The telephone network and the messenger are out of reach: record what would be opened.
 let opener: RecordingUrlOpener;
 
 beforeEach(async () => {
   results.length = 0;
-  backend = await startLoginBackend();
+  backend = await startWorld();
   opener = new RecordingUrlOpener();
 });
 
@@ -94,7 +96,7 @@ describe('LoginScreen', () => {
       attempts += 1;
       return attempts === 1
         ? { status: 401, json: { message: 'Неверный пароль' } }
-        : { json: { token: 'tok-9', user: serverUser(true) } };
+        : { json: { token: 'tok-9', user: userJson({ has_pin: true }) } };
     });
     const checked = deferred<FixtureReply>();
     backend.srv.on('POST /api/auth/check-phone', () => checked.promise);
@@ -154,9 +156,9 @@ describe('LoginScreen', () => {
     backend.srv.on('POST /api/auth/send-code', { json: { call_to: '8 (800) 100-20-30' } });
     let status = 'pending';
     backend.srv.on('POST /api/auth/check-wait-call', () => ({
-      json: status === 'delivered' ? { status, token: 'tok-1', user: serverUser(false) } : { status },
+      json: status === 'delivered' ? { status, token: 'tok-1', user: userJson({ has_pin: false }) } : { status },
     }));
-    backend.srv.on('POST /api/auth/set-pin', { json: { user: serverUser(true) } });
+    backend.srv.on('POST /api/auth/set-pin', { json: { user: userJson({ has_pin: true }) } });
     const result = openLogin(AuthMode.auth);
 
     typePhone('9123456789');
@@ -211,7 +213,7 @@ describe('LoginScreen', () => {
         json: { message: 'Отправьте код боту', link_code: 'K7Q2', bot_username: '@zlak_bot', bot_link: 'https://max.ru/zlak_bot' },
       });
       // The phone check said no PIN; the record that comes with the confirmation has one.
-      backend.srv.on('POST /api/auth/max/check', { json: { status: 'confirmed', token: 't', user: serverUser(true) } });
+      backend.srv.on('POST /api/auth/max/check', { json: { status: 'confirmed', token: 't', user: userJson({ has_pin: true }) } });
       backend.srv.on('POST /api/auth/verify-pin', { json: {} });
       openLogin(AuthMode.auth);
 

@@ -7,14 +7,15 @@ import type { FixtureReply } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames } from '../../test_support/render_with_providers';
 import { palette } from '../../theme/app_theme';
 import { LoginScreen } from '../login_screen';
-import { serverUser, startLoginBackend, type LoginBackend } from './login_backend';
+import { startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { userJson } from '../../test_support/server_json';
 
-let backend: LoginBackend;
+let backend: FixtureWorld;
 
 /** A restored session of a user with a PIN: the start-up ends at the lock. */
 async function lockedStart(phone = '+79123456789') {
   await backend.store.setItem('auth_token', 'tok-old');
-  backend.srv.on('GET /api/user', { json: { data: { ...serverUser(true, phone), phone } } });
+  backend.srv.on('GET /api/user', { json: { data: userJson({ has_pin: true, phone }) } });
   await backend.app.bootstrap();
   expect(backend.app).toMatchObject({ isSignedIn: true, hasPin: true, pinUnlocked: false });
   const result = renderWithProviders(<BootstrapGate />, {
@@ -36,7 +37,7 @@ function borders(): string[] {
 }
 
 beforeEach(async () => {
-  backend = await startLoginBackend();
+  backend = await startWorld();
   backend.srv.on('POST /api/auth/logout', { json: {} });
 });
 

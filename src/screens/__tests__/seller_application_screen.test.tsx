@@ -2,32 +2,29 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 
 import type { JsonObject } from '../../models/json';
-import { MemorySecureStore } from '../../platform/secure_store/testing';
-import { AppState } from '../../state/app_state';
-import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
+import type { FixtureReply, HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, type RenderWithProvidersResult } from '../../test_support/render_with_providers';
 import { innInput, SellerApplicationScreen } from '../seller_application_screen';
-import { testStateDeps } from '../../test_support/test_platform';
+import { signInAs, startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { userJson } from '../../test_support/server_json';
 
-const me = { id: 7, name: 'Пётр', phone: '+79990001122', has_pin: true, role: 'buyer', seller_status: 'not_applied' };
+const me = userJson({ id: 7, name: 'Пётр', phone: '+79990001122', role: 'buyer', seller_status: 'not_applied' });
 
+let w: FixtureWorld;
 let srv: HttpFixture;
 
 beforeEach(async () => {
-  srv = await startFixture();
-  srv.on('GET /api/posts', { json: { data: [] } });
-  srv.on('GET /api/suppliers', { json: { data: [] } });
+  w = await startWorld();
+  srv = w.srv;
   srv.on('GET /api/seller/application', { json: { seller_status: 'not_applied', data: null } });
   srv.on('POST /api/seller/apply', { status: 201, json: { message: 'Заявка отправлена на модерацию', data: { id: 1 } } });
 });
 
-afterEach(() => srv.close());
+afterEach(() => w.close());
 
 async function open(knownStatus = 'not_applied'): Promise<RenderWithProvidersResult> {
-  srv.on('POST /api/auth/login-pin', { json: { token: 'tok', user: { ...me, seller_status: knownStatus } } });
-  const app = new AppState(testStateDeps(srv.baseUrl, { secureStore: new MemorySecureStore() }));
-  expect(await app.loginWithPin(me.phone, '1234')).toEqual({ ok: true, value: undefined });
-  const r = renderWithProviders(<SellerApplicationScreen />, { appState: app });
+  await signInAs(w, { ...me, seller_status: knownStatus });
+  const r = renderWithProviders(<SellerApplicationScreen />, { appState: w.app });
   await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
   return r;
 }

@@ -1,35 +1,31 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { MemorySecureStore } from '../../platform/secure_store/testing';
-import { AppState } from '../../state/app_state';
-import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
+import type { FixtureReply, HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames, type RenderWithProvidersResult } from '../../test_support/render_with_providers';
 import { SettingsScreen } from '../settings_screen';
-import { testStateDeps } from '../../test_support/test_platform';
+import { signInAs, startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { userJson } from '../../test_support/server_json';
+import type { JsonObject } from '../../models/json';
 
-const me = { id: 7, name: 'Ольга', phone: '+79990001122', has_pin: true, role: 'buyer', seller_status: 'not_applied' };
+const phone = '+79990001122';
+const me = userJson({ id: 7, name: 'Ольга', phone, role: 'buyer', seller_status: 'not_applied' });
 
+let w: FixtureWorld;
 let srv: HttpFixture;
 
 beforeEach(async () => {
-  srv = await startFixture();
-  srv.on('GET /api/posts', { json: { data: [] } });
-  srv.on('GET /api/suppliers', { json: { data: [] } });
-  srv.on('POST /api/auth/login-pin', { json: { token: 'tok', user: me } });
+  w = await startWorld();
+  srv = w.srv;
   srv.on('POST /api/auth/logout', { json: { message: 'Вы вышли из аккаунта' } });
   srv.on('POST /api/auth/delete-account', { json: { message: 'Аккаунт удалён' } });
 });
 
-afterEach(() => srv.close());
+afterEach(() => w.close());
 
-async function settings(user: Partial<typeof me> | null): Promise<RenderWithProvidersResult> {
-  const app = new AppState(testStateDeps(srv.baseUrl, { secureStore: new MemorySecureStore() }));
-  if (user !== null) {
-    srv.on('POST /api/auth/login-pin', { json: { token: 'tok', user: { ...me, ...user } } });
-    expect(await app.loginWithPin(me.phone, '1234')).toEqual({ ok: true, value: undefined });
-  }
-  return renderWithProviders(<SettingsScreen />, { appState: app });
+async function settings(user: JsonObject | null): Promise<RenderWithProvidersResult> {
+  if (user !== null) await signInAs(w, { ...me, ...user });
+  return renderWithProviders(<SettingsScreen />, { appState: w.app });
 }
 
 /** Section titles top to bottom, each with its rows in order. */
@@ -54,19 +50,19 @@ const account: [string, string[]] = ['Аккаунт', ['Выйти', 'Удал�
 const guestLayout = [security('Войти / регистрация'), application];
 
 describe('SettingsScreen sections by role', () => {
-  it.each<[string, Partial<typeof me> | null, [string, string, [string, string[]][]]]>([
+  it.each<[string, JsonObject | null, [string, string, [string, string[]][]]]>([
     ['a guest', null, ['Гость', 'Гость', guestLayout]],
-    ['a buyer', {}, ['Ольга', me.phone, [security(), application, ['Поставщикам', ['Стать поставщиком']], account]]],
+    ['a buyer', {}, ['Ольга', phone, [security(), application, ['Поставщикам', ['Стать поставщиком']], account]]],
     [
       'a buyer with a pending application',
       { seller_status: 'pending' },
-      ['Ольга', me.phone, [security(), application, ['Поставщикам', ['Заявка на рассмотрении']], account]],
+      ['Ольга', phone, [security(), application, ['Поставщикам', ['Заявка на рассмотрении']], account]],
     ],
-    ['a supplier', { role: 'supplier', name: 'Хутор' }, ['Хутор', me.phone, [security(), application, account]]],
+    ['a supplier', { role: 'supplier', name: 'Хутор' }, ['Хутор', phone, [security(), application, account]]],
     [
       'an administrator',
       { role: 'admin', name: 'Администратор' },
-      ['Администратор', me.phone, [security(), application, ['Администрирование', ['Модерация заявок']], account]],
+      ['Администратор', phone, [security(), application, ['Администрирование', ['Модерация заявок']], account]],
     ],
   ])('%s', async (_who, user, [name, second, expected]) => {
     await settings(user);
@@ -77,7 +73,7 @@ describe('SettingsScreen sections by role', () => {
 });
 
 describe('SettingsScreen rows', () => {
-  it.each<[string, Partial<typeof me> | null, string, object | undefined]>([
+  it.each<[string, JsonObject | null, string, object | undefined]>([
     ['Сменить пароль', null, 'Login', { mode: 'recover' }],
     ['Сменить пароль', {}, 'Login', { mode: 'recover' }],
     ['Войти / регистрация', null, 'Login', { mode: 'auth' }],

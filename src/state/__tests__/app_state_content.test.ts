@@ -7,10 +7,10 @@ import type { JsonObject } from '../../models/json';
 import { AppErrorKind } from '../error_kind';
 import type { Outcome } from '../outcome';
 import { shownText, shownTextOf, valueOf } from '../../test_support/outcomes';
-import { TOKEN, authOf, bodyText, postJson, userJson, world } from './state_fixture';
-import type { StateWorld } from './state_fixture';
+import { TOKEN, authOf, bodyText, startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { postJson, userJson } from '../../test_support/server_json';
 
-let w: StateWorld;
+let w: FixtureWorld;
 afterEach(() => w.close());
 
 const comments: JsonObject[] = [
@@ -21,7 +21,7 @@ const comments: JsonObject[] = [
 
 /** A signed-in user with a feed of posts 1 (0 likes, with comments) and 2 (5 likes, liked). */
 async function signedIn(options: { jsonTimeoutMs?: number } = {}): Promise<void> {
-  w = await world({ token: TOKEN, ...options });
+  w = await startWorld({ token: TOKEN, ...options });
   w.srv.on('GET /api/user', { json: { data: userJson({ has_pin: false }) } });
   w.srv.on('GET /api/posts', {
     json: { data: [postJson(1, { comments }), postJson(2, { likes_count: 5, is_liked: true })] },
@@ -32,7 +32,7 @@ async function signedIn(options: { jsonTimeoutMs?: number } = {}): Promise<void>
 
 /** A guest with one post in the feed; the supplier list fails to load, so the seed list stays. */
 async function guest(): Promise<void> {
-  w = await world();
+  w = await startWorld();
   w.srv.on('GET /api/posts', { json: { data: [postJson(1)] } });
   w.srv.on('GET /api/suppliers', { status: 500, json: {} });
   await w.app.bootstrap();
@@ -279,7 +279,7 @@ describe('publishing', () => {
   };
   const update = { caption: 'Мёд', id: 1, location: 'Тула', newImagePaths: [], newVideoPaths: [], price: '', removedMediaIds: [4], unit: '' };
 
-  type Row = [string, string, (s: StateWorld) => Promise<unknown>, FixtureReply, unknown];
+  type Row = [string, string, (s: FixtureWorld) => Promise<unknown>, FixtureReply, unknown];
   it.each<Row>([
     ['createPost', 'POST /api/posts', (s) => s.app.createPost(newPost()), { status: 201, json: {} }, { ok: true, value: 'Пост опубликован' }],
     ['createPost with a message', 'POST /api/posts', (s) => s.app.createPost(newPost()), { json: { message: 'На модерации' } }, { ok: true, value: 'На модерации' }],

@@ -5,11 +5,11 @@ import { startFixture } from '../../test_support/http_fixture';
 import type { FixtureReply } from '../../test_support/http_fixture';
 import type { JsonObject } from '../../models/json';
 import { shownText, shownTextOf } from '../../test_support/outcomes';
-import { TOKEN, authOf, postJson, userJson, world } from './state_fixture';
-import type { StateWorld } from './state_fixture';
+import { TOKEN, authOf, startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { postJson, userJson } from '../../test_support/server_json';
 import { testStateDeps } from '../../test_support/test_platform';
 
-let w: StateWorld;
+let w: FixtureWorld;
 afterEach(() => w.close());
 
 const triple = (app: AppState) => [app.isSignedIn, app.hasPin, app.pinUnlocked];
@@ -22,7 +22,7 @@ const seedSnapshot = (app: AppState) => ({
 
 describe('construction', () => {
   it('starts as a bootstrapping guest with the seed content and does no I/O', async () => {
-    w = await world({ token: TOKEN });
+    w = await startWorld({ token: TOKEN });
     const app = new AppState(testStateDeps(w.srv.baseUrl, { secureStore: w.store }));
     expect(app.isBootstrapping).toBe(true);
     expect(triple(app)).toEqual([false, false, false]);
@@ -38,7 +38,7 @@ describe('construction', () => {
 
 describe('bootstrap', () => {
   it('without a stored token loads feed and suppliers as a guest, with no user request', async () => {
-    w = await world();
+    w = await startWorld();
     w.srv.on('GET /api/posts', { json: { data: [postJson(1), postJson(2)] } });
     w.srv.on('GET /api/suppliers', { json: { data: [{ id: 9, name: 'Луг' }] } });
     await w.app.bootstrap();
@@ -52,7 +52,7 @@ describe('bootstrap', () => {
   });
 
   it('a server error on the feed keeps the message, marks the server unreachable and still loads suppliers', async () => {
-    w = await world();
+    w = await startWorld();
     w.srv.on('GET /api/posts', { status: 503, json: { message: 'Сервис на обслуживании' } });
     w.srv.on('GET /api/suppliers', { json: { data: [{ id: 9 }] } });
     await w.app.bootstrap();
@@ -66,7 +66,7 @@ describe('bootstrap', () => {
     ['a feed that cannot be mapped', { json: { data: [{ caption: 'без id' }] } }, AppErrorKind.generic],
     ['a time-out', { hang: true }, AppErrorKind.serverUnreachable],
   ])('%s on the feed fails the start-up with its text and kind, seed content kept', async (_name, reply, kind) => {
-    w = await world({ jsonTimeoutMs: 1500 });
+    w = await startWorld({ jsonTimeoutMs: 1500 });
     w.srv.on('GET /api/posts', reply);
     await w.app.bootstrap();
     expect(w.app.loadErrorKind).toBe(kind);
@@ -81,7 +81,7 @@ describe('bootstrap', () => {
     const down = await startFixture();
     const baseUrl = down.baseUrl;
     await down.close();
-    w = await world();
+    w = await startWorld();
     const app = new AppState(testStateDeps(baseUrl, { secureStore: new MemorySecureStore() }));
     await app.bootstrap();
     const other = new AppState(testStateDeps(baseUrl, { secureStore: new MemorySecureStore() }));
@@ -99,7 +99,7 @@ describe('bootstrap', () => {
   });
 
   it('a stale token: 401 deletes it and shows the message; the retry starts as a guest', async () => {
-    w = await world({ token: TOKEN });
+    w = await startWorld({ token: TOKEN });
     w.srv.on('GET /api/user', { status: 401, json: { message: 'Unauthenticated.' } });
     await w.app.bootstrap();
     expect(w.store.entries.has('auth_token')).toBe(false);
@@ -113,7 +113,7 @@ describe('bootstrap', () => {
   });
 
   it('shows the loading flag again during a retry', async () => {
-    w = await world();
+    w = await startWorld();
     const seen: boolean[] = [];
     w.app.addListener(() => seen.push(w.app.isBootstrapping));
     await w.app.bootstrap();
@@ -124,7 +124,7 @@ describe('bootstrap', () => {
 
 describe('the user record', () => {
   async function signedIn(user: JsonObject): Promise<void> {
-    w = await world({ token: TOKEN });
+    w = await startWorld({ token: TOKEN });
     w.srv.on('GET /api/user', { json: { data: user } });
     await w.app.bootstrap();
   }
@@ -173,7 +173,7 @@ describe('the user record', () => {
   });
 
   it('refreshUser of a guest makes no request', async () => {
-    w = await world();
+    w = await startWorld();
     await w.app.refreshUser();
     expect(w.srv.requests).toHaveLength(0);
   });
@@ -181,7 +181,7 @@ describe('the user record', () => {
 
 describe('refreshUnread', () => {
   it('for a guest resets a count to 0 without a request', async () => {
-    w = await world();
+    w = await startWorld();
     w.app.unreadCount = 4;
     await w.app.refreshUnread();
     expect(w.app.unreadCount).toBe(0);
@@ -192,7 +192,7 @@ describe('refreshUnread', () => {
   });
 
   it('for a signed-in user notifies only when the count changes and swallows failures', async () => {
-    w = await world({ token: TOKEN });
+    w = await startWorld({ token: TOKEN });
     w.srv.on('GET /api/user', { json: { data: userJson({ has_pin: false }) } });
     await w.app.bootstrap();
     const base = w.notifications();
@@ -213,7 +213,7 @@ describe('the unread count after a sign-in', () => {
     ['a confirmed bot code', 'POST /api/auth/max/check', { status: 'confirmed', token: 'T2', user: userJson({ has_pin: true }) }, (a) => a.maxCheck('89123456789')],
     ['the PIN', 'POST /api/auth/login-pin', { token: 'T2', user: userJson() }, (a) => a.loginWithPin('89123456789', '1234')],
   ])('is read at once after signing in with %s', async (_name, route, json, signIn) => {
-    w = await world();
+    w = await startWorld();
     w.srv.on(route, { json });
     w.srv.on('GET /api/conversations/unread', { json: { count: 3 } });
     await signIn(w.app);
@@ -225,7 +225,7 @@ describe('the unread count after a sign-in', () => {
 describe('sign-in state transitions', () => {
   type Start = 'guest' | 'locked' | 'unlocked';
   async function from(start: Start): Promise<void> {
-    w = await world(start === 'guest' ? {} : { token: TOKEN });
+    w = await startWorld(start === 'guest' ? {} : { token: TOKEN });
     w.srv.on('GET /api/user', { json: { data: userJson({ has_pin: start === 'locked' }) } });
     await w.app.bootstrap();
   }
@@ -299,7 +299,7 @@ describe('sign-in failures', () => {
   ]);
 
   it.each(cases)('%s with %s', async (_name, _kind, route, run, reply, expected) => {
-    w = await world({ token: TOKEN });
+    w = await startWorld({ token: TOKEN });
     w.srv.on('GET /api/user', { json: { data: userJson({ has_pin: true }) } });
     await w.app.bootstrap();
     const before = { triple: triple(w.app), token: w.store.entries.get('auth_token'), name: w.app.userName };
@@ -311,7 +311,7 @@ describe('sign-in failures', () => {
 
 describe('confirmation of the number', () => {
   it('a pending call leaves a guest signed out, without a notification', async () => {
-    w = await world();
+    w = await startWorld();
     w.srv.on('POST /api/auth/check-wait-call', { json: { status: 'pending' } });
     await expect(w.app.checkWaitCall('+7 912 345 67 89')).resolves.toEqual({ ok: true, value: false });
     expect(w.app.isSignedIn).toBe(false);
@@ -319,7 +319,7 @@ describe('confirmation of the number', () => {
   });
 
   it('a signed-in user in recovery is not taken as confirmed by a pending answer', async () => {
-    w = await world({ token: TOKEN });
+    w = await startWorld({ token: TOKEN });
     w.srv.on('GET /api/user', { json: { data: userJson({ has_pin: false }) } });
     await w.app.bootstrap();
     w.srv.on('POST /api/auth/max/check', { json: {} });
@@ -328,7 +328,7 @@ describe('confirmation of the number', () => {
   });
 
   it('a delivered call stores the token, reads the user with it and reloads the feed signed in', async () => {
-    w = await world();
+    w = await startWorld();
     w.srv.on('POST /api/auth/check-wait-call', { json: { status: 'delivered', token: 'T2' } });
     w.srv.on('GET /api/user', { json: { data: userJson({ has_pin: false, name: 'Олег' }) } });
     w.srv.on('GET /api/posts', { json: { data: [postJson(5)] } });
@@ -343,7 +343,7 @@ describe('confirmation of the number', () => {
   });
 
   it('without any user record keeps the normalised phone', async () => {
-    w = await world();
+    w = await startWorld();
     w.srv.on('POST /api/auth/check-wait-call', { json: { status: 'delivered', token: 'T2' } });
     w.srv.on('GET /api/user', { json: {} });
     await w.app.checkWaitCall('8 (912) 345-67-89');
@@ -351,7 +351,7 @@ describe('confirmation of the number', () => {
   });
 
   it('a failing feed reload after the sign-in does not hide the confirmation', async () => {
-    w = await world();
+    w = await startWorld();
     w.srv.on('POST /api/auth/login-pin', { json: { token: 'T2', user: userJson() } });
     w.srv.on('GET /api/posts', { drop: true });
     w.srv.on('GET /api/suppliers', { status: 500, json: {} });
@@ -362,7 +362,7 @@ describe('confirmation of the number', () => {
 
 describe('signing out', () => {
   async function signedInWithData(): Promise<void> {
-    w = await world({ token: TOKEN });
+    w = await startWorld({ token: TOKEN });
     w.srv.on('GET /api/user', { json: { data: userJson({ has_pin: false, role: 'admin', seller_status: 'approved', orders_count: 6 }) } });
     w.srv.on('GET /api/conversations/unread', { json: { count: 3 } });
     await w.app.bootstrap();
@@ -435,7 +435,7 @@ describe('signing out', () => {
 
 describe('overlapping feed refreshes', () => {
   it('the last to finish wins and the loading flag stays up until both end', async () => {
-    w = await world();
+    w = await startWorld();
     let n = 0;
     w.srv.on('GET /api/posts', () => {
       n += 1;
@@ -452,7 +452,7 @@ describe('overlapping feed refreshes', () => {
   });
 
   it('a refresh that fails with a server error keeps the posts', async () => {
-    w = await world();
+    w = await startWorld();
     w.srv.on('GET /api/posts', { json: { data: [postJson(1)] } });
     await w.app.refreshFeed();
     w.srv.on('GET /api/posts', { status: 500, json: {} });
