@@ -29,6 +29,7 @@ import type { ServerContext } from './context';
 import { type Db, openDatabase } from './db';
 import { seedDemoData } from './demo_seed';
 import { HttpError, Messages } from './http_errors';
+import { FeedCache } from './feed_cache';
 import { DEFAULT_MEDIA_LIMITS, MediaStore, type MediaLimits, PUBLIC_ORIGIN_KEY } from './media';
 import { FEED_DEFAULT_LIMIT, PostViews } from './post_views';
 import { authRoutes } from './routes/auth_routes';
@@ -181,6 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.provider === 'demo'
       ? new DemoConfirmationProvider({ confirmAfterMs: options.demoConfirmAfterMs ?? 4000, clock })
       : (options.provider ?? new NoConfirmationProvider());
+  const posts = new PostViews(db);
   const ctx: ServerContext = {
     db,
     clock,
@@ -208,7 +210,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     commentRates: new CommentRates(clock, { ...DEFAULT_COMMENT_LIMITS, ...options.commentLimits }),
     feedLimit: options.feedLimit ?? FEED_DEFAULT_LIMIT,
     media: new MediaStore(dataDir, mediaLimits),
-    posts: new PostViews(db),
+    posts,
+    feed: new FeedCache(db, posts),
   };
 
   if (options.seedDemo) {

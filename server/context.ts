@@ -8,6 +8,7 @@ import type { CommentRates, PinGuard, RequestRates } from './auth/throttle';
 import type { Db } from './db';
 import { HttpError, Messages } from './http_errors';
 import type { MediaStore } from './media';
+import type { FeedCache } from './feed_cache';
 import type { PostViews } from './post_views';
 import type { UserRow, Users } from './users';
 
@@ -34,6 +35,8 @@ export interface ServerContext {
   feedLimit: number;
   media: MediaStore;
   posts: PostViews;
+  /** The feed answer, kept between writes. */
+  feed: FeedCache;
 }
 
 const viewers = new WeakMap<FastifyRequest, Viewer | null>();

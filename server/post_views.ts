@@ -122,7 +122,16 @@ export class PostViews {
 
   /** The API objects of the posts, in the order given. */
   toJson(rows: PostRow[], viewerId: number | null, origin: string): JsonMap[] {
-    if (rows.length === 0) return [];
+    return this.build(rows, viewerId, origin).posts;
+  }
+
+  /** The posts as a guest sees them, with the authors of each post's comments in their order. */
+  publicJson(rows: PostRow[], origin: string): { posts: JsonMap[]; commenters: number[][] } {
+    return this.build(rows, null, origin);
+  }
+
+  private build(rows: PostRow[], viewerId: number | null, origin: string): { posts: JsonMap[]; commenters: number[][] } {
+    if (rows.length === 0) return { posts: [], commenters: [] };
     const ids = JSON.stringify(rows.map((r) => r.id));
     const media = groupBy(this.st.media.all(ids) as MediaRow[]);
     const comments = groupBy(this.st.comments.all(ids) as CommentRow[]);
@@ -134,7 +143,8 @@ export class PostViews {
         ? []
         : (this.st.viewerLikes.all(viewerId, ids) as { post_id: number }[]).map((r) => r.post_id),
     );
-    return rows.map((post) => ({
+    const commenters = rows.map((post) => (comments.get(post.id) ?? []).map((c) => c.user_id));
+    const posts = rows.map((post) => ({
       id: post.id,
       supplier: {
         id: post.supplier_id,
@@ -165,6 +175,7 @@ export class PostViews {
       is_hidden: post.is_hidden === 1,
       is_blocked: post.is_blocked === 1,
     }));
+    return { posts, commenters };
   }
 }
 

@@ -4,6 +4,7 @@ import * as http from 'node:http';
 import { join } from 'node:path';
 
 import { isoTime } from '../db';
+import { acceptsGzip } from '../feed_cache';
 import {
   call,
   createPost,
@@ -127,6 +128,32 @@ describe('the feed', () => {
     expect(raw.bytes).toBeLessThan(plainBytes / 4);
   });
 
+  it('sends the same answer compressed or not, for guests and signed-in buyers alike', async () => {
+    const [post] = insertPosts(3);
+    await call(h, 'POST', `/posts/${post}/comments`, { token: buyer.token, json: { text: 'Беру!' } });
+    for (const token of [undefined, buyer.token]) {
+      const auth: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+      const plain = await fetch(`${h.origin}/api/posts`, { headers: { ...auth, 'Accept-Encoding': 'identity' } });
+      // fetch itself asks for gzip and unpacks it.
+      const packed = await fetch(`${h.origin}/api/posts`, { headers: auth });
+      expect(packed.headers.get('content-encoding')).toBe('gzip');
+      expect(await packed.json()).toEqual(await plain.json());
+    }
+  });
+
+  it.each([
+    [undefined, false],
+    ['gzip', true],
+    ['br, gzip;q=0.5', true],
+    ['gzip;q=0', false],
+    ['br', false],
+    ['*', true],
+    ['*;q=0, br', false],
+    ['identity, *;q=0.1', true],
+  ])('Accept-Encoding %j allows gzip: %s', (header, allowed) => {
+    expect(acceptsGzip(header)).toBe(allowed);
+  });
+
   it('marks the caller\'s likes and own comments', async () => {
     const post = await createPost(h, seller.token);
     const liked = await call(h, 'POST', `/posts/${post}/like`, { token: buyer.token });
@@ -143,6 +170,26 @@ describe('the feed', () => {
     expect(asGuest.comments.every((c) => !c.mine)).toBe(true);
 
     expect((await call(h, 'POST', `/posts/${post}/like`, { token: buyer.token })).body).toEqual({ liked: false, likes_count: 0 });
+  });
+
+  it('follows every write made between two reads, though the answer is kept between them', async () => {
+    const [post] = insertPosts(1);
+    const other = await createUser(h, { name: 'Пётр' });
+    const guestView = async () => (await feed())[0];
+    expect((await guestView()).likes_count).toBe(0);
+
+    await call(h, 'POST', `/posts/${post}/like`, { token: buyer.token });
+    expect((await guestView()).likes_count).toBe(1);
+    await call(h, 'POST', `/posts/${post}/comments`, { token: other.token, json: { text: 'Почём морковь?' } });
+    expect((await guestView()).comments.map((c) => c.text)).toEqual(['Почём морковь?']);
+    // A viewer's own marks on the kept answer, and nobody else's.
+    expect((await feed(buyer.token))[0]).toMatchObject({ is_liked: true, comments: [{ mine: false }] });
+    expect((await feed(other.token))[0]).toMatchObject({ is_liked: false, comments: [{ mine: true }] });
+    expect((await guestView()).is_liked).toBe(false);
+
+    // A change made straight in the database counts too.
+    h.ctx.db.prepare('UPDATE posts SET is_blocked = 1 WHERE id = ?').run(post);
+    expect(await feed()).toEqual([]);
   });
 
   it('builds absolute media addresses from the request\'s own host, and serves the files there', async () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type ServerContext, requireViewer, type Viewer, viewerOf } from '../context';
 import { isoTime } from '../db';
+import { acceptsGzip } from '../feed_cache';
 import { type FieldErrors, forbidden, HttpError, Messages, notFound, validationError } from '../http_errors';
 import { MediaStore, type MultipartForm, type Upload } from '../media';
 import { isPublic, type PostRow } from '../post_views';
@@ -134,12 +135,16 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  api.get('/posts', async (request) => {
+  api.get('/posts', async (request, reply) => {
     const viewer = viewerOf(ctx, request);
     const asked = Number((request.query as { limit?: string }).limit);
     const limit = Number.isInteger(asked) && asked >= 1 && asked <= ctx.feedLimit ? asked : ctx.feedLimit;
-    const rows = posts.feedRows(limit);
-    return { data: posts.toJson(rows, viewer?.user.id ?? null, MediaStore.originOf(request)) };
+    const origin = MediaStore.originOf(request);
+    void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (viewer === null && acceptsGzip(request.headers['accept-encoding'])) {
+      return reply.header('Content-Encoding', 'gzip').send(ctx.feed.guestGzip(limit, origin));
+    }
+    return reply.send(ctx.feed.answer(limit, viewer?.user.id ?? null, origin));
   });
 
   api.get('/posts/:id', async (request) => {
