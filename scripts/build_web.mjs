@@ -18,6 +18,7 @@ const lockDir = join(root, '.expo', 'web-build.lock');
 const rootInputs = [
   'index.ts',
   'app.json',
+  'app.config.ts',
   'package.json',
   'package-lock.json',
   'babel.config.js',

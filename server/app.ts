@@ -2,7 +2,7 @@
  * The reference backend as a fastify instance: the API under /api, uploaded media under /media/,
  * and the exported web app at / with every other page address answered by its index.html.
  */
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 
@@ -172,12 +172,15 @@ function storedMediaNames(db: Db): Set<string> {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  // The database holds every phone number: nobody else on the machine reads the folder.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const throttleLimits = { ...DEFAULT_THROTTLE, ...options.throttle };
   const mediaLimits = { ...DEFAULT_MEDIA_LIMITS, ...options.mediaLimits };
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
-  const db = openDatabase(join(dataDir, 'zlakodar.sqlite'), { onStatement: options.onSqlStatement });
+  const databaseFile = join(dataDir, 'zlakodar.sqlite');
+  const db = openDatabase(databaseFile, { onStatement: options.onSqlStatement });
+  chmodSync(databaseFile, 0o600);
   const provider =
     options.provider === 'demo'
       ? new DemoConfirmationProvider({ confirmAfterMs: options.demoConfirmAfterMs ?? 4000, clock })

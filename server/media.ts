@@ -125,8 +125,8 @@ export class MediaStore {
   ) {
     this.mediaDir = join(dataDir, 'media');
     this.tmpDir = join(dataDir, 'uploads_tmp');
-    mkdirSync(this.mediaDir, { recursive: true });
-    mkdirSync(this.tmpDir, { recursive: true });
+    mkdirSync(this.mediaDir, { recursive: true, mode: 0o700 });
+    mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
     // Leftovers of a process that stopped in the middle of an upload.
     for (const name of readdirSync(this.tmpDir)) rmSync(join(this.tmpDir, name), { force: true });
   }

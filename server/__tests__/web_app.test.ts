@@ -1,9 +1,10 @@
 /** The exported web app at /, with page addresses falling back to its index.html. */
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
+import { buildServer } from '../app';
 import { readSettings } from '../config';
 import { type Harness, startServer } from '../test_support/harness';
 
@@ -132,4 +133,18 @@ describe('settings', () => {
   ])('refuses %s=%s', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(key);
   });
+});
+
+it('creates its data folder, media folders and database readable by their owner only', async () => {
+  const parent = mkdtempSync(join(tmpdir(), 'zl-perm-'));
+  const dataDir = join(parent, 'fresh', '.data');
+  const app = await buildServer({ dataDir, webDir: null });
+  try {
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect([dataDir, join(dataDir, 'media'), join(dataDir, 'uploads_tmp')].map(mode)).toEqual([0o700, 0o700, 0o700]);
+    expect(mode(join(dataDir, 'zlakodar.sqlite'))).toBe(0o600);
+  } finally {
+    await app.close();
+    rmSync(parent, { recursive: true, force: true });
+  }
 });

@@ -3,10 +3,11 @@ import * as SecureStore from 'expo-secure-store';
 import { APP_SECURE_KEYS, checkStoreKey } from './store_key';
 import type { SecureKeyValueStore } from './types';
 
-// The platform defaults: no custom keychain service (store name), no biometric prompt, readable while unlocked.
+// No custom keychain service (store name), no biometric prompt, readable while unlocked, and
+// never carried to another device by a backup or a restore: a copied token would be a copied sign-in.
 const OPTIONS: SecureStore.SecureStoreOptions = {
   requireAuthentication: false,
-  keychainAccessible: SecureStore.WHEN_UNLOCKED,
+  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };
 
 /** expo-secure-store: Keychain on iOS, Keystore-encrypted preferences on Android. */
