@@ -45,7 +45,8 @@ export function BootstrapGate(): React.JSX.Element {
 }
 
 function gateOf(app: AppState): 'loading' | 'failure' | 'locked' | 'home' {
-  if (app.isBootstrapping) return 'loading';
+  // The start-up goes on to the supplier list after the feed; the first card does not wait for it.
+  if (app.isBootstrapping && app.posts.length === 0) return 'loading';
   if (app.loadError != null && app.posts.length === 0) return 'failure';
   if (app.isSignedIn && app.hasPin && !app.pinUnlocked) return 'locked';
   return 'home';

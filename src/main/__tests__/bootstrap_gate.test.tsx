@@ -6,6 +6,7 @@ import { AppState } from '../../state/app_state';
 import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { BootstrapGate } from '../bootstrap_gate';
+import { postJson } from '../../test_support/server_json';
 import { testStateDeps } from '../../test_support/test_platform';
 
 let srv: HttpFixture;
@@ -43,6 +44,22 @@ describe('BootstrapGate', () => {
     expect(screen.getByText('Злакодар')).toBeTruthy();
     expect(screen.getByLabelText('Лента')).toBeTruthy();
     expect(srv.requestsTo('GET /api/user')).toHaveLength(0);
+  });
+
+  it('shows the feed as soon as it is in, while the start-up still loads the suppliers', async () => {
+    srv.on('GET /api/posts', { json: { data: [postJson(5, { caption: 'Мёд липовый' })] } });
+    srv.on('GET /api/suppliers', { delayMs: 300, json: { data: [] } });
+    const app = stateWithToken(null);
+    renderWithProviders(<BootstrapGate />, { appState: app });
+    let boot!: Promise<void>;
+    act(() => {
+      boot = app.bootstrap();
+    });
+    await act(() => new Promise((r) => setTimeout(r, 150)));
+    expect(app.isBootstrapping).toBe(true);
+    expect(screen.queryByTestId('bootstrap-loading')).toBeNull();
+    expect(screen.getByText('Мёд липовый', { exact: false })).toBeTruthy();
+    await act(() => boot);
   });
 
   it.each([
