@@ -27,8 +27,11 @@ export const pageAddresses: PageConfig = {
     PostPreview: { path: 'my-posts/:post/preview', stringify: { post: (post: FarmPost) => String(post.id) } },
     EditPost: { path: 'my-posts/:post/edit', stringify: { post: (post: FarmPost) => String(post.id) } },
     GalleryPicker: 'gallery',
+    // A file path stays out of the address; the page never opens from one.
+    Crop: { path: 'crop', stringify: { path: () => '' } },
     Drafts: 'drafts',
-    CreatePost: 'new-post',
+    // A draft travels as a record from the drafts list; the address opens an empty wizard.
+    CreatePost: { path: 'new-post', stringify: { draft: () => '' } },
   },
 };
 
@@ -50,11 +53,12 @@ export function mayOpenFromAddress(page: AddressedPage, signedIn: boolean): bool
     case 'PostDetail':
       return Number.isInteger(params['postId']);
     case 'CreatePost':
-      return true;
+      return params['draft'] === undefined || params['draft'] === '';
     // Pages that hand their answer to the page that opened them, or need its records: never from an address.
     case 'PostPreview':
     case 'EditPost':
     case 'GalleryPicker':
+    case 'Crop':
       return false;
     case 'Login':
       return !signedIn || params['mode'] === AuthMode.recover;

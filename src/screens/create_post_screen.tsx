@@ -43,6 +43,16 @@ function hasContent(c: WizardContent): boolean {
   return [c.caption, c.price, c.location].some((t) => t.trim() !== '') || c.images.length + c.videos.length > 0;
 }
 
+/** The draft the wizard was opened with; anything that is not a draft record (an address's leftovers) opens it empty. */
+function draftFrom(param: unknown): PostDraft | null {
+  if (param === undefined || param === null || param === '') return null;
+  try {
+    return PostDraft.fromJson(param);
+  } catch {
+    return null;
+  }
+}
+
 /** The price as the backend takes it: trimmed, every decimal comma a point. */
 export function preparePrice(typed: string): string {
   return typed.trim().replaceAll(',', '.');
@@ -81,7 +91,7 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
   const { files } = platform;
   const mounted = useMounted();
   const store = useMemo(() => new DraftStore(files), [files]);
-  const [opened] = useState(() => (route.params?.draft ? new PostDraft(route.params.draft) : null));
+  const [opened] = useState(() => draftFrom(route.params?.draft));
 
   const [caption, setCaption] = useState(opened?.caption ?? '');
   const [price, setPrice] = useState(opened?.price ?? '');

@@ -34,6 +34,14 @@ describe('page addresses', () => {
     expect([path('PostPreview'), path('EditPost')]).toEqual(['/my-posts/5/preview', '/my-posts/5/edit']);
   });
 
+  it('neither a draft nor a file path to crop reaches the address', () => {
+    const draft = { id: '1', savedAt: 0, caption: 'Мёд', price: '', location: '', ratio: 0, step: 0, imagePaths: ['/documents/a.jpg'], videoPaths: [] };
+    const path = (route: { name: 'CreatePost' | 'Crop'; params: object }) =>
+      getPathFromState({ index: 1, routes: [{ name: 'Home' }, route] }, pageAddresses);
+    expect(path({ name: 'CreatePost', params: { draft } })).toBe('/new-post?draft=');
+    expect(path({ name: 'Crop', params: { path: '/documents/a.jpg', ratio: 'square' } })).toBe('/crop?path=&ratio=square');
+  });
+
   it('the home shell is the root address', () => {
     expect(getPathFromState({ routes: [{ name: 'Home' }] }, pageAddresses)).toBe('/');
   });
@@ -53,6 +61,9 @@ describe('an address opened at start-up', () => {
     ['an own post\'s preview, whose record only the list had', '/my-posts/3/preview', true, null],
     ['an own post\'s edit page', '/my-posts/3/edit', true, null],
     ['the gallery, whose answer nobody waits for', '/gallery?maxCount=2', true, null],
+    ['the cropping page, whatever file it names', '/crop?path=%2Fdocuments%2Fa.jpg&ratio=square', true, null],
+    ['the post wizard as a draft left it in the history', '/new-post?draft=', true, { name: 'CreatePost', params: { draft: '' } }],
+    ['the post wizard with a forged draft', '/new-post?draft=%7B%7D', true, null],
     ['an unknown address', '/nowhere/7', true, null],
     ['the root', '/', true, null],
   ])('%s', (_name, path, signedIn, expected) => {
