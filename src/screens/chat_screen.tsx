@@ -117,10 +117,26 @@ export function ChatScreen(): React.JSX.Element {
     setText(value);
   }, []);
 
+  // A scaled picture is a file of our own: it goes once it has been sent, replaced or removed.
+  const { files } = platform;
+  const discard = useCallback(
+    (old: ChatAttachment | null): void => {
+      if (old !== null && !old.isVideo) files.delete(old.path).catch(() => undefined);
+    },
+    [files],
+  );
   const keepAttachment = (next: ChatAttachment | null): void => {
+    discard(attachmentRef.current);
     attachmentRef.current = next;
     setAttachment(next);
   };
+  useEffect(
+    () => () => {
+      // An upload still running reads the file; it stays for the OS to clear with its temporary folder.
+      if (!sendingRef.current) discard(attachmentRef.current);
+    },
+    [discard],
+  );
 
   const attach = async (): Promise<void> => {
     const choice = await showChoiceSheet<'image' | 'video'>({
@@ -158,12 +174,13 @@ export function ChatScreen(): React.JSX.Element {
     }
     setData((old) => [...(old ?? []), outcome.value]);
     changeText('');
+    discard(file);
     attachmentRef.current = null;
     setAttachment(null);
     input.current?.blur();
     Keyboard.dismiss();
     scrollToEnd();
-  }, [app, changeText, conversationId, mounted, scrollToEnd, setData]);
+  }, [app, changeText, conversationId, discard, mounted, scrollToEnd, setData]);
 
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;

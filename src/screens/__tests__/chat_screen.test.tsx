@@ -247,6 +247,8 @@ describe('ChatScreen sending', () => {
     expect(w.fixture.requestsTo(SEND).map(sent)).toEqual([expected]);
     expect(field().props.value).toBe('');
     expect(screen.queryByTestId('chat-attachment')).toBeNull();
+    // The scaled picture was the screen's own file; once sent it is gone.
+    await until(() => expect(w.madeJpegs()).toEqual([]));
   });
 
   it('scales a picked picture to at most 1600 px wide as a JPEG before it is sent', async () => {
@@ -262,24 +264,39 @@ describe('ChatScreen sending', () => {
     expect([image.width, image.height]).toEqual([1600, 80]);
   });
 
-  it('a new pick replaces the attachment, "Убрать" drops it, and a closed picker changes nothing', async () => {
+  it('a new pick replaces the attachment, "Убрать" drops it, and a closed or failing picker changes nothing', async () => {
     await openLoaded();
     w.picker.answer(w.galleryPhoto(40, 30));
     await attach('Фото');
     await until(() => screen.getByText('Фото готово к отправке'));
+    expect(w.madeJpegs()).toHaveLength(1);
 
     w.picker.answer(w.galleryVideo());
     await attach('Видео');
     await until(() => screen.getByText('Видео готово к отправке'));
     expect(screen.queryByText('Фото готово к отправке')).toBeNull();
+    await until(() => expect(w.madeJpegs()).toEqual([]));
 
     await attach('Фото');
     await until(() => expect(w.picker.asked).toEqual(['image', 'video', 'image']));
     await realPause(30);
     expect(screen.getByText('Видео готово к отправке')).toBeTruthy();
 
+    w.picker.answer(new Error('permission denied'));
+    await attach('Видео');
+    await until(() => screen.getByText('Не удалось открыть видео'));
+    expect(screen.getByText('Видео готово к отправке')).toBeTruthy();
+
     fireEvent.press(screen.getByLabelText('Убрать'));
     expect(screen.queryByTestId('chat-attachment')).toBeNull();
+
+    // A picture that is removed takes its scaled file with it.
+    w.picker.answer(w.galleryPhoto(40, 30));
+    await attach('Фото');
+    await until(() => screen.getByText('Фото готово к отправке'));
+    expect(w.madeJpegs()).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Убрать'));
+    await until(() => expect(w.madeJpegs()).toEqual([]));
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // platform on a real temporary folder with a picker the test answers, and a way to wait for
 // real HTTP while the clock is fake.
 import { act } from '@testing-library/react-native';
-import { mkdtempSync, rmSync, writeFileSync } from 'fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
@@ -56,6 +56,8 @@ export interface ChatWorld {
   galleryPhoto(width: number, height: number): PickedMedia;
   /** A video file in the "gallery". */
   galleryVideo(): PickedMedia;
+  /** The JPEG files the screens made in the file layer (scaled pictures), wherever they are. */
+  madeJpegs(): string[];
   close(): Promise<void>;
 }
 
@@ -93,6 +95,10 @@ export async function chatWorld(): Promise<ChatWorld> {
     dir,
     galleryPhoto: (width, height) => picked('image', encodeTestJpeg(width, height), width, height),
     galleryVideo: () => picked('video', Buffer.from('not decoded by the client'), 640, 360),
+    madeJpegs: () =>
+      existsSync(join(dir, 'layer'))
+        ? (readdirSync(join(dir, 'layer'), { recursive: true }) as string[]).filter((name) => name.endsWith('.jpg'))
+        : [],
     async close() {
       await fixture.close();
       rmSync(dir, { recursive: true, force: true });
