@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DarkNavBar } from '../controls/dark_nav_bar';
+import { FilledButton, FormSubtitle, FormTitle } from '../controls/form_pieces';
 import { showAppSnack } from '../controls/snack_host';
 import { useLoad } from '../controls/use_load';
 import { useMounted } from '../controls/use_mounted';
@@ -11,7 +12,7 @@ import { usePlatform } from '../platform/platform_context';
 import { AppScope } from '../state/app_scope';
 import type { SellerApplicationInfo } from '../state/app_state';
 import { succeeded, type Outcome } from '../state/outcome';
-import { filledButtonProps, palette, textFieldProps } from '../theme/app_theme';
+import { palette, textFieldProps } from '../theme/app_theme';
 
 /** The form's five texts as typed. */
 interface SellerForm {
@@ -150,23 +151,13 @@ export function SellerApplicationScreen(): React.JSX.Element {
         <ScrollView contentContainerStyle={[styles.scroll, scrollPadding]} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             {known.status === 'rejected' ? <RejectedCard comment={known.reviewComment} /> : null}
-            <Text style={styles.intro}>
-              Заполните данные, чтобы стать поставщиком. Заявку проверит администратор.
-            </Text>
+            <FormSubtitle>Заполните данные, чтобы стать поставщиком. Заявку проверит администратор.</FormSubtitle>
             {field('farmName', 'Название фермы / хозяйства *')}
             {field('location', 'Локация (район, область)')}
             {field('description', 'Описание — что производите', { maxLines: 3 })}
             {field('fullName', 'ФИО (для проверки) *')}
             {field('inn', 'ИНН (10 или 12 цифр)', { keyboard: 'number-pad', maxLength: 12 })}
-            <Button
-              {...filledButtonProps}
-              disabled={submitting}
-              onPress={() => void submit()}
-              accessibilityLabel="Отправить заявку"
-              style={[filledButtonProps.style, submitting ? styles.busyButton : null]}
-            >
-              {submitting ? <ActivityIndicator size="small" color={palette.white} /> : 'Отправить заявку'}
-            </Button>
+            <FilledButton label="Отправить заявку" busy={submitting} onPress={() => void submit()} />
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
@@ -246,10 +237,8 @@ function StatusCard({
     <ScrollView contentContainerStyle={[styles.scroll, padding]}>
       <View style={[styles.column, styles.card, styles.statusCard]} testID="seller-status-card">
         <Text style={styles.statusEmoji}>{emoji}</Text>
-        <Text style={styles.statusTitle} accessibilityRole="header">
-          {title}
-        </Text>
-        <Text style={styles.statusText}>{text}</Text>
+        <FormTitle centred>{title}</FormTitle>
+        <FormSubtitle centred>{text}</FormSubtitle>
       </View>
     </ScrollView>
   );
@@ -273,12 +262,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: palette.white, borderRadius: 20, padding: 24 },
   statusCard: { alignItems: 'center', gap: 10 },
   statusEmoji: { fontSize: 56 },
-  statusTitle: { fontSize: 20, fontWeight: '800', color: palette.darkGreen, textAlign: 'center' },
-  statusText: { fontSize: 15, lineHeight: 21, color: palette.greyGreen, textAlign: 'center' },
   rejected: { backgroundColor: '#FFEBEE', borderRadius: 16, padding: 16, gap: 6 },
   rejectedTitle: { color: palette.red, fontWeight: '800', fontSize: 15 },
   grey: { color: palette.greyGreen, fontSize: 14, lineHeight: 20 },
-  intro: { color: palette.greyGreen, fontSize: 15, lineHeight: 21 },
   fieldError: { color: palette.red, paddingHorizontal: 4 },
-  busyButton: { backgroundColor: palette.green, opacity: 0.7 },
 });
