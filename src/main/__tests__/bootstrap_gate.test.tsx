@@ -1,30 +1,27 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppState } from '../../state/app_state';
-import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
+import type { HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { BootstrapGate } from '../bootstrap_gate';
 import { postJson } from '../../test_support/server_json';
-import { testStateDeps } from '../../test_support/test_platform';
+import { startWorld, type FixtureWorld } from '../../test_support/fixture_world';
 
+let w: FixtureWorld;
 let srv: HttpFixture;
 
 beforeEach(async () => {
-  srv = await startFixture();
-  srv.on('GET /api/posts', { json: { data: [] } });
-  srv.on('GET /api/suppliers', { json: { data: [] } });
+  w = await startWorld();
+  srv = w.srv;
 });
 
-afterEach(async () => {
-  await srv.close();
-});
+afterEach(() => w.close());
 
+/** The world's state, with a token stored as by an earlier run (the state reads it only when it starts). */
 function stateWithToken(token: string | null): AppState {
-  const store = new MemorySecureStore();
-  if (token !== null) store.entries.set('auth_token', token);
-  return new AppState(testStateDeps(srv.baseUrl, { secureStore: store }));
+  if (token !== null) w.store.entries.set('auth_token', token);
+  return w.app;
 }
 
 async function bootstrapped(app: AppState): Promise<void> {

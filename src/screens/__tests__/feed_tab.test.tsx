@@ -4,12 +4,11 @@ import React from 'react';
 import { makePost } from '../../controls/__tests__/make_post';
 import * as postCardModule from '../../controls/post_card';
 import { StoryItem } from '../../models/home_content';
-import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppState } from '../../state/app_state';
-import { startFixture, type HttpFixture } from '../../test_support/http_fixture';
+import type { HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { FeedTab, StoriesBar, type FeedTabProps } from '../feed_tab';
-import { testStateDeps } from '../../test_support/test_platform';
+import { startWorld, type FixtureWorld } from '../../test_support/fixture_world';
 
 // Jest has no layout engine: give the list a phone-sized window and every cell a card's height,
 // as the list library's own test setup does, so it virtualises as on a device.
@@ -26,14 +25,15 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 
 const realPostCard = postCardModule.PostCard;
 
+let w: FixtureWorld;
 let fixture: HttpFixture;
 let app: AppState;
 
 beforeEach(async () => {
-  fixture = await startFixture();
-  app = new AppState(testStateDeps(fixture.baseUrl, { secureStore: new MemorySecureStore() }));
+  w = await startWorld();
+  ({ srv: fixture, app } = w);
 });
-afterEach(() => fixture.close());
+afterEach(() => w.close());
 
 async function renderFeed(props: Partial<FeedTabProps> = {}) {
   const all: FeedTabProps = {

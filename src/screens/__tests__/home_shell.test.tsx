@@ -7,28 +7,20 @@ import { bottomNavHeight } from '../../controls/app_bottom_nav';
 
 import type { RootNavigation, RootScreenProps } from '../../navigation/routes';
 import type { JsonObject } from '../../models/json';
-import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppScope } from '../../state/app_scope';
-import { AppState } from '../../state/app_state';
 import { argbToCss, palette, paletteArgb } from '../../theme/app_theme';
-import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
+import type { FixtureReply, HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames, type RenderWithProvidersResult } from '../../test_support/render_with_providers';
 import { HomeShell } from '../home_shell';
-import { testStateDeps } from '../../test_support/test_platform';
+import { signInAs, startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { postJson, postSupplierJson, userJson } from '../../test_support/server_json';
 
-const me = { id: 7, name: 'Ольга', phone: '+79990001122', has_pin: true, role: 'buyer' };
+const phone = '+79990001122';
+const me = userJson({ id: 7, name: 'Ольга', phone, role: 'buyer' });
 
-function postJson(id: number, supplierId: number | null): JsonObject {
-  return {
-    id,
-    caption: `Урожай ${id}`,
-    price: '300 ₽',
-    likes_count: 0,
-    is_liked: false,
-    comments: [],
-    supplier: supplierId === null ? { name: 'Ферма без чата' } : { id: supplierId, name: `Ферма ${supplierId}` },
-  };
-}
+/** A feed post by the supplier with this id (null: a supplier without one, who cannot be written to). */
+const feedPost = (id: number, supplierId: number | null): JsonObject =>
+  postJson(id, { caption: `Урожай ${id}`, price: '300 ₽', supplier: postSupplierJson(supplierId) });
 
 /** Stands in for the login page: signs in through the real state, or just leaves. */
 function LoginStandIn(_props: RootScreenProps<'Login'>): React.JSX.Element {
@@ -39,7 +31,7 @@ function LoginStandIn(_props: RootScreenProps<'Login'>): React.JSX.Element {
       <Button
         title="войти"
         onPress={() => {
-          void app.loginWithPin(me.phone, '1234').then(() => navigation.goBack());
+          void app.loginWithPin(phone, '1234').then(() => navigation.goBack());
         }}
       />
       <Button title="закрыть" onPress={() => navigation.goBack()} />
@@ -52,25 +44,24 @@ function ChatStandIn({ route }: RootScreenProps<'Chat'>): React.JSX.Element {
   return <Button title={`чат: ${route.params.title}`} onPress={() => navigation.goBack()} />;
 }
 
+let w: FixtureWorld;
 let srv: HttpFixture;
 
 beforeEach(async () => {
-  srv = await startFixture();
-  srv.on('GET /api/posts', { json: { data: [postJson(1, 3), postJson(2, null), postJson(3, 7)] } });
-  srv.on('GET /api/suppliers', { json: { data: [] } });
+  // A short limit, so that a request left unanswered fails within the test.
+  w = await startWorld({ jsonTimeoutMs: 1500 });
+  srv = w.srv;
+  srv.on('GET /api/posts', { json: { data: [feedPost(1, 3), feedPost(2, null), feedPost(3, 7)] } });
   srv.on('POST /api/auth/login-pin', { json: { token: 'tok', user: me } });
   srv.on('GET /api/conversations/unread', { json: { count: 0 } });
   srv.on('GET /api/user', { json: { data: me } });
 });
 
-afterEach(async () => {
-  await srv.close();
-});
+afterEach(() => w.close());
 
 async function shell(options: { signedIn?: boolean } = {}): Promise<RenderWithProvidersResult> {
-  // A short limit, so that a request left unanswered fails within the test.
-  const app = new AppState(testStateDeps(srv.baseUrl, { secureStore: new MemorySecureStore(), apiOptions: { jsonTimeoutMs: 1500 } }));
-  if (options.signedIn) expect(await app.loginWithPin(me.phone, '1234')).toEqual({ ok: true, value: undefined });
+  const app = w.app;
+  if (options.signedIn) await signInAs(w, me);
   else await app.refreshFeed();
   const r = renderWithProviders(<HomeShell />, {
     appState: app,

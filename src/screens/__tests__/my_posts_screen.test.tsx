@@ -5,17 +5,16 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { usePageResult } from '../../navigation/page_result';
 import type { JsonObject } from '../../models/json';
 import { AppState } from '../../state/app_state';
-import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
+import type { FixtureReply, HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames, type TestScreens } from '../../test_support/render_with_providers';
-import { testStateDeps } from '../../test_support/test_platform';
 import { palette } from '../../theme/app_theme';
 import { MyPostsScreen } from '../my_posts_screen';
+import { startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { mediaJson, postJson } from '../../test_support/server_json';
 
 /** One of the seller's posts as the server sends it. */
-function ownPost(id: number, extra: JsonObject = {}): JsonObject {
-  return {
-    id,
-    caption: `Пост ${id}`,
+const ownPost = (id: number, extra: JsonObject = {}): JsonObject =>
+  postJson(id, {
     price: `${id}00 ₽/кг`,
     price_num: id * 100,
     unit: 'кг',
@@ -23,13 +22,11 @@ function ownPost(id: number, extra: JsonObject = {}): JsonObject {
     is_hidden: false,
     is_blocked: false,
     media: [],
-    comments: [],
     ...extra,
-  };
-}
+  });
 
-const image = (id: number): JsonObject => ({ id, type: 'image', url: `http://127.0.0.1:1/${id}.jpg` });
-const video = (id: number): JsonObject => ({ id, type: 'video', url: `http://127.0.0.1:1/${id}.mp4` });
+const image = (id: number): JsonObject => mediaJson(id, 'image');
+const video = (id: number): JsonObject => mediaJson(id, 'video');
 
 /** A reply held back until the test lets it go. */
 function held(reply: FixtureReply): { handler: () => Promise<FixtureReply>; release: () => void } {
@@ -46,15 +43,16 @@ function held(reply: FixtureReply): { handler: () => Promise<FixtureReply>; rele
   };
 }
 
+let w: FixtureWorld;
 let fixture: HttpFixture;
 let app: AppState;
 
 beforeEach(async () => {
-  fixture = await startFixture();
-  app = new AppState(testStateDeps(fixture.baseUrl, { apiOptions: { jsonTimeoutMs: 2000 } }));
+  w = await startWorld({ jsonTimeoutMs: 2000 });
+  ({ srv: fixture, app } = w);
   fixture.on('GET /api/posts', { json: { data: [] } });
 });
-afterEach(() => fixture.close());
+afterEach(() => w.close());
 
 async function openMyPosts(posts: JsonObject[], screens: TestScreens = {}) {
   fixture.on('GET /api/my/posts', { json: { data: posts } });

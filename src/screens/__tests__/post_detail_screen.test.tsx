@@ -6,10 +6,9 @@ import { Pressable, Text } from 'react-native';
 import { makeComments, makePost } from '../../controls/__tests__/make_post';
 import { usePageResult } from '../../navigation/page_result';
 import { PostComment } from '../../models/post';
-import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppScope } from '../../state/app_scope';
 import { AppState } from '../../state/app_state';
-import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
+import type { FixtureReply, HttpFixture } from '../../test_support/http_fixture';
 import { latinLabels } from '../../test_support/latin_labels';
 import {
   renderWithProviders,
@@ -17,7 +16,7 @@ import {
   type RenderWithProvidersResult,
 } from '../../test_support/render_with_providers';
 import { PostDetailScreen } from '../post_detail_screen';
-import { testStateDeps } from '../../test_support/test_platform';
+import { startWorld, type FixtureWorld } from '../../test_support/fixture_world';
 
 /** What a completed sign-in leaves in the state. */
 function signIn(state: AppState): void {
@@ -47,14 +46,16 @@ function LoginStandIn() {
   );
 }
 
+let w: FixtureWorld;
 let fixture: HttpFixture;
 let app: AppState;
 
 beforeEach(async () => {
-  fixture = await startFixture();
-  app = new AppState(testStateDeps(fixture.baseUrl, { secureStore: new MemorySecureStore() }));
+  // A short limit, so that a request left unanswered fails within the test.
+  w = await startWorld({ jsonTimeoutMs: 1500 });
+  ({ srv: fixture, app } = w);
 });
-afterEach(() => fixture.close());
+afterEach(() => w.close());
 
 function openDetail(postId = 1): RenderWithProvidersResult {
   const view = renderWithProviders(<Text>лента</Text>, {
@@ -183,7 +184,6 @@ describe('PostDetailScreen', () => {
       during = app.postById(1)!.comments.map((c) => c.text);
       return reply;
     });
-    app = new AppState(testStateDeps(fixture.baseUrl, { secureStore: new MemorySecureStore(), apiOptions: { jsonTimeoutMs: 1500 } }));
     app.isSignedIn = true;
     const comments = [
       new PostComment(4, 'Нина', 'первое', false, false, '3 ч'),

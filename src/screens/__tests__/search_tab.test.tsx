@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react-
 import React, { useState } from 'react';
 
 import { SupplierItem } from '../../models/supplier';
-import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { AppState } from '../../state/app_state';
-import { startFixture, type FixtureHandler, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
+import type { FixtureHandler, FixtureReply, HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames } from '../../test_support/render_with_providers';
 import { filterSuppliers, SearchTab } from '../search_tab';
-import { testStateDeps } from '../../test_support/test_platform';
+import { signInAs, startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { supplierJson, userJson } from '../../test_support/server_json';
 
 const suppliers = [
   new SupplierItem(1, '🍅', 'Ферма «Петровых»', 'Серпуховский р-н', false),
@@ -37,20 +37,22 @@ function Tab(): React.JSX.Element {
 }
 
 describe('SearchTab', () => {
+  let w: FixtureWorld;
   let srv: HttpFixture;
 
   beforeEach(async () => {
-    srv = await startFixture();
+    // A short limit, so that a request left unanswered fails within the test.
+    w = await startWorld({ jsonTimeoutMs: 1500 });
+    srv = w.srv;
   });
 
   afterEach(async () => {
     // Unmount first: the field shows its hint on a 50 ms timer that would fire outside act.
     cleanup();
-    await srv.close();
+    await w.close();
   });
 
-  const state = (): AppState =>
-    new AppState(testStateDeps(srv.baseUrl, { secureStore: new MemorySecureStore(), apiOptions: { jsonTimeoutMs: 1500 } }));
+  const state = (): AppState => w.app;
 
   it('filters the seed suppliers as the user types; the categories stay; no match leaves the heading alone', () => {
     renderWithProviders(<Tab />, { appState: state() });
@@ -89,20 +91,18 @@ describe('SearchTab', () => {
     ['cut off', later({ drop: true }), 'Ошибка связи с сервером'],
     ['left unanswered', { hang: true }, 'Ошибка связи с сервером'],
   ])('a signed-in tap flips the label at once, and back with its text when %s', async (_name, reply, text) => {
-    srv.on('POST /api/auth/login-pin', { json: { token: 'tok', user: { id: 5, name: 'Ольга' } } });
-    srv.on('GET /api/posts', { json: { data: [] } });
     srv.on('GET /api/suppliers', {
       json: {
         data: [
-          { id: 11, emoji: '🍅', name: 'Ферма «Петровых»', location: 'Серпуховский р-н' },
-          { id: 12, emoji: '🍯', name: 'Пасека «Луговая»', location: 'Ясногорский р-н', is_following: true },
-          { id: 13, emoji: '🥛', name: 'Молочная Нина', location: 'Рязанская обл.' },
+          supplierJson(11, { emoji: '🍅', name: 'Ферма «Петровых»', location: 'Серпуховский р-н' }),
+          supplierJson(12, { emoji: '🍯', name: 'Пасека «Луговая»', location: 'Ясногорский р-н', is_following: true }),
+          supplierJson(13, { emoji: '🥛', name: 'Молочная Нина', location: 'Рязанская обл.' }),
         ],
       },
     });
     srv.on('POST /api/suppliers/:id/follow', reply);
     const app = state();
-    expect(await app.loginWithPin('+79990001122', '1234')).toEqual({ ok: true, value: undefined });
+    await signInAs(w, userJson({ id: 5, name: 'Ольга' }));
     renderWithProviders(<Tab />, { appState: app });
     fireEvent.changeText(screen.getByLabelText('Найти продукт или фермера…'), 'нина');
     const row = screen.getByTestId('supplier-13');
