@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { repoRoot } from './support/backend';
 import { expect, test } from './support/fixtures';
+import { pullDown } from './support/gestures';
 
 interface DemoAccounts {
   buyer: { phone: string; pin: string; name: string };
@@ -62,6 +63,7 @@ test('a buyer and a farm write to each other: text, a photo, answers by the poll
   const stamp = Date.now().toString(36);
   const question = `Можно забрать завтра утром? ${stamp}`;
   const answer = `Да, с 9 до 12 ждём вас. ${stamp}`;
+  const later = `Возьмите сумку-холодильник. ${stamp}`;
 
   try {
     await test.step('the buyer signs in and sees the unread badge on the envelope', async () => {
@@ -135,13 +137,33 @@ test('a buyer and a farm write to each other: text, a photo, answers by the poll
       await shot('buyer sees the answer');
     });
 
-    await test.step('after reading, the unread counts are back to zero', async () => {
+    await test.step('back on the list, a pull brings the farm\'s next message with its badge', async () => {
       await page.getByRole('button', { name: 'Назад' }).tap();
       await expect(heading(page, 'Сообщения')).toBeVisible();
       const row = page.getByRole('button', { name: new RegExp(farmName) });
       await expect(row).toContainText(answer);
       await expect(row.getByTestId(/-unread$/)).toHaveCount(0);
       await shot('conversations after reading');
+
+      await farm.getByTestId('chat-input').tap();
+      await farm.keyboard.type(later);
+      await farm.keyboard.press('Enter');
+      await expect(bubbles(farm).filter({ hasText: later })).toBeVisible();
+      const asked = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/conversations', { timeout: 2000 });
+      await pullDown(page, page.getByTestId('conversations-list'));
+      await asked;
+      await expect(row).toContainText(later);
+      await expect(row.getByTestId(/-unread$/)).toHaveText('1');
+      await shot('conversations after pull to refresh');
+    });
+
+    await test.step('after reading it, the unread counts are back to zero', async () => {
+      await page.getByRole('button', { name: new RegExp(farmName) }).tap();
+      await expect(bubbles(page).filter({ hasText: later })).toBeVisible();
+      await page.getByRole('button', { name: 'Назад' }).tap();
+      const row = page.getByRole('button', { name: new RegExp(farmName) });
+      await expect(row).toContainText(later);
+      await expect(row.getByTestId(/-unread$/)).toHaveCount(0);
       await page.getByRole('button', { name: 'Назад' }).tap();
       await expect(heading(page, 'Злакодар')).toBeVisible();
       await expect(envelopeBox(page)).not.toHaveText(/\d/);
