@@ -33,6 +33,9 @@ test('the whole marketplace: a new farm signs up, is approved, sells, chats with
   const buyer = await other.newPage();
   const stamp = Date.now().toString(36);
   const phone = `+7${await unknownNumber(request)}`;
+  // A buyer of its own, so that journeys running alongside with the demo buyer see nothing of this one.
+  const buyerPhone = `+7${await unknownNumber(request)}`;
+  const buyerName = 'Покупатель';
   const pin = '3690';
   const farmName = `Хутор «Рассвет» ${stamp}`;
   const caption = `Молодой картофель, урожай этой недели ${stamp}`;
@@ -121,12 +124,12 @@ test('the whole marketplace: a new farm signs up, is approved, sells, chats with
       expect(created.status(), await created.text()).toBe(201);
     });
 
-    await test.step('a buyer pulls the feed down and sees the new post', async () => {
+    await test.step('a new buyer signs up in the same browser, pulls the feed down and sees the new post', async () => {
       await back(buyer);
       await row(buyer, 'Выйти').tap();
       await expect(snack(buyer, 'Вы вышли из аккаунта')).toBeVisible();
       await back(buyer);
-      await signInWithPin(buyer, demoAccounts.buyer.phone, demoAccounts.buyer.pin);
+      await signUpByCall(buyer, request, buyerPhone, '1357');
       await buyer.getByRole('tab', { name: 'Лента' }).tap();
       // The feed was loaded at the sign-in; the pull brings the newest post.
       const feed = buyer.getByTestId('feed-list');
@@ -162,8 +165,8 @@ test('the whole marketplace: a new farm signs up, is approved, sells, chats with
     await test.step('the seller answers in the chat', async () => {
       await farm.getByRole('button', { name: 'Сообщения', exact: true }).first().tap();
       await expect(heading(farm, 'Сообщения')).toBeVisible();
-      await farm.getByRole('button', { name: new RegExp(demoAccounts.buyer.name) }).tap();
-      await expect(heading(farm, demoAccounts.buyer.name)).toBeVisible();
+      await farm.getByRole('button', { name: new RegExp(buyerName) }).tap();
+      await expect(heading(farm, buyerName)).toBeVisible();
       await expect(bubble(farm, question)).toBeVisible();
       await farm.getByTestId('chat-input').tap();
       await farm.keyboard.type(answer);
