@@ -88,6 +88,11 @@ test('the whole marketplace: a new farm signs up, is approved, sells, chats with
       const application = buyer.getByTestId(/^application-\d+$/).filter({ hasText: farmName });
       await expect(application).toBeVisible();
       await expect(application.getByText('623000123456')).toBeVisible();
+      // Pulling the queue down asks the server again and keeps the card.
+      const reloaded = buyer.waitForRequest((r) => r.url().includes('/api/admin/applications?status=pending'));
+      await pullDown(buyer, buyer.getByTestId('moderation-list'));
+      await reloaded;
+      await expect(application).toBeVisible();
       await shot('the application in the queue', buyer);
       await application.getByRole('button', { name: 'Одобрить' }).tap();
       await expect(buyer.getByText('Одобрить заявку?', { exact: true })).toBeVisible();
