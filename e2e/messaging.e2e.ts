@@ -3,6 +3,7 @@ import jpeg from 'jpeg-js';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { encodeMp4 } from '../server/demo/h264_mp4';
 import { repoRoot } from './support/backend';
 import { expect, test } from './support/fixtures';
 import { pullDown } from './support/gestures';
@@ -53,13 +54,14 @@ async function newPage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-test('a buyer and a farm write to each other: text, a photo, answers by the poll, unread back to zero', async ({
+test('a buyer and a farm write to each other: text, a photo and a video, answers by the poll, unread back to zero', async ({
   page,
   browser,
   shot,
 }, testInfo) => {
   const farm = await newPage(browser);
   const photo = testInfo.outputPath('strawberries.jpg');
+  const video = testInfo.outputPath('field.mp4');
   const stamp = Date.now().toString(36);
   const question = `Можно забрать завтра утром? ${stamp}`;
   const answer = `Да, с 9 до 12 ждём вас. ${stamp}`;
@@ -128,20 +130,33 @@ test('a buyer and a farm write to each other: text, a photo, answers by the poll
       await farm.keyboard.type(answer);
       await farm.getByRole('button', { name: 'Отправить' }).tap();
       await expect(bubbles(farm).filter({ hasText: answer })).toBeVisible();
-      await shot('farm answered', farm);
+
+      writeMp4(video);
+      await farm.getByRole('button', { name: 'Прикрепить фото/видео' }).tap();
+      const chooser = farm.waitForEvent('filechooser');
+      await farm.getByText('Видео', { exact: true }).tap();
+      await (await chooser).setFiles(video);
+      await expect(farm.getByText('Видео готово к отправке')).toBeVisible();
+      await farm.getByRole('button', { name: 'Отправить' }).tap();
+      await expect(bubbles(farm)).toHaveCount(6);
+      await shot('farm answered with a text and a video', farm);
     });
 
-    await test.step("the buyer's open chat shows the answer by the poll", async () => {
+    await test.step("the buyer's open chat shows the answer and the video by the poll; the video plays", async () => {
       await expect(bubbles(page).filter({ hasText: answer })).toBeVisible({ timeout: 12_000 });
-      await expect(bubbles(page)).toHaveCount(5);
-      await shot('buyer sees the answer');
+      await expect(bubbles(page)).toHaveCount(6, { timeout: 12_000 });
+      const clip = bubbles(page).last();
+      await clip.getByRole('button', { name: 'Воспроизвести видео' }).tap();
+      await expect(clip.getByRole('button', { name: 'Пауза' })).toBeVisible({ timeout: 20_000 });
+      await shot('buyer sees the answer and plays the video');
     });
 
     await test.step('back on the list, a pull brings the farm\'s next message with its badge', async () => {
       await page.getByRole('button', { name: 'Назад' }).tap();
       await expect(heading(page, 'Сообщения')).toBeVisible();
       const row = page.getByRole('button', { name: new RegExp(farmName) });
-      await expect(row).toContainText(answer);
+      // The last message is the farm's video without text.
+      await expect(row).toContainText('· 🎬 Видео');
       await expect(row.getByTestId(/-unread$/)).toHaveCount(0);
       await shot('conversations after reading');
 
@@ -173,6 +188,16 @@ test('a buyer and a farm write to each other: text, a photo, answers by the poll
     await farm.context().close();
   }
 });
+
+/** A one-second H.264 clip of a brightening frame. */
+function writeMp4(path: string): void {
+  const frames = Array.from({ length: 10 }, (_, i) => ({
+    y: new Uint8Array(64 * 64).fill(60 + i * 15),
+    cb: new Uint8Array(32 * 32).fill(110),
+    cr: new Uint8Array(32 * 32).fill(150),
+  }));
+  writeFileSync(path, encodeMp4(frames, { width: 64, height: 64, fps: 10 }));
+}
 
 /** A small real JPEG, as a phone camera would leave in the gallery. */
 function writeJpeg(path: string): void {
