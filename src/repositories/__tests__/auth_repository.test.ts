@@ -1,35 +1,32 @@
-import { ApiClient, ApiException } from '../../services/api_client';
-import { TokenStorage } from '../../services/token_storage';
-import { MemorySecureStore } from '../../platform/secure_store/testing';
-import { startFixture } from '../../test_support/http_fixture';
+import { ApiException } from '../../services/api_client';
+import type { MemorySecureStore } from '../../platform/secure_store/testing';
+import { startWorld, type FixtureWorld } from '../../test_support/fixture_world';
 import type { FixtureReply, HttpFixture } from '../../test_support/http_fixture';
-import { AuthRepository } from '../auth_repository';
+import type { AuthRepositoryContract } from '../auth_repository';
 import type { JsonObject } from '../../models/json';
 import { settled, shownTextOf } from '../../test_support/outcomes';
-import { nodeHttp } from '../../platform/http/testing';
 
 const TOKEN = 'stored-token';
 const PHONE_TYPED = '8 (912) 345-67-89';
 const PHONE = '+79123456789';
 
+let w: FixtureWorld;
 let srv: HttpFixture;
 let store: MemorySecureStore;
-let repo: AuthRepository;
+let repo: AuthRepositoryContract;
 
 beforeEach(async () => {
-  srv = await startFixture();
-  store = new MemorySecureStore();
-  store.entries.set('auth_token', TOKEN);
-  const tokens = new TokenStorage(store);
-  repo = new AuthRepository(new ApiClient(tokens, srv.baseUrl, nodeHttp, { jsonTimeoutMs: 1500 }), tokens);
+  w = await startWorld({ token: TOKEN, jsonTimeoutMs: 1500 });
+  ({ srv, store } = w);
+  repo = w.app.authRepository;
 });
 
-afterEach(() => srv.close());
+afterEach(() => w.close());
 
 const storedToken = () => store.entries.get('auth_token');
 
 describe('requests', () => {
-  it.each<[string, (r: AuthRepository) => Promise<unknown>, string, string, string | null, boolean]>([
+  it.each<[string, (r: AuthRepositoryContract) => Promise<unknown>, string, string, string | null, boolean]>([
     ['checkPhone', (r) => r.checkPhone(PHONE_TYPED), 'POST', '/api/auth/check-phone', `{"phone":"${PHONE}"}`, false],
     ['fetchMethods', (r) => r.fetchMethods(), 'GET', '/api/auth/methods', null, false],
     ['sendCode', (r) => r.sendCode(PHONE_TYPED, 'max'), 'POST', '/api/auth/send-code', `{"phone":"${PHONE}","method":"max"}`, false],

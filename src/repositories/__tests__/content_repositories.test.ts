@@ -2,44 +2,41 @@ import * as fs from 'fs';
 import * as os from 'os';
 import * as path from 'path';
 
-import { ApiClient } from '../../services/api_client';
-import { TokenStorage } from '../../services/token_storage';
-import { MemorySecureStore } from '../../platform/secure_store/testing';
-import { startFixture } from '../../test_support/http_fixture';
+import type { MemorySecureStore } from '../../platform/secure_store/testing';
+import { startWorld, type FixtureWorld } from '../../test_support/fixture_world';
 import type { FixtureRequest, HttpFixture } from '../../test_support/http_fixture';
-import { PostRepository } from '../post_repository';
-import { SupplierRepository } from '../supplier_repository';
-import { SellerRepository } from '../seller_repository';
+import type { PostRepositoryContract } from '../post_repository';
+import type { SupplierRepositoryContract } from '../supplier_repository';
+import type { SellerRepositoryContract } from '../seller_repository';
 import { ChatRepository } from '../chat_repository';
 import type { JsonObject } from '../../models/json';
-import { nodeHttp } from '../../platform/http/testing';
 
 const TOKEN = 'tok';
 // A Wednesday noon in local time; the chat's relative times count from here.
 const NOW = new Date(2026, 2, 18, 12, 0, 0);
 
+let w: FixtureWorld;
 let srv: HttpFixture;
 let store: MemorySecureStore;
-let posts: PostRepository;
-let suppliers: SupplierRepository;
-let seller: SellerRepository;
+let posts: PostRepositoryContract;
+let suppliers: SupplierRepositoryContract;
+let seller: SellerRepositoryContract;
 let chat: ChatRepository;
 let dir: string;
 
 beforeEach(async () => {
-  srv = await startFixture();
-  store = new MemorySecureStore();
-  store.entries.set('auth_token', TOKEN);
-  const client = () => new ApiClient(new TokenStorage(store), srv.baseUrl, nodeHttp, { jsonTimeoutMs: 10_000 });
-  posts = new PostRepository(client());
-  suppliers = new SupplierRepository(client());
-  seller = new SellerRepository(client());
-  chat = new ChatRepository(client(), () => NOW);
+  // The repositories of the world's state: each with its own client, all on the one token store.
+  w = await startWorld({ token: TOKEN, jsonTimeoutMs: 10_000, deps: { now: () => NOW } });
+  ({ srv, store } = w);
+  ({ postRepository: posts, supplierRepository: suppliers, sellerRepository: seller } = w.app);
+  // The relative times are read straight from the real chat repository.
+  if (!(w.app.chatRepository instanceof ChatRepository)) throw new Error('the world builds the real chat repository');
+  chat = w.app.chatRepository;
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'repo-test-'));
 });
 
 afterEach(async () => {
-  await srv.close();
+  await w.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
