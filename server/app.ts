@@ -263,6 +263,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     contentSecurityPolicy: { useDefaults: false, directives: securityPolicy(publicOrigin) },
     // Also served over plain HTTP on a local network, where an upgrade would break every request.
     strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
+    // As the policy's frame-ancestors: no page, ours included, shows the app in a frame.
+    frameguard: { action: 'deny' },
   });
   // Every API answer depends on who asks, and some carry a token or a phone number: no cache keeps them.
   app.addHook('onSend', async (request, reply, payload) => {

@@ -50,7 +50,7 @@ it.each(['/', '/post/7', '/api/posts', 'MEDIA', '/api/nothing'])('%s carries the
   expect(csp).toContain("img-src 'self' https://zlakodar.example data: blob:");
   expect(csp).not.toContain('upgrade-insecure-requests');
   expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-  expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+  expect(response.headers.get('x-frame-options')).toBe('DENY');
   expect(response.headers.get('referrer-policy')).toBe('no-referrer');
 });
 
