@@ -255,9 +255,11 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
     [clampPreview],
   );
 
+  // The carousel follows the moved photo, so the counter and "Кадр" are about the photo on screen.
   const moveImage = useCallback((from: number, to: number) => {
     setImages((old) => moveItem(old, from, to));
     setPreviewIndex(to);
+    requestAnimationFrame(() => mediaStep.current?.jumpTo(to));
   }, []);
 
   const cropCurrent = useCallback(async () => {
