@@ -31,7 +31,8 @@ it('keeps secrets out of the log', async () => {
   const code = (await call(h, 'POST', '/auth/send-code', { json: { phone, method: 'max' } })).body.link_code as string;
   await call(h, 'GET', `/posts?limit=3&token=${token}`);
 
-  const log = lines.join('');
+  // Timestamps, response times and the process id are numbers that may hold a PIN's digits by chance.
+  const log = lines.join('').replace(/"(time|responseTime|pid)":[\d.]+/g, '"$1":0');
   expect(log).toContain('/api/auth/login-pin');
   expect(log).toContain('"statusCode":422');
   for (const secret of [token, user.token, '8642', '9753', code]) expect(log).not.toContain(secret);
