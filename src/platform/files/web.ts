@@ -1,7 +1,7 @@
 /**
  * Browsers: the Origin Private File System. Paths are '/'-rooted paths inside it; a picker's blob: or
- * data: URL is accepted wherever a file is read. Copies are piped from the source's stream into a
- * writable of the target, so a large video never sits whole in the JS heap.
+ * data: URL is accepted wherever a file is read. A copy hands the source as a Blob to a writable of
+ * the target, and the browser moves the bytes itself: none of them pass through the JS heap.
  */
 import { joinName } from './path_names';
 import type { Files } from './types';
@@ -55,15 +55,6 @@ export async function blobAt(path: string): Promise<Blob> {
     return response.blob();
   }
   return (await fileHandleAt(path)).getFile();
-}
-
-async function sourceStream(path: string): Promise<ReadableStream<Uint8Array>> {
-  if (isUrl(path)) {
-    const response = await fetch(path);
-    if (!response.ok || response.body === null) throw new Error(`Could not read ${path}`);
-    return response.body;
-  }
-  return (await (await fileHandleAt(path)).getFile()).stream();
 }
 
 // Object URLs handed out for display, by path; each is revoked once its file changes or goes.
@@ -169,21 +160,28 @@ export const webFiles = {
     }
   },
   async copy(from, to) {
-    const source = await sourceStream(from);
+    const source = await blobAt(from);
     const segments = segmentsOf(to);
     const name = segments.pop();
     if (name === undefined) throw new Error(`Not a file path: ${to}`);
     // The target's folder must exist, as on the other platforms.
     const dir = await folderAt(segments, false);
     // A writable fills a swap file that replaces the target only on close: a failed copy leaves
-    // an earlier target as it was. pipeTo closes it at the end and aborts it on a read failure.
+    // an earlier target as it was. Writing a Blob, rather than piping its stream, keeps the
+    // chunks out of JavaScript (piped chunks pile up as garbage the size of the file).
     const existed = await dir.getFileHandle(name).then(
       () => true,
       () => false,
     );
     try {
       const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await source.pipeTo(writable);
+      try {
+        await writable.write(source);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
     } catch (error) {
       if (!existed) await dir.removeEntry(name).catch(() => undefined);
       throw error;
