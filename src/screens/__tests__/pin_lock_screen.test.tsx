@@ -41,9 +41,7 @@ beforeEach(async () => {
   backend.srv.on('POST /api/auth/logout', { json: {} });
 });
 
-afterEach(async () => {
-  await backend.srv.close();
-});
+afterEach(() => backend.close());
 
 describe('PinLockScreen', () => {
   it('opens the home shell after the right PIN, with no message', async () => {
@@ -89,6 +87,8 @@ describe('PinLockScreen', () => {
     await lockedStart();
     leave();
     expect(await screen.findByTestId('home-body')).toBeTruthy();
+    // The guest feed reload that follows the sign-out ends with a notification of its own.
+    await waitFor(() => expect(backend.app.isFeedLoading).toBe(false));
     expect(backend.app).toMatchObject({ isSignedIn: false, hasPin: false, userName: 'Гость' });
     expect(backend.store.entries.has('auth_token')).toBe(false);
     expect(backend.srv.requestsTo('POST /api/auth/logout')).toHaveLength(1);
@@ -107,6 +107,7 @@ describe('PinLockScreen', () => {
 
     fireEvent.press(screen.getByLabelText('Назад'));
     await waitFor(() => expect(stackRouteNames(result)).toEqual(['Home']));
+    await waitFor(() => expect(backend.app.isFeedLoading).toBe(false));
     expect(screen.getByTestId('home-body')).toBeTruthy();
     expect(screen.queryByText('Введите пароль')).toBeNull();
   });
@@ -116,6 +117,7 @@ describe('PinLockScreen', () => {
     fireEvent.press(screen.getByText('Забыли пароль?'));
     fireEvent.press(screen.getByText('Забыли пароль?'));
     await screen.findByText('Восстановление');
+    await waitFor(() => expect(backend.app.isFeedLoading).toBe(false));
     expect(stackRouteNames(result)).toEqual(['Home', 'Login']);
     expect(backend.srv.requestsTo('POST /api/auth/logout')).toHaveLength(1);
   });
