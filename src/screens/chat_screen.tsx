@@ -45,6 +45,13 @@ export function isNearEnd(m: ScrollMetrics): boolean {
   return m.offset >= m.contentHeight - m.viewportHeight - followEndSlackPx;
 }
 
+/** Whether `sent` is among the messages that arrived after the first `since` ones. */
+export function alreadyShown(messages: ChatMessage[], since: number, sent: ChatMessage): boolean {
+  return messages
+    .slice(since)
+    .some((m) => m.isMine && m.text === sent.text && m.mediaUrl === sent.mediaUrl);
+}
+
 /** One conversation: the messages, polled every 5 seconds, and the input with an optional attachment. */
 export function ChatScreen(): React.JSX.Element {
   const app = AppScope.of();
@@ -162,6 +169,7 @@ export function ChatScreen(): React.JSX.Element {
     if ((body === '' && file === null) || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
+    const shownBefore = messagesRef.current.length;
     const outcome = await app.sendChatMessage(conversationId, body, file?.path ?? null);
     // Left meanwhile: the answer has nowhere to go.
     if (!mounted.current) return;
@@ -172,7 +180,9 @@ export function ChatScreen(): React.JSX.Element {
       showAppSnack(outcome.error);
       return;
     }
-    setData((old) => [...(old ?? []), outcome.value]);
+    const sentMessage = outcome.value;
+    // A poll that ran while the message was going out may already show it.
+    setData((old) => (alreadyShown(old ?? [], shownBefore, sentMessage) ? old : [...(old ?? []), sentMessage]));
     changeText('');
     discard(file);
     attachmentRef.current = null;

@@ -329,6 +329,31 @@ describe('ChatScreen sending', () => {
     expect(w.fixture.requestsTo(SEND)).toHaveLength(1);
   });
 
+  it('a message that a poll brought in while it was going out is not shown twice', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const mine = { text: 'Беру два ящика', is_mine: true, author: 'Мария' };
+    w.fixture.on(SEND, async () => {
+      await held;
+      return { status: 201, json: { data: { ...mine, created_at: new Date().toISOString() } } };
+    });
+    await openLoaded();
+    fireEvent.changeText(field(), 'Беру два ящика');
+    pressSend();
+    await until(() => expect(w.fixture.requestsTo(SEND)).toHaveLength(1));
+    // The server has stored it, and the poll brings it with the farm's answer before the send's own answer.
+    w.fixture.on(MESSAGES, {
+      json: messagesAnswer(3, (i) => (i === 2 ? mine : i === 3 ? { text: 'Сообщение 3 от фермы', is_mine: false } : {})),
+    });
+    await advance(chatPollMs);
+    await until(() => screen.getByText('Сообщение 3 от фермы'));
+    release();
+    await until(() => expect(field().props.value).toBe(''));
+    await settleList();
+    expect(screen.getAllByText('Беру два ящика')).toHaveLength(1);
+    expect(screen.queryAllByTestId(/^chat-message-\d+$/)).toHaveLength(3);
+  });
+
   it('a send whose answer comes after the chat was left is dropped without a word', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
