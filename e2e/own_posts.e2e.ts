@@ -137,12 +137,14 @@ test('a farm manages its own posts: badges, preview, hiding and showing, editing
     await shot('post shown again');
   });
 
-  await test.step('editing a post: a photo removed, a video added through the file chooser, a new price; the feed shows it', async () => {
+  await test.step('editing a post: a photo removed, a photo and a video added through the file chooser, a new price; the feed shows it', async () => {
     const [keptPhoto, removedPhoto] = shown.media.filter((m) => m.type === 'image');
     const videoFile = join(scratch, 'clip.mp4');
     const demoVideo = (await api<OwnPost[]>('/posts')).flatMap((p) => p.media).find((m) => m.type === 'video');
     if (demoVideo === undefined) throw new Error('the demo feed has no video');
     writeFileSync(videoFile, Buffer.from(await (await fetch(demoVideo.url)).arrayBuffer()));
+    const photoFile = join(scratch, 'berries.jpg');
+    writeFileSync(photoFile, Buffer.from(await (await fetch(removedPhoto.url)).arrayBuffer()));
 
     await longPress(page, tile(shown));
     await page.getByText('Редактировать', { exact: true }).tap();
@@ -152,6 +154,19 @@ test('a farm manages its own posts: badges, preview, hiding and showing, editing
     await shot('edit page as opened');
     await page.getByRole('button', { name: 'Убрать фото' }).last().tap();
     await expect(page.getByText('ФОТО 1/3', { exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Добавить: Фото' }).tap();
+    await expect(page.getByRole('heading', { name: 'Выбор фото' })).toBeVisible();
+    const photoChooser = page.waitForEvent('filechooser');
+    await page.getByTestId('gallery-limited-banner').tap();
+    await (await photoChooser).setFiles(photoFile);
+    await page.getByRole('checkbox', { name: 'Фото', exact: true }).tap();
+    await expect(page.getByRole('checkbox', { name: 'Фото, выбрано 1' })).toBeVisible();
+    await shot('gallery with the chosen photo');
+    await page.getByRole('button', { name: 'Готово (1)' }).tap();
+    await expect(page.getByText('ФОТО 2/3', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('edit-new-photo')).toBeVisible();
+
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Добавить: Видео' }).tap();
     await (await chooser).setFiles(videoFile);
@@ -166,7 +181,7 @@ test('a farm manages its own posts: badges, preview, hiding and showing, editing
     await shot('grid after the edit');
 
     const saved = (await api<OwnPost[]>('/my/posts', token)).find((p) => p.id === shown.id);
-    expect(saved?.media.map((m) => m.type)).toEqual(['image', 'video']);
+    expect(saved?.media.map((m) => m.type)).toEqual(['image', 'image', 'video']);
     expect(saved?.media[0].id).toBe(keptPhoto.id);
     expect((await fetch(removedPhoto.url)).status).toBe(404);
 
@@ -174,7 +189,7 @@ test('a farm manages its own posts: badges, preview, hiding and showing, editing
     await page.getByRole('tab', { name: 'Лента' }).tap();
     const card = page.getByTestId(`post-card-${shown.id}`);
     await expect(card.getByText('320,5 ₽/кг', { exact: true })).toBeVisible();
-    await expect(card.getByText('1/2', { exact: true })).toBeVisible();
+    await expect(card.getByText('1/3', { exact: true })).toBeVisible();
     await shot('the edited post in the feed');
     await page.getByRole('tab', { name: 'Профиль' }).tap();
     await page.getByText('Мои посты', { exact: true }).tap();

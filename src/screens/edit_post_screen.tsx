@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { DarkNavBar } from '../controls/dark_nav_bar';
 import type { IconName } from '../controls/dialogs';
 import { PostNetworkImage } from '../controls/post_network_image';
 import { showAppSnack } from '../controls/snack_host';
+import { useDisplayUri } from '../controls/use_display_uri';
 import { useMounted } from '../controls/use_mounted';
 import { pushForResult, usePageResult } from '../navigation/page_result';
 import type { RootNavigation, RootStackParamList } from '../navigation/routes';
@@ -309,20 +310,7 @@ function VideoFace(): React.JSX.Element {
 
 /** A photo chosen on this device, shown through the file layer's displayable address. */
 function LocalPhoto({ path }: { path: string }): React.JSX.Element {
-  const { files } = usePlatform();
-  const [uri, setUri] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    files.displayUri(path).then(
-      (shown: string) => {
-        if (live) setUri(shown);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [files, path]);
+  const uri = useDisplayUri(path);
   if (uri === null) return <View style={[StyleSheet.absoluteFill, styles.localPlaceholder]} />;
   return <Image testID="edit-new-photo" source={{ uri }} contentFit="cover" style={StyleSheet.absoluteFill} />;
 }

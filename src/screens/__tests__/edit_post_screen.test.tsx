@@ -146,6 +146,7 @@ describe('EditPostScreen', () => {
     expect(galleryOpenedWith).toEqual([2]);
     expect(addPhotos()).toBeNull();
     expect(screen.getAllByTestId('edit-thumb')).toHaveLength(4);
+    expect(await screen.findAllByTestId('edit-new-photo')).toHaveLength(2);
 
     await tap(removeButtons('фото')[2]);
     expect(screen.getByText('ФОТО 2/3')).toBeTruthy();
@@ -157,6 +158,7 @@ describe('EditPostScreen', () => {
     fixture.on('POST /api/posts/:id', { json: {} });
     await pickPhotos([fileOf('big.jpg', 10 * MiB + 1), fileOf('exact.jpg', 10 * MiB), fileOf('a.jpg', 10), fileOf('b.jpg', 20)]);
     expect(await screen.findByText('ФОТО 3/3')).toBeTruthy();
+    expect(await screen.findAllByTestId('edit-new-photo')).toHaveLength(2);
     expect(screen.getByText('Фото слишком большое, пропущено')).toBeTruthy();
     await save();
     await waitFor(() => expect(fixture.requestsTo('POST /api/posts/:id')).toHaveLength(1));
@@ -185,6 +187,7 @@ describe('EditPostScreen', () => {
     await tap(removeButtons('фото')[0]); // 11
     await pickPhotos([fileOf('new.jpg', 300)]);
     expect(await screen.findByText('ФОТО 1/3')).toBeTruthy();
+    expect(await screen.findByTestId('edit-new-photo')).toBeTruthy();
     picker.answer(pickedVideo(fileOf('new.mp4', 400)));
     await tap(addVideo()!);
     expect(await screen.findByText('ВИДЕО 1/2')).toBeTruthy();
