@@ -160,7 +160,12 @@ export function ChatScreen(): React.JSX.Element {
       if (mounted.current) showAppSnack(choice === 'video' ? 'Не удалось открыть видео' : 'Не удалось открыть фото');
       return;
     }
-    if (picked !== null && mounted.current) keepAttachment(picked);
+    if (mounted.current) {
+      if (picked !== null) keepAttachment(picked);
+    } else {
+      // Picked after the chat was left: nothing will send it.
+      discard(picked);
+    }
   };
 
   const send = useCallback(async (): Promise<void> => {
