@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { apiToken, demoAccounts, heading, jpegPhoto, signInWithPin, signUpByCall } from './support/accounts';
+import { demoAccounts, heading, jpegPhoto, signInWithPin, signUpByCall } from './support/accounts';
 import { feedPosts, unknownNumber } from './support/api';
 import { expect, test } from './support/fixtures';
 import { pullDown } from './support/gestures';
@@ -104,7 +104,7 @@ test('the whole marketplace: a new farm signs up, is approved, sells, chats with
       await shot('approved, the card left the queue', buyer);
     });
 
-    await test.step('the farm is a supplier at once, and publishes a post with a photo', async () => {
+    await test.step('the farm is a supplier at once', async () => {
       // Showing the profile again refreshes the user from the server.
       await farm.getByRole('tab', { name: 'Лента' }).tap();
       await openProfile(farm);
@@ -113,20 +113,32 @@ test('the whole marketplace: a new farm signs up, is approved, sells, chats with
       await expect(row(farm, 'Мои посты')).toBeVisible();
       await expect(row(farm, 'Стать поставщиком')).toHaveCount(0);
       await shot('the farm is a supplier', farm);
+    });
 
-      // The post wizard is not in the web app yet: the farm's post goes through the same endpoint it will use.
-      const token = await apiToken(request, phone, pin);
-      const created = await request.post('/api/posts', {
-        headers: { Authorization: `Bearer ${token}` },
-        multipart: {
-          caption,
-          price: '90',
-          unit: 'кг',
-          location: 'Спасский район',
-          'images[]': { name: 'potatoes.jpg', mimeType: 'image/jpeg', buffer: jpegPhoto() },
-        },
-      });
-      expect(created.status(), await created.text()).toBe(201);
+    await test.step('the new supplier publishes a post with a photo through the wizard', async () => {
+      await farm.getByRole('tab', { name: 'Создать' }).tap();
+      await expect(heading(farm, 'Новый пост')).toBeVisible();
+      await farm.getByRole('button', { name: 'Добавить фото' }).tap();
+      await expect(heading(farm, 'Выбор фото')).toBeVisible();
+      const chooser = farm.waitForEvent('filechooser');
+      await farm.getByTestId('gallery-limited-banner').tap();
+      await (await chooser).setFiles({ name: 'potatoes.jpg', mimeType: 'image/jpeg', buffer: jpegPhoto(1200, 900) });
+      await farm.getByTestId(/^gallery-cell-/).first().tap();
+      await farm.getByRole('button', { name: 'Готово (1)' }).tap();
+      await expect(heading(farm, 'Новый пост')).toBeVisible();
+      await expect(farm.getByText('ФОТО 1/3')).toBeVisible();
+      await shot('the photo in the wizard', farm);
+      await farm.getByRole('button', { name: 'Далее' }).first().tap();
+      await expect(heading(farm, 'Детали')).toBeVisible();
+      await farm.getByTestId('create-post-caption').fill(caption);
+      await farm.getByTestId('create-post-price').fill('90');
+      await farm.getByTestId('create-post-location').fill('Спасский район');
+      await shot('the details', farm);
+      await farm.getByRole('button', { name: 'Опубликовать' }).tap();
+      await expect(snack(farm, 'Пост опубликован')).toBeVisible();
+      await expect(farm.getByRole('tab', { name: 'Лента' })).toBeVisible();
+      const published = (await feedPosts(request)).find((p) => p.supplier?.name === farmName);
+      expect(published?.media?.map((m) => m.type)).toEqual(['image']);
     });
 
     await test.step('a new buyer signs up in the same browser, pulls the feed down and sees the new post', async () => {

@@ -69,15 +69,6 @@ export async function signInWithPin(page: Page, phone: string, pin: string): Pro
   await expectSignedInProfile(page);
 }
 
-/** A bearer token of the account, from the PIN sign-in endpoint (a session of its own). */
-export async function apiToken(request: APIRequestContext, phone: string, pin: string): Promise<string> {
-  const res = await request.post('/api/auth/login-pin', { data: { phone, pin } });
-  if (!res.ok()) throw new Error(`login-pin: ${res.status()} ${await res.text()}`);
-  const body = (await res.json()) as { token?: string };
-  if (typeof body.token !== 'string') throw new Error(`login-pin: no token in ${JSON.stringify(body)}`);
-  return body.token;
-}
-
 /** A small real JPEG, as a phone camera would leave in the gallery. */
 export function jpegPhoto(width = 96, height = 96): Buffer {
   const data = Buffer.alloc(width * height * 4);
