@@ -63,11 +63,13 @@ test('browser history follows the pages; the home screen after signing in: tabs,
     expect(await latinLabels(page)).toEqual([]);
     await firstCard.getByRole('button', { name: 'Открыть пост' }).tap();
     await expect(heading(page, 'Пост')).toBeVisible();
+    // Right after the page appears, as a quick user would.
     await page.getByRole('button', { name: 'Ещё' }).tap();
-    await expect(page.getByRole('menuitem', { name: 'Пожаловаться' })).toBeVisible();
+    const report = page.getByRole('menuitem', { name: 'Пожаловаться' });
+    await expect(report).toBeVisible();
     expect(await latinLabels(page)).toEqual([]);
-    await page.getByRole('button', { name: 'Закрыть меню' }).tap();
-    await expect(page.getByRole('menuitem', { name: 'Пожаловаться' })).toHaveCount(0);
+    await page.getByLabel('Закрыть меню').tap();
+    await expect(report).toHaveCount(0);
     postPath = `/post/${postId}`;
     await expect(page).toHaveURL(postPath);
     await page.goBack();

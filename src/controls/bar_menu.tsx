@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme/app_theme';
+import { closeMenuLabel } from './dialogs';
 
 /** One entry of a top bar's pop-up menu. */
 export interface BarMenuEntry {
@@ -28,7 +29,7 @@ export function BarMenu({ label, entries }: { label: string; entries: BarMenuEnt
       </Pressable>
       <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
         <Pressable
-          accessibilityLabel="Закрыть меню"
+          accessibilityLabel={closeMenuLabel}
           style={StyleSheet.absoluteFill}
           onPress={() => setOpen(false)}
           testID="bar-menu-backdrop"

@@ -12,11 +12,11 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DarkNavBar } from '../controls/dark_nav_bar';
-import { closeMenuLabel, showConfirmDialog } from '../controls/dialogs';
+import { BarMenu } from '../controls/bar_menu';
+import { showConfirmDialog } from '../controls/dialogs';
 import { PostCard } from '../controls/post_card';
 import { showAppSnack } from '../controls/snack_host';
 import { useMounted } from '../controls/use_mounted';
@@ -94,32 +94,7 @@ export function PostDetailScreen() {
 }
 
 function ReportMenu() {
-  const [open, setOpen] = useState(false);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      overlayAccessibilityLabel={closeMenuLabel}
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Ещё"
-          onPress={() => setOpen(true)}
-          style={styles.menuButton}
-        >
-          <MaterialCommunityIcons name="dots-vertical" size={24} color={palette.white} />
-        </Pressable>
-      }
-    >
-      <Menu.Item
-        title={REPORT}
-        onPress={() => {
-          setOpen(false);
-          showAppSnack(REPORT);
-        }}
-      />
-    </Menu>
-  );
+  return <BarMenu label="Ещё" entries={[{ label: REPORT, onPress: () => showAppSnack(REPORT) }]} />;
 }
 
 function CommentsSection({
@@ -280,7 +255,6 @@ const styles = StyleSheet.create({
   notFound: { fontSize: 16, color: palette.greyGreen, textAlign: 'center' },
   scrollContent: { alignItems: 'center', paddingTop: 12, paddingBottom: 16 },
   column: { width: '100%', maxWidth: 480 },
-  menuButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   comments: {
     backgroundColor: palette.white,
     borderRadius: 18,
