@@ -35,15 +35,30 @@ function jsFiles(dir: string): string[] {
   return out;
 }
 
-function weight(dir: string): { raw: number; gzip: number } {
-  let raw = 0;
-  let gzip = 0;
+interface Weight {
+  raw: number;
+  gzip: number;
+  /** What index.html loads before the app starts; pages loaded later are not in it. */
+  startRaw: number;
+  startGzip: number;
+}
+
+function weight(dir: string): Weight {
+  const atStart = new Set(
+    [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => join(dir, m[1])),
+  );
+  const w: Weight = { raw: 0, gzip: 0, startRaw: 0, startGzip: 0 };
   for (const file of jsFiles(dir)) {
     const data = readFileSync(file);
-    raw += data.length;
-    gzip += gzipSync(data, { level: 9 }).length;
+    const packed = gzipSync(data, { level: 9 }).length;
+    w.raw += data.length;
+    w.gzip += packed;
+    if (atStart.has(file)) {
+      w.startRaw += data.length;
+      w.startGzip += packed;
+    }
   }
-  return { raw, gzip };
+  return w;
 }
 
 const kib = (bytes: number): string => (bytes / 1024).toFixed(0);
@@ -100,9 +115,18 @@ async function main(): Promise<void> {
   const sizes = { ours: weight(oursDir), paper: weight(paperDir), blank: weight(blankDir) };
   console.log('\nWeb JavaScript\n');
   console.table(
-    Object.entries(sizes).map(([app, s]) => ({ app, 'raw KiB': kib(s.raw), 'gzip KiB': kib(s.gzip) })),
+    Object.entries(sizes).map(([app, s]) => ({
+      app,
+      'at start, raw KiB': kib(s.startRaw),
+      'at start, gzip KiB': kib(s.startGzip),
+      'all, raw KiB': kib(s.raw),
+      'all, gzip KiB': kib(s.gzip),
+    })),
   );
-  console.log(`ours / one-button Paper app, gzip: ${(sizes.ours.gzip / sizes.paper.gzip).toFixed(2)}x (aim <= 1.5x)`);
+  console.log(
+    `ours / one-button Paper app, gzip: ${(sizes.ours.startGzip / sizes.paper.startGzip).toFixed(2)}x at start (aim <= 1.5x), ` +
+      `${(sizes.ours.gzip / sizes.paper.gzip).toFixed(2)}x with every page`,
+  );
 
   const ours = await startWebFixture();
   ours.setPosts(Array.from({ length: 20 }, (_, i) => postJson(i, ['image'])));

@@ -7,6 +7,7 @@ import { DialogHost } from '../controls/dialogs';
 import { SnackHost } from '../controls/snack_host';
 import { AddressPages, AddressPagesContext } from '../navigation/linking';
 import { RootStack } from '../navigation/root_stack';
+import { preloadPages } from '../navigation/lazy_page';
 import { routeTable } from '../navigation/route_table';
 import type { Platform } from '../platform/platform';
 import { PlatformProvider } from '../platform/platform_context';
@@ -18,6 +19,9 @@ import { startAppRuntime } from './app_runtime';
 
 const theme = buildAppTheme();
 const documentTitle = { formatter: () => 'Злакодар' };
+
+/** How long after start the other pages' code is fetched: after the first card, before a first tap. */
+const PRELOAD_AFTER_MS = 2000;
 
 /**
  * The root view: one `AppState` for the life of the process, above every page, dialog and
@@ -35,6 +39,11 @@ export function ZlakodarApp({ platform }: { platform: Platform }): React.JSX.Ele
   const [addressPages] = useState(() => new AddressPages());
 
   useEffect(() => startAppRuntime(appState, platform.lifecycle), [appState, platform]);
+  // Once the first view has had its start, fetch the other pages' code, so none opens on a spinner.
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadPages().catch(() => undefined), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <PlatformProvider platform={platform}>

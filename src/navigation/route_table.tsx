@@ -1,20 +1,7 @@
 import type React from 'react';
 
 import { BootstrapGate } from '../main/bootstrap_gate';
-import { ChatScreen } from '../screens/chat_screen';
-import { MessagesScreen } from '../screens/messages_screen';
-import { AdminModerationScreen } from '../screens/admin_moderation_screen';
-import { CreatePostScreen } from '../screens/create_post_screen';
-import { CropScreen } from '../screens/crop_screen';
-import { DraftsScreen } from '../screens/drafts_screen';
-import { GalleryPickerScreen } from '../screens/gallery_picker_screen';
-import { LoginScreen } from '../screens/login_screen';
-import { EditPostScreen } from '../screens/edit_post_screen';
-import { MyPostsScreen } from '../screens/my_posts_screen';
-import { PostDetailScreen } from '../screens/post_detail_screen';
-import { PostPreviewScreen } from '../screens/post_preview_screen';
-import { SellerApplicationScreen } from '../screens/seller_application_screen';
-import { SettingsScreen } from '../screens/settings_screen';
+import { lazyPage } from './lazy_page';
 import type { RootScreenProps, RouteName } from './routes';
 
 /** The page shown for route `R`: it may read its params from its props, or take none. */
@@ -23,21 +10,21 @@ export type RoutePage<R extends RouteName> = React.ComponentType<RootScreenProps
 /** One page for every route; a route without a page does not type-check. */
 export type RouteTable = { [R in RouteName]: RoutePage<R> };
 
-/** Every page of the app; `Home` is the bootstrap gate. */
+/** Every page of the app; `Home` is the bootstrap gate, the other pages load when first opened. */
 export const routeTable: RouteTable = {
   Home: BootstrapGate,
-  Login: LoginScreen,
-  PostDetail: PostDetailScreen,
-  Chat: ChatScreen,
-  Conversations: MessagesScreen,
-  SellerApplication: SellerApplicationScreen,
-  AdminModeration: AdminModerationScreen,
-  Settings: SettingsScreen,
-  MyPosts: MyPostsScreen,
-  PostPreview: PostPreviewScreen,
-  EditPost: EditPostScreen,
-  Drafts: DraftsScreen,
-  CreatePost: CreatePostScreen,
-  GalleryPicker: GalleryPickerScreen,
-  Crop: CropScreen,
+  Login: lazyPage(() => import('../screens/login_screen').then((m) => m.LoginScreen)),
+  PostDetail: lazyPage(() => import('../screens/post_detail_screen').then((m) => m.PostDetailScreen)),
+  Chat: lazyPage(() => import('../screens/chat_screen').then((m) => m.ChatScreen)),
+  Conversations: lazyPage(() => import('../screens/messages_screen').then((m) => m.MessagesScreen)),
+  SellerApplication: lazyPage(() => import('../screens/seller_application_screen').then((m) => m.SellerApplicationScreen)),
+  AdminModeration: lazyPage(() => import('../screens/admin_moderation_screen').then((m) => m.AdminModerationScreen)),
+  Settings: lazyPage(() => import('../screens/settings_screen').then((m) => m.SettingsScreen)),
+  MyPosts: lazyPage(() => import('../screens/my_posts_screen').then((m) => m.MyPostsScreen)),
+  PostPreview: lazyPage(() => import('../screens/post_preview_screen').then((m) => m.PostPreviewScreen)),
+  EditPost: lazyPage(() => import('../screens/edit_post_screen').then((m) => m.EditPostScreen)),
+  Drafts: lazyPage(() => import('../screens/drafts_screen').then((m) => m.DraftsScreen)),
+  CreatePost: lazyPage(() => import('../screens/create_post_screen').then((m) => m.CreatePostScreen)),
+  GalleryPicker: lazyPage(() => import('../screens/gallery_picker_screen').then((m) => m.GalleryPickerScreen)),
+  Crop: lazyPage(() => import('../screens/crop_screen').then((m) => m.CropScreen)),
 };
