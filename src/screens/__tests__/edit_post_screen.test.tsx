@@ -13,13 +13,14 @@ import type { RootNavigation, RootScreenProps } from '../../navigation/routes';
 import { FakeMediaPicker } from '../../platform/media_picker/testing';
 import type { PickedMedia } from '../../platform/media_picker/types';
 import { AppState } from '../../state/app_state';
-import { startFixture, type FixtureReply, type HttpFixture } from '../../test_support/http_fixture';
+import { startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import type { FixtureReply, HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders, stackRouteNames } from '../../test_support/render_with_providers';
-import { testStateDeps } from '../../test_support/test_platform';
 import { EditPostScreen } from '../edit_post_screen';
 
 const MiB = 1024 * 1024;
 
+let w: FixtureWorld;
 let fixture: HttpFixture;
 let app: AppState;
 let dir: string;
@@ -29,16 +30,16 @@ let galleryOpenedWith: number[];
 let galleryAnswer: string[] | undefined;
 
 beforeEach(async () => {
-  fixture = await startFixture();
+  w = await startWorld({ jsonTimeoutMs: 2000, multipartTimeoutMs: 2000 });
+  ({ srv: fixture, app } = w);
   fixture.on('GET /api/posts', { json: { data: [] } });
-  app = new AppState(testStateDeps(fixture.baseUrl, { apiOptions: { jsonTimeoutMs: 2000, multipartTimeoutMs: 2000 } }));
   dir = mkdtempSync(join(tmpdir(), 'zl-edit-post-'));
   picker = new FakeMediaPicker();
   galleryOpenedWith = [];
   galleryAnswer = undefined;
 });
 afterEach(async () => {
-  await fixture.close();
+  await w.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -81,7 +82,7 @@ const post = (fields: Partial<FarmPostFields> = {}) =>
   });
 
 /** Opens the edit page over an opener that keeps what it closed with. */
-function openEdit(fields: Partial<FarmPostFields> = {}) {
+async function openEdit(fields: Partial<FarmPostFields> = {}) {
   const answers: unknown[] = [];
   const edited = post(fields);
   function Opener() {
@@ -98,6 +99,8 @@ function openEdit(fields: Partial<FarmPostFields> = {}) {
     platform: { mediaPicker: picker },
   });
   fireEvent.press(screen.getByText('открыть'));
+  // The text fields show their hints 50 ms after they mount; let that land inside act.
+  await act(() => new Promise((done) => setTimeout(done, 80)));
   return { view, answers, edited };
 }
 
@@ -126,8 +129,8 @@ describe('EditPostScreen', () => {
     [1, '1'],
     [80, '80'],
     [149.9, '149.9'],
-  ])('a price of %p opens as %p', (priceNum, shown) => {
-    openEdit({ priceNum, unit: 'дес.' });
+  ])('a price of %p opens as %p', async (priceNum, shown) => {
+    await openEdit({ priceNum, unit: 'дес.' });
     expect(screen.getByLabelText('Цена').props.value).toBe(shown);
     expect(screen.getByText('ЦЕНА, ₽/дес. (необязательно)')).toBeTruthy();
     expect(screen.getByLabelText('Описание').props.value).toBe('Томаты черри');
@@ -135,7 +138,7 @@ describe('EditPostScreen', () => {
   });
 
   it('removing one of two photos and adding two gives 3/3 without the add tile; the gallery was asked for 2', async () => {
-    openEdit();
+    await openEdit();
     expect(screen.getByText('ФОТО 2/3')).toBeTruthy();
     expect(screen.getByText('ВИДЕО 1/2')).toBeTruthy();
     await tap(removeButtons('фото')[0]);
@@ -146,7 +149,7 @@ describe('EditPostScreen', () => {
     expect(galleryOpenedWith).toEqual([2]);
     expect(addPhotos()).toBeNull();
     expect(screen.getAllByTestId('edit-thumb')).toHaveLength(4);
-    expect(await screen.findAllByTestId('edit-new-photo')).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByTestId('edit-new-photo')).toHaveLength(2));
 
     await tap(removeButtons('фото')[2]);
     expect(screen.getByText('ФОТО 2/3')).toBeTruthy();
@@ -154,11 +157,11 @@ describe('EditPostScreen', () => {
   });
 
   it('skips a photo over 10 MiB with its message, keeps one of exactly 10 MiB, and stops at three', async () => {
-    openEdit({ media: [new PostMedia(11, 'image', 'http://127.0.0.1:1/a.jpg')] });
+    await openEdit({ media: [new PostMedia(11, 'image', 'http://127.0.0.1:1/a.jpg')] });
     fixture.on('POST /api/posts/:id', { json: {} });
     await pickPhotos([fileOf('big.jpg', 10 * MiB + 1), fileOf('exact.jpg', 10 * MiB), fileOf('a.jpg', 10), fileOf('b.jpg', 20)]);
     expect(await screen.findByText('ФОТО 3/3')).toBeTruthy();
-    expect(await screen.findAllByTestId('edit-new-photo')).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByTestId('edit-new-photo')).toHaveLength(2));
     expect(screen.getByText('Фото слишком большое, пропущено')).toBeTruthy();
     await save();
     await waitFor(() => expect(fixture.requestsTo('POST /api/posts/:id')).toHaveLength(1));
@@ -170,7 +173,7 @@ describe('EditPostScreen', () => {
     ['exactly 50 MiB is added', 50 * MiB, 'ВИДЕО 2/2', null],
     ['one byte more is refused', 50 * MiB + 1, 'ВИДЕО 1/2', 'Видео больше 50 МБ — выберите короче/меньше'],
   ] as [string, number, string, string | null][])('a video of %s', async (_name, bytes, count, message) => {
-    openEdit();
+    await openEdit();
     picker.answer(pickedVideo(fileOf('clip.mp4', bytes)));
     await tap(addVideo()!);
     expect(picker.asked).toEqual(['video']);
@@ -181,7 +184,7 @@ describe('EditPostScreen', () => {
 
   it('sends every change in one request, removed ids in the order of removal, and closes with true', async () => {
     fixture.on('POST /api/posts/:id', { json: { message: 'Изменения сохранены' } });
-    const { view, answers } = openEdit({ unit: 'кг' });
+    const { view, answers } = await openEdit({ unit: 'кг' });
     await tap(removeButtons('фото')[1]); // 12
     await tap(removeButtons('видео')[0]); // 20
     await tap(removeButtons('фото')[0]); // 11
@@ -218,7 +221,7 @@ describe('EditPostScreen', () => {
   });
 
   it('back discards every change and sends nothing', async () => {
-    const { view, answers, edited } = openEdit();
+    const { view, answers, edited } = await openEdit();
     await tap(removeButtons('фото')[0]);
     fireEvent.changeText(screen.getByLabelText('Описание'), 'Другое');
     await tap(screen.getByLabelText('Назад'));
@@ -229,7 +232,7 @@ describe('EditPostScreen', () => {
   });
 
   it('an empty description is refused before any request', async () => {
-    openEdit();
+    await openEdit();
     fireEvent.changeText(screen.getByLabelText('Описание'), '   ');
     await save();
     expect(await screen.findByText('Добавьте описание')).toBeTruthy();
@@ -241,7 +244,7 @@ describe('EditPostScreen', () => {
     ['cut off without an answer', { drop: true }, 'Ошибка связи с сервером'],
   ] as [string, FixtureReply, string][])('a save %s shows its text, ends the busy state and keeps every change', async (_name, reply, text) => {
     fixture.on('POST /api/posts/:id', reply);
-    const { answers } = openEdit();
+    const { answers } = await openEdit();
     await tap(removeButtons('фото')[0]);
     fireEvent.changeText(screen.getByLabelText('Цена'), '12a');
     await save();
