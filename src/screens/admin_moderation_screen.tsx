@@ -9,6 +9,7 @@ import { showTextInputDialog } from '../controls/dialogs';
 import { showAppSnack } from '../controls/snack_host';
 import { useLoad } from '../controls/use_load';
 import { useMounted } from '../controls/use_mounted';
+import { useSingleFlight } from '../controls/use_single_flight';
 import type { SellerApplication } from '../models/seller';
 import { usePlatform } from '../platform/platform_context';
 import { AppScope } from '../state/app_scope';
@@ -63,6 +64,7 @@ export function AdminModerationScreen(): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const queue = useLoad(() => app.fetchPendingApplications());
   const [busyIds, setBusyIds] = useState<ReadonlySet<number>>(new Set());
+  const singleFlight = useSingleFlight<number>();
   const [pulling, setPulling] = useState(false);
 
   const load = (): void => void queue.reload();
@@ -74,7 +76,11 @@ export function AdminModerationScreen(): React.JSX.Element {
   };
 
   const moderate = async (application: SellerApplication, approve: boolean): Promise<void> => {
-    const id = application.id;
+    // One decision per card at a time: a second tap must not queue a second dialog for it.
+    await singleFlight(application.id, () => decide(application.id, approve));
+  };
+
+  const decide = async (id: number, approve: boolean): Promise<void> => {
     const answer = await askComment(approve);
     if (answer.cancelled || !mounted.current) return;
     setBusyIds((old) => new Set(old).add(id));

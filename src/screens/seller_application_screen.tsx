@@ -8,6 +8,7 @@ import { FilledButton, FormSubtitle, FormTitle } from '../controls/form_pieces';
 import { showAppSnack } from '../controls/snack_host';
 import { useLoad } from '../controls/use_load';
 import { useMounted } from '../controls/use_mounted';
+import { useSingleFlight } from '../controls/use_single_flight';
 import { usePlatform } from '../platform/platform_context';
 import { AppScope } from '../state/app_scope';
 import type { SellerApplicationInfo } from '../state/app_state';
@@ -71,6 +72,8 @@ export function SellerApplicationScreen(): React.JSX.Element {
   const [form, setForm] = useState<SellerForm>(emptyForm);
   const [errors, setErrors] = useState<FieldName[]>([]);
   const [submitting, setSubmitting] = useState(false);
+  // Two taps before the next render must not send twice.
+  const singleFlight = useSingleFlight();
 
   const change = (name: FieldName, text: string): void => {
     const value = name === 'inn' ? innInput(text) : text;
@@ -80,7 +83,6 @@ export function SellerApplicationScreen(): React.JSX.Element {
   };
 
   const submit = async (): Promise<void> => {
-    if (submitting) return;
     const blank = blankRequiredFields(form);
     setErrors(blank);
     if (blank.length > 0) return;
@@ -157,7 +159,7 @@ export function SellerApplicationScreen(): React.JSX.Element {
             {field('description', 'Описание — что производите', { maxLines: 3 })}
             {field('fullName', 'ФИО (для проверки) *')}
             {field('inn', 'ИНН (10 или 12 цифр)', { keyboard: 'number-pad', maxLength: 12 })}
-            <FilledButton label="Отправить заявку" busy={submitting} onPress={() => void submit()} />
+            <FilledButton label="Отправить заявку" busy={submitting} onPress={() => void singleFlight('submit', submit)} />
           </View>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -7,6 +7,7 @@ import { DarkNavBar } from '../controls/dark_nav_bar';
 import { showConfirmDialog } from '../controls/dialogs';
 import { showAppSnack } from '../controls/snack_host';
 import { useMounted } from '../controls/use_mounted';
+import { useSingleFlight } from '../controls/use_single_flight';
 import { pushForResult } from '../navigation/page_result';
 import type { RootNavigation } from '../navigation/routes';
 import { AuthMode } from '../models/auth';
@@ -35,6 +36,8 @@ export function SettingsScreen(): React.JSX.Element {
   const app = AppScope.of();
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
+  // A second tap while the question or the request is out would ask again for an account already gone.
+  const singleFlight = useSingleFlight();
   const insets = useSafeAreaInsets();
 
   const openLogin = (mode: AuthMode): void => void pushForResult(navigation, 'Login', { mode });
@@ -98,7 +101,7 @@ export function SettingsScreen(): React.JSX.Element {
       title: 'Аккаунт',
       rows: [
         { emoji: '🚪', title: 'Выйти', onTap: () => void logout(), danger: true },
-        { emoji: '🗑️', title: 'Удалить аккаунт', onTap: () => void confirmDeleteAccount(), danger: true },
+        { emoji: '🗑️', title: 'Удалить аккаунт', onTap: () => void singleFlight('delete', confirmDeleteAccount), danger: true },
       ],
     });
   }

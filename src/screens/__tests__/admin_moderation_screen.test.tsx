@@ -164,6 +164,18 @@ describe('AdminModerationScreen decisions', () => {
     expect(cardIds()).toEqual(['application-2']);
   });
 
+  it('a second tap on the same card asks once and decides once', async () => {
+    await open();
+    await act(async () => {
+      fireEvent.press(card(1).getByRole('button', { name: 'Одобрить' }));
+      fireEvent.press(card(1).getByRole('button', { name: 'Одобрить' }));
+    });
+    await press(screen.getAllByText('Одобрить').at(-1)!);
+    expect(await screen.findByText('Заявка одобрена')).toBeTruthy();
+    expect(screen.queryByText('Одобрить заявку?')).toBeNull();
+    expect(decisions()).toEqual([['1/approve', {}]]);
+  });
+
   it.each<[string, FixtureReply, string]>([
     ['refused', { status: 409, json: { message: 'Заявка уже рассмотрена' } }, 'Заявка уже рассмотрена'],
     ['cut off', { drop: true }, 'Ошибка связи с сервером'],

@@ -141,6 +141,20 @@ describe('SellerApplicationScreen form', () => {
     expect(r.appState.sellerStatus).toBe('pending');
   });
 
+  it('two quick taps send one application', async () => {
+    srv.on('POST /api/seller/apply', { delayMs: 100, status: 201, json: { message: 'ok', data: { id: 1 } } });
+    await open();
+    type('seller-farmName', 'Хутор');
+    type('seller-fullName', 'Петров');
+    const button = screen.getByRole('button', { name: 'Отправить заявку' });
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(await screen.findByText('Заявка отправлена на модерацию')).toBeTruthy();
+    expect(srv.requestsTo('POST /api/seller/apply')).toHaveLength(1);
+  });
+
   it.each<[string, FixtureReply, string]>([
     ['refused', { status: 409, json: { message: 'Заявка уже на рассмотрении' } }, 'Заявка уже на рассмотрении'],
     ['cut off', { drop: true }, 'Ошибка связи с сервером'],

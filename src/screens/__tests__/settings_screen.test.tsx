@@ -139,6 +139,20 @@ describe('SettingsScreen account deletion', () => {
     expect(sections()).toContainEqual(account);
   });
 
+  it('a second tap on "Удалить аккаунт" asks once and deletes once', async () => {
+    await settings({});
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Удалить аккаунт' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Удалить аккаунт' }));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Удалить'));
+    });
+    expect(await screen.findByText('Аккаунт удалён')).toBeTruthy();
+    expect(screen.queryByText('Удалить аккаунт?')).toBeNull();
+    expect(srv.requestsTo('POST /api/auth/delete-account')).toHaveLength(1);
+  });
+
   it.each<[string, FixtureReply, string, boolean]>([
     ['accepted', { json: { message: 'Аккаунт удалён' } }, 'Аккаунт удалён', false],
     ['refused', { status: 409, json: { message: 'Сначала закройте заказы' } }, 'Сначала закройте заказы', true],
