@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewToken } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
 import { DarkNavBar } from '../controls/dark_nav_bar';
@@ -21,6 +21,8 @@ const THUMB_PX = 220;
 const PREVIEW_PX = 1080;
 
 type Rendition = Promise<string | null>;
+
+const viewability = { itemVisiblePercentThreshold: 1 };
 
 /** A centred grey text and, when given, a filled button below it. */
 function Message({ text, action }: { text: string; action?: { label: string; onPress: () => void } }): React.JSX.Element {
@@ -68,15 +70,20 @@ function useRendition(request: (() => Rendition) | null): string | null {
 interface CellProps {
   asset: LibraryAsset;
   size: number;
+  /** On screen: only then is its rendition asked for. */
+  visible: boolean;
   /** Position in the selection plus 1, or 0 when not selected. */
   number: number;
   thumb: (asset: LibraryAsset) => Rendition;
   onToggle: (asset: LibraryAsset) => void;
 }
 
-const Cell = memo(function Cell({ asset, size, number, thumb, onToggle }: CellProps): React.JSX.Element {
+const Cell = memo(function Cell({ asset, size, visible, number, thumb, onToggle }: CellProps): React.JSX.Element {
+  // Once seen, a cell keeps its picture when it scrolls away and back.
+  const [seen, setSeen] = useState(visible);
+  if (visible && !seen) setSeen(true);
   const request = useCallback(() => thumb(asset), [thumb, asset]);
-  const uri = useRendition(request);
+  const uri = useRendition(seen ? request : null);
   const selected = number > 0;
   return (
     <Pressable
@@ -238,6 +245,17 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
     if (mounted.current) page.close(result);
   };
 
+  // Cells built ahead of the scroll position wait until they are on screen to ask for a picture.
+  const [onScreen, setOnScreen] = useState<ReadonlySet<string>>(new Set());
+  // Stable for the list's life: the list refuses a new one on the fly.
+  const onViewable = useCallback(({ viewableItems }: { viewableItems: ViewToken<LibraryAsset>[] }) => {
+    setOnScreen((old) => {
+      const next = new Set(old);
+      for (const token of viewableItems) next.add(token.item.id);
+      return next.size === old.size ? old : next;
+    });
+  }, []);
+
   const columnWidth = Math.min(windowWidth, MAX_WIDTH);
   const cellSize = Math.floor((columnWidth - GAP * (COLUMNS - 1)) / COLUMNS);
   const limited = permission === 'limited';
@@ -293,11 +311,14 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
           windowSize={3}
           removeClippedSubviews
           getItemLayout={(_, index) => ({ length: cellSize + GAP, offset: (cellSize + GAP) * index, index })}
-          extraData={selected}
+          extraData={[selected, onScreen]}
+          onViewableItemsChanged={onViewable}
+          viewabilityConfig={viewability}
           renderItem={({ item }) => (
             <Cell
               asset={item}
               size={cellSize}
+              visible={onScreen.has(item.id)}
               number={selected.findIndex((a) => a.id === item.id) + 1}
               thumb={thumb}
               onToggle={toggle}

@@ -48,11 +48,12 @@ export const phonePhotoLibrary = {
   async rendition(asset, size, quality) {
     const uri = await localUri(asset);
     if (uri === null) return null;
-    const cover =
-      asset.width > 0 && asset.height > 0 && asset.width / asset.height > size.width / size.height
+    // Scaled by the side that reaches the box first, so the picture fits inside it.
+    const fit =
+      asset.width > 0 && asset.height > 0 && asset.width / asset.height < size.width / size.height
         ? { height: size.height }
         : { width: size.width };
-    const ref = await ImageManipulator.manipulate(uri).resize(cover).renderAsync();
+    const ref = await ImageManipulator.manipulate(uri).resize(fit).renderAsync();
     const saved = await ref.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
     return saved.uri;
   },

@@ -21,9 +21,9 @@ export interface PhotoLibrary {
   /** The first page of the all-photos album, images only, in the library's own order; [] when there is none. */
   firstPhotos(pageSize: number): Promise<LibraryAsset[]>;
   /**
-   * A JPEG rendition of the asset that covers `size` with its aspect kept (exactly `size` when the
-   * aspects agree), at `quality` 0..100, as a URI to show or to copy with the file layer; null when
-   * the library can make none.
+   * A JPEG rendition of the asset that fits inside `size` with its aspect kept (exactly `size` when
+   * the aspects agree), at `quality` 0..100, as a URI to show or to copy with the file layer; null
+   * when the library can make none.
    */
   rendition(asset: LibraryAsset, size: { width: number; height: number }, quality: number): Promise<string | null>;
   /** The asset's own full-size file, or null. */

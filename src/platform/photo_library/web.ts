@@ -1,29 +1,22 @@
 /**
  * Browsers have no photo library: the library is the photos chosen through the file chooser during
- * this visit, offered as a limited library whose "select more" opens the chooser again. Renditions
- * are drawn by the browser's image decoder into a canvas and kept as object URLs.
+ * this visit, offered as a limited library whose "select more" opens the chooser again. Their sizes
+ * are unknown (0) until drawn; renditions are drawn by the browser's image decoder into a canvas
+ * and kept as object URLs.
  */
+import { imageHeaderSize } from './image_header_size';
 import type { LibraryAsset, PhotoLibrary } from './types';
 
 interface Chosen {
   asset: LibraryAsset;
   file: Blob;
-  url: string;
+  /** The file's object URL, made when first asked for. */
+  url: string | null;
 }
 
 const chosen: Chosen[] = [];
 const renditionUrls: string[] = [];
 let serial = 0;
-
-/** The picture's size as the page shows it (EXIF rotation applied); null when it is no picture. */
-function naturalSize(url: string): Promise<{ width: number; height: number } | null> {
-  return new Promise((resolve) => {
-    const image = new Image();
-    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
-    image.onerror = () => resolve(null);
-    image.src = url;
-  });
-}
 
 /** Opens the file chooser for pictures; resolves with what was chosen, [] when it was closed. */
 function chooseFiles(): Promise<File[]> {
@@ -53,23 +46,31 @@ function chooseFiles(): Promise<File[]> {
   });
 }
 
-async function add(files: File[]): Promise<void> {
-  for (const file of files) {
-    const url = URL.createObjectURL(file);
-    const size = await naturalSize(url);
-    if (size === null) {
-      URL.revokeObjectURL(url);
-      continue;
-    }
-    serial += 1;
-    chosen.push({ asset: { id: `web-photo-${serial}`, ...size, kind: 'image' }, file, url });
+/** The picture's size from its header when it is a JPEG or PNG, otherwise by decoding it. */
+async function sizeOf(file: Blob): Promise<{ width: number; height: number }> {
+  const head = imageHeaderSize(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
+  if (head !== null) return head;
+  const bitmap = await createImageBitmap(file);
+  try {
+    return { width: bitmap.width, height: bitmap.height };
+  } finally {
+    bitmap.close();
   }
 }
 
-function coverSize(asset: LibraryAsset, box: { width: number; height: number }): { width: number; height: number } {
-  if (asset.width < 1 || asset.height < 1) return box;
-  const scale = Math.max(box.width / asset.width, box.height / asset.height);
-  return { width: Math.max(1, Math.round(asset.width * scale)), height: Math.max(1, Math.round(asset.height * scale)) };
+function add(files: File[]): void {
+  // Nothing is read here: the size of each photo is known only when a rendition is drawn, so a
+  // page of 200 photos is listed as fast as a page of 20.
+  for (const file of files) {
+    if (!file.type.startsWith('image/')) continue;
+    serial += 1;
+    chosen.push({ asset: { id: `web-photo-${serial}`, width: 0, height: 0, kind: 'image' }, file, url: null });
+  }
+}
+
+function fitInside(image: { width: number; height: number }, box: { width: number; height: number }) {
+  const scale = Math.min(box.width / image.width, box.height / image.height);
+  return { width: Math.max(1, Math.round(image.width * scale)), height: Math.max(1, Math.round(image.height * scale)) };
 }
 
 async function jpegOf(file: Blob, size: { width: number; height: number }, quality: number): Promise<Blob | null> {
@@ -99,17 +100,20 @@ export const webPhotoLibrary = {
   async rendition(asset, size, quality) {
     const entry = chosen.find((c) => c.asset.id === asset.id);
     if (entry === undefined) return null;
-    const jpeg = await jpegOf(entry.file, coverSize(asset, size), quality);
+    const jpeg = await jpegOf(entry.file, fitInside(await sizeOf(entry.file), size), quality);
     if (jpeg === null) return null;
     const url = URL.createObjectURL(jpeg);
     renditionUrls.push(url);
     return url;
   },
   async fullFile(asset) {
-    return chosen.find((c) => c.asset.id === asset.id)?.url ?? null;
+    const entry = chosen.find((c) => c.asset.id === asset.id);
+    if (entry === undefined) return null;
+    entry.url ??= URL.createObjectURL(entry.file);
+    return entry.url;
   },
   async presentLimitedSelection() {
-    await add(await chooseFiles());
+    add(await chooseFiles());
   },
   async clearFileCache() {
     for (const url of renditionUrls.splice(0)) URL.revokeObjectURL(url);

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
@@ -113,6 +113,11 @@ describe('GalleryPickerScreen', () => {
     library.assets = photoAssets(250, 400, 300);
     await openPicker();
     await screen.findByTestId('gallery-cell-p0');
+    // The grid measures itself; cells on screen then ask for their pictures.
+    await act(async () => {
+      fireEvent(screen.getByTestId('gallery-grid'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
+    });
+    await waitFor(() => expect(library.renditionRequests.some((r) => r.width === 220)).toBe(true));
     await tap(cell('p0'));
     await tap(cell('p1'));
     await tap(cell('p0'));
@@ -121,8 +126,8 @@ describe('GalleryPickerScreen', () => {
     const asked = library.renditionRequests.map((r) => `${r.id}@${r.width}`);
     expect(new Set(asked).size).toBe(asked.length);
     expect(asked).toEqual(expect.arrayContaining(['p0@220', 'p1@220', 'p0@1080', 'p1@1080']));
-    // Far fewer than 200 cells are ever built.
-    expect(asked.filter((a) => a.endsWith('@220')).length).toBeLessThan(100);
+    // Only cells on screen ask: three rows and a bit of 97-pixel cells in 300 pixels.
+    expect(asked.filter((a) => a.endsWith('@220')).length).toBeLessThanOrEqual(16);
   });
 
   test('selection numbers follow the order, renumber on removal, and stop at the limit with a message', async () => {
