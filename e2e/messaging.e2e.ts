@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -49,6 +49,30 @@ async function openChat(page: Page, other: string): Promise<void> {
   await expect(heading(page, other)).toBeVisible();
 }
 
+async function tokenOf(request: APIRequestContext, phone: string, pin: string): Promise<string> {
+  const res = await request.post('/api/auth/login-pin', { data: { phone, pin } });
+  if (!res.ok()) throw new Error(`login-pin ${phone}: ${res.status()} ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function unreadOf(request: APIRequestContext, token: string): Promise<number> {
+  const res = await request.get('/api/conversations/unread', { headers: { Authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { count: number }).count;
+}
+
+/** The farm writes to Мария in their seeded conversation, so it has something unread whatever ran before. */
+async function farmWrites(request: APIRequestContext, text: string): Promise<void> {
+  const token = await tokenOf(request, accounts.farm_phones[0], accounts.farm_pin);
+  const auth = { Authorization: `Bearer ${token}` };
+  const list = (await (await request.get('/api/conversations', { headers: auth })).json()) as {
+    data: { id: number; other: { name: string } }[];
+  };
+  const withBuyer = list.data.find((c) => c.other.name === accounts.buyer.name);
+  if (withBuyer === undefined) throw new Error('the demo conversation of the farm with the buyer is missing');
+  const sent = await request.post(`/api/conversations/${withBuyer.id}/messages`, { data: { text }, headers: auth });
+  if (!sent.ok()) throw new Error(`message: ${sent.status()} ${await sent.text()}`);
+}
+
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
   return context.newPage();
@@ -57,6 +81,7 @@ async function newPage(browser: Browser): Promise<Page> {
 test('a buyer and a farm write to each other: text, a photo and a video, answers by the poll, unread back to zero', async ({
   page,
   browser,
+  request,
   shot,
 }, testInfo) => {
   const farm = await newPage(browser);
@@ -67,11 +92,17 @@ test('a buyer and a farm write to each other: text, a photo and a video, answers
   const answer = `Да, с 9 до 12 ждём вас. ${stamp}`;
   const later = `Возьмите сумку-холодильник. ${stamp}`;
 
+  // Other journeys share the backend and write to Мария too: counts are taken from the start.
+  const buyerToken = await tokenOf(request, accounts.buyer.phone, accounts.buyer.pin);
+  const greeting = `Клубника собрана, ждём вас! ${stamp}`;
+  await farmWrites(request, greeting);
+  let shownAtStart = 0;
+
   try {
     await test.step('the buyer signs in and sees the unread badge on the envelope', async () => {
       await signIn(page, accounts.buyer.phone, accounts.buyer.pin);
-      await expect(envelopeBox(page)).toHaveText(/^\D*1$/);
-      await shot('buyer signed in, one unread message');
+      await expect(envelopeBox(page)).toHaveText(/^\D*[1-9]\d*$/);
+      await shot('buyer signed in, unread messages on the envelope');
     });
 
     await test.step('the conversations list shows the farm with its unread count', async () => {
@@ -79,18 +110,19 @@ test('a buyer and a farm write to each other: text, a photo and a video, answers
       await expect(heading(page, 'Сообщения')).toBeVisible();
       const row = page.getByRole('button', { name: new RegExp(farmName) });
       await expect(row).toBeVisible();
-      await expect(row.getByTestId(/-unread$/)).toHaveText('1');
+      await expect(row.getByTestId(/-unread$/)).toHaveText(/^[1-9]\d*$/);
       await shot('conversations with the unread badge');
       await row.tap();
       await expect(heading(page, farmName)).toBeVisible();
-      await expect(bubbles(page)).toHaveCount(2);
+      await expect(bubbles(page).filter({ hasText: greeting })).toBeVisible();
+      shownAtStart = await bubbles(page).count();
       await shot('buyer opened the chat');
     });
 
     await test.step('the farm signs in elsewhere and opens the same chat', async () => {
       await signIn(farm, accounts.farm_phones[0], accounts.farm_pin);
       await openChat(farm, accounts.buyer.name);
-      await expect(bubbles(farm)).toHaveCount(2);
+      await expect(bubbles(farm)).toHaveCount(shownAtStart);
       await shot('farm opened the chat', farm);
     });
 
@@ -115,7 +147,7 @@ test('a buyer and a farm write to each other: text, a photo and a video, answers
       await shot('photo waiting to be sent');
       await page.getByRole('button', { name: 'Отправить' }).tap();
       await expect(page.getByText('Фото готово к отправке')).toHaveCount(0);
-      await expect(bubbles(page)).toHaveCount(4);
+      await expect(bubbles(page)).toHaveCount(shownAtStart + 2);
       await expect(bubbles(page).last().getByTestId('post-network-image')).toBeVisible();
       await expect(bubbles(page).filter({ hasText: question })).toBeVisible();
       await shot('text and photo sent, both on screen');
@@ -123,7 +155,7 @@ test('a buyer and a farm write to each other: text, a photo and a video, answers
 
     await test.step('the farm sees both messages arrive by the poll and answers', async () => {
       await expect(bubbles(farm).filter({ hasText: question })).toBeVisible({ timeout: 12_000 });
-      await expect(bubbles(farm)).toHaveCount(4);
+      await expect(bubbles(farm)).toHaveCount(shownAtStart + 2);
       await expect(bubbles(farm).last().getByTestId('post-network-image')).toBeVisible();
       await shot('farm received text and photo', farm);
       await farm.getByTestId('chat-input').tap();
@@ -138,13 +170,13 @@ test('a buyer and a farm write to each other: text, a photo and a video, answers
       await (await chooser).setFiles(video);
       await expect(farm.getByText('Видео готово к отправке')).toBeVisible();
       await farm.getByRole('button', { name: 'Отправить' }).tap();
-      await expect(bubbles(farm)).toHaveCount(6);
+      await expect(bubbles(farm)).toHaveCount(shownAtStart + 4);
       await shot('farm answered with a text and a video', farm);
     });
 
     await test.step("the buyer's open chat shows the answer and the video by the poll; the video plays", async () => {
       await expect(bubbles(page).filter({ hasText: answer })).toBeVisible({ timeout: 12_000 });
-      await expect(bubbles(page)).toHaveCount(6, { timeout: 12_000 });
+      await expect(bubbles(page)).toHaveCount(shownAtStart + 4, { timeout: 12_000 });
       const clip = bubbles(page).last();
       await clip.getByRole('button', { name: 'Воспроизвести видео' }).tap();
       await expect(clip.getByRole('button', { name: 'Пауза' })).toBeVisible({ timeout: 20_000 });
@@ -181,7 +213,10 @@ test('a buyer and a farm write to each other: text, a photo and a video, answers
       await expect(row.getByTestId(/-unread$/)).toHaveCount(0);
       await page.getByRole('button', { name: 'Назад' }).tap();
       await expect(heading(page, 'Злакодар')).toBeVisible();
-      await expect(envelopeBox(page)).not.toHaveText(/\d/);
+      // What is left unread is in other conversations only, as the server counts it.
+      const left = await unreadOf(request, buyerToken);
+      if (left === 0) await expect(envelopeBox(page)).not.toHaveText(/\d/);
+      else await expect(envelopeBox(page)).toHaveText(new RegExp(`^\\D*${left}$`));
       await shot('home without the unread badge');
     });
   } finally {
