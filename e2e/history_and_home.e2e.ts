@@ -1,34 +1,45 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
+import { confirmCall, unknownNumber } from './support/api';
 import { expect, test } from './support/fixtures';
 
-const maria = { digits: '9990000002', pin: '2222' };
+const buyerPin = '2580';
 const farm = { phone: '+79990000013', pin: '1234' };
 
 const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });
 
-async function signInByApi(request: APIRequestContext, phone: string, pin: string): Promise<{ token: string; id: number }> {
-  const res = await request.post('/api/auth/login-pin', { data: { phone, pin } });
-  if (!res.ok()) throw new Error(`login-pin ${phone}: ${res.status()} ${await res.text()}`);
-  const body = (await res.json()) as { token: string; user: { id: number } };
-  return { token: body.token, id: body.user.id };
+async function post<T>(request: APIRequestContext, path: string, data: object, token?: string): Promise<T> {
+  const res = await request.post(path, { data, headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  if (!res.ok()) throw new Error(`${path}: ${res.status()} ${await res.text()}`);
+  return (await res.json()) as T;
 }
 
-/** A farm writes to Мария, so she has an unread message whatever other journeys have read. */
-async function leaveUnreadMessageForMaria(request: APIRequestContext): Promise<void> {
-  const seller = await signInByApi(request, farm.phone, farm.pin);
-  const buyer = await signInByApi(request, `+7${maria.digits}`, maria.pin);
-  const started = await request.post('/api/conversations', {
-    data: { supplier_id: seller.id },
-    headers: { Authorization: `Bearer ${buyer.token}` },
-  });
-  if (!started.ok()) throw new Error(`conversation: ${started.status()} ${await started.text()}`);
-  const { data } = (await started.json()) as { data: { id: number } };
-  const sent = await request.post(`/api/conversations/${data.id}/messages`, {
-    data: { text: 'Мария, заказ готов, забирайте!' },
-    headers: { Authorization: `Bearer ${seller.token}` },
-  });
-  if (!sent.ok()) throw new Error(`message: ${sent.status()} ${await sent.text()}`);
+/**
+ * A buyer of this journey's own, with a PIN and one unread message from a farm. Its own, because
+ * other journeys count the seeded buyer's unread messages exactly.
+ */
+async function buyerWithUnreadMessage(request: APIRequestContext): Promise<string> {
+  const digits = await unknownNumber(request);
+  const phone = `+7${digits}`;
+  await post(request, '/api/auth/send-code', { phone, method: 'call' });
+  await confirmCall(request, digits);
+  const confirmed = await post<{ token: string }>(request, '/api/auth/check-wait-call', { phone });
+  await post(request, '/api/auth/set-pin', { pin: buyerPin }, confirmed.token);
+  const seller = await post<{ token: string; user: { id: number } }>(request, '/api/auth/login-pin', farm);
+  const started = await post<{ data: { id: number } }>(request, '/api/conversations', { supplier_id: seller.user.id }, confirmed.token);
+  await post(request, `/api/conversations/${started.data.id}/messages`, { text: 'Заказ готов, забирайте!' }, seller.token);
+  return digits;
+}
+
+/** The number as the phone field's mask shows it, for up to ten national digits. */
+function masked(digits: string): string {
+  const d = digits;
+  let text = `+7 (${d.slice(0, 3)}`;
+  if (d.length >= 3) text += ')';
+  if (d.length > 3) text += ` ${d.slice(3, 6)}`;
+  if (d.length > 6) text += `-${d.slice(6, 8)}`;
+  if (d.length > 8) text += `-${d.slice(8, 10)}`;
+  return text;
 }
 
 /** Accessible names on the page that are not Russian: any Latin letter, e.g. a library's default text. */
@@ -52,7 +63,7 @@ test('browser history follows the pages; the home screen after signing in: tabs,
   request,
   shot,
 }) => {
-  await leaveUnreadMessageForMaria(request);
+  const buyer = await buyerWithUnreadMessage(request);
   const firstCard = page.getByTestId(/^post-card-\d+$/).first();
   let postPath = '';
 
@@ -105,20 +116,21 @@ test('browser history follows the pages; the home screen after signing in: tabs,
     await expect(heading(page, 'Вход')).toBeVisible();
     const field = page.getByTestId('login-phone');
     await field.tap();
-    // One zero is missing before the last digit.
-    await page.keyboard.type('999000002');
-    await expect(field).toHaveValue('+7 (999) 000-00-2');
+    // The second-to-last digit is left out, then typed where it belongs.
+    const missing = `${buyer.slice(0, 8)}${buyer.slice(9)}`;
+    await page.keyboard.type(missing);
+    await expect(field).toHaveValue(masked(missing));
     await page.keyboard.press('ArrowLeft');
-    await page.keyboard.type('0');
-    await expect(field).toHaveValue('+7 (999) 000-00-02');
-    await expect(field).toHaveJSProperty('selectionStart', '+7 (999) 000-00-02'.length);
+    await page.keyboard.type(buyer[8]);
+    await expect(field).toHaveValue(masked(buyer));
+    await expect(field).toHaveJSProperty('selectionStart', masked(buyer).length);
     expect(await latinLabels(page)).toEqual([]);
   });
 
   await test.step('after the greeting the first tap on a tab switches it, and the unread badge is there at once', async () => {
     await page.getByRole('button', { name: 'Продолжить' }).tap();
     await expect(heading(page, 'Введите пароль')).toBeVisible();
-    await typePin(page, maria.pin);
+    await typePin(page, buyerPin);
     const greeting = page.getByText('Добро пожаловать!', { exact: true });
     await expect(greeting).toBeVisible();
     await shot('greeted on the home screen');
@@ -142,7 +154,7 @@ test('browser history follows the pages; the home screen after signing in: tabs,
     await expect(heading(page, 'Введите пароль')).toBeVisible();
     await expect(heading(page, 'Пост')).toHaveCount(0);
     await shot('PIN lock over a reloaded page');
-    await typePin(page, maria.pin);
+    await typePin(page, buyerPin);
     await expect(heading(page, 'Пост')).toBeVisible();
     await expect(page).toHaveURL(postPath);
   });
