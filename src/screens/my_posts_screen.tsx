@@ -250,7 +250,7 @@ function PostTile({ post, size, busy, onOpen, onActions }: PostTileProps): React
     <Pressable
       testID={`my-post-${post.id}`}
       accessibilityRole="button"
-      accessibilityLabel={post.caption}
+      accessibilityLabel={[badge?.label, post.caption, post.price].filter((part) => part).join(', ')}
       accessibilityHint="Нажмите — предпросмотр, удерживайте — действия"
       accessibilityState={{ busy, disabled: busy }}
       disabled={busy}
