@@ -385,15 +385,15 @@ export class AppState {
   }
 
   private async _reloadAfterSignIn(): Promise<void> {
-    // The badge shows the new user's unread count now, not at the next poll.
-    const unread = this.refreshUnread();
+    // The badge shows the new user's unread count now, not at the next poll; the sign-in does not
+    // wait for it (refreshUnread never fails).
+    void this.refreshUnread();
     try {
       await this._loadFeed();
     } catch {
       // The sign-in has happened; the feed catches up on the next refresh.
     }
     await this._loadSuppliers();
-    await unread;
     this.notify();
   }
 

@@ -217,6 +217,7 @@ describe('the unread count after a sign-in', () => {
     w.srv.on(route, { json });
     w.srv.on('GET /api/conversations/unread', { json: { count: 3 } });
     await signIn(w.app);
+    for (let waited = 0; w.app.unreadCount !== 3 && waited < 3000; waited += 20) await new Promise((r) => setTimeout(r, 20));
     expect(w.app.unreadCount).toBe(3);
     expect(authOf(w.srv.requestsTo('GET /api/conversations/unread')[0])).toBe('Bearer T2');
   });
