@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton, TextInput } from 'react-native-paper';
 
 import { DarkNavBar } from '../controls/dark_nav_bar';
 import { showAppSnack } from '../controls/snack_host';
@@ -14,7 +14,7 @@ import { keepPickedFile } from '../platform/files/picked_files';
 import { usePlatform } from '../platform/platform_context';
 import { DraftStore, currentMicros, isUsableDraftId } from '../services/draft_store';
 import { AppScope } from '../state/app_scope';
-import { palette } from '../theme/app_theme';
+import { filledButtonProps, palette, textFieldProps } from '../theme/app_theme';
 import {
   clampIndex,
   exceedsMb,
@@ -359,43 +359,39 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
                 <DetailsHeader content={content} />
                 <FieldLabel text="ОПИСАНИЕ" />
                 <TextInput
-                  style={[styles.input, styles.multiline]}
+                  {...textFieldProps}
                   value={caption}
                   onChangeText={setCaption}
                   multiline
                   numberOfLines={4}
-                  textAlignVertical="top"
+                  style={[textFieldProps.style, styles.multiline]}
                   placeholder="Расскажите о товаре… #хэштеги тоже работают"
-                  placeholderTextColor={palette.greyGreen}
                   accessibilityLabel="Описание"
                   testID="create-post-caption"
                 />
                 <FieldLabel text="ЦЕНА, ₽/кг (необязательно)" />
                 <TextInput
-                  style={styles.input}
+                  {...textFieldProps}
                   value={price}
                   onChangeText={setPrice}
                   keyboardType="decimal-pad"
                   inputMode="decimal"
                   placeholder="напр. 80 — или оставьте пустым"
-                  placeholderTextColor={palette.greyGreen}
                   accessibilityLabel="Цена"
                   testID="create-post-price"
                 />
                 <FieldLabel text="МЕСТО" />
                 <TextInput
-                  style={styles.input}
+                  {...textFieldProps}
                   value={location}
                   onChangeText={setLocation}
                   placeholder="Район, область"
-                  placeholderTextColor={palette.greyGreen}
                   accessibilityLabel="Место"
                   testID="create-post-location"
                 />
                 <Button
-                  mode="contained"
-                  buttonColor={palette.green}
-                  style={styles.publish}
+                  {...filledButtonProps}
+                  style={[filledButtonProps.style, styles.publish]}
                   disabled={publishing}
                   onPress={() => void publish()}
                   accessibilityLabel="Опубликовать"
@@ -426,16 +422,6 @@ const styles = StyleSheet.create({
   videoThumb: { backgroundColor: palette.green, alignItems: 'center', justifyContent: 'center' },
   headerText: { color: palette.greyGreen, fontSize: 13, lineHeight: 19 },
   fieldLabel: { color: palette.greyGreen, fontSize: 12, fontWeight: '700', letterSpacing: 0.5, marginTop: 12, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: palette.paleGreen,
-    borderRadius: 10,
-    backgroundColor: palette.veryPaleGreen,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: palette.darkGreen,
-  },
-  multiline: { minHeight: 100 },
+  multiline: { minHeight: 112 },
   publish: { marginTop: 24 },
 });
