@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FeedVideoPlayer } from '../controls/feed_video_player';
 import { PostNetworkImage } from '../controls/post_network_image';
+import { useKeyboardShown } from '../controls/use_keyboard_shown';
 import type { ChatMessage } from '../models/chat';
 import { usePlatform } from '../platform/platform_context';
 import { palette } from '../theme/app_theme';
@@ -92,11 +93,13 @@ export const ChatInputBar = forwardRef<TextInput, ChatInputBarProps>(function Ch
 ) {
   const insets = useSafeAreaInsets();
   const { keyboard } = usePlatform();
+  // The keyboard covers the bottom inset: above it, the bar needs only its own margin.
+  const keyboardShown = useKeyboardShown();
   const [measured, setHeight] = useState(LINE_HEIGHT);
   // A sent message empties the field from outside; it shrinks back to one line at once.
   const height = text === '' ? LINE_HEIGHT : measured;
   return (
-    <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
+    <View testID="chat-input-bar" style={[styles.inputBar, { paddingBottom: 8 + (keyboardShown ? 0 : insets.bottom) }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Прикрепить фото/видео"

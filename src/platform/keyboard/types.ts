@@ -1,4 +1,4 @@
-import type { TextInputProps } from 'react-native';
+import type { KeyboardEventName, TextInputProps } from 'react-native';
 
 /** The props that make a multi-line field send on the keyboard's send key. */
 export type SendKeyProps = Pick<TextInputProps, 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing' | 'onKeyPress'>;
@@ -7,6 +7,8 @@ export type SendKeyProps = Pick<TextInputProps, 'returnKeyType' | 'submitBehavio
 export interface KeyboardLayout {
   /** The `behavior` of a KeyboardAvoidingView. */
   avoidingBehavior: 'padding' | undefined;
+  /** The events that tell the keyboard is coming up and going away; null where none covers the page. */
+  visibilityEvents: { show: KeyboardEventName; hide: KeyboardEventName } | null;
   /** Binds `send` to the send key of a multi-line message field. */
   sendKeyProps(send: () => void): SendKeyProps;
 }

@@ -11,6 +11,7 @@ type KeyDown = NativeSyntheticEvent<TextInputKeyPressEventData> & {
 export const webKeyboard = {
   /** Browsers have no keyboard that covers the page. */
   avoidingBehavior: undefined,
+  visibilityEvents: null,
   /**
    * Enter sends and Shift+Enter starts a new line. Handled on the key press, so the field keeps
    * its focus while the message goes out (the submit path would blur it).

@@ -1,10 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import jpeg from 'jpeg-js';
 import React from 'react';
-import { ScrollView, Text } from 'react-native';
+import { DeviceEventEmitter, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { FixtureRequest } from '../../test_support/http_fixture';
-import { renderWithProviders, stackRouteNames, type RenderWithProvidersResult } from '../../test_support/render_with_providers';
+import {
+  renderWithProviders,
+  stackRouteNames,
+  testSafeAreaMetrics,
+  type RenderWithProvidersResult,
+} from '../../test_support/render_with_providers';
 import { ChatScreen, chatPollMs } from '../chat_screen';
 import { advance, chatWorld, messagesAnswer, realPause, until, type ChatWorld } from './chat_test_world';
 
@@ -352,6 +357,16 @@ describe('ChatScreen sending', () => {
     await settleList();
     expect(screen.getAllByText('Беру два ящика')).toHaveLength(1);
     expect(screen.queryAllByTestId(/^chat-message-\d+$/)).toHaveLength(3);
+  });
+
+  it('the input bar sits on the bottom inset, and right on the keyboard while it is up', async () => {
+    await openLoaded();
+    const bottomPadding = () => StyleSheet.flatten(screen.getByTestId('chat-input-bar').props.style).paddingBottom;
+    expect(bottomPadding()).toBe(8 + testSafeAreaMetrics.insets.bottom);
+    act(() => DeviceEventEmitter.emit('keyboardWillShow', { endCoordinates: { height: 300 } }));
+    expect(bottomPadding()).toBe(8);
+    act(() => DeviceEventEmitter.emit('keyboardWillHide', { endCoordinates: { height: 0 } }));
+    expect(bottomPadding()).toBe(8 + testSafeAreaMetrics.insets.bottom);
   });
 
   it('a send whose answer comes after the chat was left is dropped without a word', async () => {
