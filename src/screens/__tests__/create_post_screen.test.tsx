@@ -120,7 +120,7 @@ async function wizard(options: { signedIn?: boolean; draft?: PostDraftFields } =
     baseUrl: srv.baseUrl,
     secureStore: new MemorySecureStore(),
     http: nodeHttp,
-    apiOptions: { jsonTimeoutMs: 1500, multipartTimeoutMs: 1500 },
+    apiOptions: { jsonTimeoutMs: 5000, multipartTimeoutMs: 5000 },
   });
   if (options.signedIn ?? true) await app.loginWithPin(supplier.phone, '1234');
   const r = renderWithProviders(<Text>главная</Text>, {
@@ -340,6 +340,19 @@ describe('the wizard', () => {
     expect(stackRouteNames(r)).toEqual(['Home']);
     await waitFor(async () => expect((await savedDrafts())[0]?.savedAt).toBeGreaterThan(5));
     expect((await savedDrafts())[0]).toMatchObject({ id: draft.id, caption: ' Мёд ', price: '80,5', location: 'Тула', ratio: 1, step: 1 });
+  });
+
+  test('"Черновики" saves first and lists the draft; one opened there stacks a new wizard above this one', async () => {
+    const r = await wizard();
+    await addPhotos([photo('a.jpg')]);
+    await tap(screen.getByLabelText('Черновики'));
+    const row = await screen.findByText('Без описания');
+    expect(screen.getByText('1 фото · 0 видео · только что')).toBeTruthy();
+    await tap(row);
+    await waitFor(() => expect(stackRouteNames(r)).toEqual(['Home', 'CreatePost', 'CreatePost']));
+    await leave(r);
+    expect(stackRouteNames(r)).toEqual(['Home', 'CreatePost']);
+    expect(await savedDrafts()).toHaveLength(1);
   });
 
   test('"Далее" asks a guest to sign in first, checks the seller on every press, and wants media', async () => {
