@@ -78,6 +78,29 @@ async function entryNames(dir: FileSystemDirectoryHandle): Promise<string[]> {
 }
 
 let tempSerial = 0;
+let tempSwept = false;
+const TEMP_LIFETIME_MS = 24 * 3600_000;
+
+/**
+ * Nothing clears a browser's temporary folder the way a phone clears its cache, so the first
+ * temporary folder of a visit removes those made more than a day ago (their names carry the time).
+ * A draft keeps its own copies, so nothing saved refers to them.
+ */
+async function sweepOldTemp(): Promise<void> {
+  if (tempSwept) return;
+  tempSwept = true;
+  try {
+    const temp = await folderAt(segmentsOf(TEMP), true);
+    for (const name of await entryNames(temp)) {
+      const made = /([0-9a-z]+)_\d+_[0-9a-z]*$/.exec(name)?.[1];
+      if (made !== undefined && parseInt(made, 36) < Date.now() - TEMP_LIFETIME_MS) {
+        await temp.removeEntry(name, { recursive: true }).catch(() => undefined);
+      }
+    }
+  } catch {
+    // a sweep that fails is tried again on the next visit
+  }
+}
 
 export const webFiles = {
   async documentsDir() {
@@ -85,6 +108,7 @@ export const webFiles = {
     return DOCUMENTS;
   },
   async makeTempDir(prefix) {
+    await sweepOldTemp();
     tempSerial += 1;
     const name = `${prefix}${Date.now().toString(36)}_${tempSerial}_${Math.random().toString(36).slice(2, 8)}`;
     const path = joinName(TEMP, name);
