@@ -235,3 +235,28 @@ test('a buyer pressing "Далее" is told who may publish and taken to the sel
   await expect(heading(page, 'Стать поставщиком')).toBeVisible();
   await shot('buyer sent to the seller application');
 });
+
+test('a wizard in a page that goes to the background keeps its content as a draft without being left', async ({ page, shot }) => {
+  await page.goto(`${backend.url}/`);
+  await expect(page.getByTestId(/^post-card-\d+$/).first()).toBeVisible();
+  await page.getByRole('tab', { name: 'Создать' }).tap();
+  await expect(heading(page, 'Новый пост')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Добавить видео' }).tap();
+  const videoFile = join(scratch, 'background.mp4');
+  writeFileSync(videoFile, demoVideoMp4());
+  await (await chooser).setFiles(videoFile);
+  await expect(page.getByText('ВИДЕО 1/2')).toBeVisible();
+  expect(await draftFiles(page)).toEqual([]);
+
+  // What the browser does when the tab is switched away or the phone's screen goes off.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect
+    .poll(async () => (await draftFiles(page)).map((f) => (JSON.parse(f.text) as { videoPaths: string[] }).videoPaths.length))
+    .toEqual([1]);
+  await expect(heading(page, 'Новый пост')).toBeVisible();
+  await shot('wizard kept as a draft in the background');
+});
