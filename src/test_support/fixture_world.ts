@@ -33,7 +33,10 @@ export interface FixtureWorld {
 export interface WorldOptions {
   /** A token already stored, as after an earlier run; none by default. */
   token?: string | null;
-  /** Limit of a JSON request; short, so that an unanswered request fails within a test. */
+  /**
+   * Limit of a JSON request. Long enough that a loaded machine never turns a good answer into a
+   * time-out; a test whose point is an unanswered request sets a short one.
+   */
   jsonTimeoutMs?: number;
   multipartTimeoutMs?: number;
   /** Anything else the state is built with. */
@@ -47,7 +50,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<FixtureWor
   const app = new AppState(
     testStateDeps(srv.baseUrl, {
       secureStore: store,
-      apiOptions: { jsonTimeoutMs: options.jsonTimeoutMs ?? 1000, multipartTimeoutMs: options.multipartTimeoutMs ?? 2000 },
+      apiOptions: { jsonTimeoutMs: options.jsonTimeoutMs ?? 10_000, multipartTimeoutMs: options.multipartTimeoutMs ?? 10_000 },
       ...options.deps,
     }),
   );

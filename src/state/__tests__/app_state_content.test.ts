@@ -248,7 +248,7 @@ describe('an optimistic change whose request gets no answer', () => {
   const rows = Object.keys(changes).flatMap((change) => replies.map(([name, reply, kind]) => [change, name, reply, kind] as const));
 
   it.each(rows)('%s after %s is rolled back and says "Ошибка связи с сервером"', async (change, _name, reply, kind) => {
-    await signedIn();
+    await signedIn('hang' in reply ? { jsonTimeoutMs: 1500 } : {});
     const { route, run, seen } = changes[change];
     const before = seen();
     let during: unknown;
@@ -304,7 +304,7 @@ describe('publishing', () => {
     ['an upload whose connection drops', 'POST /api/posts', (s) => s.app.createPost(newPost()), { drop: true }, 'Ошибка связи с сервером'],
     ['a deletion that times out', 'DELETE /api/posts/1', (s) => s.app.deletePost(1), { hang: true }, 'Ошибка связи с сервером'],
   ])('%s gives its failure text without a reload', async (_name, route, run, reply, expected) => {
-    await signedIn();
+    await signedIn('hang' in reply ? { jsonTimeoutMs: 1500 } : {});
     w.srv.on(route, reply);
     const before = feedLoads();
     await expect(run(w).then((r) => shownText(r as Outcome<unknown>))).resolves.toEqual(expected);
