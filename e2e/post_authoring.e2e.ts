@@ -91,6 +91,15 @@ async function draftFiles(page: Page): Promise<{ name: string; text: string }[]>
   });
 }
 
+/** A draft file's record; null while its first write is still under way (the file is empty then). */
+function parsed(text: string): Record<string, unknown> | null {
+  try {
+    return JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}
+
 /** Holds the mouse on `target` until the long press takes, then drags it by `dx` and lets go. */
 async function dragBy(page: Page, target: Locator, dx: number): Promise<void> {
   const box = await target.boundingBox();
@@ -182,9 +191,7 @@ test('a farm composes a post from three photos and a video, finds it in the draf
   await test.step("the browser's back leaves the wizard and the draft is on the device", async () => {
     await page.goBack();
     await expect(page.getByRole('tab', { name: 'Лента' })).toBeVisible();
-    await expect
-      .poll(async () => (await draftFiles(page)).map((f) => JSON.parse(f.text) as { caption: string; step: number }))
-      .toEqual([expect.objectContaining({ caption, step: 1 })]);
+    await expect.poll(async () => (await draftFiles(page)).map((f) => parsed(f.text))).toEqual([expect.objectContaining({ caption, step: 1 })]);
   });
 
   await test.step('after a reload the draft is listed and reopens on the details step', async () => {
@@ -255,7 +262,7 @@ test('a wizard in a page that goes to the background keeps its content as a draf
     document.dispatchEvent(new Event('visibilitychange'));
   });
   await expect
-    .poll(async () => (await draftFiles(page)).map((f) => (JSON.parse(f.text) as { videoPaths: string[] }).videoPaths.length))
+    .poll(async () => (await draftFiles(page)).map((f) => (parsed(f.text) as { videoPaths?: string[] } | null)?.videoPaths?.length))
     .toEqual([1]);
   await expect(heading(page, 'Новый пост')).toBeVisible();
   await shot('wizard kept as a draft in the background');
