@@ -167,6 +167,12 @@ test('a farm composes a post from three photos and a video, finds it in the draf
     await expect(page.getByTestId('crop-frame')).toBeVisible();
     const frame = await page.getByTestId('crop-frame').boundingBox();
     expect(frame && Math.abs(frame.width / frame.height - 0.8)).toBeLessThan(0.02);
+    await expect(page.getByRole('button', { name: 'Уменьшить' })).toBeDisabled();
+    const viewport = await page.getByTestId('crop-viewport').boundingBox();
+    if (viewport === null) throw new Error('the cropping area is not on screen');
+    await page.mouse.move(viewport.x + viewport.width / 2, viewport.y + viewport.height / 2);
+    await page.mouse.wheel(0, -120);
+    await expect(page.getByRole('button', { name: 'Уменьшить' })).toBeEnabled();
     await page.getByRole('button', { name: 'Увеличить' }).tap();
     await shot('cropping page');
     await page.getByRole('button', { name: 'Готово' }).tap();

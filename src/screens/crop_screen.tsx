@@ -14,6 +14,7 @@ import { clampOffset, clampZoom, cropRectFor, frameIn, scaleFor, type Size } fro
 
 const CROP_QUALITY = 0.9;
 const ZOOM_STEP = 1.25;
+const WHEEL_STEP = 1.1;
 const SHADE = 'rgba(0, 0, 0, 0.6)';
 
 function spread(e: GestureResponderEvent): number | null {
@@ -108,6 +109,11 @@ export function CropScreen({ route }: RootScreenProps<'Crop'>): React.JSX.Elemen
     setOffset(clampOffset(offset, image, frame, next));
   };
 
+  // Browsers report the mouse wheel (phones have no such event): up zooms in, down zooms out.
+  const wheel = {
+    onWheel: (e: { nativeEvent: { deltaY: number } }) => zoomBy(e.nativeEvent.deltaY < 0 ? WHEEL_STEP : 1 / WHEEL_STEP),
+  } as object;
+
   const done = async (): Promise<void> => {
     if (image === null || frame === null || busy) return;
     setBusy(true);
@@ -170,6 +176,7 @@ export function CropScreen({ route }: RootScreenProps<'Crop'>): React.JSX.Elemen
         onLayout={(e) => setView({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
         testID="crop-viewport"
         {...responder?.panHandlers}
+        {...wheel}
       >
         {picture}
         {shades}
