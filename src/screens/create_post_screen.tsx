@@ -15,18 +15,10 @@ import { usePlatform } from '../platform/platform_context';
 import { DraftStore, currentMicros, isUsableDraftId } from '../services/draft_store';
 import { AppScope } from '../state/app_scope';
 import { filledButtonProps, palette, textFieldProps } from '../theme/app_theme';
-import {
-  clampIndex,
-  exceedsMb,
-  maxPhotos,
-  maxVideos,
-  moveItem,
-  photoMb,
-  videoMb,
-  type Ratio,
-} from './create_post_media';
+import { clampIndex, maxPhotos, maxVideos, moveItem, type Ratio } from './create_post_media';
 import { CreatePostMediaStep, type MediaStepHandle } from './create_post_media_step';
 import { ensureSignedIn } from './post_flows';
+import { photosWithinLimit, videoWithinLimit } from './post_media_picking';
 
 /** What the wizard holds; mirrored in a ref for the saves that run outside a render. */
 interface WizardContent {
@@ -203,18 +195,7 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
       maxCount: maxPhotos - latest.current.images.length,
     });
     if (picked === undefined || picked.length === 0 || !mounted.current) return;
-    const accepted: string[] = [];
-    for (const file of picked) {
-      if (latest.current.images.length + accepted.length >= maxPhotos) break;
-      let size: number;
-      try {
-        size = await files.size(file);
-      } catch {
-        continue;
-      }
-      if (exceedsMb(size, photoMb)) showAppSnack('Фото слишком большое, пропущено');
-      else accepted.push(file);
-    }
+    const accepted = await photosWithinLimit(files, picked, maxPhotos - latest.current.images.length);
     if (mounted.current && accepted.length > 0) setImages((old) => [...old, ...accepted].slice(0, maxPhotos));
   }, [files, mounted, navigation]);
 
@@ -226,10 +207,7 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
     const picked = await platform.mediaPicker.pick('video').catch(() => null);
     if (picked === null || !mounted.current) return;
     try {
-      if (exceedsMb(await files.size(picked.uri), videoMb)) {
-        showAppSnack(`Видео больше ${videoMb} МБ — выберите короче/меньше`);
-        return;
-      }
+      if (!(await videoWithinLimit(files, picked.uri))) return;
       const path = await keepPickedFile(files, picked.uri, picked.fileName, picked.mimeType, `video_${currentMicros()}`);
       if (mounted.current) setVideos((old) => (old.length >= maxVideos ? old : [...old, path]));
     } catch {

@@ -17,14 +17,9 @@ import type { FarmPost, PostMedia } from '../models/post';
 import { usePlatform } from '../platform/platform_context';
 import { AppScope } from '../state/app_scope';
 import { filledButtonProps, palette, textFieldProps } from '../theme/app_theme';
+import { maxPhotos, maxVideos } from './create_post_media';
+import { photosWithinLimit, videoWithinLimit } from './post_media_picking';
 
-/** At most this many photos and videos per post, kept and new together. */
-export const maxPhotos = 3;
-export const maxVideos = 2;
-/** Size limits in KiB: a file is refused when its size divided by 1024 is above them. */
-const photoLimitKib = 10 * 1024;
-const videoLimitMb = 50;
-const videoLimitKib = videoLimitMb * 1024;
 
 const THUMB = 96;
 
@@ -75,22 +70,7 @@ export function EditPostScreen(): React.JSX.Element {
     }
     const chosen = await pushForResult<string[], 'GalleryPicker'>(navigation, 'GalleryPicker', { maxCount: free });
     if (chosen === undefined || chosen.length === 0 || !mounted.current) return;
-    const accepted: string[] = [];
-    for (const path of chosen) {
-      if (accepted.length >= free) break;
-      let size: number;
-      try {
-        size = await files.size(path);
-      } catch {
-        showAppSnack('Не удалось прочитать фото');
-        continue;
-      }
-      if (size / 1024 > photoLimitKib) {
-        showAppSnack('Фото слишком большое, пропущено');
-        continue;
-      }
-      accepted.push(path);
-    }
+    const accepted = await photosWithinLimit(files, chosen, free);
     if (mounted.current && accepted.length > 0) setNewImages((old) => [...old, ...accepted]);
   };
 
@@ -99,23 +79,17 @@ export function EditPostScreen(): React.JSX.Element {
       showAppSnack(`Можно не больше ${maxVideos} видео`);
       return;
     }
-    let size: number;
     let uri: string;
     try {
       const picked = await mediaPicker.pick('video');
       if (picked === null || !mounted.current) return;
       uri = picked.uri;
-      size = await files.size(uri);
+      if (!(await videoWithinLimit(files, uri))) return;
     } catch {
       if (mounted.current) showAppSnack('Не удалось добавить видео');
       return;
     }
-    if (!mounted.current) return;
-    if (size / 1024 > videoLimitKib) {
-      showAppSnack(`Видео больше ${videoLimitMb} МБ — выберите короче/меньше`);
-      return;
-    }
-    setNewVideos((old) => [...old, uri]);
+    if (mounted.current) setNewVideos((old) => [...old, uri]);
   };
 
   const save = async (): Promise<void> => {
