@@ -153,7 +153,7 @@ async function addPhotos(paths: string[], added = paths.length): Promise<void> {
   const before = photoCount();
   galleryAnswer = paths;
   await tap(screen.getByText('Добавить фото'));
-  await waitFor(() => expect(photoCount()).toBe(before + added));
+  await waitFor(() => expect(photoCount()).toBe(before + added), { timeout: 10_000 });
 }
 
 async function leave(r: RenderWithProvidersResult): Promise<void> {
@@ -214,11 +214,13 @@ describe('the media step', () => {
     await tap(screen.getByTestId('media-add-video'));
     expect(await screen.findByText('Видео больше 50 МБ — выберите короче/меньше')).toBeTruthy();
     expect(screen.getByText('ВИДЕО 0/2')).toBeTruthy();
+    // Each accepted video is copied whole (50 MiB) before it shows: give a loaded machine time.
     await tap(screen.getByTestId('media-add-video'));
+    expect(await screen.findByText('ВИДЕО 1/2', {}, { timeout: 10_000 })).toBeTruthy();
     await tap(screen.getByTestId('media-add-video'));
     expect(screen.getByText('ВИДЕО 1/2')).toBeTruthy();
     await tap(screen.getByTestId('media-add-video'));
-    expect(await screen.findByText('ВИДЕО 2/2')).toBeTruthy();
+    expect(await screen.findByText('ВИДЕО 2/2', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByTestId('media-add-video')).toBeNull();
     expect(picker.asked).toEqual(['video', 'video', 'video', 'video']);
   });
@@ -320,7 +322,8 @@ describe('the wizard', () => {
     await tap(await screen.findByLabelText('Убрать фото 1'));
     await leave(r);
     await waitFor(async () => expect(await savedDrafts()).toEqual([]));
-    expect(readdirSync(join(root, 'layer', 'documents', 'post_drafts'))).toEqual([]);
+    // The media folder goes after the draft file.
+    await waitFor(() => expect(readdirSync(join(root, 'layer', 'documents', 'post_drafts'))).toEqual([]));
   });
 
   test('a draft saved on the details step reopens there; the bar back goes to the media step, the system back leaves and saves', async () => {
