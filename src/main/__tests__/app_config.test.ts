@@ -1,10 +1,11 @@
-import { getConfig } from '@expo/config';
-import * as path from 'path';
+import { expoConfig } from '../../test_support/expo_config';
 
 describe('the app config', () => {
   it('leaves the orientation to the phone: portrait and landscape both', () => {
-    const { exp } = getConfig(path.join(__dirname, '..', '..', '..'), { skipSDKVersionRequirement: true });
+    const printed = expoConfig();
+    expect(printed.status).toBe(0);
+    const exp = JSON.parse(printed.stdout) as { name: string; orientation?: string };
     expect(exp.orientation ?? 'default').toBe('default');
     expect(exp.name).toBe('Злакодар');
-  });
+  }, 60_000);
 });

@@ -1,8 +1,6 @@
-import { spawnSync } from 'child_process';
-import { join } from 'path';
-
 import { apiBaseUrl, isLoopbackHost } from '../api_base_url';
 import { parseApiHost } from '../api_host';
+import { expoConfig } from '../../test_support/expo_config';
 
 describe('apiBaseUrl', () => {
   it.each([
@@ -62,12 +60,7 @@ describe('apiBaseUrl', () => {
 });
 
 describe('the build', () => {
-  const config = (host: string) =>
-    spawnSync(join(__dirname, '..', '..', '..', 'node_modules', '.bin', 'expo'), ['config', '--type', 'public', '--json'], {
-      cwd: join(__dirname, '..', '..', '..'),
-      env: { ...process.env, EXPO_PUBLIC_API_HOST: host },
-      encoding: 'utf8',
-    });
+  const config = (host: string) => expoConfig({ EXPO_PUBLIC_API_HOST: host });
 
   it('refuses a backend host setting that is not a host, and takes one that is', () => {
     const bad = config('localhost:80@evil.example');
