@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, TextInput } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { DarkNavBar } from '../controls/dark_nav_bar';
 import { showAppSnack } from '../controls/snack_host';
@@ -14,11 +14,12 @@ import { keepPickedFile } from '../platform/files/picked_files';
 import { usePlatform } from '../platform/platform_context';
 import { DraftStore, currentMicros, isUsableDraftId } from '../services/draft_store';
 import { AppScope } from '../state/app_scope';
-import { filledButtonProps, palette, textFieldProps } from '../theme/app_theme';
+import { filledButtonProps, palette } from '../theme/app_theme';
 import { clampIndex, maxPhotos, maxVideos, moveItem, type Ratio } from './create_post_media';
 import { CreatePostMediaStep, type MediaStepHandle } from './create_post_media_step';
 import { ensureSignedIn } from './post_flows';
 import { photosWithinLimit, videoWithinLimit } from './post_media_picking';
+import { PostTextFields } from './post_text_fields';
 
 /** What the wizard holds; mirrored in a ref for the saves that run outside a render. */
 interface WizardContent {
@@ -70,10 +71,6 @@ function DetailsHeader({ content }: { content: WizardContent }): React.JSX.Eleme
       </Text>
     </View>
   );
-}
-
-function FieldLabel({ text }: { text: string }): React.JSX.Element {
-  return <Text style={styles.fieldLabel}>{text}</Text>;
 }
 
 /** The two-step wizard in which a seller composes a post; kept as a draft whenever it is left. */
@@ -335,37 +332,16 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
             ) : (
               <View style={styles.details}>
                 <DetailsHeader content={content} />
-                <FieldLabel text="ОПИСАНИЕ" />
-                <TextInput
-                  {...textFieldProps}
-                  value={caption}
-                  onChangeText={setCaption}
-                  multiline
-                  numberOfLines={4}
-                  style={[textFieldProps.style, styles.multiline]}
-                  placeholder="Расскажите о товаре… #хэштеги тоже работают"
-                  accessibilityLabel="Описание"
-                  testID="create-post-caption"
-                />
-                <FieldLabel text="ЦЕНА, ₽/кг (необязательно)" />
-                <TextInput
-                  {...textFieldProps}
-                  value={price}
-                  onChangeText={setPrice}
-                  keyboardType="decimal-pad"
-                  inputMode="decimal"
-                  placeholder="напр. 80 — или оставьте пустым"
-                  accessibilityLabel="Цена"
-                  testID="create-post-price"
-                />
-                <FieldLabel text="МЕСТО" />
-                <TextInput
-                  {...textFieldProps}
-                  value={location}
-                  onChangeText={setLocation}
-                  placeholder="Район, область"
-                  accessibilityLabel="Место"
-                  testID="create-post-location"
+                <PostTextFields
+                  caption={caption}
+                  price={price}
+                  location={location}
+                  onCaption={setCaption}
+                  onPrice={setPrice}
+                  onLocation={setLocation}
+                  captionPlaceholder="Расскажите о товаре… #хэштеги тоже работают"
+                  unit="кг"
+                  testIDPrefix="create-post"
                 />
                 <Button
                   {...filledButtonProps}
@@ -399,7 +375,5 @@ const styles = StyleSheet.create({
   headerThumb: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden', backgroundColor: palette.veryPaleGreen },
   videoThumb: { backgroundColor: palette.green, alignItems: 'center', justifyContent: 'center' },
   headerText: { color: palette.greyGreen, fontSize: 13, lineHeight: 19 },
-  fieldLabel: { color: palette.greyGreen, fontSize: 12, fontWeight: '700', letterSpacing: 0.5, marginTop: 12, marginBottom: 6 },
-  multiline: { minHeight: 112 },
   publish: { marginTop: 24 },
 });

@@ -3,7 +3,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { DarkNavBar } from '../controls/dark_nav_bar';
 import type { IconName } from '../controls/dialogs';
@@ -16,9 +16,10 @@ import type { RootNavigation, RootStackParamList } from '../navigation/routes';
 import type { FarmPost, PostMedia } from '../models/post';
 import { usePlatform } from '../platform/platform_context';
 import { AppScope } from '../state/app_scope';
-import { filledButtonProps, palette, textFieldProps } from '../theme/app_theme';
+import { filledButtonProps, palette } from '../theme/app_theme';
 import { maxPhotos, maxVideos } from './create_post_media';
 import { photosWithinLimit, videoWithinLimit } from './post_media_picking';
+import { PostTextFields } from './post_text_fields';
 
 
 const THUMB = 96;
@@ -176,33 +177,15 @@ export function EditPostScreen(): React.JSX.Element {
               ) : null}
             </View>
 
-            <Text style={styles.label}>ОПИСАНИЕ</Text>
-            <TextInput
-              {...textFieldProps}
-              value={caption}
-              onChangeText={setCaption}
-              placeholder="Расскажите о товаре…"
-              accessibilityLabel="Описание"
-              multiline
-              numberOfLines={4}
-              style={[textFieldProps.style, styles.caption]}
-            />
-            <Text style={styles.label}>{`ЦЕНА, ₽/${post.unit} (необязательно)`}</Text>
-            <TextInput
-              {...textFieldProps}
-              value={price}
-              onChangeText={setPrice}
-              placeholder="напр. 80 — или оставьте пустым"
-              accessibilityLabel="Цена"
-              keyboardType="decimal-pad"
-            />
-            <Text style={styles.label}>МЕСТО</Text>
-            <TextInput
-              {...textFieldProps}
-              value={location}
-              onChangeText={setLocation}
-              placeholder="Район, область"
-              accessibilityLabel="Место"
+            <PostTextFields
+              caption={caption}
+              price={price}
+              location={location}
+              onCaption={setCaption}
+              onPrice={setPrice}
+              onLocation={setLocation}
+              captionPlaceholder="Расскажите о товаре…"
+              unit={post.unit}
             />
             <Button
               {...filledButtonProps}
@@ -316,6 +299,5 @@ const styles = StyleSheet.create({
   addLabel: { color: palette.greyGreen, fontSize: 13, marginTop: 4 },
   videoFace: { backgroundColor: palette.green, alignItems: 'center', justifyContent: 'center' },
   localPlaceholder: { backgroundColor: palette.veryPaleGreen },
-  caption: { minHeight: 4 * 22 + 24 },
   save: { marginTop: 24 },
 });
