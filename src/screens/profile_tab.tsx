@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { IconName } from '../controls/dialogs';
+import { MenuCard } from '../controls/menu_card';
 import { showAppSnack } from '../controls/snack_host';
 import { AppScope } from '../state/app_scope';
 import { filledButtonProps, palette } from '../theme/app_theme';
@@ -169,31 +170,23 @@ function Stat({ value, label }: { value: string; label: string }): React.JSX.Ele
 }
 
 function MenuSection({ title, items }: { title: string; items: MenuItem[] }): React.JSX.Element {
-  return (
-    <View style={styles.section} testID={`profile-section-${title}`}>
-      <Text style={styles.sectionTitle}>{title.toLocaleUpperCase('ru-RU')}</Text>
-      <View style={styles.card}>
-        {items.map((item, i) => (
-          <Pressable
-            key={item.title}
-            accessibilityRole="button"
-            accessibilityLabel={item.count > 0 ? `${item.title}, ${item.count}` : item.title}
-            onPress={item.onTap}
-            style={({ pressed }) => [styles.row, i > 0 ? styles.rowDivider : null, pressed ? styles.rowPressed : null]}
-          >
-            <Text style={styles.rowEmoji}>{item.emoji}</Text>
-            <Text style={styles.rowTitle}>{item.title}</Text>
-            {item.count > 0 ? (
-              <View style={styles.countBadge} testID={`profile-count-${item.title}`}>
-                <Text style={styles.countText}>{item.count}</Text>
-              </View>
-            ) : null}
-            <MaterialCommunityIcons name="chevron-right" size={22} color={palette.greyGreen} />
-          </Pressable>
-        ))}
-      </View>
-    </View>
-  );
+  const rows = items.map((item) => ({
+    emoji: item.emoji,
+    title: item.title,
+    onTap: item.onTap,
+    label: item.count > 0 ? `${item.title}, ${item.count}` : item.title,
+    trailing: (
+      <>
+        {item.count > 0 ? (
+          <View style={styles.countBadge} testID={`profile-count-${item.title}`}>
+            <Text style={styles.countText}>{item.count}</Text>
+          </View>
+        ) : null}
+        <MaterialCommunityIcons name="chevron-right" size={22} color={palette.greyGreen} />
+      </>
+    ),
+  }));
+  return <MenuCard title={title} rows={rows} testID={`profile-section-${title}`} style={styles.section} />;
 }
 
 /** The lighter end of the header's gradient. */
@@ -229,20 +222,6 @@ const styles = StyleSheet.create({
   statValue: { color: palette.white, fontWeight: '800', fontSize: 18 },
   statLabel: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 12, marginTop: 2 },
   section: { marginTop: 16, marginHorizontal: 16 },
-  sectionTitle: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: palette.greyGreen,
-    letterSpacing: 1,
-    marginBottom: 6,
-    marginLeft: 4,
-  },
-  card: { backgroundColor: palette.white, borderRadius: 16, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, gap: 12 },
-  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.paleGreen },
-  rowPressed: { backgroundColor: palette.veryPaleGreen },
-  rowEmoji: { fontSize: 18 },
-  rowTitle: { flex: 1, fontSize: 16, fontWeight: '600', color: palette.darkGreen },
   countBadge: {
     minWidth: 22,
     height: 22,

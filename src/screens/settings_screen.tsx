@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DarkNavBar } from '../controls/dark_nav_bar';
 import { showConfirmDialog } from '../controls/dialogs';
+import { MenuCard } from '../controls/menu_card';
 import { showAppSnack } from '../controls/snack_host';
 import { useMounted } from '../controls/use_mounted';
 import { useSingleFlight } from '../controls/use_single_flight';
@@ -130,25 +131,13 @@ export function SettingsScreen(): React.JSX.Element {
 }
 
 function Section({ title, rows }: { title: string; rows: SettingsRow[] }): React.JSX.Element {
-  return (
-    <View style={styles.section} testID={`settings-section-${title}`}>
-      <Text style={styles.sectionTitle}>{title.toLocaleUpperCase('ru-RU')}</Text>
-      <View style={styles.card}>
-        {rows.map((row, i) => (
-          <Pressable
-            key={row.title}
-            accessibilityRole="button"
-            accessibilityLabel={row.title}
-            onPress={row.onTap}
-            style={({ pressed }) => [styles.row, i > 0 ? styles.rowDivider : null, pressed ? styles.rowPressed : null]}
-          >
-            <Text style={styles.rowEmoji}>{row.emoji}</Text>
-            <Text style={[styles.rowTitle, { color: row.danger ? palette.red : palette.darkGreen }]}>{row.title}</Text>
-          </Pressable>
-        ))}
-      </View>
-    </View>
-  );
+  const cardRows = rows.map((row) => ({
+    emoji: row.emoji,
+    title: row.title,
+    onTap: row.onTap,
+    color: row.danger ? palette.red : palette.darkGreen,
+  }));
+  return <MenuCard title={title} rows={cardRows} testID={`settings-section-${title}`} style={styles.section} />;
 }
 
 const styles = StyleSheet.create({
@@ -159,18 +148,4 @@ const styles = StyleSheet.create({
   userName: { fontSize: 18, fontWeight: '800', color: palette.darkGreen },
   userPhone: { fontSize: 14, color: palette.greyGreen },
   section: { marginTop: 20 },
-  sectionTitle: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: palette.greyGreen,
-    letterSpacing: 1,
-    marginBottom: 6,
-    marginLeft: 4,
-  },
-  card: { backgroundColor: palette.white, borderRadius: 16, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, gap: 12 },
-  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.paleGreen },
-  rowPressed: { backgroundColor: palette.veryPaleGreen },
-  rowEmoji: { fontSize: 18 },
-  rowTitle: { flex: 1, fontSize: 16, fontWeight: '600' },
 });

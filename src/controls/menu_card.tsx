@@ -1,0 +1,67 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { palette } from '../theme/app_theme';
+
+/** One row of a menu card: an emoji, a title, and whatever the row shows at its end. */
+export interface MenuCardRow {
+  emoji: string;
+  title: string;
+  onTap: () => void;
+  /** The spoken name; the title when absent. */
+  label?: string;
+  /** The title's colour; dark green when absent. */
+  color?: string;
+  trailing?: React.ReactNode;
+}
+
+/** A titled white card of tappable rows, as the profile tab and the settings show their sections. */
+export function MenuCard({
+  title,
+  rows,
+  testID,
+  style,
+}: {
+  title: string;
+  rows: MenuCardRow[];
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}): React.JSX.Element {
+  return (
+    <View style={style} testID={testID}>
+      <Text style={styles.sectionTitle}>{title.toLocaleUpperCase('ru-RU')}</Text>
+      <View style={styles.card}>
+        {rows.map((row, i) => (
+          <Pressable
+            key={row.title}
+            accessibilityRole="button"
+            accessibilityLabel={row.label ?? row.title}
+            onPress={row.onTap}
+            style={({ pressed }) => [styles.row, i > 0 ? styles.rowDivider : null, pressed ? styles.rowPressed : null]}
+          >
+            <Text style={styles.rowEmoji}>{row.emoji}</Text>
+            <Text style={[styles.rowTitle, { color: row.color ?? palette.darkGreen }]}>{row.title}</Text>
+            {row.trailing}
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sectionTitle: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: palette.greyGreen,
+    letterSpacing: 1,
+    marginBottom: 6,
+    marginLeft: 4,
+  },
+  card: { backgroundColor: palette.white, borderRadius: 16, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, gap: 12 },
+  rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.paleGreen },
+  rowPressed: { backgroundColor: palette.veryPaleGreen },
+  rowEmoji: { fontSize: 18 },
+  rowTitle: { flex: 1, fontSize: 16, fontWeight: '600' },
+});
