@@ -12,7 +12,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { ensureWebBuild, launchChromium, median, startWebFixture } from './web_fixture';
+import { ensureWebBuild, launchChromium, printSizeTimings, startWebFixture } from './web_fixture';
 
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
@@ -164,19 +164,7 @@ async function main(): Promise<void> {
     }
     await context.close();
 
-    const table = rows.map(({ n, samples }) => ({
-      messages: n,
-      runs: samples.length,
-      'median ms': median(samples.map((s) => s.ms)).toFixed(1),
-      'min ms': Math.min(...samples.map((s) => s.ms)).toFixed(1),
-      'max ms': Math.max(...samples.map((s) => s.ms)).toFixed(1),
-      'bubbles mounted': Math.max(...samples.map((s) => s.bubbles)),
-    }));
-    console.log('\nMessages arrived -> newest message on screen (web build, headless Chromium, 390x844)\n');
-    console.table(table);
-    const small = median(rows[0].samples.map((s) => s.ms));
-    const large = median(rows[1].samples.map((s) => s.ms));
-    console.log(`ratio ${SIZES[1]}/${SIZES[0]}: ${(large / small).toFixed(2)} (aim < 1.5)`);
+    printSizeTimings('Messages arrived -> newest message on screen (web build, headless Chromium, 390x844)', 'messages', rows, { column: 'bubbles mounted', of: (s) => s.bubbles });
   } finally {
     await browser.close();
     fixture.close();

@@ -11,7 +11,7 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { ensureWebBuild, launchChromium, median, postJson, startWebFixture } from './web_fixture';
+import { ensureWebBuild, launchChromium, postJson, printSizeTimings, startWebFixture } from './web_fixture';
 
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
@@ -99,19 +99,7 @@ async function main(): Promise<void> {
       }
     }
 
-    const table = rows.map(({ n, samples }) => ({
-      posts: n,
-      runs: samples.length,
-      'median ms': median(samples.map((s) => s.ms)).toFixed(1),
-      'min ms': Math.min(...samples.map((s) => s.ms)).toFixed(1),
-      'max ms': Math.max(...samples.map((s) => s.ms)).toFixed(1),
-      'cards in page': Math.max(...samples.map((s) => s.cards)),
-    }));
-    console.log('\nData arrived -> first post card on screen (web build, headless Chromium, 390x844)\n');
-    console.table(table);
-    const small = median(rows[0].samples.map((s) => s.ms));
-    const large = median(rows[1].samples.map((s) => s.ms));
-    console.log(`ratio ${SIZES[1]}/${SIZES[0]}: ${(large / small).toFixed(2)} (aim < 1.5)`);
+    printSizeTimings('Data arrived -> first post card on screen (web build, headless Chromium, 390x844)', 'posts', rows, { column: 'cards in page', of: (s) => s.cards });
   } finally {
     await browser.close();
     fixture.close();

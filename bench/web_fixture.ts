@@ -165,3 +165,30 @@ export const median = (xs: number[]): number => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+
+/**
+ * Prints the timings of each feed or chat size as a table, with one figure of the page beside
+ * them, then the ratio of the largest size's median to the smallest's.
+ */
+export function printSizeTimings<S extends { ms: number }>(
+  title: string,
+  sizeColumn: string,
+  rows: { n: number; samples: S[] }[],
+  figure: { column: string; of: (sample: S) => number },
+): void {
+  const table = rows.map(({ n, samples }) => ({
+    [sizeColumn]: n,
+    runs: samples.length,
+    'median ms': median(samples.map((s) => s.ms)).toFixed(1),
+    'min ms': Math.min(...samples.map((s) => s.ms)).toFixed(1),
+    'max ms': Math.max(...samples.map((s) => s.ms)).toFixed(1),
+    [figure.column]: Math.max(...samples.map(figure.of)),
+  }));
+  console.log(`\n${title}\n`);
+  console.table(table);
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  const ratio = median(last.samples.map((s) => s.ms)) / median(first.samples.map((s) => s.ms));
+  console.log(`ratio ${last.n}/${first.n}: ${ratio.toFixed(2)} (aim < 1.5)`);
+}
+
