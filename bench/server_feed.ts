@@ -134,16 +134,22 @@ async function main(): Promise<void> {
     }
     const buildSeconds = (Date.now() - buildStarted) / 1000;
 
-    // The same answer from a bare route: what sending it costs with no work behind it.
+    // The same answer from a bare route: what sending it costs with no work behind it. It sends
+    // the serialised text, and, as a second floor, the same text already encoded as UTF-8 bytes.
     const guestBody = JSON.stringify(await (await fetch(url)).json());
+    const guestBytes = Buffer.from(guestBody, 'utf8');
     const bare = Fastify({ logger: false });
     bare.get('/api/posts', (_request, reply) => {
       void reply.header('content-type', 'application/json; charset=utf-8').send(guestBody);
+    });
+    bare.get('/api/posts-bytes', (_request, reply) => {
+      void reply.header('content-type', 'application/json; charset=utf-8').send(guestBytes);
     });
     await bare.listen({ host: '127.0.0.1', port: 0 });
     const bareAddress = bare.server.address();
     const bareUrl = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}/api/posts`;
     const bareLoad = await load(bareUrl);
+    const bareBytesLoad = await load(`${bareUrl}-bytes`);
     await bare.close();
 
     const plainBytes = await wireBytes(url, 'identity');
@@ -156,9 +162,11 @@ async function main(): Promise<void> {
       [`GET /api/posts, guest, ${CONNECTIONS} connections`, `${guest.requestsPerSecond.toFixed(0)} req/s, p50 ${ms(guest.p50)}, p99 ${ms(guest.p99)}`],
       [`GET /api/posts, signed in, ${CONNECTIONS} connections`, `${signedIn.requestsPerSecond.toFixed(0)} req/s, p50 ${ms(signedIn.p50)}, p99 ${ms(signedIn.p99)}`],
       [`bare route, same body, ${CONNECTIONS} connections`, `${bareLoad.requestsPerSecond.toFixed(0)} req/s, p50 ${ms(bareLoad.p50)}, p99 ${ms(bareLoad.p99)}`],
+      [`bare route, same body as bytes, ${CONNECTIONS} connections`, `${bareBytesLoad.requestsPerSecond.toFixed(0)} req/s, p50 ${ms(bareBytesLoad.p50)}, p99 ${ms(bareBytesLoad.p99)}`],
       ['guest / bare route', `${(guest.requestsPerSecond / bareLoad.requestsPerSecond).toFixed(2)}x (aim >= 0.5x, p99 <= 200 ms)`],
       ['signed in / bare route', `${(signedIn.requestsPerSecond / bareLoad.requestsPerSecond).toFixed(2)}x`],
-      ['failed requests under load', String(guest.failures + signedIn.failures + bareLoad.failures)],
+      ['guest, signed in / bare route sending bytes', `${(guest.requestsPerSecond / bareBytesLoad.requestsPerSecond).toFixed(2)}x, ${(signedIn.requestsPerSecond / bareBytesLoad.requestsPerSecond).toFixed(2)}x`],
+      ['failed requests under load', String(guest.failures + signedIn.failures + bareLoad.failures + bareBytesLoad.failures)],
       ['same answer: load from SQLite + serialise, in process', `${(built / buildSeconds).toFixed(0)} /s`],
       ['same answer: JSON.stringify alone', `${(serialised / serialiseSeconds).toFixed(0)} /s`],
       [`SQL statements per feed request, ${small.posts} posts`, String(small.statements)],

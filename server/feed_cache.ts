@@ -1,11 +1,12 @@
 /**
  * The feed answer, built from the database once per change of it instead of once per request.
  *
- * What everybody sees is kept as finished JSON text: a guest's whole answer, and for signed-in
- * viewers, whose answers differ only in their own like marks and "mine" comments, each post in
- * pieces around those two keys. Any write through the server's one database connection (a like, a
- * comment, a post, a deleted account) moves SQLite's change counter, and the next request builds
- * the answer anew.
+ * What everybody sees is kept as finished JSON, already encoded as UTF-8: a guest's whole answer,
+ * and for signed-in viewers, whose answers differ only in their own like marks and "mine"
+ * comments, each post in pieces around those two keys. A signed-in answer is then a copy of bytes
+ * rather than a string to build and encode again (the texts are mostly Cyrillic). Any write through
+ * the server's one database connection (a like, a comment, a post, a deleted account) moves
+ * SQLite's change counter, and the next request builds the answer anew.
  */
 import { gzipSync } from 'node:zlib';
 
@@ -14,17 +15,27 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import type { JsonMap, PostViews } from './post_views';
 
-/** One post's JSON text, split where a viewer's own marks go. */
+const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
+const DATA_OPEN = utf8('{"data":[');
+const DATA_CLOSE = utf8(']}');
+const COMMA = utf8(',');
+const LIST_CLOSE = utf8(']');
+const LIKED_COMMENTS_OPEN = utf8('"is_liked":true,"comments":[');
+const NOT_LIKED_COMMENTS_OPEN = utf8('"is_liked":false,"comments":[');
+
+/** One post's JSON, split where a viewer's own marks go. */
 interface PostPieces {
   id: number;
   /** `{"id":…,…,"likes_count":n,` */
-  head: string;
-  /** Each comment's text as others see it, and as its author sees it. */
-  comments: { author: number; text: string; mineText: string }[];
+  head: Buffer;
+  /** Each comment as others see it, and as its author sees it. */
+  comments: { author: number; text: Buffer; mineText: Buffer }[];
   /** `,"moderation_status":…}` */
-  tail: string;
+  tail: Buffer;
   /** The whole post as a guest sees it. */
-  guestText: string;
+  guestText: Buffer;
+  /** The whole post as a viewer who liked it and wrote none of its comments sees it. */
+  likedText: Buffer;
 }
 
 interface CachedFeed {
@@ -34,7 +45,7 @@ interface CachedFeed {
   origin: string;
   posts: PostPieces[];
   idsJson: string;
-  guestText: string;
+  guestText: Buffer;
   /** The guest's answer gzip-compressed, made on first demand. */
   guestGzip: Buffer | null;
 }
@@ -54,18 +65,28 @@ export class FeedCache {
       .pluck();
   }
 
-  /** The JSON text of `{"data": [...]}` for the newest `limit` public posts, seen by `viewerId`. */
-  answer(limit: number, viewerId: number | null, origin: string): string {
+  /** The UTF-8 JSON of `{"data": [...]}` for the newest `limit` public posts, seen by `viewerId`. */
+  answer(limit: number, viewerId: number | null, origin: string): Buffer {
     const feed = this.current(limit, origin);
     if (viewerId === null) return feed.guestText;
     const liked = new Set(this.viewerLikes.all(viewerId, feed.idsJson));
-    const texts = feed.posts.map((post) => {
+    const parts: Buffer[] = [DATA_OPEN];
+    feed.posts.forEach((post, i) => {
+      if (i > 0) parts.push(COMMA);
       const isLiked = liked.has(post.id);
-      if (!isLiked && !post.comments.some((c) => c.author === viewerId)) return post.guestText;
-      const comments = post.comments.map((c) => (c.author === viewerId ? c.mineText : c.text));
-      return `${post.head}"is_liked":${isLiked},"comments":[${comments.join(',')}]${post.tail}`;
+      if (!post.comments.some((c) => c.author === viewerId)) {
+        parts.push(isLiked ? post.likedText : post.guestText);
+        return;
+      }
+      parts.push(post.head, isLiked ? LIKED_COMMENTS_OPEN : NOT_LIKED_COMMENTS_OPEN);
+      post.comments.forEach((c, k) => {
+        if (k > 0) parts.push(COMMA);
+        parts.push(c.author === viewerId ? c.mineText : c.text);
+      });
+      parts.push(LIST_CLOSE, post.tail);
     });
-    return answerText(texts);
+    parts.push(DATA_CLOSE);
+    return Buffer.concat(parts);
   }
 
   /** The guest's answer compressed with gzip, kept with it: compressing 400 KiB costs more than building it. */
@@ -88,7 +109,7 @@ export class FeedCache {
       origin,
       posts: pieces,
       idsJson: JSON.stringify(pieces.map((p) => p.id)),
-      guestText: answerText(pieces.map((p) => p.guestText)),
+      guestText: Buffer.concat([DATA_OPEN, ...pieces.flatMap((p, i) => (i > 0 ? [COMMA, p.guestText] : [p.guestText])), DATA_CLOSE]),
       guestGzip: null,
     };
     return this.cached;
@@ -105,22 +126,19 @@ function piecesOf(post: JsonMap, commenters: number[]): PostPieces {
   const after = JSON.stringify(pick(keys.slice(at + 2)));
   const comments = (post.comments as JsonMap[]).map((comment, k) => ({
     author: commenters[k],
-    text: JSON.stringify(comment),
-    mineText: JSON.stringify({ ...comment, mine: true }),
+    text: utf8(JSON.stringify(comment)),
+    mineText: utf8(JSON.stringify({ ...comment, mine: true })),
   }));
   return {
     id: post.id as number,
-    head: before === '{}' ? '{' : `${before.slice(0, -1)},`,
+    head: utf8(before === '{}' ? '{' : `${before.slice(0, -1)},`),
     comments,
-    tail: after === '{}' ? '}' : `,${after.slice(1)}`,
-    guestText: JSON.stringify(post),
+    tail: utf8(after === '{}' ? '}' : `,${after.slice(1)}`),
+    guestText: utf8(JSON.stringify(post)),
+    likedText: utf8(JSON.stringify({ ...post, is_liked: true })),
   };
 }
 
-/** `{"data": [...]}` from the posts' JSON texts. */
-function answerText(posts: string[]): string {
-  return `{"data":[${posts.join(',')}]}`;
-}
 
 /** Whether an Accept-Encoding header allows gzip (listed, or by "*", and not with q=0). */
 export function acceptsGzip(header: string | undefined): boolean {

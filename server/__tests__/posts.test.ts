@@ -192,6 +192,25 @@ describe('the feed', () => {
     expect(await feed()).toEqual([]);
   });
 
+  it('sends each viewer, byte for byte, what the post views render afresh, whatever mix of likes and own comments', async () => {
+    // Posts: one left untouched, then liked, commented, liked and commented, commented by someone else.
+    const [, liked, commented, both, others] = insertPosts(5);
+    const other = await createUser(h, { name: 'Пётр' });
+    for (const post of [liked, both]) await call(h, 'POST', `/posts/${post}/like`, { token: buyer.token });
+    for (const post of [commented, both]) {
+      await call(h, 'POST', `/posts/${post}/comments`, { token: buyer.token, json: { text: 'Мой «отзыв» — ёмкий' } });
+    }
+    await call(h, 'POST', `/posts/${others}/comments`, { token: other.token, json: { text: 'Почём?' } });
+    await call(h, 'POST', `/posts/${both}/comments`, { token: other.token, json: { text: 'И мне' } });
+
+    for (const viewer of [null, buyer, other]) {
+      const auth: Record<string, string> = viewer ? { Authorization: `Bearer ${viewer.token}` } : {};
+      const sent = await (await fetch(`${h.origin}/api/posts`, { headers: { ...auth, 'Accept-Encoding': 'identity' } })).text();
+      const fresh = h.ctx.posts.toJson(h.ctx.posts.feedRows(100), viewer?.id ?? null, h.origin);
+      expect(sent).toBe(JSON.stringify({ data: fresh }));
+    }
+  });
+
   it('builds absolute media addresses from the request\'s own host, and serves the files there', async () => {
     const photo = jpegBytes(24);
     await createPost(h, seller.token, { images: [photo] });
