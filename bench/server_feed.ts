@@ -2,8 +2,9 @@
  * Feed throughput of the reference backend: GET /api/posts with 100 posts (each with two photos, a
  * video, 20 comments and 10 likes) under 50 keep-alive connections from a separate process
  * (bench/http_load.ts), for a guest and for a signed-in buyer, next to a bare Fastify route sending
- * the same answer pre-serialised; the answer's size plain and compressed; serialising it alone; and
- * the number of SQL statements one feed request runs for 10 and for 100 posts.
+ * the same answer pre-serialised, as text and as UTF-8 bytes; the answer's size plain and
+ * compressed; serialising it alone; and the number of SQL statements one feed request runs for 10
+ * and for 100 posts.
  *
  *   npx tsx bench/server_feed.ts [--seconds 5]
  */
