@@ -23,6 +23,16 @@ const LIST_CLOSE = utf8(']');
 const LIKED_COMMENTS_OPEN = utf8('"is_liked":true,"comments":[');
 const NOT_LIKED_COMMENTS_OPEN = utf8('"is_liked":false,"comments":[');
 
+/** The items with a comma between each two. */
+function commaSeparated(items: Buffer[]): Buffer[] {
+  return items.flatMap((item, i) => (i > 0 ? [COMMA, item] : [item]));
+}
+
+/** `{"data":[…]}` from the posts' JSON bytes. */
+function answerBytes(posts: Buffer[]): Buffer {
+  return Buffer.concat([DATA_OPEN, ...commaSeparated(posts), DATA_CLOSE]);
+}
+
 /** One post's JSON, split where a viewer's own marks go. */
 interface PostPieces {
   id: number;
@@ -70,23 +80,14 @@ export class FeedCache {
     const feed = this.current(limit, origin);
     if (viewerId === null) return feed.guestText;
     const liked = new Set(this.viewerLikes.all(viewerId, feed.idsJson));
-    const parts: Buffer[] = [DATA_OPEN];
-    feed.posts.forEach((post, i) => {
-      if (i > 0) parts.push(COMMA);
+    const posts = feed.posts.map((post) => {
       const isLiked = liked.has(post.id);
-      if (!post.comments.some((c) => c.author === viewerId)) {
-        parts.push(isLiked ? post.likedText : post.guestText);
-        return;
-      }
-      parts.push(post.head, isLiked ? LIKED_COMMENTS_OPEN : NOT_LIKED_COMMENTS_OPEN);
-      post.comments.forEach((c, k) => {
-        if (k > 0) parts.push(COMMA);
-        parts.push(c.author === viewerId ? c.mineText : c.text);
-      });
-      parts.push(LIST_CLOSE, post.tail);
+      if (!post.comments.some((c) => c.author === viewerId)) return isLiked ? post.likedText : post.guestText;
+      const comments = post.comments.map((c) => (c.author === viewerId ? c.mineText : c.text));
+      const commentsOpen = isLiked ? LIKED_COMMENTS_OPEN : NOT_LIKED_COMMENTS_OPEN;
+      return Buffer.concat([post.head, commentsOpen, ...commaSeparated(comments), LIST_CLOSE, post.tail]);
     });
-    parts.push(DATA_CLOSE);
-    return Buffer.concat(parts);
+    return answerBytes(posts);
   }
 
   /** The guest's answer compressed with gzip, kept with it: compressing 400 KiB costs more than building it. */
@@ -109,7 +110,7 @@ export class FeedCache {
       origin,
       posts: pieces,
       idsJson: JSON.stringify(pieces.map((p) => p.id)),
-      guestText: Buffer.concat([DATA_OPEN, ...pieces.flatMap((p, i) => (i > 0 ? [COMMA, p.guestText] : [p.guestText])), DATA_CLOSE]),
+      guestText: answerBytes(pieces.map((p) => p.guestText)),
       guestGzip: null,
     };
     return this.cached;
