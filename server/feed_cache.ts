@@ -24,13 +24,27 @@ const LIKED_COMMENTS_OPEN = utf8('"is_liked":true,"comments":[');
 const NOT_LIKED_COMMENTS_OPEN = utf8('"is_liked":false,"comments":[');
 
 /** The items with a comma between each two. */
-function commaSeparated(items: Buffer[]): Buffer[] {
-  return items.flatMap((item, i) => (i > 0 ? [COMMA, item] : [item]));
+function commaSeparated(items: readonly Buffer[]): Buffer[] {
+  const out: Buffer[] = [];
+  items.forEach((item, i) => {
+    if (i > 0) out.push(COMMA);
+    out.push(item);
+  });
+  return out;
 }
 
-/** `{"data":[…]}` from the posts' JSON bytes. */
-function answerBytes(posts: Buffer[]): Buffer {
-  return Buffer.concat([DATA_OPEN, ...commaSeparated(posts), DATA_CLOSE]);
+/**
+ * `{"data":[…]}` from each post's JSON bytes, given whole or in pieces. One copy into one buffer:
+ * joining a post's pieces first would allocate a buffer per post and cost more than the copy.
+ */
+function answerBytes(posts: readonly (readonly Buffer[])[]): Buffer {
+  const parts: Buffer[] = [DATA_OPEN];
+  posts.forEach((pieces, i) => {
+    if (i > 0) parts.push(COMMA);
+    for (const piece of pieces) parts.push(piece);
+  });
+  parts.push(DATA_CLOSE);
+  return Buffer.concat(parts);
 }
 
 /** One post's JSON, split where a viewer's own marks go. */
@@ -82,10 +96,10 @@ export class FeedCache {
     const liked = new Set(this.viewerLikes.all(viewerId, feed.idsJson));
     const posts = feed.posts.map((post) => {
       const isLiked = liked.has(post.id);
-      if (!post.comments.some((c) => c.author === viewerId)) return isLiked ? post.likedText : post.guestText;
+      if (!post.comments.some((c) => c.author === viewerId)) return [isLiked ? post.likedText : post.guestText];
       const comments = post.comments.map((c) => (c.author === viewerId ? c.mineText : c.text));
       const commentsOpen = isLiked ? LIKED_COMMENTS_OPEN : NOT_LIKED_COMMENTS_OPEN;
-      return Buffer.concat([post.head, commentsOpen, ...commaSeparated(comments), LIST_CLOSE, post.tail]);
+      return [post.head, commentsOpen, ...commaSeparated(comments), LIST_CLOSE, post.tail];
     });
     return answerBytes(posts);
   }
@@ -110,7 +124,7 @@ export class FeedCache {
       origin,
       posts: pieces,
       idsJson: JSON.stringify(pieces.map((p) => p.id)),
-      guestText: answerBytes(pieces.map((p) => p.guestText)),
+      guestText: answerBytes(pieces.map((p) => [p.guestText])),
       guestGzip: null,
     };
     return this.cached;
