@@ -10,6 +10,7 @@ import { pullDown } from './support/gestures';
 
 interface DemoAccounts {
   buyer: { phone: string; pin: string; name: string };
+  applicant: { phone: string; pin: string; name: string };
   farm_pin: string;
   farm_phones: string[];
 }
@@ -71,6 +72,13 @@ async function farmWrites(request: APIRequestContext, text: string): Promise<voi
   if (withBuyer === undefined) throw new Error('the demo conversation of the farm with the buyer is missing');
   const sent = await request.post(`/api/conversations/${withBuyer.id}/messages`, { data: { text }, headers: auth });
   if (!sent.ok()) throw new Error(`message: ${sent.status()} ${await sent.text()}`);
+}
+
+/** Whether the scrolling node of a list sits well above its end. */
+function scrolledUp(list: Element): boolean {
+  const nodes = [list, ...Array.from(list.querySelectorAll('*'))];
+  const scroller = nodes.find((n) => n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible');
+  return scroller !== undefined && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 100;
 }
 
 async function newPage(browser: Browser): Promise<Page> {
@@ -247,3 +255,37 @@ function writeJpeg(path: string): void {
   }
   writeFileSync(path, jpeg.encode({ data, width, height }, 90).data);
 }
+
+test('scrolling a long chat, as it does itself when a message arrives, leaves the field focused and the text whole', async ({
+  page,
+  request,
+}) => {
+  // The applicant and the second farm: a conversation no other journey writes to.
+  const { phone, pin } = accounts.applicant;
+  const auth = { Authorization: `Bearer ${await tokenOf(request, phone, pin)}` };
+  const opened = await request.post('/api/conversations', { data: { supplier_id: 2 }, headers: auth });
+  expect(opened.ok()).toBe(true);
+  const conversation = ((await opened.json()) as { data: { id: number; other: { name: string } } }).data;
+  const stamp = Date.now().toString(36);
+  for (let i = 1; i <= 15; i += 1) {
+    const sent = await request.post(`/api/conversations/${conversation.id}/messages`, {
+      data: { text: `Вопрос ${i}: а капуста ещё будет? ${stamp}` },
+      headers: auth,
+    });
+    expect(sent.ok()).toBe(true);
+  }
+
+  await signIn(page, phone, pin);
+  await openChat(page, conversation.other.name);
+  const input = page.getByTestId('chat-input');
+  await input.tap();
+  await page.keyboard.type('Да, ');
+  const list = await page.getByTestId('chat-list').boundingBox();
+  if (list === null) throw new Error('the chat list is not on screen');
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  await page.mouse.wheel(0, -600);
+  await expect.poll(() => page.getByTestId('chat-list').evaluate(scrolledUp)).toBe(true);
+  await expect(input).toBeFocused();
+  await page.keyboard.type('приезжайте');
+  await expect(input).toHaveValue('Да, приезжайте');
+});

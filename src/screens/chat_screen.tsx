@@ -248,7 +248,7 @@ export function ChatScreen(): React.JSX.Element {
         renderItem={renderItem}
         // The newest message is the last one: the list opens there.
         maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={platform.keyboard.listDismissMode}
         keyboardShouldPersistTaps="handled"
         onScroll={onScroll}
         scrollEventThrottle={16}

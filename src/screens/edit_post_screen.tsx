@@ -130,7 +130,7 @@ export function EditPostScreen(): React.JSX.Element {
           style={styles.page}
           contentContainerStyle={styles.scroll}
           keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
+          keyboardDismissMode={keyboard.listDismissMode}
         >
           <View style={styles.column}>
             <Text style={styles.label}>{`ФОТО ${imageCount}/${maxPhotos}`}</Text>

@@ -72,7 +72,7 @@ export function PostDetailScreen() {
           <ScrollView
             style={styles.page}
             contentContainerStyle={styles.scrollContent}
-            keyboardDismissMode="on-drag"
+            keyboardDismissMode={keyboard.listDismissMode}
             keyboardShouldPersistTaps="handled"
           >
             <View style={styles.column}>

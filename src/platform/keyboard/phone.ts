@@ -10,6 +10,8 @@ export const phoneKeyboard = {
     Platform.OS === 'ios'
       ? { show: 'keyboardWillShow', hide: 'keyboardWillHide' }
       : { show: 'keyboardDidShow', hide: 'keyboardDidHide' },
+  /** Dragging a list puts the keyboard away. */
+  listDismissMode: 'on-drag',
   /** The keyboard's action key reads "send" and submits instead of adding a line. */
   sendKeyProps: (send) => ({ returnKeyType: 'send', submitBehavior: 'submit', onSubmitEditing: send }),
 } satisfies KeyboardLayout;

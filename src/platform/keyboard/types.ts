@@ -9,6 +9,8 @@ export interface KeyboardLayout {
   avoidingBehavior: 'padding' | undefined;
   /** The events that tell the keyboard is coming up and going away; null where none covers the page. */
   visibilityEvents: { show: KeyboardEventName; hide: KeyboardEventName } | null;
+  /** The `keyboardDismissMode` of a scrolling list with a text field on its page. */
+  listDismissMode: 'on-drag' | 'none';
   /** Binds `send` to the send key of a multi-line message field. */
   sendKeyProps(send: () => void): SendKeyProps;
 }

@@ -13,6 +13,11 @@ export const webKeyboard = {
   avoidingBehavior: undefined,
   visibilityEvents: null,
   /**
+   * react-native-web's "on-drag" blurs the focused field on every scroll, the list's own included
+   * (a chat following a new message), so keys typed meanwhile are lost; and there is no keyboard.
+   */
+  listDismissMode: 'none',
+  /**
    * Enter sends and Shift+Enter starts a new line. Handled on the key press, so the field keeps
    * its focus while the message goes out (the submit path would blur it).
    */
