@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { demoAccounts, heading, jpegPhoto, signInWithPin, signUpByCall } from './support/accounts';
 import { feedPosts, unknownNumber } from './support/api';
 import { expect, test } from './support/fixtures';
-import { pullDown } from './support/gestures';
+import { pullDown, scrollToTop } from './support/gestures';
 
 const snack = (page: Page, text: string): Locator => page.getByText(text, { exact: true });
 const row = (page: Page, title: string): Locator => page.getByRole('button', { name: title, exact: true });
@@ -214,6 +214,8 @@ test('the whole marketplace: a new farm signs up, is approved, sells, chats with
 
       await back(buyer);
       await expect(buyer.getByTestId('feed-list')).toBeVisible();
+      // Tapping "Написать" may have scrolled the feed to bring the button on screen.
+      await scrollToTop(buyer, buyer.getByTestId('feed-list'));
       await pullDown(buyer, buyer.getByTestId('feed-list'));
       await expect(postCard(buyer)).toHaveCount(0);
       await shot('the post left the feed', buyer);

@@ -52,6 +52,20 @@ export async function longPress(page: Page, target: Locator, holdMs = 900): Prom
   await page.mouse.up();
 }
 
+/** Scrolls the list under `over` back to its top with the wheel, as a pull to refresh starts only there. */
+export async function scrollToTop(page: Page, over: Locator, maxSteps = 20): Promise<void> {
+  const box = await over.boundingBox();
+  if (box === null) throw new Error('the list to scroll is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const atTop = (list: Element): boolean => [list, ...Array.from(list.querySelectorAll('*'))].every((n) => n.scrollTop === 0);
+  for (let i = 0; i < maxSteps; i += 1) {
+    if (await over.evaluate(atTop)) return;
+    await page.mouse.wheel(0, -1000);
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the list did not come back to its top');
+}
+
 /** A finger dragged down from near the top of `target` by `distance` pixels, then lifted: pull to refresh. */
 export async function pullDown(page: Page, target: Locator, distance = 220): Promise<void> {
   const box = await target.boundingBox();
