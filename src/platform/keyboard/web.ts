@@ -13,8 +13,8 @@ export const webKeyboard = {
   avoidingBehavior: undefined,
   visibilityEvents: null,
   /**
-   * react-native-web's "on-drag" blurs the focused field on every scroll, the list's own included
-   * (a chat following a new message), so keys typed meanwhile are lost; and there is no keyboard.
+   * react-native-web's "on-drag" blurs the focused field on every scroll event, not only on a drag:
+   * the list's own scrolls too (a chat following a new message), and keys typed meanwhile are lost.
    */
   listDismissMode: 'none',
   /**
