@@ -33,7 +33,7 @@ export function DarkNavBar({ title, onBack, actions }: DarkNavBarProps): React.J
           accessibilityLabel="Назад"
           onPress={back}
           android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: true, radius: 22 }}
-          style={styles.back}
+          style={styles.iconButton}
         >
           <MaterialCommunityIcons name="arrow-left" size={24} color={palette.white} />
         </Pressable>
@@ -52,10 +52,19 @@ export function DarkNavBar({ title, onBack, actions }: DarkNavBarProps): React.J
   );
 }
 
+/** The bar's "Обновить" action of a page that loads a list. */
+export function BarRefreshButton({ onPress }: { onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Обновить" onPress={onPress} style={styles.iconButton}>
+      <MaterialCommunityIcons name="refresh" size={24} color={palette.white} />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.darkGreen },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '700', marginLeft: 8 },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DarkNavBar } from '../controls/dark_nav_bar';
+import { BarRefreshButton, DarkNavBar } from '../controls/dark_nav_bar';
 import { showTextInputDialog } from '../controls/dialogs';
 import { showAppSnack } from '../controls/snack_host';
 import { useLoad } from '../controls/use_load';
@@ -99,17 +98,7 @@ export function AdminModerationScreen(): React.JSX.Element {
     showAppSnack(approve ? 'Заявка одобрена' : 'Заявка отклонена');
   };
 
-  const refreshButton = (
-    <Pressable
-      key="refresh"
-      accessibilityRole="button"
-      accessibilityLabel="Обновить"
-      onPress={load}
-      style={styles.barButton}
-    >
-      <MaterialCommunityIcons name="refresh" size={24} color={palette.white} />
-    </Pressable>
-  );
+  const refreshButton = <BarRefreshButton key="refresh" onPress={load} />;
 
   const body = (): React.ReactNode => {
     // A pull keeps the list on screen under its own indicator.
@@ -232,7 +221,6 @@ function Row({ label, value }: { label: string; value: string | null }): React.J
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   scroll: { paddingTop: 16, flexGrow: 1 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', gap: 12 },
   message: { textAlign: 'center', color: palette.greyGreen, fontSize: 16, marginTop: 48 },

@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { DarkNavBar } from '../controls/dark_nav_bar';
+import { BarRefreshButton, DarkNavBar } from '../controls/dark_nav_bar';
 import { useLoad } from '../controls/use_load';
 import { useMounted } from '../controls/use_mounted';
 import { pushForResult } from '../navigation/page_result';
@@ -58,15 +57,7 @@ export function MessagesScreen(): React.JSX.Element {
 
   const actions = app.isSignedIn
     ? [
-        <Pressable
-          key="refresh"
-          accessibilityRole="button"
-          accessibilityLabel="Обновить"
-          onPress={load}
-          style={styles.barButton}
-        >
-          <MaterialCommunityIcons name="refresh" size={24} color={palette.white} />
-        </Pressable>,
+        <BarRefreshButton key="refresh" onPress={load} />,
       ]
     : null;
 
@@ -196,7 +187,6 @@ function ConversationRow({ conversation, onOpen }: { conversation: ChatConversat
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   grey: { fontSize: 15, color: palette.greyGreen, textAlign: 'center', lineHeight: 22 },

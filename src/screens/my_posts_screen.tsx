@@ -13,7 +13,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { DarkNavBar } from '../controls/dark_nav_bar';
+import { BarRefreshButton, DarkNavBar } from '../controls/dark_nav_bar';
 import { showChoiceSheet, showConfirmDialog } from '../controls/dialogs';
 import { PostFallbackArt } from '../controls/post_media_view';
 import { PostNetworkImage } from '../controls/post_network_image';
@@ -132,17 +132,7 @@ export function MyPostsScreen(): React.JSX.Element {
     <View style={styles.page}>
       <DarkNavBar
         title="Мои посты"
-        actions={[
-          <Pressable
-            key="refresh"
-            accessibilityRole="button"
-            accessibilityLabel="Обновить"
-            onPress={refresh}
-            style={styles.barButton}
-          >
-            <MaterialCommunityIcons name="refresh" size={24} color={palette.white} />
-          </Pressable>,
-        ]}
+        actions={[<BarRefreshButton key="refresh" onPress={refresh} />]}
       />
       <Body
         loading={load.loading}
@@ -296,7 +286,6 @@ function PostTile({ post, size, busy, onOpen, onActions }: PostTileProps): React
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { textAlign: 'center', color: palette.darkGreen, fontSize: 15 },
