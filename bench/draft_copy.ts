@@ -22,7 +22,7 @@ const mbAt = args.indexOf('--mb');
 const MB = mbAt >= 0 ? Number(args[mbAt + 1]) : 50;
 
 const pageScript = `
-import { DraftStore } from '../src/services/draft_store';
+import { DraftStore } from '../src/screens/authoring/draft_store';
 import { PostDraft } from '../src/models/post_draft';
 import { webFiles } from '../src/platform/files/web';
 import { keepPickedFile } from '../src/platform/files/picked_files';

@@ -5,8 +5,8 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { ConnectionErrorView } from '../controls/connection_error_view';
 import { AddressPagesContext } from '../navigation/linking';
-import { HomeShell } from '../screens/home_shell';
-import { PinLockScreen } from '../screens/pin_lock_screen';
+import { HomeShell } from '../screens/home/home_shell';
+import { PinLockScreen } from '../screens/sign_in/pin_lock_screen';
 import { AppScope } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
 import { palette } from '../theme/app_theme';

@@ -1,6 +1,6 @@
 import { getPathFromState, type NavigationAction } from '@react-navigation/native';
 
-import { makePost } from '../../controls/__tests__/make_post';
+import { makePost } from '../../test_support/make_post';
 import { AddressPages, pageAddresses } from '../linking';
 
 /** Opens `path` at start-up, lets the user in, and tells which page was pushed over the home shell. */

@@ -1,0 +1,78 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import type { Platform } from '../../../platform/platform';
+import { fakeVideoPlatform } from '../../../platform/video_player/testing';
+import { renderWithProviders } from '../../../test_support/render_with_providers';
+import { PostMediaView } from '../post_media_view';
+import { makePost, photo, video } from '../../../test_support/make_post';
+
+const WIDTH = 300;
+
+function swipeTo(page: number) {
+  fireEvent.scroll(screen.getByTestId('post-media-pager'), {
+    nativeEvent: {
+      contentOffset: { x: page * WIDTH, y: 0 },
+      contentSize: { width: WIDTH * 3, height: WIDTH },
+      layoutMeasurement: { width: WIDTH, height: WIDTH },
+    },
+  });
+}
+
+function renderMedia(media: ReturnType<typeof photo>[]) {
+  renderWithProviders(<PostMediaView post={makePost({ media })} />);
+}
+
+/** Lays the pager out; before its width is known it draws no pages. */
+function renderLaidOut(media: ReturnType<typeof photo>[], platform: Partial<Platform> = {}) {
+  renderWithProviders(<PostMediaView post={makePost({ media })} />, { platform });
+  fireEvent(screen.getByTestId('post-media'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: WIDTH } },
+  });
+}
+
+describe('PostMediaView', () => {
+  it('shows the gradient with the emoji and no pager for a post without media', () => {
+    renderMedia([]);
+    expect(screen.getByTestId('post-media-fallback')).toBeTruthy();
+    expect(screen.getByText('🍅')).toBeTruthy();
+    expect(screen.queryByTestId('post-media-pager')).toBeNull();
+  });
+
+  it('shows neither counter nor dots for a single item', () => {
+    renderLaidOut([photo('a')]);
+    expect(screen.getByTestId('post-media-pager')).toBeTruthy();
+    expect(screen.queryByText('1/1')).toBeNull();
+    expect(screen.queryByTestId('post-media-dots')).toBeNull();
+  });
+
+  it('counts pages and moves the white dot as the pager is swiped', () => {
+    renderLaidOut([photo('a'), photo('b')]);
+    expect(screen.getByText('1/2')).toBeTruthy();
+    expect(screen.getAllByTestId(/^post-media-dot(-active)?$/).map((d) => d.props.testID)).toEqual([
+      'post-media-dot-active',
+      'post-media-dot',
+    ]);
+
+    swipeTo(1);
+    expect(screen.getByText('2/2')).toBeTruthy();
+    expect(screen.getAllByTestId(/^post-media-dot(-active)?$/).map((d) => d.props.testID)).toEqual([
+      'post-media-dot',
+      'post-media-dot-active',
+    ]);
+  });
+
+  it('releases a video page that is swiped away; coming back shows it idle', async () => {
+    const platform = fakeVideoPlatform();
+    renderLaidOut([video('v'), photo('b')], { videoPlayer: platform });
+    fireEvent.press(screen.getByTestId('video-idle'));
+    await act(async () => platform.created[0].finishInit());
+    expect(screen.getByTestId('video-surface')).toBeTruthy();
+
+    swipeTo(1);
+    expect(platform.created[0].released).toBe(true);
+    swipeTo(0);
+    expect(screen.getByLabelText('Воспроизвести видео')).toBeTruthy();
+    expect(platform.created).toHaveLength(1);
+  });
+});

@@ -1,0 +1,167 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { FarmPost, PostMedia } from '../../models/post';
+import { argbToCss } from '../../theme/app_theme';
+import { FeedVideoPlayer } from './feed_video_player';
+import { PostNetworkImage } from './post_network_image';
+
+/** A box size in layout pixels. */
+export interface BoxSize {
+  width: number;
+  height: number;
+}
+
+export interface PostMediaViewProps {
+  post: FarmPost;
+  /** The size of the box when the caller knows it: the pages are drawn on the first frame, not after a layout pass. */
+  size?: BoxSize;
+  /** False while the post is off screen: a playing video pauses and waits for a tap. */
+  active?: boolean;
+}
+
+/** Pages through a post's photos and videos; fills the box it is given. */
+export function PostMediaView({ post, size, active = true }: PostMediaViewProps) {
+  if (post.media.length === 0) return <PostFallbackArt post={post} />;
+  return <MediaPager media={post.media} knownSize={size} active={active} />;
+}
+
+/** A post without media: its gradient from top-left to bottom-right with its emoji in the centre. */
+export function PostFallbackArt({ post, emojiSize = 96 }: { post: FarmPost; emojiSize?: number }) {
+  const colors = post.gradient.map((c) => argbToCss(c));
+  // The gradient needs two stops; a one-colour post is drawn flat.
+  const stops = (colors.length >= 2 ? colors : [colors[0] ?? '#C8E6C9', colors[0] ?? '#C8E6C9']) as [
+    string,
+    string,
+    ...string[],
+  ];
+  return (
+    <LinearGradient testID="post-media-fallback" colors={stops} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.fallback}>
+      <Text style={[styles.emoji, { fontSize: emojiSize }]}>{post.emoji}</Text>
+    </LinearGradient>
+  );
+}
+
+const UNKNOWN: BoxSize = { width: 0, height: 0 };
+
+function MediaPager({ media, knownSize, active }: { media: PostMedia[]; knownSize?: BoxSize; active: boolean }) {
+  // The known size draws the first frame; the layout corrects it if the box turns out otherwise.
+  const [laidOut, setLaidOut] = useState<BoxSize | null>(null);
+  const size = laidOut ?? knownSize ?? UNKNOWN;
+  const width = size.width;
+  const [page, setPage] = useState(0);
+  // Bumped for a video page each time it stops being the visible one, so its
+  // player is released and the page comes back idle.
+  const [generations, setGenerations] = useState<number[]>(() => media.map(() => 0));
+  const pageRef = useRef(0);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (width <= 0) return;
+      // Computed from the offset: the web never reports the end of a fling.
+      const next = Math.min(media.length - 1, Math.max(0, Math.round(e.nativeEvent.contentOffset.x / width)));
+      const previous = pageRef.current;
+      if (next === previous) return;
+      pageRef.current = next;
+      setPage(next);
+      if (media[previous]?.isVideo) {
+        setGenerations((g) => g.map((n, i) => (i === previous ? n + 1 : n)));
+      }
+    },
+    [media, width],
+  );
+
+  const total = media.length;
+  return (
+    <View
+      testID="post-media"
+      style={styles.fill}
+      onLayout={(e: LayoutChangeEvent) => {
+        const { width: w, height: h } = e.nativeEvent.layout;
+        setLaidOut((old) => (old !== null && old.width === w && old.height === h ? old : { width: w, height: h }));
+      }}
+    >
+      {width > 0 && (
+        // At most five pages: a plain paging scroll view, no virtualised list and its extra layout pass.
+        <ScrollView
+          testID="post-media-pager"
+          horizontal
+          pagingEnabled
+          scrollEnabled={total > 1}
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          nestedScrollEnabled
+          style={styles.fill}
+        >
+          {media.map((item, index) => (
+            <View key={`${index}:${item.url}`} style={{ width, height: size.height }}>
+              {item.isVideo ? (
+                <FeedVideoPlayer key={generations[index] ?? 0} url={item.url} style={styles.fill} active={active} />
+              ) : (
+                <PostNetworkImage url={item.url} fit="cover" style={styles.fill} />
+              )}
+            </View>
+          ))}
+        </ScrollView>
+      )}
+      {total >= 2 && (
+        <>
+          <View style={styles.counter} pointerEvents="none">
+            <Text style={styles.counterText}>{`${page + 1}/${total}`}</Text>
+          </View>
+          <View style={styles.dots} pointerEvents="none" testID="post-media-dots">
+            {media.map((m, i) => (
+              <View
+                key={`${i}:${m.url}`}
+                testID={i === page ? 'post-media-dot-active' : 'post-media-dot'}
+                style={[styles.dot, i === page ? styles.dotActive : null]}
+              />
+            ))}
+          </View>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  fallback: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  emoji: { textAlign: 'center' },
+  counter: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    paddingHorizontal: 9,
+    paddingVertical: 3,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  counterText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  dots: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 12,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    marginHorizontal: 3,
+    backgroundColor: 'rgba(255, 255, 255, 0.5)',
+  },
+  dotActive: { backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,62 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { palette } from '../../theme/app_theme';
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+export interface PostNetworkImageProps {
+  url: string;
+  /** Every caller wants the picture to cover its box. */
+  fit?: 'cover';
+  /** Sizes the box; the control has no size of its own. */
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A server picture with a placeholder while it loads and when it fails. */
+export function PostNetworkImage({ url, style }: PostNetworkImageProps) {
+  // Keyed by url so a recycled cell never shows the previous picture's state.
+  return <NetworkImageBody key={url} url={url} style={style} />;
+}
+
+function NetworkImageBody({ url, style }: { url: string; style?: StyleProp<ViewStyle> }) {
+  const [state, setState] = useState<LoadState>('loading');
+  return (
+    <View style={[styles.box, style]}>
+      <Image
+        testID="post-network-image"
+        source={{ uri: url }}
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+      />
+      {state !== 'loaded' && (
+        <View style={styles.placeholder} testID={`post-network-image-${state}`}>
+          {state === 'loading' ? (
+            <ActivityIndicator size="small" color="#9E9E9E" />
+          ) : (
+            <MaterialCommunityIcons
+              name="image-broken-variant"
+              size={36}
+              color={palette.greyGreen}
+              accessibilityLabel="Не удалось загрузить фото"
+            />
+          )}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden', backgroundColor: palette.veryPaleGreen },
+  placeholder: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.veryPaleGreen,
+  },
+});

@@ -1,0 +1,160 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useMemo } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { DarkNavBar } from '../../controls/dark_nav_bar';
+import { showConfirmDialog } from '../../controls/dialogs';
+import { useDisplayUri } from '../../hooks/use_display_uri';
+import { useLoad } from '../../hooks/use_load';
+import { useMounted } from '../../hooks/use_mounted';
+import { draftSavedWhen } from './draft_when';
+import type { PostDraft } from '../../models/post_draft';
+import type { RootNavigation } from '../../navigation/routes';
+import { usePlatform } from '../../platform/platform_context';
+import { DraftStore } from './draft_store';
+import { refused, succeeded, type Outcome } from '../../state/outcome';
+import { palette } from '../../theme/app_theme';
+
+const listFailedText = 'Не удалось прочитать черновики';
+
+function Thumb({ draft }: { draft: PostDraft }): React.JSX.Element {
+  const first = draft.imagePaths[0] ?? null;
+  const uri = useDisplayUri(first);
+  if (first !== null) {
+    return <View style={styles.thumb}>{uri !== null ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}</View>;
+  }
+  if (draft.videoPaths.length > 0) {
+    return (
+      <View style={[styles.thumb, styles.videoThumb]} testID="draft-thumb-video">
+        <MaterialCommunityIcons name="play-circle" size={26} color={palette.white} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.thumb, styles.emptyThumb]} testID="draft-thumb-empty">
+      <MaterialCommunityIcons name="image-outline" size={26} color={palette.green} />
+    </View>
+  );
+}
+
+/** The post drafts kept on the device, newest first; a tap continues one, the bin removes it. */
+export function DraftsScreen(): React.JSX.Element {
+  const { files } = usePlatform();
+  const navigation = useNavigation<RootNavigation>();
+  const mounted = useMounted();
+  const store = useMemo(() => new DraftStore(files), [files]);
+  const load = useLoad(
+    useCallback(async (): Promise<Outcome<PostDraft[]>> => {
+      try {
+        return succeeded(await store.list());
+      } catch {
+        return refused(listFailedText);
+      }
+    }, [store]),
+  );
+
+  const open = (draft: PostDraft): void => {
+    navigation.replace('CreatePost', {
+      draft: { ...draft, imagePaths: [...draft.imagePaths], videoPaths: [...draft.videoPaths] },
+    });
+  };
+
+  const remove = async (draft: PostDraft): Promise<void> => {
+    const yes = await showConfirmDialog({
+      title: 'Удалить черновик?',
+      confirmLabel: 'Удалить',
+      cancelLabel: 'Отмена',
+      destructive: true,
+    });
+    if (!yes || !mounted.current) return;
+    await store.delete(draft.id);
+    if (mounted.current) await load.reload();
+  };
+
+  const body = (): React.JSX.Element => {
+    if (load.loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.darkGreen} size="large" />
+        </View>
+      );
+    }
+    if (load.error !== null) {
+      return (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>{load.error}</Text>
+        </View>
+      );
+    }
+    const drafts = load.data ?? [];
+    if (drafts.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>{'Черновиков нет.\nНачните новый пост — он сохранится сам при выходе.'}</Text>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={drafts}
+        keyExtractor={(d, i) => `${d.id}#${i}`}
+        contentContainerStyle={styles.list}
+        style={styles.fill}
+        renderItem={({ item }) => {
+          const title = item.caption.trim();
+          return (
+            <View style={styles.card}>
+              <Pressable
+                accessibilityRole="button"
+                style={styles.row}
+                onPress={() => open(item)}
+                testID={`draft-${item.id}`}
+              >
+                <Thumb draft={item} />
+                <View style={styles.texts}>
+                  <Text style={styles.title} numberOfLines={1}>
+                    {title === '' ? 'Без описания' : title}
+                  </Text>
+                  <Text style={styles.subtitle}>
+                    {`${item.imagePaths.length} фото · ${item.videoPaths.length} видео · ${draftSavedWhen(item.savedAt)}`}
+                  </Text>
+                </View>
+                <IconButton
+                  icon="delete-outline"
+                  iconColor={palette.greyGreen}
+                  accessibilityLabel="Удалить черновик"
+                  onPress={() => void remove(item)}
+                />
+              </Pressable>
+            </View>
+          );
+        }}
+      />
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <DarkNavBar title="Черновики" />
+      {body()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { margin: 40, color: palette.greyGreen, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  list: { width: '100%', maxWidth: 560, alignSelf: 'center', padding: 12, gap: 8 },
+  card: { backgroundColor: palette.white, borderRadius: 12, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8, gap: 12 },
+  thumb: { width: 52, height: 52, borderRadius: 8, overflow: 'hidden', backgroundColor: palette.veryPaleGreen },
+  videoThumb: { backgroundColor: palette.green, alignItems: 'center', justifyContent: 'center' },
+  emptyThumb: { backgroundColor: palette.veryPaleGreen, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  title: { fontWeight: '700', fontSize: 15, color: palette.darkGreen },
+  subtitle: { fontSize: 12, color: palette.greyGreen, marginTop: 2 },
+});

@@ -1,0 +1,395 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewToken } from 'react-native';
+import { Button, ProgressBar } from 'react-native-paper';
+
+import { DarkNavBar } from '../../controls/dark_nav_bar';
+import { showAppSnack } from '../../controls/snack_host';
+import { useMounted } from '../../hooks/use_mounted';
+import { usePageResult } from '../../navigation/page_result';
+import type { RootScreenProps } from '../../navigation/routes';
+import { usePlatform } from '../../platform/platform_context';
+import type { LibraryAsset, PhotoPermission } from '../../platform/photo_library/types';
+import { palette } from '../../theme/app_theme';
+import { exportFileName, exportSize } from './gallery_export';
+
+const PAGE_SIZE = 200;
+const COLUMNS = 4;
+const GAP = 2;
+const MAX_WIDTH = 560;
+const THUMB_PX = 220;
+const PREVIEW_PX = 1080;
+
+type Rendition = Promise<string | null>;
+
+const viewability = { itemVisiblePercentThreshold: 1 };
+
+/** A centred grey text and, when given, a filled button below it. */
+function Message({ text, action }: { text: string; action?: { label: string; onPress: () => void } }): React.JSX.Element {
+  return (
+    <View style={styles.message}>
+      <Text style={styles.messageText}>{text}</Text>
+      {action ? (
+        <Button mode="contained" buttonColor={palette.green} style={styles.messageButton} onPress={action.onPress}>
+          {action.label}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+function LimitedBanner({ onPress }: { onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable accessibilityRole="button" style={styles.banner} onPress={onPress} testID="gallery-limited-banner">
+      <MaterialCommunityIcons name="information-outline" size={20} color={palette.darkGreen} />
+      <Text style={styles.bannerText}>Доступны только выбранные фото</Text>
+      <Text style={styles.bannerAction}>Выбрать больше</Text>
+    </Pressable>
+  );
+}
+
+/** Shows what a pending rendition resolves to; keeps the previous picture while the next one loads. */
+function useRendition(request: (() => Rendition) | null): string | null {
+  const [uri, setUri] = useState<string | null>(null);
+  useEffect(() => {
+    if (request === null) return;
+    let live = true;
+    request().then(
+      (next) => {
+        if (live) setUri(next);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [request]);
+  return request === null ? null : uri;
+}
+
+interface CellProps {
+  asset: LibraryAsset;
+  size: number;
+  /** On screen: only then is its rendition asked for. */
+  visible: boolean;
+  /** Position in the selection plus 1, or 0 when not selected. */
+  number: number;
+  thumb: (asset: LibraryAsset) => Rendition;
+  onToggle: (asset: LibraryAsset) => void;
+}
+
+const Cell = memo(function Cell({ asset, size, visible, number, thumb, onToggle }: CellProps): React.JSX.Element {
+  // Once seen, a cell keeps its picture when it scrolls away and back.
+  const [seen, setSeen] = useState(visible);
+  if (visible && !seen) setSeen(true);
+  const request = useCallback(() => thumb(asset), [thumb, asset]);
+  const uri = useRendition(seen ? request : null);
+  const selected = number > 0;
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={selected ? `Фото, выбрано ${number}` : 'Фото'}
+      testID={`gallery-cell-${asset.id}`}
+      onPress={() => onToggle(asset)}
+      style={[styles.cell, { width: size, height: size }]}
+    >
+      {uri !== null ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+      {selected ? <View style={[StyleSheet.absoluteFill, styles.selectedShade]} /> : null}
+      <View style={[styles.mark, selected ? styles.markOn : styles.markOff]}>
+        {selected ? <Text style={styles.markText}>{number}</Text> : null}
+      </View>
+    </Pressable>
+  );
+});
+
+/** Photos from the device's library, selected in order, returned as JPEG files scaled for upload. */
+export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>): React.JSX.Element {
+  const maxCount = Math.max(1, route.params.maxCount);
+  const { photoLibrary: library, files } = usePlatform();
+  const mounted = useMounted();
+  const page = usePageResult<string[]>();
+  const { width: windowWidth } = useWindowDimensions();
+
+  const [loading, setLoading] = useState(true);
+  const [denied, setDenied] = useState(false);
+  const [permission, setPermission] = useState<PhotoPermission | null>(null);
+  const [assets, setAssets] = useState<LibraryAsset[]>([]);
+  const [selected, setSelected] = useState<LibraryAsset[]>([]);
+  const [current, setCurrent] = useState<LibraryAsset | null>(null);
+  const [exporting, setExporting] = useState(false);
+  const thumbCache = useRef(new Map<string, Rendition>());
+  const previewCache = useRef(new Map<string, Rendition>());
+  // The caches are replaced, not only emptied, so cells built before a reload ask afresh.
+  const [cacheGeneration, setCacheGeneration] = useState(0);
+
+  const cached = useCallback(
+    (cache: Map<string, Rendition>, asset: LibraryAsset, px: number): Rendition => {
+      let pending = cache.get(asset.id);
+      if (pending === undefined) {
+        pending = library.rendition(asset, { width: px, height: px }, 100).catch(() => null);
+        cache.set(asset.id, pending);
+      }
+      return pending;
+    },
+    [library],
+  );
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new generation is a new function on purpose
+  const thumb = useCallback((asset: LibraryAsset) => cached(thumbCache.current, asset, THUMB_PX), [cached, cacheGeneration]);
+  const previewRequest = useCallback(
+    () => (current === null ? Promise.resolve(null) : cached(previewCache.current, current, PREVIEW_PX)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
+    [cached, current, cacheGeneration],
+  );
+  const previewUri = useRendition(current === null ? null : previewRequest);
+
+  const loadAssets = async (): Promise<void> => {
+    let found: LibraryAsset[] = [];
+    try {
+      found = await library.firstPhotos(PAGE_SIZE);
+    } catch {
+      // an unreadable library shows as an empty one
+    }
+    if (!mounted.current) return;
+    setAssets(found);
+    setCurrent(found[0] ?? null);
+    setLoading(false);
+  };
+
+  useEffect(() => {
+    void (async () => {
+      let answer: PhotoPermission = 'denied';
+      try {
+        answer = await library.requestPermission();
+      } catch {
+        // a failed request counts as no access
+      }
+      if (!mounted.current) return;
+      setPermission(answer);
+      if (answer === 'authorized' || answer === 'limited') {
+        await loadAssets();
+      } else {
+        setLoading(false);
+        setDenied(true);
+      }
+    })();
+    // The permission is asked once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const toggle = useCallback(
+    (asset: LibraryAsset) => {
+      if (selected.some((a) => a.id === asset.id)) {
+        setSelected(selected.filter((a) => a.id !== asset.id));
+      } else if (selected.length < maxCount) {
+        setSelected([...selected, asset]);
+      } else {
+        showAppSnack(`Можно выбрать не больше ${maxCount} фото`);
+      }
+      setCurrent(asset);
+    },
+    [maxCount, selected],
+  );
+
+  const selectMore = async (): Promise<void> => {
+    try {
+      await library.presentLimitedSelection();
+    } catch {
+      showAppSnack('Не удалось открыть выбор фото');
+      return;
+    }
+    await library.clearFileCache().catch(() => undefined);
+    if (!mounted.current) return;
+    thumbCache.current = new Map();
+    previewCache.current = new Map();
+    setCacheGeneration((g) => g + 1);
+    setLoading(true);
+    await loadAssets();
+  };
+
+  const exportOne = useCallback(
+    async (asset: LibraryAsset, index: number, folder: string | null): Promise<string | null> => {
+      if (folder !== null) {
+        try {
+          const rendition = await library.rendition(asset, exportSize(asset.width, asset.height), 85);
+          if (rendition !== null) {
+            const target = files.join(folder, exportFileName(index, asset.id));
+            await files.copy(rendition, target);
+            return target;
+          }
+        } catch {
+          // the full file below
+        }
+      }
+      try {
+        return await library.fullFile(asset);
+      } catch {
+        return null;
+      }
+    },
+    [files, library],
+  );
+
+  const done = async (): Promise<void> => {
+    if (selected.length === 0) {
+      page.close([]);
+      return;
+    }
+    setExporting(true);
+    const folder = await files.makeTempDir('post_img_').catch(() => null);
+    const result: string[] = [];
+    for (const [index, asset] of selected.entries()) {
+      const file = await exportOne(asset, index, folder);
+      if (file !== null) result.push(file);
+    }
+    if (mounted.current) page.close(result);
+  };
+
+  // Cells built ahead of the scroll position wait until they are on screen to ask for a picture.
+  const [onScreen, setOnScreen] = useState<ReadonlySet<string>>(new Set());
+  // Stable for the list's life: the list refuses a new one on the fly.
+  const onViewable = useCallback(({ viewableItems }: { viewableItems: ViewToken<LibraryAsset>[] }) => {
+    setOnScreen((old) => {
+      const next = new Set(old);
+      for (const token of viewableItems) next.add(token.item.id);
+      return next.size === old.size ? old : next;
+    });
+  }, []);
+
+  const columnWidth = Math.min(windowWidth, MAX_WIDTH);
+  const cellSize = Math.floor((columnWidth - GAP * (COLUMNS - 1)) / COLUMNS);
+  const limited = permission === 'limited';
+
+  const body = (): React.JSX.Element => {
+    if (loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.darkGreen} size="large" />
+        </View>
+      );
+    }
+    if (denied) {
+      const openSettings = library.openSettings;
+      return (
+        <Message
+          text={'Нет доступа к галерее.\nРазрешите доступ к фото в настройках устройства.'}
+          action={openSettings ? { label: 'Открыть настройки', onPress: () => void openSettings().catch(() => undefined) } : undefined}
+        />
+      );
+    }
+    if (assets.length === 0) {
+      return (
+        <View style={styles.fill}>
+          {limited ? <LimitedBanner onPress={() => void selectMore()} /> : null}
+          <Message
+            text={
+              limited ? 'Показаны только выбранные фото.\nНажмите «Выбрать больше», чтобы добавить.' : 'В галерее нет фото'
+            }
+          />
+        </View>
+      );
+    }
+    return (
+      <View style={[styles.column, { width: columnWidth }]}>
+        <View style={[styles.preview, { width: columnWidth, height: columnWidth }]} testID="gallery-preview">
+          {previewUri !== null ? (
+            <Image source={{ uri: previewUri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+          ) : current !== null ? (
+            <ActivityIndicator color={palette.darkGreen} />
+          ) : null}
+        </View>
+        {exporting ? <ProgressBar indeterminate color={palette.darkGreen} style={styles.progress} /> : null}
+        {limited ? <LimitedBanner onPress={() => void selectMore()} /> : null}
+        <FlatList
+          style={styles.fill}
+          data={assets}
+          keyExtractor={(a) => a.id}
+          numColumns={COLUMNS}
+          columnWrapperStyle={styles.row}
+          initialNumToRender={6}
+          maxToRenderPerBatch={4}
+          windowSize={3}
+          removeClippedSubviews
+          getItemLayout={(_, index) => ({ length: cellSize + GAP, offset: (cellSize + GAP) * index, index })}
+          extraData={[selected, onScreen]}
+          onViewableItemsChanged={onViewable}
+          viewabilityConfig={viewability}
+          renderItem={({ item }) => (
+            <Cell
+              asset={item}
+              size={cellSize}
+              visible={onScreen.has(item.id)}
+              number={selected.findIndex((a) => a.id === item.id) + 1}
+              thumb={thumb}
+              onToggle={toggle}
+            />
+          )}
+          testID="gallery-grid"
+        />
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <DarkNavBar
+        title="Выбор фото"
+        actions={[
+          <Button
+            key="done"
+            mode="text"
+            textColor={palette.white}
+            labelStyle={styles.doneLabel}
+            disabled={exporting}
+            onPress={() => void done()}
+          >
+            {selected.length === 0 ? 'Готово' : `Готово (${selected.length})`}
+          </Button>,
+        ]}
+      />
+      {body()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { flex: 1, alignSelf: 'center' },
+  preview: { backgroundColor: palette.paleGreen, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  progress: { height: 3 },
+  row: { gap: GAP, marginBottom: GAP },
+  cell: { backgroundColor: palette.veryPaleGreen, overflow: 'hidden' },
+  selectedShade: { backgroundColor: 'rgba(0, 0, 0, 0.25)' },
+  mark: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markOn: { backgroundColor: palette.darkGreen },
+  markOff: { backgroundColor: 'rgba(0, 0, 0, 0.3)' },
+  markText: { color: palette.white, fontWeight: '700', fontSize: 12 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: palette.paleGreen,
+    alignSelf: 'stretch',
+  },
+  bannerText: { flex: 1, color: palette.darkGreen, fontSize: 13 },
+  bannerAction: { color: palette.darkGreen, fontWeight: '700', fontSize: 13 },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  messageText: { color: palette.greyGreen, fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  messageButton: { marginTop: 16 },
+  doneLabel: { fontWeight: '700' },
+});

@@ -1,0 +1,201 @@
+// The pieces of the chat page: a message bubble, the waiting attachment and the input bar.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import React, { forwardRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { FeedVideoPlayer } from '../../controls/post/feed_video_player';
+import { PostNetworkImage } from '../../controls/post/post_network_image';
+import { useKeyboardShown } from '../../hooks/use_keyboard_shown';
+import type { ChatMessage } from '../../models/chat';
+import { usePlatform } from '../../platform/platform_context';
+import { palette } from '../../theme/app_theme';
+import type { ChatAttachment } from './chat_attachment';
+
+const MEDIA_SIZE = 236;
+const LINE_HEIGHT = 20;
+const MAX_LINES = 4;
+
+/** One message: own ones on the right in green, the other party's on the left in white. */
+export const ChatBubble = React.memo(function ChatBubble({ message, index }: { message: ChatMessage; index: number }) {
+  const mine = message.isMine;
+  return (
+    <View style={[styles.bubbleRow, mine ? styles.rowMine : styles.rowTheirs]}>
+      <View testID={`chat-message-${index}`} style={[styles.bubble, mine ? styles.bubbleMine : styles.bubbleTheirs]}>
+        {mine ? null : <Text style={styles.author}>{message.author}</Text>}
+        {message.hasMedia && message.mediaUrl !== null ? (
+          <View style={styles.media}>
+            {message.isVideo ? (
+              <FeedVideoPlayer url={message.mediaUrl} style={styles.mediaFill} />
+            ) : (
+              <PostNetworkImage url={message.mediaUrl} fit="cover" style={styles.mediaFill} />
+            )}
+          </View>
+        ) : null}
+        {message.text !== '' ? (
+          <Text style={[styles.text, mine ? styles.textMine : styles.textTheirs]}>{message.text}</Text>
+        ) : null}
+        <Text style={[styles.time, mine ? styles.timeMine : styles.timeTheirs]}>{message.time}</Text>
+      </View>
+    </View>
+  );
+});
+
+/** The picked photo or video waiting to go out with the next message. */
+export function AttachmentPreview({
+  attachment,
+  disabled,
+  onRemove,
+}: {
+  attachment: ChatAttachment;
+  disabled: boolean;
+  onRemove: () => void;
+}) {
+  return (
+    <View style={styles.preview} testID="chat-attachment">
+      {attachment.isVideo ? (
+        <View style={[styles.thumb, styles.videoThumb]}>
+          <MaterialCommunityIcons name="play-circle" size={26} color={palette.white} />
+        </View>
+      ) : (
+        <Image source={{ uri: attachment.previewUri }} contentFit="cover" style={styles.thumb} />
+      )}
+      <Text style={styles.previewText}>
+        {attachment.isVideo ? 'Видео готово к отправке' : 'Фото готово к отправке'}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Убрать"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onRemove}
+        style={[styles.iconButton, disabled && styles.disabled]}
+      >
+        <MaterialCommunityIcons name="close" size={22} color={palette.darkGreen} />
+      </Pressable>
+    </View>
+  );
+}
+
+export interface ChatInputBarProps {
+  text: string;
+  onChangeText: (text: string) => void;
+  sending: boolean;
+  onAttach: () => void;
+  onSend: () => void;
+}
+
+/** Paperclip, the message field growing from one to four lines, and the send button. */
+export const ChatInputBar = forwardRef<TextInput, ChatInputBarProps>(function ChatInputBar(
+  { text, onChangeText, sending, onAttach, onSend },
+  ref,
+) {
+  const insets = useSafeAreaInsets();
+  const { keyboard } = usePlatform();
+  // The keyboard covers the bottom inset: above it, the bar needs only its own margin.
+  const keyboardShown = useKeyboardShown();
+  const [measured, setHeight] = useState(LINE_HEIGHT);
+  // A sent message empties the field from outside; it shrinks back to one line at once.
+  const height = text === '' ? LINE_HEIGHT : measured;
+  return (
+    <View testID="chat-input-bar" style={[styles.inputBar, { paddingBottom: 8 + (keyboardShown ? 0 : insets.bottom) }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Прикрепить фото/видео"
+        accessibilityState={{ disabled: sending }}
+        disabled={sending}
+        onPress={onAttach}
+        style={[styles.iconButton, sending && styles.disabled]}
+      >
+        <MaterialCommunityIcons name="paperclip" size={24} color={palette.darkGreen} />
+      </Pressable>
+      <View style={styles.inputFrame}>
+        <TextInput
+          ref={ref}
+          testID="chat-input"
+          value={text}
+          onChangeText={onChangeText}
+          placeholder="Сообщение…"
+          placeholderTextColor={palette.greyGreen}
+          accessibilityLabel="Сообщение…"
+          multiline
+          {...keyboard.sendKeyProps(onSend)}
+          onContentSizeChange={(e) =>
+            setHeight(Math.min(LINE_HEIGHT * MAX_LINES, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)))
+          }
+          style={[styles.input, { height }]}
+        />
+      </View>
+      {sending ? (
+        <View style={[styles.sendButton, styles.sendBusy]} testID="chat-sending">
+          <ActivityIndicator size="small" color={palette.white} />
+        </View>
+      ) : (
+        <Pressable accessibilityRole="button" accessibilityLabel="Отправить" onPress={onSend} style={styles.sendButton}>
+          <MaterialCommunityIcons name="send" size={22} color={palette.white} />
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bubbleRow: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 4 },
+  rowMine: { justifyContent: 'flex-end' },
+  rowTheirs: { justifyContent: 'flex-start' },
+  bubble: { maxWidth: 300, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  bubbleMine: { backgroundColor: palette.green },
+  bubbleTheirs: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.paleGreen },
+  author: { fontSize: 12, fontWeight: '700', color: palette.greyGreen, marginBottom: 4 },
+  media: { width: MEDIA_SIZE, height: MEDIA_SIZE, borderRadius: 12, overflow: 'hidden', marginBottom: 6 },
+  mediaFill: { width: MEDIA_SIZE, height: MEDIA_SIZE },
+  text: { fontSize: 15, lineHeight: 20 },
+  textMine: { color: palette.white },
+  textTheirs: { color: palette.darkGreen },
+  time: { fontSize: 11, marginTop: 4, alignSelf: 'flex-end' },
+  timeMine: { color: 'rgba(255, 255, 255, 0.8)' },
+  timeTheirs: { color: palette.greyGreen },
+  preview: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.veryPaleGreen,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  thumb: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden' },
+  videoThumb: { backgroundColor: palette.darkGreen, alignItems: 'center', justifyContent: 'center' },
+  previewText: { flex: 1, marginHorizontal: 12, fontSize: 14, color: palette.darkGreen },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.4 },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    backgroundColor: palette.white,
+    paddingTop: 8,
+    paddingHorizontal: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.paleGreen,
+  },
+  inputFrame: {
+    flex: 1,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: palette.paleGreen,
+    backgroundColor: palette.veryPaleGreen,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginHorizontal: 4,
+  },
+  input: { fontSize: 15, lineHeight: LINE_HEIGHT, padding: 0, color: palette.darkGreen },
+  sendButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    marginLeft: 4,
+    backgroundColor: palette.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendBusy: { opacity: 0.8 },
+});

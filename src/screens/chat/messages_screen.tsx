@@ -1,0 +1,230 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { BarRefreshButton, DarkNavBar } from '../../controls/dark_nav_bar';
+import { useLoad } from '../../hooks/use_load';
+import { useMounted } from '../../hooks/use_mounted';
+import { pushForResult } from '../../navigation/page_result';
+import type { RootNavigation } from '../../navigation/routes';
+import type { ChatConversation } from '../../models/chat';
+import { usePlatform } from '../../platform/platform_context';
+import { AppScope } from '../../state/app_scope';
+import { palette } from '../../theme/app_theme';
+import { openLogin } from '../../navigation/post_flows';
+
+/** How often the open list asks for fresh rows, also under an open chat. */
+export const conversationsReloadMs = 12_000;
+
+/** The signed-in user's conversations, newest activity first as the server sends them. */
+export function MessagesScreen(): React.JSX.Element {
+  const app = AppScope.of();
+  const navigation = useNavigation<RootNavigation>();
+  const mounted = useMounted();
+  const { PullToRefresh } = usePlatform();
+  // A guest has nothing to load; a sign-in later loads through `load` below.
+  const [loadOnMount] = useState(() => app.isSignedIn);
+  const conversations = useLoad(() => app.fetchConversations(), { auto: loadOnMount });
+  const { reload, quietReload } = conversations;
+
+  // A guest has nothing to load: the prompt stays until the sign-in.
+  const load = useCallback(() => {
+    if (app.isSignedIn) void reload();
+  }, [app, reload]);
+
+  useEffect(() => {
+    const poll = setInterval(() => {
+      if (app.isSignedIn) void quietReload();
+    }, conversationsReloadMs);
+    return () => clearInterval(poll);
+  }, [app, quietReload]);
+
+  const signIn = async (): Promise<void> => {
+    await openLogin(navigation);
+    if (mounted.current) load();
+  };
+
+  const open = async (conversation: ChatConversation): Promise<void> => {
+    await pushForResult<unknown, 'Chat'>(navigation, 'Chat', {
+      conversationId: conversation.id,
+      title: conversation.name,
+      emoji: conversation.emoji,
+    });
+    // A visible reload, so the rows' unread badges follow what was just read.
+    if (mounted.current) load();
+  };
+
+  const actions = app.isSignedIn
+    ? [
+        <BarRefreshButton key="refresh" onPress={load} />,
+      ]
+    : null;
+
+  const body = (): React.ReactNode => {
+    if (!app.isSignedIn) {
+      return (
+        <Message onRefresh={load}>
+          <Text style={styles.grey}>Войдите, чтобы переписываться с поставщиками</Text>
+          <Button
+            mode="contained"
+            buttonColor={palette.darkGreen}
+            style={styles.signIn}
+            onPress={() => void signIn()}
+          >
+            Войти
+          </Button>
+        </Message>
+      );
+    }
+    // The spinner fills the body and cannot be pulled.
+    if (conversations.loading) {
+      return (
+        <View style={styles.center} testID="conversations-loading">
+          <ActivityIndicator size="large" color={palette.darkGreen} />
+        </View>
+      );
+    }
+    if (conversations.error !== null) {
+      return (
+        <Message onRefresh={load}>
+          <Text style={styles.errorText}>Не удалось загрузить сообщения</Text>
+        </Message>
+      );
+    }
+    const items = conversations.data ?? [];
+    if (items.length === 0) {
+      return (
+        <Message onRefresh={load}>
+          <Text style={styles.grey}>{'Диалогов пока нет.\nНапишите поставщику со страницы поста.'}</Text>
+        </Message>
+      );
+    }
+    return (
+      <PullToRefresh refreshing={false} onRefresh={load} tint={palette.darkGreen}>
+        <FlatList
+          testID="conversations-list"
+          data={items}
+          keyExtractor={(c) => String(c.id)}
+          renderItem={({ item }) => <ConversationRow conversation={item} onOpen={() => void open(item)} />}
+          refreshing={false}
+          onRefresh={load}
+          alwaysBounceVertical
+          contentContainerStyle={styles.listContent}
+        />
+      </PullToRefresh>
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <DarkNavBar title="Сообщения" actions={actions} />
+      {body()}
+    </View>
+  );
+}
+
+/** A one-entry list for the prompt, the error and the empty text, so it can still be pulled. */
+function Message({ onRefresh, children }: { onRefresh: () => void; children: React.ReactNode }) {
+  const { PullToRefresh } = usePlatform();
+  return (
+    <PullToRefresh refreshing={false} onRefresh={onRefresh} tint={palette.darkGreen}>
+      <ScrollView
+        contentContainerStyle={styles.message}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      >
+        {children}
+      </ScrollView>
+    </PullToRefresh>
+  );
+}
+
+/** The avatar's letter: the emoji, else the first character of the name, else "?". */
+export function avatarText(conversation: Pick<ChatConversation, 'emoji' | 'name'>): string {
+  if (conversation.emoji !== null && conversation.emoji !== '') return conversation.emoji;
+  return Array.from(conversation.name)[0] ?? '?';
+}
+
+/** The grey line under the name. */
+export function subtitleOf(conversation: Pick<ChatConversation, 'postTitle' | 'preview'>): string {
+  return conversation.postTitle !== null ? `${conversation.postTitle} · ${conversation.preview}` : conversation.preview;
+}
+
+function ConversationRow({ conversation, onOpen }: { conversation: ChatConversation; onOpen: () => void }) {
+  return (
+    <View style={styles.column}>
+      <Pressable
+        testID={`conversation-${conversation.id}`}
+        accessibilityRole="button"
+        onPress={onOpen}
+        style={styles.card}
+        android_ripple={{ color: palette.paleGreen }}
+      >
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{avatarText(conversation)}</Text>
+        </View>
+        <View style={styles.rowBody}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {conversation.name}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+            {subtitleOf(conversation)}
+          </Text>
+        </View>
+        <View style={styles.trailing}>
+          <Text style={styles.time}>{conversation.time}</Text>
+          {conversation.unreadCount > 0 ? (
+            <View style={styles.badge} testID={`conversation-${conversation.id}-unread`}>
+              <Text style={styles.badgeText}>{conversation.unreadCount}</Text>
+            </View>
+          ) : null}
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  grey: { fontSize: 15, color: palette.greyGreen, textAlign: 'center', lineHeight: 22 },
+  errorText: { fontSize: 15, color: palette.darkGreen, textAlign: 'center' },
+  signIn: { marginTop: 16 },
+  listContent: { paddingVertical: 8 },
+  column: { width: '100%', maxWidth: 560, alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 4 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: palette.paleGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { fontSize: 20, fontWeight: '800', color: palette.darkGreen },
+  rowBody: { flex: 1, minWidth: 0, marginHorizontal: 12 },
+  name: { fontSize: 16, fontWeight: '700', color: palette.darkGreen },
+  subtitle: { fontSize: 13, color: palette.greyGreen, marginTop: 2 },
+  trailing: { alignItems: 'flex-end', justifyContent: 'center' },
+  time: { fontSize: 11, color: palette.greyGreen },
+  badge: {
+    marginTop: 4,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    backgroundColor: palette.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 11, fontWeight: '700', color: palette.white },
+});

@@ -1,0 +1,223 @@
+import { FlashList, type ListRenderItemInfo, type ViewToken } from '@shopify/flash-list';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { PostCard } from '../../controls/post/post_card';
+import { useMounted } from '../../hooks/use_mounted';
+import type { StoryItem } from '../../models/home_content';
+import type { FarmPost } from '../../models/post';
+import { usePlatform } from '../../platform/platform_context';
+import { AppScope } from '../../state/app_scope';
+import { argbToCss, palette } from '../../theme/app_theme';
+
+/** What the home shell hands the feed; the feed itself reads the state through `AppScope`. */
+export interface FeedTabProps {
+  /** Opens the detail page of the post with this id. */
+  onOpenPost: (postId: number) => void;
+  /** "Написать" on a card. */
+  onMessage: (post: FarmPost) => void;
+  /** The heart on a card. */
+  onLike: (post: FarmPost) => void;
+  /** Pull to refresh; the spinner stays until it settles. Reports its own failures. */
+  onRefresh: () => Promise<void>;
+}
+
+/** Slot 0 of the home shell: the stories bar, then one card per post of the feed. */
+export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabProps) {
+  const app = AppScope.of();
+  const { PullToRefresh } = usePlatform();
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [mounted, onRefresh]);
+
+  // The shell may hand new callbacks on every render; the cards get stable ones that call the latest.
+  const actions = useRef({ onLike, onMessage, onOpenPost });
+  useLayoutEffect(() => {
+    actions.current = { onLike, onMessage, onOpenPost };
+  });
+  const like = useCallback((post: FarmPost) => actions.current.onLike(post), []);
+  const message = useCallback((post: FarmPost) => actions.current.onMessage(post), []);
+  const open = useCallback((post: FarmPost) => actions.current.onOpenPost(post.id), []);
+
+  // Only the cards on screen may play: a video scrolled away pauses.
+  const [onScreen, setOnScreen] = useState<ReadonlySet<number>>(() => new Set());
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<FarmPost>[] }) => {
+    const ids = new Set<number>();
+    for (const token of viewableItems) if (token.item !== undefined && token.item !== null) ids.add(token.item.id);
+    setOnScreen((old) => (sameIds(old, ids) ? old : ids));
+  }, []);
+
+  const { width: windowWidth } = useWindowDimensions();
+  const mediaWidth = Math.min(windowWidth, FEED_MAX_WIDTH) - 2 * CARD_MARGIN;
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<FarmPost>) => (
+      <FeedCard
+        post={item}
+        revision={app.revisionOf(item)}
+        mediaWidth={mediaWidth}
+        onScreen={onScreen.has(item.id)}
+        onLike={like}
+        onMessage={message}
+        onOpen={open}
+      />
+    ),
+    [app, mediaWidth, onScreen, like, message, open],
+  );
+
+  const posts = app.posts;
+  if (app.isFeedLoading && posts.length === 0) {
+    return (
+      <View style={styles.center} testID="feed-loading">
+        <ActivityIndicator size="large" color={palette.darkGreen} />
+      </View>
+    );
+  }
+
+  return (
+    <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()} tint={palette.darkGreen}>
+      <FlashList
+        testID="feed-list"
+        data={posts}
+        // Posts change in place: the state's version makes the list ask again, and each card
+        // draws again only when its own post's revision moved.
+        extraData={app.version}
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={VIEWABILITY}
+        keyExtractor={(p) => String(p.id)}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <View>
+            <StoriesBar stories={app.stories} />
+            {posts.length === 0 && <Text style={styles.empty}>Пока нет постов</Text>}
+          </View>
+        }
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        alwaysBounceVertical
+        overScrollMode="always"
+        contentContainerStyle={styles.content}
+      />
+    </PullToRefresh>
+  );
+}
+
+/** The home shell's column and the cards' side margins: the width a card's media box gets. */
+const FEED_MAX_WIDTH = 428;
+const CARD_MARGIN = 12;
+const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
+
+function sameIds(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
+interface FeedCardProps {
+  post: FarmPost;
+  /** The post's revision in the state: a new one draws the card again. */
+  revision: number;
+  mediaWidth: number;
+  onScreen: boolean;
+  onLike: (post: FarmPost) => void;
+  onMessage: (post: FarmPost) => void;
+  onOpen: (post: FarmPost) => void;
+}
+
+/** A card that draws again only when its props change, not on every notification of the state. */
+const FeedCard = memo(function FeedCard({ post, mediaWidth, onScreen, onLike, onMessage, onOpen }: FeedCardProps) {
+  return (
+    <PostCard
+      post={post}
+      showComments
+      mediaWidth={mediaWidth}
+      active={onScreen}
+      onLike={() => onLike(post)}
+      onMessage={() => onMessage(post)}
+      onOpen={() => onOpen(post)}
+    />
+  );
+});
+
+/** A white band with one chip per story, scrolling sideways. */
+export function StoriesBar({ stories }: { stories: StoryItem[] }) {
+  return (
+    <View style={styles.storiesBand}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.storiesRow}>
+        {stories.map((story, i) => (
+          <StoryChip key={`${i}:${story.label}`} story={story} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const RING_SEEN: [string, string] = ['#BBBBBB', '#999999'];
+const RING_NEW: [string, string] = ['#4CAF50', '#2E7D32'];
+
+function StoryChip({ story }: { story: StoryItem }) {
+  const ring = story.isMine || story.viewed ? RING_SEEN : RING_NEW;
+  const fill = story.colors !== null && story.colors.length > 0 ? story.colors.map((c) => argbToCss(c)) : null;
+  const emoji = <Text style={story.isMine ? styles.ownEmoji : styles.emoji}>{story.emoji}</Text>;
+  return (
+    <View style={styles.chip} testID={`story-${story.label}`}>
+      <LinearGradient testID="story-ring" colors={ring} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.ring}>
+        {story.isMine ? (
+          <View testID="story-fill-own" style={[styles.inner, styles.ownFill]}>
+            {emoji}
+          </View>
+        ) : fill !== null ? (
+          <LinearGradient
+            testID="story-fill"
+            colors={(fill.length >= 2 ? fill : [fill[0], fill[0]]) as [string, string, ...string[]]}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+            style={styles.inner}
+          >
+            {emoji}
+          </LinearGradient>
+        ) : (
+          <View testID="story-fill-none" style={styles.inner}>
+            {emoji}
+          </View>
+        )}
+      </LinearGradient>
+      <Text style={styles.storyLabel} numberOfLines={1} ellipsizeMode="tail">
+        {story.label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingBottom: 16 },
+  empty: { textAlign: 'center', color: palette.greyGreen, fontSize: 15, marginTop: 40, marginBottom: 24 },
+  storiesBand: { backgroundColor: palette.white, marginBottom: 12 },
+  storiesRow: { paddingHorizontal: 10, paddingVertical: 12 },
+  chip: { width: 72, alignItems: 'center', marginHorizontal: 4 },
+  ring: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  inner: {
+    width: 58,
+    height: 58,
+    borderRadius: 29,
+    borderWidth: 3,
+    borderColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  ownFill: { backgroundColor: palette.veryPaleGreen },
+  emoji: { fontSize: 26 },
+  ownEmoji: { fontSize: 24, fontWeight: '300', color: palette.darkGreen },
+  storyLabel: { marginTop: 6, fontSize: 12, color: palette.darkGreen, textAlign: 'center', maxWidth: 72 },
+});

@@ -1,0 +1,316 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DarkNavBar } from '../../controls/dark_nav_bar';
+import { BarMenu } from '../../controls/bar_menu';
+import { showConfirmDialog } from '../../controls/dialogs';
+import { PostCard } from '../../controls/post/post_card';
+import { showAppSnack } from '../../controls/snack_host';
+import { useMounted } from '../../hooks/use_mounted';
+import type { RootNavigation, RootStackParamList } from '../../navigation/routes';
+import type { FarmPost, PostComment } from '../../models/post';
+import { usePlatform } from '../../platform/platform_context';
+import { AppScope } from '../../state/app_scope';
+import type { AppState } from '../../state/app_state';
+import { palette } from '../../theme/app_theme';
+import { ensureSignedIn, likePost, writeToSupplier } from '../../navigation/post_flows';
+
+const REPORT = 'Пожаловаться';
+const LINE_HEIGHT = 20;
+const MAX_LINES = 4;
+
+/** One post of the feed with all its comments; opened as `PostDetail: { postId }`. */
+export function PostDetailScreen() {
+  const app = AppScope.of();
+  const { keyboard } = usePlatform();
+  const navigation = useNavigation<RootNavigation>();
+  const { postId } = useRoute<RouteProp<RootStackParamList, 'PostDetail'>>().params;
+  const mounted = useMounted();
+  const post = app.postById(postId);
+
+  useEffect(() => {
+    // After the first frame, so the page shows what the feed holds at once.
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) void app.refreshPost(postId);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [app, mounted, postId]);
+
+  const stillShown = (): boolean => mounted.current;
+
+  const like = (): void => {
+    void likePost(app, navigation, postId, stillShown);
+  };
+
+  const messageSupplier = (): void => {
+    const current = app.postById(postId);
+    if (current !== null) void writeToSupplier(app, navigation, current, stillShown);
+  };
+
+  return (
+    <View style={styles.page}>
+      <DarkNavBar title="Пост" actions={[<ReportMenu key="report" />]} />
+      {post === null ? (
+        <View style={styles.center}>
+          <Text style={styles.notFound}>Пост не найден</Text>
+        </View>
+      ) : (
+        <KeyboardAvoidingView style={styles.page} behavior={keyboard.avoidingBehavior}>
+          <ScrollView
+            style={styles.page}
+            contentContainerStyle={styles.scrollContent}
+            keyboardDismissMode={keyboard.listDismissMode}
+            keyboardShouldPersistTaps="handled"
+          >
+            <View style={styles.column}>
+              <PostCard
+                post={post}
+                showComments={false}
+                onLike={like}
+                onMessage={messageSupplier}
+                onOpen={() => {}}
+              />
+              <CommentsSection app={app} post={post} mounted={mounted} />
+            </View>
+          </ScrollView>
+          <InputBar app={app} postId={postId} mounted={mounted} />
+        </KeyboardAvoidingView>
+      )}
+    </View>
+  );
+}
+
+function ReportMenu() {
+  return <BarMenu label="Ещё" entries={[{ label: REPORT, onPress: () => showAppSnack(REPORT) }]} />;
+}
+
+function CommentsSection({
+  app,
+  post,
+  mounted,
+}: {
+  app: AppState;
+  post: FarmPost;
+  mounted: React.RefObject<boolean>;
+}) {
+  const remove = async (comment: PostComment): Promise<void> => {
+    const yes = await showConfirmDialog({
+      title: 'Удалить комментарий?',
+      message: 'Комментарий будет удалён без возможности восстановления.',
+      confirmLabel: 'Удалить',
+      cancelLabel: 'Отмена',
+      destructive: true,
+    });
+    if (!yes || !mounted.current) return;
+    const deleted = await app.deleteComment(post.id, comment.id);
+    if (mounted.current && !deleted.ok) showAppSnack(deleted.error);
+  };
+
+  return (
+    <View style={styles.comments}>
+      <Text style={styles.heading}>{`Комментарии (${post.comments.length})`}</Text>
+      {post.comments.length === 0 && <Text style={styles.noComments}>Пока нет сообщений. Напишите первым!</Text>}
+      {post.comments.map((c, i) => (
+        <CommentTile key={`${i}:${c.id}`} comment={c} onDelete={() => void remove(c)} />
+      ))}
+    </View>
+  );
+}
+
+function CommentTile({ comment, onDelete }: { comment: PostComment; onDelete: () => void }) {
+  const initial = comment.user.length > 0 ? Array.from(comment.user)[0] : '?';
+  return (
+    <View style={styles.tile} testID={`comment-${comment.id}`}>
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{initial}</Text>
+      </View>
+      <View style={styles.tileBody}>
+        <View style={styles.tileHead}>
+          <Text style={styles.user} numberOfLines={1} ellipsizeMode="tail">
+            {comment.user}
+          </Text>
+          {comment.isOrderComment && (
+            <View style={styles.orderTag}>
+              <Text style={styles.orderTagText}>заказ</Text>
+            </View>
+          )}
+          <View style={styles.spacer} />
+          {comment.timeAgo !== '' && <Text style={styles.time}>{comment.timeAgo}</Text>}
+          {comment.mine && comment.id !== 0 && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Удалить комментарий"
+              onPress={onDelete}
+              hitSlop={8}
+              style={styles.delete}
+            >
+              <MaterialCommunityIcons name="delete-outline" size={18} color={palette.greyGreen} />
+            </Pressable>
+          )}
+        </View>
+        <Text style={styles.commentText}>{comment.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+function InputBar({ app, postId, mounted }: { app: AppState; postId: number; mounted: React.RefObject<boolean> }) {
+  const navigation = useNavigation<RootNavigation>();
+  const insets = useSafeAreaInsets();
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [height, setHeight] = useState(LINE_HEIGHT);
+  const input = useRef<TextInput>(null);
+  // The keyboard's send key can fire while the button already shows the spinner.
+  const busy = useRef(false);
+  const textRef = useRef('');
+
+  const change = (value: string): void => {
+    textRef.current = value;
+    setText(value);
+  };
+
+  const send = async (): Promise<void> => {
+    const trimmed = textRef.current.trim();
+    if (trimmed === '' || busy.current) return;
+    busy.current = true;
+    try {
+      if (!(await ensureSignedIn(app, navigation, () => mounted.current))) return;
+      setSending(true);
+      const sent = await app.addComment(postId, trimmed);
+      if (!mounted.current) return;
+      setSending(false);
+      if (sent.ok) {
+        change('');
+        setHeight(LINE_HEIGHT);
+        input.current?.blur();
+        Keyboard.dismiss();
+      } else {
+        showAppSnack(sent.error);
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
+      <View style={styles.inputRow}>
+        {/* The frame is drawn around the field, so its reported content height is the text's alone. */}
+        <View style={styles.inputFrame}>
+          <TextInput
+            ref={input}
+            value={text}
+            onChangeText={change}
+            placeholder="Написать…"
+            placeholderTextColor={palette.greyGreen}
+            accessibilityLabel="Написать…"
+            multiline
+            returnKeyType="send"
+            submitBehavior="submit"
+            // The web still reads only the older prop for the Enter key of a multi-line field.
+            blurOnSubmit
+            onSubmitEditing={() => void send()}
+            onContentSizeChange={(e) =>
+              setHeight(Math.min(LINE_HEIGHT * MAX_LINES, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)))
+            }
+            style={[styles.input, { height }]}
+          />
+        </View>
+        {sending ? (
+          <View style={styles.sendButton} testID="comment-sending">
+            <ActivityIndicator size="small" color={palette.green} />
+          </View>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Отправить"
+            onPress={() => void send()}
+            style={styles.sendButton}
+          >
+            <MaterialCommunityIcons name="send" size={24} color={palette.green} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notFound: { fontSize: 16, color: palette.greyGreen, textAlign: 'center' },
+  scrollContent: { alignItems: 'center', paddingTop: 12, paddingBottom: 16 },
+  column: { width: '100%', maxWidth: 480 },
+  comments: {
+    backgroundColor: palette.white,
+    borderRadius: 18,
+    marginHorizontal: 12,
+    padding: 14,
+  },
+  heading: { fontSize: 16, fontWeight: '800', color: palette.darkGreen, marginBottom: 8 },
+  noComments: { fontSize: 14, color: palette.greyGreen, paddingVertical: 8 },
+  tile: { flexDirection: 'row', paddingVertical: 8 },
+  avatar: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: palette.paleGreen,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { fontSize: 14, fontWeight: '800', color: palette.darkGreen },
+  tileBody: { flex: 1, marginLeft: 10, minWidth: 0 },
+  tileHead: { flexDirection: 'row', alignItems: 'center' },
+  user: { flexShrink: 1, fontSize: 14, fontWeight: '700', color: palette.darkGreen },
+  orderTag: {
+    marginLeft: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 6,
+    backgroundColor: palette.paleGreen,
+  },
+  orderTagText: { fontSize: 11, fontWeight: '700', color: palette.darkGreen },
+  spacer: { flex: 1, minWidth: 8 },
+  time: { fontSize: 11, color: palette.greyGreen },
+  delete: { marginLeft: 8 },
+  commentText: { fontSize: 14, color: '#1F2A1F', marginTop: 2, lineHeight: 20 },
+  inputBar: {
+    backgroundColor: palette.white,
+    paddingTop: 8,
+    paddingHorizontal: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.paleGreen,
+  },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', width: '100%', maxWidth: 480, alignSelf: 'center' },
+  inputFrame: {
+    flex: 1,
+    backgroundColor: palette.veryPaleGreen,
+    borderColor: palette.paleGreen,
+    borderWidth: 2,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  input: {
+    padding: 0,
+    margin: 0,
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+    color: '#1F2A1F',
+  },
+  sendButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: 6 },
+});

@@ -1,0 +1,169 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppBottomNav, bottomNavHeight } from './app_bottom_nav';
+import { AppHeader } from './app_header';
+import { showAppSnack, useSnackClearance } from '../../controls/snack_host';
+import { useMounted } from '../../hooks/use_mounted';
+import { pushForResult } from '../../navigation/page_result';
+import type { RootNavigation } from '../../navigation/routes';
+import type { FarmPost } from '../../models/post';
+import { AppScope } from '../../state/app_scope';
+import { palette } from '../../theme/app_theme';
+import { ActivityTab } from './activity_tab';
+import { FeedTab } from '../feed/feed_tab';
+import { ensureSignedIn, likePost, openLogin, writeToSupplier } from '../../navigation/post_flows';
+import { ProfileTab } from '../profile/profile_tab';
+import { SearchTab } from './search_tab';
+import { signedOutText } from '../../state/texts';
+
+/** Slots of the bottom navigation. */
+const feedSlot = 0;
+const searchSlot = 1;
+const createSlot = 2;
+const activitySlot = 3;
+const profileSlot = 4;
+
+/**
+ * The main screen: header, the selected tab and the five-slot navigation. It
+ * owns the flows that start from a card or the profile and need a signed-in user.
+ */
+export function HomeShell(): React.JSX.Element {
+  const app = AppScope.of();
+  const navigation = useNavigation<RootNavigation>();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const [tab, setTab] = useState(feedSlot);
+  // The search text lives here so it survives switching tabs.
+  const [searchText, setSearchText] = useState('');
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useSnackClearance(bottomNavHeight);
+
+  const stillShown = useCallback(() => mounted.current, [mounted]);
+  const login = useCallback(() => openLogin(navigation), [navigation]);
+
+  const openCreatePost = useCallback(() => navigation.push('CreatePost'), [navigation]);
+
+  const openMessages = useCallback(async () => {
+    await pushForResult(navigation, 'Conversations');
+    if (mounted.current) void app.refreshUnread();
+  }, [app, mounted, navigation]);
+
+  const handleMessage = useCallback(
+    (post: FarmPost) => writeToSupplier(app, navigation, post, stillShown),
+    [app, navigation, stillShown],
+  );
+
+  const handleLike = useCallback(
+    (post: FarmPost) => likePost(app, navigation, post.id, stillShown),
+    [app, navigation, stillShown],
+  );
+
+  const handleBecomeSupplier = useCallback(async () => {
+    if (!(await ensureSignedIn(app, navigation, stillShown))) return;
+    await pushForResult(navigation, 'SellerApplication');
+    // The profile shows the seller status, which the application page may have changed.
+    if (mounted.current) rebuild();
+  }, [app, mounted, navigation, stillShown]);
+
+  // A failed pull-to-refresh keeps the posts on screen and says why.
+  const refreshFeed = useCallback(async () => {
+    const refreshed = await app.refreshFeed();
+    if (mounted.current && !refreshed.ok) showAppSnack(refreshed.error);
+  }, [app, mounted]);
+
+  const handleLogout = useCallback(async () => {
+    await app.logout();
+    if (mounted.current) showAppSnack(signedOutText);
+  }, [app, mounted]);
+
+  const select = useCallback(
+    async (i: number) => {
+      if (i === createSlot) {
+        openCreatePost();
+        return;
+      }
+      if (i === profileSlot && !app.isSignedIn) {
+        await login();
+        if (mounted.current && app.isSignedIn) {
+          setTab(profileSlot);
+          void app.refreshUser();
+        }
+        return;
+      }
+      if (i === profileSlot) void app.refreshUser();
+      setTab(i);
+    },
+    [app, login, mounted, openCreatePost],
+  );
+
+  // The flows report their own failures and never reject; a tap only starts them.
+  const start =
+    <A extends unknown[]>(flow: (...args: A) => Promise<void>) =>
+    (...args: A): void => {
+      void flow(...args);
+    };
+
+  const body = (): React.ReactNode => {
+    switch (tab) {
+      case feedSlot:
+        return (
+          <FeedTab
+            onOpenPost={(postId) => navigation.push('PostDetail', { postId })}
+            onMessage={start(handleMessage)}
+            onLike={start(handleLike)}
+            onRefresh={refreshFeed}
+          />
+        );
+      case searchSlot:
+        return <SearchTab query={searchText} onQueryChange={setSearchText} />;
+      case activitySlot:
+        return <ActivityTab notifications={app.notifications} />;
+      case profileSlot:
+        return (
+          <ProfileTab
+            onSettings={() => navigation.push('Settings')}
+            onMessages={start(openMessages)}
+            onMyPosts={() => navigation.push('MyPosts')}
+            onDrafts={() => navigation.push('Drafts')}
+            onLogin={() => void login()}
+            onLogout={start(handleLogout)}
+            onBecomeSupplier={start(handleBecomeSupplier)}
+          />
+        );
+      default:
+        return null;
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppHeader
+        onCreate={openCreatePost}
+        onNotifications={() => setTab(activitySlot)}
+        onMessages={start(openMessages)}
+        notificationCount={app.newNotificationsCount}
+        messageCount={app.unreadCount}
+      />
+      <View style={[styles.bodyRow, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+        <View style={styles.body} testID="home-body">
+          {body()}
+        </View>
+      </View>
+      <AppBottomNav
+        currentIndex={tab}
+        onSelect={start(select)}
+        notificationCount={app.notifications.filter((n) => n.isNew).length}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  bodyRow: { flex: 1, alignItems: 'center' },
+  body: { flex: 1, width: '100%', maxWidth: 428 },
+});
