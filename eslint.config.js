@@ -14,6 +14,25 @@ const deviceModules = [
   'expo-video',
 ].map((name) => ({ name, message: 'Device facilities live in src/platform/; use usePlatform() or AppState deps.' }));
 
+// Each folder of src/screens/ is one feature: it may use the kit, hooks, state, models, data, services,
+// navigation, platform, theme and utils, but never another feature's files. What two features share moves
+// to the kit (src/controls/) or to src/hooks/. The home shell composes the features, so it alone draws their tabs.
+const features = ['sign_in', 'home', 'feed', 'authoring', 'own_posts', 'chat', 'seller', 'profile'];
+const featureExceptions = { home: ['./feed/feed_tab.tsx', './profile/profile_tab.tsx'] };
+const featureZones = [
+  ...features.map((feature) => ({
+    target: `./src/screens/${feature}`,
+    from: './src/screens',
+    except: [`./${feature}`, ...(featureExceptions[feature] ?? [])],
+    message: 'A feature imports only its own folder; move what features share to src/controls/ or src/hooks/.',
+  })),
+  {
+    target: ['./src/controls', './src/hooks'],
+    from: './src/screens',
+    message: 'The kit and the hooks serve every feature and import none.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -30,6 +49,7 @@ module.exports = defineConfig([
       'import/default': 'off',
       'import/no-unresolved': 'off',
       '@typescript-eslint/no-redeclare': 'off',
+      'import/no-restricted-paths': ['error', { zones: featureZones }],
       // The package root pulls in every icon family's glyph map and font; only one family is used.
       'no-restricted-imports': ['error', { paths: [iconsBarrel] }],
     },
