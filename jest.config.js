@@ -1,10 +1,11 @@
 const transformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material/.*|@shopify/flash-list|react-native-paper|react-native-safe-area-context|react-native-screens|fast-check|pure-rand|cookie)',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material/.*|@shopify/flash-list|react-native-paper|react-native-safe-area-context|react-native-screens|fast-check|pure-rand|cookie|content-disposition)',
 ];
 
 // Set in each project: projects do not inherit it from the top level. Inside the workspace, so a CI
 // workspace that is kept between runs keeps its transform cache; a clean clone simply starts without one.
-const cacheDirectory = '<rootDir>/.cache/jest';
+// One folder per project: the two transform the same server files with different settings.
+const cacheDirectory = (project) => `<rootDir>/.cache/jest/${project}`;
 
 /** Two worlds: the app under the Expo preset, the reference backend under plain Node. */
 module.exports = {
@@ -18,8 +19,9 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      cacheDirectory,
+      cacheDirectory: cacheDirectory('app'),
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/src/test_support/jest_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/contract_tests/**/*.test.ts'],
       setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/src/test_support/jest_setup_after_env.ts'],
@@ -27,7 +29,7 @@ module.exports = {
     },
     {
       displayName: 'server',
-      cacheDirectory,
+      cacheDirectory: cacheDirectory('server'),
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/contract_tests/'],

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// The whole check, in order: type check, lint, unit and screen tests, the phone bundles, browser journeys.
+// The whole check, in order: type check, lint, the SDK's doctor, unit and screen tests, the phone bundles,
+// browser journeys.
 // Every step runs even when an earlier one fails; the last line sums them all.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -7,6 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureBrowser } from './ensure_browser.mjs';
+import { runUnderProjectNode } from './project_node.mjs';
+
+runUnderProjectNode(import.meta.url);
+console.log(`Node ${process.versions.node} (${process.execPath})`);
 
 const bin = (name) => join('node_modules', '.bin', name);
 let passed = 0;
@@ -38,6 +43,24 @@ function step(title, fn) {
 
 step('tsc --noEmit', () => (run(bin('tsc'), ['--noEmit']) === 0 ? [1, 0] : [0, 1]));
 step('eslint', () => (run(bin('eslint'), ['.', '--max-warnings', '0']) === 0 ? [1, 0] : [0, 1]));
+
+// The doctor's two checks that ask Expo's servers (the config schema, the package directory) cannot
+// run offline: the directory check is off in package.json, and a network failure of the schema check
+// only warns, which the step says in one line.
+step('expo-doctor', () => {
+  const r = spawnSync(bin('expo-doctor'), [], {
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' },
+  });
+  const output = `${r.stdout ?? ''}${r.stderr ?? ''}`;
+  if (r.status !== 0) {
+    console.log(output);
+    return [0, 1];
+  }
+  console.log(output.split('\n').filter((line) => /Running \d+ checks|checks passed|No issues/.test(line)).join('\n'));
+  if (/Ignoring network error/.test(output)) console.log('skipped: the config schema check needs Expo\'s servers, which this run cannot reach');
+  return [1, 0];
+});
 
 step('jest', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zl-jest-'));

@@ -322,7 +322,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dotfiles: 'deny',
     // The type comes from the extension, which the server chose from the checked content; the
     // browser must not guess another one.
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
     // Stored files never change: every upload gets a new random name.
     immutable: true,
     maxAge: '30d',
@@ -340,8 +340,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // The build writes .br and .gz beside each text file; they go out as they are.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
-        res.setHeader('Cache-Control', webCacheControl(path));
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', webCacheControl(path));
       },
     });
   }

@@ -7,12 +7,10 @@ import type { UrlOpener } from '../url_opener/types';
 import { FacilityUnavailableError, loadFacility } from '../unavailable';
 
 describe('the device platform at start', () => {
-  it('loads the phone facilities; the one whose native side is missing is logged and fails alone', () => {
-    // Under Jest expo-video has no native view, as on a device whose build lacks the module.
+  it('loads every phone facility, each from its own module', () => {
     const log = jest.fn();
     const platform = createDevicePlatform(log);
-    expect(log.mock.calls.map(([message]) => message)).toEqual(['Platform registration of the video player failed:']);
-    expect(() => platform.videoPlayer.createPlayer('http://127.0.0.1:1/a.mp4')).toThrow(FacilityUnavailableError);
+    expect(log).not.toHaveBeenCalled();
     expect(platform.secureStore).toBeInstanceOf(PhoneSecureStore);
     expect([platform.http, platform.mediaPicker, platform.urlOpener]).toEqual([phoneHttp, phoneMediaPicker, phoneUrlOpener]);
   });

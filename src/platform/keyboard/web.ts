@@ -1,11 +1,11 @@
-import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import type { TextInputKeyPressEvent } from 'react-native';
 
 import type { KeyboardLayout } from './types';
 
 /** The DOM keydown behind react-native-web's key event. */
-type KeyDown = NativeSyntheticEvent<TextInputKeyPressEventData> & {
+type KeyDown = TextInputKeyPressEvent & {
   shiftKey?: boolean;
-  nativeEvent: TextInputKeyPressEventData & { isComposing?: boolean };
+  nativeEvent: TextInputKeyPressEvent['nativeEvent'] & { isComposing?: boolean };
 };
 
 export const webKeyboard = {

@@ -2,13 +2,19 @@ import { AppState as RNAppState, type AppStateStatus } from 'react-native';
 
 import type { Lifecycle, Stop } from './types';
 
+const statuses: readonly string[] = ['inactive', 'background', 'active', 'extension'] satisfies AppStateStatus[];
+
+/** An unknown (or missing) first state counts as foreground, so start-up is not taken for a return. */
+function asStatus(state: string | null | undefined): AppStateStatus {
+  return state != null && statuses.includes(state) ? (state as AppStateStatus) : 'active';
+}
+
 /**
  * Calls `listener` whenever `accept(previous, next)` holds for a change of the
  * app's run state. React Native web reports page visibility the same way.
  */
 function onChange(accept: (previous: AppStateStatus, next: AppStateStatus) => boolean, listener: () => void): Stop {
-  // An unknown first state counts as foreground, so start-up is not taken for a return.
-  let previous: AppStateStatus = RNAppState.currentState === 'unknown' ? 'active' : (RNAppState.currentState ?? 'active');
+  let previous = asStatus(RNAppState.currentState);
   const subscription = RNAppState.addEventListener('change', (next) => {
     const was = previous;
     previous = next;

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { PullGesture, pullTriggerOffset } from './pull_gesture';
 import type { PullToRefresh, PullToRefreshProps } from './types';
@@ -25,7 +25,7 @@ export const webPullToRefresh: PullToRefresh = function WebPullToRefresh({
   tint,
   children,
 }: PullToRefreshProps) {
-  const rootRef = useRef<View>(null);
+  const rootRef = useRef<ViewInstance>(null);
   const [offset, setOffset] = useState(0);
   const refreshRef = useRef(onRefresh);
   useEffect(() => {

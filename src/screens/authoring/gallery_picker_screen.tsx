@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewToken } from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ListViewToken } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
@@ -248,10 +248,10 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
   // Cells built ahead of the scroll position wait until they are on screen to ask for a picture.
   const [onScreen, setOnScreen] = useState<ReadonlySet<string>>(new Set());
   // Stable for the list's life: the list refuses a new one on the fly.
-  const onViewable = useCallback(({ viewableItems }: { viewableItems: ViewToken<LibraryAsset>[] }) => {
+  const onViewable = useCallback(({ viewableItems }: { viewableItems: ListViewToken[] }) => {
     setOnScreen((old) => {
       const next = new Set(old);
-      for (const token of viewableItems) next.add(token.item.id);
+      for (const token of viewableItems) next.add((token.item as LibraryAsset).id);
       return next.size === old.size ? old : next;
     });
   }, []);

@@ -2,7 +2,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { forwardRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FeedVideoPlayer } from '../../controls/post/feed_video_player';
@@ -87,7 +87,7 @@ export interface ChatInputBarProps {
 }
 
 /** Paperclip, the message field growing from one to four lines, and the send button. */
-export const ChatInputBar = forwardRef<TextInput, ChatInputBarProps>(function ChatInputBar(
+export const ChatInputBar = forwardRef<TextInputInstance, ChatInputBarProps>(function ChatInputBar(
   { text, onChangeText, sending, onAttach, onSend },
   ref,
 ) {

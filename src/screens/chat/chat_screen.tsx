@@ -11,7 +11,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type TextInput,
+  type TextInputInstance,
 } from 'react-native';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
@@ -81,7 +81,7 @@ export function ChatScreen(): React.JSX.Element {
   const sendingRef = useRef(false);
   const [attachment, setAttachment] = useState<ChatAttachment | null>(null);
   const attachmentRef = useRef<ChatAttachment | null>(null);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
 
   const listRef = useRef<FlashListRef<ChatMessage>>(null);
   const metrics = useRef<ScrollMetrics>({ offset: 0, contentHeight: 0, viewportHeight: 0 });

@@ -11,6 +11,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputInstance,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -173,7 +174,7 @@ function InputBar({ app, postId, mounted }: { app: AppState; postId: number; mou
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [height, setHeight] = useState(LINE_HEIGHT);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   // The keyboard's send key can fire while the button already shows the spinner.
   const busy = useRef(false);
   const textRef = useRef('');

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { usePlatform } from '../../platform/platform_context';
 import { palette } from '../../theme/app_theme';
@@ -50,7 +50,7 @@ export function PinInput({
   const [text, setText] = useState('');
   // The latest text, for change events that arrive before the next render.
   const textRef = useRef('');
-  const fieldRef = useRef<TextInput>(null);
+  const fieldRef = useRef<TextInputInstance>(null);
   const mountedRef = useRef(false);
   // Outside a navigator (tests of the control alone) the field counts as on screen.
   const navigation = useContext(NavigationContext);

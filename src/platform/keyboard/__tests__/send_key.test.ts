@@ -1,4 +1,4 @@
-import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import type { TextInputKeyPressEvent } from 'react-native';
 
 import { phoneKeyboard } from '../phone';
 import { webKeyboard } from '../web';
@@ -10,7 +10,7 @@ function keyDown(key: string, options: { shiftKey?: boolean; isComposing?: boole
     nativeEvent: { key, isComposing: options.isComposing ?? false },
     shiftKey: options.shiftKey ?? false,
     preventDefault,
-  } as unknown as NativeSyntheticEvent<TextInputKeyPressEventData>;
+  } as unknown as TextInputKeyPressEvent;
   return { event, preventDefault };
 }
 
