@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { AttemptInfo, Challenge, ConfirmationProvider } from '../auth/confirmation_provider';
-import { STANDARD_METHODS } from '../auth/confirmation_provider';
+import { DemoConfirmationProvider, STANDARD_METHODS } from '../auth/confirmation_provider';
 import { newLinkCode } from '../auth/confirmations';
 import { isLoopback } from '../routes/dev_routes';
 import { call, type CookieJar, type Harness, newPhone, startServer } from '../test_support/harness';
@@ -153,15 +153,16 @@ describe('code requests', () => {
     expect((await sendCode(phone, 'call')).status).toBe(200);
   });
 
-  const sendFrom = (remoteAddress: string, phone: string) =>
-    h.app.inject({ method: 'POST', url: '/api/auth/send-code', payload: { phone, method: 'call' }, remoteAddress });
+  const sendFrom = (remoteAddress: string, phone: string, method = 'call') =>
+    h.app.inject({ method: 'POST', url: '/api/auth/send-code', payload: { phone, method }, remoteAddress });
 
   it('a stranger who used up the requests for a number leaves the owner, at another address, its own', async () => {
     const phone = newPhone();
     const stranger = [];
-    for (let i = 0; i < 6; i += 1) stranger.push((await sendFrom('203.0.113.40', phone)).statusCode);
+    // MAX codes: without a cookie each call request would hold one more of the numbers to call.
+    for (let i = 0; i < 6; i += 1) stranger.push((await sendFrom('203.0.113.40', phone, 'max')).statusCode);
     expect(stranger).toEqual([200, 200, 200, 200, 200, 429]);
-    expect((await sendFrom('198.51.100.40', phone)).statusCode).toBe(200);
+    expect((await sendFrom('198.51.100.40', phone, 'max')).statusCode).toBe(200);
   });
 
   it('one address may ask for only so many numbers', async () => {
@@ -300,6 +301,62 @@ describe('handing over a confirmation', () => {
   });
 });
 
+describe('a call confirms only its own attempt', () => {
+  // The owner asks for a call, a stranger asks for one for the same number after, then the owner
+  // calls the number its screen shows. The stranger must not be signed in as the owner.
+  it.each([
+    ['a provider with a number to call per attempt', ['+7 800 555-01-23', '+7 800 555-01-24'], 200, 'pending'],
+    ['a provider with one number to call', ['+7 800 555-01-23'], 409, 'not_found'],
+  ])('%s', async (_case, callNumbers, strangerAsks, strangerSees) => {
+    const s = await startServer({ provider: new DemoConfirmationProvider({ confirmAfterMs: -1, clock: Date.now, callNumbers }) });
+    try {
+      const phone = newPhone();
+      const owner: CookieJar = new Map();
+      const stranger: CookieJar = new Map();
+      const mine = await call(s, 'POST', '/auth/send-code', { json: { phone, method: 'call' }, jar: owner });
+      const theirs = await call(s, 'POST', '/auth/send-code', { json: { phone, method: 'call' }, jar: stranger });
+      expect(theirs.status).toBe(strangerAsks);
+      if (theirs.status === 200) expect(theirs.body.call_to).not.toBe(mine.body.call_to);
+      else expect(theirs.body.message).toMatch(/уже ожидается/);
+      // A call to a number that no attempt of this number was given confirms nothing.
+      expect((await call(s, 'POST', '/dev/confirm', { json: { phone, call_to: '+7 800 000-00-00' } })).status).toBe(404);
+      const called = await call(s, 'POST', '/dev/confirm', { json: { phone, call_to: mine.body.call_to } });
+      expect(called.status).toBe(200);
+      const check = (jar: CookieJar) => call(s, 'POST', '/auth/check-wait-call', { json: { phone }, jar });
+      expect((await check(stranger)).body.status).toBe(strangerSees);
+      expect((await check(owner)).body).toMatchObject({ status: 'delivered', user: { phone } });
+      // The owner asking again replaces its own attempt, whatever the pool.
+      expect((await call(s, 'POST', '/auth/send-code', { json: { phone, method: 'call' }, jar: owner })).status).toBe(200);
+      expect((await call(s, 'POST', '/auth/send-code', { json: { phone, method: 'call' }, jar: owner })).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('the developer shortcut without call_to refuses to choose between two clients', async () => {
+    const phone = newPhone();
+    const owner: CookieJar = new Map();
+    const stranger: CookieJar = new Map();
+    await call(h, 'POST', '/auth/send-code', { json: { phone, method: 'call' }, jar: owner });
+    await call(h, 'POST', '/auth/send-code', { json: { phone, method: 'call' }, jar: stranger });
+    expect((await call(h, 'POST', '/dev/confirm', { json: { phone } })).status).toBe(409);
+    for (const jar of [owner, stranger]) {
+      expect((await call(h, 'POST', '/auth/check-wait-call', { json: { phone }, jar })).body.status).toBe('pending');
+    }
+  });
+
+  it("the owner's MAX code confirms the owner's attempt, not a stranger's newer one", async () => {
+    const phone = newPhone();
+    const owner: CookieJar = new Map();
+    const stranger: CookieJar = new Map();
+    const code = (await call(h, 'POST', '/auth/send-code', { json: { phone, method: 'max' }, jar: owner })).body.link_code;
+    await call(h, 'POST', '/auth/send-code', { json: { phone, method: 'max' }, jar: stranger });
+    expect((await call(h, 'POST', '/dev/max-message', { json: { code } })).status).toBe(200);
+    expect((await call(h, 'POST', '/auth/max/check', { json: { phone }, jar: stranger })).body.status).toBe('pending_link');
+    expect((await call(h, 'POST', '/auth/max/check', { json: { phone }, jar: owner })).body.status).toBe('confirmed');
+  });
+});
+
 describe('developer endpoints', () => {
   it('confirm at once, but only from this machine', async () => {
     const phone = newPhone();
@@ -333,6 +390,7 @@ describe('developer endpoints', () => {
       name: 'telephony',
       methods: STANDARD_METHODS,
       allowsDevConfirm: false,
+      callNumbers: ['+78000000000'],
       start: async (_a: AttemptInfo): Promise<Challenge> => ({ message: 'Позвоните', callTo: '+78000000000' }),
       isConfirmed: async () => false,
     };

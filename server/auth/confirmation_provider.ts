@@ -6,6 +6,13 @@
  * A real provider must check that the call or the message came from the attempt's own number: a
  * link code only says which attempt is meant, so a messenger provider confirms it only when the
  * code's sender is the account of `attempt.phone`, and never for a code anyone else sent.
+ *
+ * A call proves only that the number called. So that it confirms one attempt, each pending call
+ * attempt of a number is given a number to call (`callNumbers`) that no other pending attempt of
+ * the same number has, and the provider reports a call from `attempt.phone` to `attempt.callTo`
+ * for that attempt alone. A provider with one number to call therefore allows one pending call
+ * attempt per number: a stranger asking after the owner is refused instead of receiving the
+ * owner's call.
  */
 
 export type ConfirmMethod = 'call' | 'max';
@@ -23,12 +30,14 @@ export interface AttemptInfo {
   method: ConfirmMethod;
   /** Milliseconds since the epoch. */
   createdAt: number;
+  /** For "call": the number this attempt asks the user to call, one of the provider's `callNumbers`. */
+  callTo: string | null;
 }
 
 /** What the user is asked to do, as the provider words it. */
 export interface Challenge {
   message: string;
-  /** The number to call, for "call". */
+  /** The number to call, for "call" (the attempt's `callTo`). */
   callTo?: string;
   /** The bot and the link that opens its chat, for "max". */
   botUsername?: string;
@@ -41,6 +50,8 @@ export interface ConfirmationProvider {
   readonly methods: readonly MethodInfo[];
   /** Only the demo provider lets the loopback developer endpoint confirm attempts. */
   readonly allowsDevConfirm: boolean;
+  /** The numbers users call to confirm; pending call attempts of one number never share one. */
+  readonly callNumbers: readonly string[];
   /** Prepares the outside side for a new attempt; `linkCode` is set for "max". */
   start(attempt: AttemptInfo, linkCode: string | null): Promise<Challenge>;
   /** Whether the call or the bot message for this attempt has been seen by now. */
@@ -56,7 +67,7 @@ export interface DemoProviderOptions {
   /** The call or the bot message "arrives" this long after the attempt started; negative: never. */
   confirmAfterMs: number;
   clock: () => number;
-  callTo?: string;
+  callNumbers?: readonly string[];
   botUsername?: string;
 }
 
@@ -68,11 +79,11 @@ export class DemoConfirmationProvider implements ConfirmationProvider {
   readonly name = 'demo (confirms every number by itself; developer endpoints on)';
   readonly methods = STANDARD_METHODS;
   readonly allowsDevConfirm = true;
-  private readonly callTo: string;
+  readonly callNumbers: readonly string[];
   private readonly botUsername: string;
 
   constructor(private readonly options: DemoProviderOptions) {
-    this.callTo = options.callTo ?? '+7 (800) 555-01-23';
+    this.callNumbers = options.callNumbers ?? ['+7 (800) 555-01-23', '+7 (800) 555-01-24', '+7 (800) 555-01-25'];
     this.botUsername = options.botUsername ?? 'ZlakodarBot';
   }
 
@@ -80,7 +91,7 @@ export class DemoConfirmationProvider implements ConfirmationProvider {
     if (attempt.method === 'call') {
       return {
         message: `Позвоните с номера ${attempt.phone} на номер ниже. Звонок бесплатный и сбросится автоматически`,
-        callTo: this.callTo,
+        callTo: attempt.callTo ?? this.callNumbers[0],
       };
     }
     return {
@@ -107,6 +118,7 @@ export class NoConfirmationProvider implements ConfirmationProvider {
   readonly name = 'none (sign-up and PIN recovery are refused; CONFIRMATION_PROVIDER=demo turns the demo provider on)';
   readonly methods = STANDARD_METHODS;
   readonly allowsDevConfirm = false;
+  readonly callNumbers: readonly string[] = [];
 
   async start(): Promise<Challenge> {
     throw new Error('no confirmation provider');

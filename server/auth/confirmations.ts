@@ -44,6 +44,7 @@ interface AttemptRow {
   code_salt: string | null;
   code_hash: string | null;
   requester_ip: string;
+  call_to: string | null;
   secret_hash: string | null;
   created_at: number;
   expires_at: number;
@@ -92,17 +93,18 @@ export class Confirmations {
       ),
       insert: db.prepare(
         `INSERT INTO confirmations
-           (phone, method, code_salt, code_hash, requester_ip, secret_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+           (phone, method, code_salt, code_hash, call_to, requester_ip, secret_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      setCallTo: db.prepare('UPDATE confirmations SET call_to = ? WHERE id = ?'),
+      openOfPhone: db.prepare(
+        'SELECT * FROM confirmations WHERE phone = ? AND confirmed_at IS NULL AND expires_at > ? ORDER BY id',
+      ),
       drop: db.prepare('DELETE FROM confirmations WHERE id = ?'),
       latestOwn: db.prepare(
         `SELECT * FROM confirmations
          WHERE phone = ? AND method = ? AND secret_hash IN (SELECT value FROM json_each(?))
          ORDER BY id DESC LIMIT 1`,
       ),
-      latestAny: db.prepare('SELECT * FROM confirmations WHERE phone = ? ORDER BY id DESC LIMIT 1'),
       openMax: db.prepare(
         `SELECT * FROM confirmations
          WHERE method = 'max' AND confirmed_at IS NULL AND expires_at > ? ORDER BY id`,
@@ -113,7 +115,29 @@ export class Confirmations {
   }
 
   private info(row: AttemptRow): AttemptInfo {
-    return { id: row.id, phone: row.phone, method: row.method, createdAt: row.created_at };
+    return { id: row.id, phone: row.phone, method: row.method, createdAt: row.created_at, callTo: row.call_to };
+  }
+
+  private openAttempts(phone: string): AttemptRow[] {
+    return this.st.openOfPhone.all(phone, this.clock()) as AttemptRow[];
+  }
+
+  /**
+   * A number to call that none of the number's other pending call attempts has, or a refusal:
+   * the call must tell whose attempt it confirms.
+   */
+  private freeCallNumber(phone: string, requester: Requester): string {
+    // The requester's own attempts are about to be replaced and do not count.
+    const own = new Set(requester.secrets.map(hashSecret));
+    const open = this.openAttempts(phone).filter((r) => r.method === 'call' && !own.has(r.secret_hash ?? ''));
+    const busy = new Set(open.map((r) => r.call_to));
+    const free = this.provider.callNumbers.find((n) => !busy.has(n));
+    if (free !== undefined) return free;
+    const wait = Math.min(...open.map((r) => r.expires_at)) - this.clock();
+    throw new HttpError(
+      409,
+      `Звонок для этого номера уже ожидается на другом устройстве. Подтвердите кодом в MAX или попробуйте через ${Math.max(1, Math.ceil(wait / 60_000))} мин.`,
+    );
   }
 
   /**
@@ -121,18 +145,20 @@ export class Confirmations {
    * clients opened for the number stay, so a stranger asking for it cannot end the owner's.
    */
   async start(phone: string, method: ConfirmMethod, requester: Requester): Promise<StartedAttempt> {
+    const callTo = method === 'call' ? this.freeCallNumber(phone, requester) : null;
     this.throttle.take(phone, requester.ip);
     const now = this.clock();
+    this.st.dropOwnAndOld.run(phone, secretHashes(requester), now - KEEP_EXPIRED_MS);
     const linkCode = method === 'max' ? newLinkCode() : null;
     const salt = linkCode ? randomBytes(16).toString('hex') : null;
     const secret = randomBytes(32).toString('base64url');
-    this.st.dropOwnAndOld.run(phone, secretHashes(requester), now - KEEP_EXPIRED_MS);
     const id = Number(
       this.st.insert.run(
         phone,
         method,
         salt,
         linkCode && salt ? hashCode(salt, linkCode) : null,
+        callTo,
         requester.ip,
         hashSecret(secret),
         now,
@@ -141,13 +167,12 @@ export class Confirmations {
     );
     let challenge: Challenge;
     try {
-      challenge = await this.provider.start({ id, phone, method, createdAt: now }, linkCode);
+      challenge = await this.provider.start({ id, phone, method, createdAt: now, callTo }, linkCode);
     } catch {
       this.st.drop.run(id);
       throw new HttpError(502, 'Сервис подтверждения сейчас недоступен. Попробуйте позже');
     }
-    if (challenge.callTo) this.st.setCallTo.run(challenge.callTo, id);
-    return { ...challenge, linkCode, secret, expiresInSeconds: Math.round(this.limits.attemptTtlMs / 1000) };
+    return { ...challenge, ...(callTo === null ? {} : { callTo }), linkCode, secret, expiresInSeconds: Math.round(this.limits.attemptTtlMs / 1000) };
   }
 
   /**
@@ -165,12 +190,28 @@ export class Confirmations {
     return this.st.consume.run(row.id).changes === 1 ? 'confirmed' : 'none';
   }
 
-  /** Developer shortcut of the demo provider: the latest open attempt of the number is confirmed now. */
-  confirmNow(phone: string): boolean {
-    const row = this.st.latestAny.get(phone) as AttemptRow | undefined;
-    if (!row || row.expires_at <= this.clock()) return false;
-    this.st.confirm.run(this.clock(), row.id);
-    return true;
+  /**
+   * A call from `phone` to `callTo` was seen: the one pending call attempt it belongs to is
+   * confirmed, never another client's attempt of the same number.
+   */
+  confirmCall(phone: string, callTo: string): boolean {
+    const digits = (text: string) => text.replace(/\D/g, '');
+    const match = this.openAttempts(phone).find(
+      (r) => r.method === 'call' && r.call_to !== null && digits(r.call_to) === digits(callTo),
+    );
+    return match !== undefined && this.st.confirm.run(this.clock(), match.id).changes === 1;
+  }
+
+  /**
+   * Developer shortcut: the number's open attempt is confirmed now, but only when it has just one;
+   * with several the caller must say which call it plays ('ambiguous').
+   */
+  confirmOnly(phone: string): 'confirmed' | 'none' | 'ambiguous' {
+    const open = this.openAttempts(phone);
+    if (open.length === 0) return 'none';
+    if (open.length > 1) return 'ambiguous';
+    this.st.confirm.run(this.clock(), open[0].id);
+    return 'confirmed';
   }
 
   /** A bot received this code: the open MAX attempt it belongs to is confirmed. */

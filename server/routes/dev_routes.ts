@@ -34,7 +34,17 @@ export function devRoutes(api: FastifyInstance, ctx: ServerContext): void {
     assertLocal(request);
     const phone = canonicalPhone(textField(fieldsOf(request.body), 'phone') ?? '');
     if (!phone) throw validationError({ phone: [phoneFormatMessage] });
-    if (!ctx.confirmations.confirmNow(phone)) throw new HttpError(404, 'Для этого номера нет ожидающего подтверждения');
+    // With call_to it plays the call to that number; without, the number must have one open attempt.
+    const callTo = textField(fieldsOf(request.body), 'call_to');
+    const result = callTo
+      ? ctx.confirmations.confirmCall(phone, callTo)
+        ? 'confirmed'
+        : 'none'
+      : ctx.confirmations.confirmOnly(phone);
+    if (result === 'ambiguous') {
+      throw new HttpError(409, 'У номера несколько ожидающих подтверждений: укажите call_to, номер, на который звонят');
+    }
+    if (result === 'none') throw new HttpError(404, 'Для этого номера нет ожидающего подтверждения');
     return { status: 'confirmed', message: 'Номер подтверждён' };
   });
 
