@@ -27,11 +27,11 @@ import {
 } from './auth/throttle';
 import type { ServerContext } from './context';
 import { type Db, openDatabase } from './db';
-import { seedDemoData } from './demo_seed';
+import { seedDemoData } from './demo/demo_seed';
 import { HttpError, Messages } from './http_errors';
-import { FeedCache } from './feed_cache';
-import { DEFAULT_MEDIA_LIMITS, MediaStore, type MediaLimits, PUBLIC_ORIGIN_KEY } from './media';
-import { FEED_DEFAULT_LIMIT, PostViews } from './post_views';
+import { FeedCache } from './posts/feed_cache';
+import { DEFAULT_MEDIA_LIMITS, MediaStore, type MediaLimits, PUBLIC_ORIGIN_KEY } from './media/media';
+import { FEED_DEFAULT_LIMIT, PostViews } from './posts/post_views';
 import { authRoutes } from './routes/auth_routes';
 import { conversationRoutes } from './routes/conversation_routes';
 import { devRoutes } from './routes/dev_routes';

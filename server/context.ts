@@ -7,9 +7,9 @@ import { bearerToken, type SessionRecord, type Sessions } from './auth/tokens';
 import type { CommentRates, PinGuard, RequestRates } from './auth/throttle';
 import type { Db } from './db';
 import { HttpError, Messages } from './http_errors';
-import type { MediaStore } from './media';
-import type { FeedCache } from './feed_cache';
-import type { PostViews } from './post_views';
+import type { MediaStore } from './media/media';
+import type { FeedCache } from './posts/feed_cache';
+import type { PostViews } from './posts/post_views';
 import type { UserRow, Users } from './users';
 
 export interface Viewer {

@@ -4,7 +4,7 @@ import * as http from 'node:http';
 import { join } from 'node:path';
 
 import { isoTime } from '../db';
-import { acceptsGzip } from '../feed_cache';
+import { acceptsGzip } from '../posts/feed_cache';
 import {
   call,
   createPost,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildServer } from '../app';
-import { MIB } from '../media';
+import { MIB } from '../media/media';
 import {
   call,
   createUser,

@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type ServerContext, requireViewer, type Viewer } from '../context';
 import { isoTime } from '../db';
 import { forbidden, HttpError, Messages, notFound, validationError } from '../http_errors';
-import { MediaStore, type Upload } from '../media';
-import { isPublic, postTitle } from '../post_views';
+import { MediaStore, type Upload } from '../media/media';
+import { isPublic, postTitle } from '../posts/post_views';
 import { fieldsOf, intField, lengthOf, pathId, textField } from '../validation';
 
 interface ConversationRow {

@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type ServerContext, requireViewer, type Viewer, viewerOf } from '../context';
 import { isoTime } from '../db';
-import { acceptsGzip } from '../feed_cache';
+import { acceptsGzip } from '../posts/feed_cache';
 import { type FieldErrors, forbidden, HttpError, Messages, notFound, validationError } from '../http_errors';
-import { MediaStore, type MultipartForm, type Upload } from '../media';
-import { isPublic, type PostRow } from '../post_views';
+import { MediaStore, type MultipartForm, type Upload } from '../media/media';
+import { isPublic, type PostRow } from '../posts/post_views';
 import { fieldsOf, lengthOf, pathId, textField } from '../validation';
 
 export const MAX_IMAGES = 3;

@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Statement } from 'better-sqlite3';
 
-import type { Db } from './db';
+import type { Db } from '../db';
 import type { JsonMap, PostViews } from './post_views';
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');

@@ -9,13 +9,13 @@ import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { canonicalPhone } from './auth/phone';
-import { hashPin, PIN_PATTERN } from './auth/pins';
-import type { ServerContext } from './context';
-import { isoTime } from './db';
-import { sceneJpeg, type SceneName } from './demo/pictures';
-import { demoVideoMp4 } from './demo/video';
-import { tagsOf } from './routes/post_routes';
+import { canonicalPhone } from '../auth/phone';
+import { hashPin, PIN_PATTERN } from '../auth/pins';
+import type { ServerContext } from '../context';
+import { isoTime } from '../db';
+import { sceneJpeg, type SceneName } from './pictures';
+import { demoVideoMp4 } from './video';
+import { tagsOf } from '../routes/post_routes';
 
 interface Account {
   phone: string;

@@ -8,7 +8,7 @@ import { open } from 'node:fs/promises';
 
 import { imageSizeFromFile } from 'image-size/fromFile';
 
-import { HttpError } from './http_errors';
+import { HttpError } from '../http_errors';
 import type { DetectedType } from './media_types';
 
 /** image-size's names of the formats each stored extension may hold. */

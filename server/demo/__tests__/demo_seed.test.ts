@@ -3,15 +3,15 @@ import { join } from 'node:path';
 
 import jpeg from 'jpeg-js';
 
-import { initialSuppliers } from '../../src/data/seed_content';
-import { buildServer } from '../app';
+import { initialSuppliers } from '../../../src/data/seed_content';
+import { buildServer } from '../../app';
 import { readDemoAccounts } from '../demo_seed';
-import { call, type Harness, startServer } from '../test_support/harness';
+import { call, type Harness, startServer } from '../../test_support/harness';
 
 jest.setTimeout(120_000);
 
 let h: Harness;
-const accounts = readDemoAccounts(join(__dirname, '..', 'demo', 'demo_accounts.json'));
+const accounts = readDemoAccounts(join(__dirname, '..', 'demo_accounts.json'));
 
 beforeAll(async () => {
   h = await startServer({ seedDemo: true });

@@ -3,8 +3,8 @@
  * length: one for the posts, then one each for their media, comments, like counts and the viewer's
  * likes, all keyed by the list of post ids.
  */
-import type { Db } from './db';
-import { MediaStore } from './media';
+import type { Db } from '../db';
+import { MediaStore } from '../media/media';
 
 export interface PostRow {
   id: number;

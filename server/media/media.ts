@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FastifyRequest } from 'fastify';
 
-import { HttpError, Messages } from './http_errors';
+import { HttpError, Messages } from '../http_errors';
 import { contentRefusal } from './media_content';
 import { type DetectedType, detectType, type MediaKind, SNIFF_BYTES } from './media_types';
 
