@@ -26,11 +26,12 @@ import {
   type ThrottleLimits,
 } from './auth/throttle';
 import type { ServerContext } from './context';
-import { type Db, openDatabase } from './db';
+import { openDatabase } from './db';
 import { seedDemoData } from './demo/demo_seed';
 import { HttpError, Messages } from './http_errors';
 import { FeedCache } from './posts/feed_cache';
 import { DEFAULT_MEDIA_LIMITS, MediaStore, type MediaLimits, PUBLIC_ORIGIN_KEY } from './media/media';
+import { storedMediaNames } from './media/media_queries';
 import { FEED_DEFAULT_LIMIT, PostViews } from './posts/post_views';
 import { authRoutes } from './routes/auth_routes';
 import { conversationRoutes } from './routes/conversation_routes';
@@ -159,14 +160,6 @@ function securityPolicy(publicOrigin: string | null): Record<string, string[]> {
     workerSrc: ["'self'", 'blob:'],
     manifestSrc: ["'self'"],
   };
-}
-
-/** Every media file name that a row refers to. */
-function storedMediaNames(db: Db): Set<string> {
-  const rows = db
-    .prepare('SELECT file_name AS name FROM post_media UNION SELECT media_file FROM messages WHERE media_file IS NOT NULL')
-    .all() as { name: string }[];
-  return new Set(rows.map((r) => r.name));
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {

@@ -212,3 +212,19 @@ export function schemaVersion(db: Db): number {
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
 }
+
+/**
+ * The statements of one module, prepared once per database on first use and kept beside it, so
+ * the query functions can take the database as a plain argument and still not prepare per call.
+ */
+export function statementsOf<T>(prepare: (db: Db) => T): (db: Db) => T {
+  const prepared = new WeakMap<Db, T>();
+  return (db) => {
+    let statements = prepared.get(db);
+    if (statements === undefined) {
+      statements = prepare(db);
+      prepared.set(db, statements);
+    }
+    return statements;
+  };
+}

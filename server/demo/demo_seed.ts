@@ -15,7 +15,7 @@ import type { ServerContext } from '../context';
 import { isoTime } from '../db';
 import { sceneJpeg, type SceneName } from './pictures';
 import { demoVideoMp4 } from './video';
-import { tagsOf } from '../routes/post_routes';
+import { tagsOf } from '../posts/post_views';
 
 interface Account {
   phone: string;

@@ -69,6 +69,15 @@ export function initialOf(name: string): string {
   return letter ? letter[0].toLocaleUpperCase('ru-RU') : 'Ф';
 }
 
+/** Hashtags of a caption, without "#", in order of first appearance. */
+export function tagsOf(caption: string): string[] {
+  const tags: string[] = [];
+  for (const match of caption.matchAll(/#([\p{L}\p{N}_]+)/gu)) {
+    if (!tags.includes(match[1])) tags.push(match[1]);
+  }
+  return tags;
+}
+
 /** A short title of a post for the chat: the first line of its caption without tags. */
 export function postTitle(caption: string): string {
   const line = (caption.split('\n')[0] ?? '').replace(/#[\p{L}\p{N}_]+/gu, '').replace(/\s+/g, ' ').trim();

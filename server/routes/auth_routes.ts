@@ -1,6 +1,7 @@
 /** Sign-in by phone confirmation or PIN, the PIN itself, signing out and deleting the account. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { accountMediaFiles } from '../auth/account_queries';
 import { attemptCookie, attemptSecrets } from '../auth/attempt_cookie';
 import { CONFIRMATION_UNAVAILABLE_MESSAGE, type ConfirmMethod, NoConfirmationProvider } from '../auth/confirmation_provider';
 import type { Requester } from '../auth/confirmations';
@@ -29,16 +30,6 @@ const requesterOf = (request: FastifyRequest): Requester => ({
 });
 
 export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const fileNames = {
-    postMedia: ctx.db.prepare(
-      'SELECT m.file_name FROM post_media m JOIN posts p ON p.id = m.post_id WHERE p.supplier_id = ?',
-    ),
-    messageMedia: ctx.db.prepare(
-      `SELECT m.media_file FROM messages m JOIN conversations c ON c.id = m.conversation_id
-       WHERE (c.starter_id = ? OR c.supplier_id = ?) AND m.media_file IS NOT NULL`,
-    ),
-  };
-
   /** Checks the PIN of a number under the lock of wrong attempts. */
   async function checkPin(phone: string, pin: string, user: UserRow | null): Promise<void> {
     const count = ctx.pins.begin(phone);
@@ -149,10 +140,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/auth/delete-account', async (request) => {
     const { user } = requireViewer(ctx, request);
     const files = ctx.db.transaction(() => {
-      const names = [
-        ...(fileNames.postMedia.all(user.id) as { file_name: string }[]).map((r) => r.file_name),
-        ...(fileNames.messageMedia.all(user.id, user.id) as { media_file: string }[]).map((r) => r.media_file),
-      ];
+      const names = accountMediaFiles(ctx.db, user.id);
       ctx.users.remove(user.id);
       return names;
     })();

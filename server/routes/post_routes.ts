@@ -6,20 +6,23 @@ import { isoTime } from '../db';
 import { acceptsGzip } from '../posts/feed_cache';
 import { type FieldErrors, forbidden, HttpError, Messages, notFound, validationError } from '../http_errors';
 import { MediaStore, type MultipartForm, type Upload } from '../media/media';
-import { isPublic, type PostRow } from '../posts/post_views';
+import {
+  commentRef,
+  deleteComment,
+  deletePost,
+  insertComment,
+  insertPost,
+  likeCount,
+  postMedia,
+  setPostHidden,
+  toggleLike,
+  updatePost,
+} from '../posts/post_queries';
+import { isPublic, type PostRow, tagsOf } from '../posts/post_views';
 import { fieldsOf, lengthOf, pathId, textField } from '../validation';
 
 export const MAX_IMAGES = 3;
 export const MAX_VIDEOS = 2;
-
-/** Hashtags of a caption, without "#", in order of first appearance. */
-export function tagsOf(caption: string): string[] {
-  const tags: string[] = [];
-  for (const match of caption.matchAll(/#([\p{L}\p{N}_]+)/gu)) {
-    if (!tags.includes(match[1])) tags.push(match[1]);
-  }
-  return tags;
-}
 
 /** A price as typed ("150", "149.90", "149,9"), or null for none. */
 export function parsePrice(text: string): number | null | undefined {
@@ -70,6 +73,9 @@ function postInput(form: MultipartForm, creating: boolean): PostInput {
   return input;
 }
 
+const storedMedia = (stored: [Upload, string][]) =>
+  stored.map(([upload, fileName]) => ({ kind: upload.type.kind, fileName }));
+
 function mediaCountErrors(images: number, videos: number): FieldErrors | null {
   if (images > MAX_IMAGES) return { images: [`Можно не больше ${MAX_IMAGES} фото`] };
   if (videos > MAX_VIDEOS) return { videos: [`Можно не больше ${MAX_VIDEOS} видео`] };
@@ -78,27 +84,6 @@ function mediaCountErrors(images: number, videos: number): FieldErrors | null {
 
 export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db, posts, media } = ctx;
-  const st = {
-    insertPost: db.prepare(
-      `INSERT INTO posts (supplier_id, caption, tags, price_num, unit, location, emoji, published_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    insertMedia: db.prepare('INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, ?, ?, ?)'),
-    mediaOf: db.prepare('SELECT id, type, file_name, position FROM post_media WHERE post_id = ? ORDER BY position, id'),
-    deleteMedia: db.prepare('DELETE FROM post_media WHERE id = ? AND post_id = ?'),
-    updatePost: db.prepare(
-      `UPDATE posts SET caption = ?, tags = ?, price_num = ?, unit = ?, location = ?, updated_at = ? WHERE id = ?`,
-    ),
-    deletePost: db.prepare('DELETE FROM posts WHERE id = ?'),
-    setHidden: db.prepare('UPDATE posts SET is_hidden = ?, updated_at = ? WHERE id = ?'),
-    liked: db.prepare('SELECT 1 FROM likes WHERE post_id = ? AND user_id = ?'),
-    like: db.prepare('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)'),
-    unlike: db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?'),
-    likeCount: db.prepare('SELECT COUNT(*) AS n FROM likes WHERE post_id = ?'),
-    insertComment: db.prepare('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)'),
-    comment: db.prepare('SELECT id, post_id, user_id FROM comments WHERE id = ?'),
-    deleteComment: db.prepare('DELETE FROM comments WHERE id = ?'),
-  };
 
   /** The post as the viewer may see it: public posts for everyone, the rest for the owner and admins. */
   function visiblePost(request: FastifyRequest, viewer: Viewer | null): PostRow {
@@ -162,15 +147,8 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/posts/:id/like', async (request) => {
     const viewer = requireViewer(ctx, request);
     const post = visiblePost(request, viewer);
-    const liked = db.transaction(() => {
-      if (st.liked.get(post.id, viewer.user.id)) {
-        st.unlike.run(post.id, viewer.user.id);
-        return false;
-      }
-      st.like.run(post.id, viewer.user.id, isoTime(ctx.clock()));
-      return true;
-    })();
-    return { liked, likes_count: (st.likeCount.get(post.id) as { n: number }).n };
+    const liked = toggleLike(db, post.id, viewer.user.id, isoTime(ctx.clock()));
+    return { liked, likes_count: likeCount(db, post.id) };
   });
 
   api.post('/posts/:id/comments', async (request, reply) => {
@@ -181,7 +159,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (lengthOf(text) > 1000) throw validationError({ text: ['Комментарий не длиннее 1000 символов'] });
     ctx.commentRates.take(String(viewer.user.id));
     const createdAt = isoTime(ctx.clock());
-    const id = Number(st.insertComment.run(post.id, viewer.user.id, text, createdAt).lastInsertRowid);
+    const id = insertComment(db, post.id, viewer.user.id, text, createdAt);
     reply.code(201);
     return {
       data: { id, user: viewer.user.name, text, is_order_comment: false, mine: true, created_at: createdAt },
@@ -192,12 +170,10 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const viewer = requireViewer(ctx, request);
     const params = request.params as { postId: string; commentId: string };
     const postId = pathId(params.postId, Messages.postNotFound);
-    const comment = st.comment.get(pathId(params.commentId, Messages.commentNotFound)) as
-      | { id: number; post_id: number; user_id: number }
-      | undefined;
+    const comment = commentRef(db, pathId(params.commentId, Messages.commentNotFound));
     if (!comment || comment.post_id !== postId) throw notFound(Messages.commentNotFound);
     if (comment.user_id !== viewer.user.id && viewer.user.role !== 'admin') throw forbidden(Messages.notYourComment);
-    st.deleteComment.run(comment.id);
+    deleteComment(db, comment.id);
     return { message: 'Комментарий удалён' };
   });
 
@@ -215,24 +191,21 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
       const stored = await commitAll([...images, ...videos]);
       const now = isoTime(ctx.clock());
       try {
-        id = db.transaction(() => {
-          const caption = input.caption ?? '';
-          const postId = Number(
-            st.insertPost.run(
-              viewer.user.id,
-              caption,
-              JSON.stringify(tagsOf(caption)),
-              input.priceNum ?? null,
-              input.unit ?? 'кг',
-              input.location ?? '',
-              viewer.user.emoji ?? '🌿',
-              now,
-              now,
-            ).lastInsertRowid,
-          );
-          stored.forEach(([upload, name], position) => st.insertMedia.run(postId, upload.type.kind, name, position));
-          return postId;
-        })();
+        const caption = input.caption ?? '';
+        id = insertPost(
+          db,
+          {
+            supplierId: viewer.user.id,
+            caption,
+            tags: tagsOf(caption),
+            priceNum: input.priceNum ?? null,
+            unit: input.unit ?? 'кг',
+            location: input.location ?? '',
+            emoji: viewer.user.emoji ?? '🌿',
+            at: now,
+          },
+          storedMedia(stored),
+        );
       } catch (error) {
         await media.remove(stored.map(([, name]) => name));
         throw error;
@@ -255,7 +228,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
         throw new HttpError(405, 'Чтобы изменить пост, отправьте поле _method со значением PATCH');
       }
       const input = postInput(form, false);
-      const existing = st.mediaOf.all(post.id) as { id: number; type: string; file_name: string; position: number }[];
+      const existing = postMedia(db, post.id);
       const removedIds = form.fields
         .filter(([key]) => /^removed_media_ids\[\d*\]$/.test(key))
         .map(([, value]) => Number(value));
@@ -272,21 +245,22 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
       if (countErrors) throw validationError(countErrors);
       const stored = await commitAll([...images, ...videos]);
       try {
-        db.transaction(() => {
-          const caption = input.caption ?? post.caption;
-          st.updatePost.run(
+        const caption = input.caption ?? post.caption;
+        updatePost(
+          db,
+          post.id,
+          {
             caption,
-            JSON.stringify(tagsOf(caption)),
-            input.priceNum === undefined ? post.price_num : input.priceNum,
-            input.unit ?? post.unit,
-            input.location ?? post.location,
-            isoTime(ctx.clock()),
-            post.id,
-          );
-          for (const mid of removedIds) st.deleteMedia.run(mid, post.id);
-          let position = existing.reduce((max, m) => Math.max(max, m.position), -1);
-          for (const [upload, name] of stored) st.insertMedia.run(post.id, upload.type.kind, name, (position += 1));
-        })();
+            tags: tagsOf(caption),
+            priceNum: input.priceNum === undefined ? post.price_num : input.priceNum,
+            unit: input.unit ?? post.unit,
+            location: input.location ?? post.location,
+            at: isoTime(ctx.clock()),
+          },
+          removedIds,
+          storedMedia(stored),
+          existing.reduce((max, m) => Math.max(max, m.position), -1),
+        );
       } catch (error) {
         await media.remove(stored.map(([, name]) => name));
         throw error;
@@ -303,8 +277,8 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.delete('/posts/:id', async (request) => {
     const viewer = requireViewer(ctx, request);
     const post = ownPost(request, viewer, true);
-    const files = (st.mediaOf.all(post.id) as { file_name: string }[]).map((m) => m.file_name);
-    st.deletePost.run(post.id);
+    const files = postMedia(db, post.id).map((m) => m.file_name);
+    deletePost(db, post.id);
     await media.remove(files);
     return { message: 'Пост удалён' };
   });
@@ -313,7 +287,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const viewer = requireViewer(ctx, request);
     const post = ownPost(request, viewer, false);
     const hidden = post.is_hidden === 0;
-    st.setHidden.run(hidden ? 1 : 0, isoTime(ctx.clock()), post.id);
+    setPostHidden(db, post.id, hidden, isoTime(ctx.clock()));
     return { is_hidden: hidden, message: hidden ? 'Пост скрыт из ленты' : 'Пост снова виден в ленте' };
   });
 }

@@ -4,23 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { type ServerContext, requireAdmin, requireViewer } from '../context';
 import { isoTime } from '../db';
 import { type FieldErrors, HttpError, Messages, notFound, validationError } from '../http_errors';
+import {
+  applicationById,
+  type ApplicationRow,
+  type ApplicationStatus,
+  applicationsWith,
+  decideApplication,
+  insertApplication,
+  latestApplicationOf,
+} from '../sellers/application_queries';
 import { fieldsOf, lengthOf, pathId, textField } from '../validation';
-
-interface ApplicationRow {
-  id: number;
-  user_id: number;
-  farm_name: string;
-  location: string;
-  description: string;
-  full_name: string;
-  inn: string;
-  status: 'pending' | 'approved' | 'rejected';
-  review_comment: string | null;
-  created_at: string;
-  reviewed_at: string | null;
-  user_name: string;
-  user_phone: string;
-}
 
 const applicationJson = (a: ApplicationRow) => ({
   id: a.id,
@@ -35,10 +28,6 @@ const applicationJson = (a: ApplicationRow) => ({
   created_at: a.created_at,
   reviewed_at: a.reviewed_at,
 });
-
-const SELECT_APPLICATION = `
-  SELECT a.*, u.name AS user_name, u.phone AS user_phone
-  FROM seller_applications a JOIN users u ON u.id = a.user_id`;
 
 /** Trimmed text fields of an application, checked together so every mistake is reported at once. */
 function applicationInput(body: unknown) {
@@ -64,56 +53,20 @@ function applicationInput(body: unknown) {
 }
 
 export function sellerRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const st = {
-    latestOf: db.prepare(`${SELECT_APPLICATION} WHERE a.user_id = ? ORDER BY a.id DESC LIMIT 1`),
-    byId: db.prepare(`${SELECT_APPLICATION} WHERE a.id = ?`),
-    byStatus: db.prepare(`${SELECT_APPLICATION} WHERE a.status = ? ORDER BY a.id`),
-    all: db.prepare(`${SELECT_APPLICATION} ORDER BY a.id`),
-    insert: db.prepare(
-      `INSERT INTO seller_applications (user_id, farm_name, location, description, full_name, inn, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    decide: db.prepare(
-      `UPDATE seller_applications SET status = ?, review_comment = ?, reviewed_by = ?, reviewed_at = ?
-       WHERE id = ? AND status = 'pending'`,
-    ),
-    setStatus: db.prepare('UPDATE users SET seller_status = ? WHERE id = ?'),
-    makeSupplier: db.prepare(
-      `UPDATE users SET role = 'supplier', seller_status = 'approved', name = ?, location = ?,
-              emoji = COALESCE(emoji, '🌿')
-       WHERE id = ? AND role = 'buyer'`,
-    ),
-  };
-
   api.post('/seller/apply', async (request, reply) => {
     const { user } = requireViewer(ctx, request);
     if (user.role !== 'buyer') throw new HttpError(409, 'Вы уже поставщик или администратор');
-    const latest = st.latestOf.get(user.id) as ApplicationRow | undefined;
+    const latest = latestApplicationOf(ctx.db, user.id);
     if (latest?.status === 'pending') throw new HttpError(409, 'Заявка уже на рассмотрении');
     const input = applicationInput(request.body);
-    const id = db.transaction(() => {
-      const applicationId = Number(
-        st.insert.run(
-          user.id,
-          input.farmName,
-          input.location,
-          input.description,
-          input.fullName,
-          input.inn,
-          isoTime(ctx.clock()),
-        ).lastInsertRowid,
-      );
-      st.setStatus.run('pending', user.id);
-      return applicationId;
-    })();
+    const id = insertApplication(ctx.db, user.id, input, isoTime(ctx.clock()));
     reply.code(201);
-    return { message: 'Заявка отправлена на модерацию', data: applicationJson(st.byId.get(id) as ApplicationRow) };
+    return { message: 'Заявка отправлена на модерацию', data: applicationJson(applicationById(ctx.db, id) as ApplicationRow) };
   });
 
   api.get('/seller/application', async (request) => {
     const { user } = requireViewer(ctx, request);
-    const latest = st.latestOf.get(user.id) as ApplicationRow | undefined;
+    const latest = latestApplicationOf(ctx.db, user.id);
     return { seller_status: user.seller_status, data: latest ? applicationJson(latest) : null };
   });
 
@@ -123,7 +76,7 @@ export function sellerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (!['pending', 'approved', 'rejected', 'all'].includes(status)) {
       throw validationError({ status: ['Статус: pending, approved, rejected или all'] });
     }
-    const rows = (status === 'all' ? st.all.all() : st.byStatus.all(status)) as ApplicationRow[];
+    const rows = applicationsWith(ctx.db, status as ApplicationStatus | 'all');
     return { data: rows.map(applicationJson) };
   });
 
@@ -131,25 +84,20 @@ export function sellerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     api.post(`/admin/applications/:id/${action}`, async (request) => {
       const admin = requireAdmin(ctx, request);
       const id = pathId((request.params as { id: string }).id, Messages.applicationNotFound);
-      const application = st.byId.get(id) as ApplicationRow | undefined;
+      const application = applicationById(ctx.db, id);
       if (!application) throw notFound(Messages.applicationNotFound);
       const comment = (textField(fieldsOf(request.body), 'comment') ?? '').trim();
       if (lengthOf(comment) > 1000) throw validationError({ comment: ['Комментарий не длиннее 1000 символов'] });
-      const decided = db.transaction(() => {
-        const status = action === 'approve' ? 'approved' : 'rejected';
-        const changed = st.decide.run(status, comment || null, admin.user.id, isoTime(ctx.clock()), id).changes;
-        if (changed === 0) return false;
-        if (action === 'approve') {
-          st.makeSupplier.run(application.farm_name, application.location, application.user_id);
-        } else {
-          st.setStatus.run('rejected', application.user_id);
-        }
-        return true;
-      })();
+      const decided = decideApplication(ctx.db, application, {
+        approve: action === 'approve',
+        comment: comment || null,
+        adminId: admin.user.id,
+        at: isoTime(ctx.clock()),
+      });
       if (!decided) throw new HttpError(409, 'Заявка уже рассмотрена');
       return {
         message: action === 'approve' ? 'Заявка одобрена' : 'Заявка отклонена',
-        data: applicationJson(st.byId.get(id) as ApplicationRow),
+        data: applicationJson(applicationById(ctx.db, id) as ApplicationRow),
       };
     });
   }

@@ -1,0 +1,170 @@
+/** Conversations between a buyer and a seller, and their messages. */
+import { type Db, statementsOf } from '../db';
+
+export interface ConversationRow {
+  id: number;
+  starter_id: number;
+  supplier_id: number;
+  post_id: number | null;
+}
+
+export interface MessageRow {
+  id: number;
+  author_id: number;
+  author_name: string;
+  text: string;
+  media_file: string | null;
+  media_type: 'image' | 'video' | null;
+  created_at: string;
+}
+
+/** A row of the viewer's conversation list, with the other party, the post and the last message. */
+export interface ConversationListRow {
+  id: number;
+  post_id: number | null;
+  last_message_at: string | null;
+  other_id: number;
+  other_name: string;
+  other_emoji: string | null;
+  post_caption: string | null;
+  last_text: string | null;
+  last_media_type: string | null;
+  last_author: number | null;
+  last_created_at: string | null;
+  unread: number;
+}
+
+export interface UserBrief {
+  id: number;
+  name: string;
+  emoji: string | null;
+  role: string;
+}
+
+export interface PostBrief {
+  id: number;
+  supplier_id: number;
+  caption: string;
+  moderation_status: 'approved' | 'pending' | 'rejected';
+  is_hidden: number;
+  is_blocked: number;
+}
+
+const statements = statementsOf((db) => ({
+  unread: db.prepare(
+    `SELECT COUNT(*) AS n FROM messages m JOIN conversations c ON c.id = m.conversation_id
+     WHERE (c.starter_id = ? OR c.supplier_id = ?) AND m.author_id <> ? AND m.read_at IS NULL`,
+  ),
+  list: db.prepare(
+    `SELECT c.id, c.post_id, c.last_message_at,
+            o.id AS other_id, o.name AS other_name, o.emoji AS other_emoji,
+            p.caption AS post_caption,
+            lm.text AS last_text, lm.media_type AS last_media_type, lm.author_id AS last_author,
+            lm.created_at AS last_created_at,
+            (SELECT COUNT(*) FROM messages u
+              WHERE u.conversation_id = c.id AND u.author_id <> @me AND u.read_at IS NULL) AS unread
+     FROM conversations c
+     JOIN users o ON o.id = CASE WHEN c.starter_id = @me THEN c.supplier_id ELSE c.starter_id END
+     LEFT JOIN posts p ON p.id = c.post_id
+     LEFT JOIN messages lm ON lm.id = (SELECT MAX(id) FROM messages WHERE conversation_id = c.id)
+     WHERE (c.starter_id = @me OR c.supplier_id = @me)
+       AND (lm.id IS NOT NULL OR c.starter_id = @me)
+     ORDER BY COALESCE(c.last_message_at, c.created_at) DESC, c.id DESC`,
+  ),
+  byId: db.prepare('SELECT id, starter_id, supplier_id, post_id FROM conversations WHERE id = ?'),
+  find: db.prepare(
+    'SELECT id, starter_id, supplier_id, post_id FROM conversations WHERE starter_id = ? AND supplier_id = ? AND post_id IS ?',
+  ),
+  insert: db.prepare('INSERT INTO conversations (starter_id, supplier_id, post_id, created_at) VALUES (?, ?, ?, ?)'),
+  user: db.prepare('SELECT id, name, emoji, role FROM users WHERE id = ?'),
+  post: db.prepare('SELECT id, supplier_id, caption, moderation_status, is_hidden, is_blocked FROM posts WHERE id = ?'),
+  markRead: db.prepare('UPDATE messages SET read_at = ? WHERE conversation_id = ? AND author_id <> ? AND read_at IS NULL'),
+  messages: db.prepare(
+    `SELECT m.id, m.author_id, u.name AS author_name, m.text, m.media_file, m.media_type, m.created_at
+     FROM messages m JOIN users u ON u.id = m.author_id WHERE m.conversation_id = ? ORDER BY m.id`,
+  ),
+  insertMessage: db.prepare(
+    `INSERT INTO messages (conversation_id, author_id, text, media_file, media_type, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ),
+  touch: db.prepare('UPDATE conversations SET last_message_at = ? WHERE id = ?'),
+}));
+
+/** Messages of others in the user's conversations that the user has not opened yet. */
+export function unreadCount(db: Db, userId: number): number {
+  return (statements(db).unread.get(userId, userId, userId) as { n: number }).n;
+}
+
+/**
+ * The user's conversations, latest activity first: those with messages, and those the user
+ * started and has not written in yet.
+ */
+export function conversationList(db: Db, userId: number): ConversationListRow[] {
+  return statements(db).list.all({ me: userId }) as ConversationListRow[];
+}
+
+export function conversationById(db: Db, id: number): ConversationRow | null {
+  return (statements(db).byId.get(id) as ConversationRow | undefined) ?? null;
+}
+
+/** The conversation that the starter already has with the supplier about the post (or about none). */
+export function findConversation(db: Db, starterId: number, supplierId: number, postId: number | null): ConversationRow | null {
+  return (statements(db).find.get(starterId, supplierId, postId) as ConversationRow | undefined) ?? null;
+}
+
+/** A new conversation; returns its id. */
+export function insertConversation(db: Db, starterId: number, supplierId: number, postId: number | null, at: string): number {
+  return Number(statements(db).insert.run(starterId, supplierId, postId, at).lastInsertRowid);
+}
+
+export function userBrief(db: Db, id: number): UserBrief | null {
+  return (statements(db).user.get(id) as UserBrief | undefined) ?? null;
+}
+
+export function postBrief(db: Db, id: number): PostBrief | null {
+  return (statements(db).post.get(id) as PostBrief | undefined) ?? null;
+}
+
+/** Marks the others' messages of the conversation as read by the reader. */
+export function markRead(db: Db, conversationId: number, readerId: number, at: string): void {
+  statements(db).markRead.run(at, conversationId, readerId);
+}
+
+export function messagesOf(db: Db, conversationId: number): MessageRow[] {
+  return statements(db).messages.all(conversationId) as MessageRow[];
+}
+
+/**
+ * Adds a message and moves the conversation's last activity, in one transaction; returns the
+ * message's id, or null when the conversation is gone by now.
+ */
+export function insertMessage(
+  db: Db,
+  message: {
+    conversationId: number;
+    authorId: number;
+    text: string;
+    mediaFile: string | null;
+    mediaType: 'image' | 'video' | null;
+    at: string;
+  },
+): number | null {
+  const st = statements(db);
+  return db.transaction(() => {
+    // The upload takes a while: the other party may have deleted the account, and with it the
+    // conversation, in the meantime.
+    if (!st.byId.get(message.conversationId)) return null;
+    const messageId = Number(
+      st.insertMessage.run(
+        message.conversationId,
+        message.authorId,
+        message.text,
+        message.mediaFile,
+        message.mediaType,
+        message.at,
+      ).lastInsertRowid,
+    );
+    st.touch.run(message.at, message.conversationId);
+    return messageId;
+  })();
+}
