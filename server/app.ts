@@ -39,6 +39,7 @@ import { devRoutes } from './routes/dev_routes';
 import { postRoutes } from './routes/post_routes';
 import { sellerRoutes } from './routes/seller_routes';
 import { supplierRoutes } from './routes/supplier_routes';
+import { AJV_OPTIONS } from './schemas';
 import { Users } from './users';
 
 export interface ServerOptions {
@@ -224,6 +225,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Never fastify's "trust every hop": the client address decides who gets a confirmed sign-in.
     trustProxy: options.trustProxy === true ? 'loopback' : (options.trustProxy ?? false),
     bodyLimit: 1024 * 1024,
+    ajv: { customOptions: AJV_OPTIONS },
     // A client that trickles its request a byte at a time must not hold a connection for ever.
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,

@@ -4,6 +4,9 @@
  * and the lenient readings clients may rely on (a number for a text, a field of another type read
  * as absent) still accepted.
  */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { phoneFormatMessage } from '../auth/phone';
 import { Messages } from '../http_errors';
 import { call, createPost, createUser, type Harness, startServer, type TestUser } from '../test_support/harness';
@@ -431,4 +434,16 @@ describe('the feed', () => {
       expect((JSON.parse(answer.text) as { data: unknown[] }).data).toHaveLength(1);
     },
   );
+});
+
+describe('the route files', () => {
+  it('read params, query and body only through their checked schemas', () => {
+    const dir = join(__dirname, '..', 'routes');
+    const direct = readdirSync(dir)
+      .filter((name) => name.endsWith('.ts'))
+      .flatMap((name) =>
+        [...readFileSync(join(dir, name), 'utf8').matchAll(/request\.(params|query|body)\b/g)].map((m) => `${name}: ${m[0]}`),
+      );
+    expect(direct).toEqual([]);
+  });
 });

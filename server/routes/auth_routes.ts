@@ -5,24 +5,27 @@ import { accountMediaFiles } from '../auth/account_queries';
 import { attemptCookie, attemptSecrets } from '../auth/attempt_cookie';
 import { CONFIRMATION_UNAVAILABLE_MESSAGE, type ConfirmMethod, NoConfirmationProvider } from '../auth/confirmation_provider';
 import type { Requester } from '../auth/confirmations';
-import { canonicalPhone, phoneFormatMessage } from '../auth/phone';
-import { hashPin, PIN_PATTERN, pinMatches, spendPinCheck } from '../auth/pins';
+import { phoneField, phoneOf } from '../auth/phone';
+import { hashPin, pinMatches, spendPinCheck } from '../auth/pins';
 import { type ServerContext, requireViewer } from '../context';
 import { HttpError, validationError } from '../http_errors';
+import { checked, type FieldSpec } from '../schemas';
 import { type UserRow, userJson } from '../users';
-import { fieldsOf, textField } from '../validation';
+import { type Fields, textField } from '../validation';
 
-function phoneOf(request: FastifyRequest): string {
-  const phone = canonicalPhone(textField(fieldsOf(request.body), 'phone') ?? '');
-  if (!phone) throw validationError({ phone: [phoneFormatMessage] });
-  return phone;
-}
+/** Four digits, as a text or a number. */
+const pinField: FieldSpec = {
+  schema: { anyOf: [{ type: 'string', pattern: '^\\d{4}$' }, { type: 'integer', minimum: 1000, maximum: 9999 }] },
+  message: 'Пароль — это 4 цифры',
+  required: true,
+};
 
-function pinOf(request: FastifyRequest): string {
-  const pin = textField(fieldsOf(request.body), 'pin') ?? '';
-  if (!PIN_PATTERN.test(pin)) throw validationError({ pin: ['Пароль — это 4 цифры'] });
-  return pin;
-}
+const withPhone = checked({ body: { fields: { phone: phoneField }, report: 'first' } });
+const withPin = checked({ body: { fields: { pin: pinField }, report: 'first' } });
+const withPhoneAndPin = checked({ body: { fields: { phone: phoneField, pin: pinField }, report: 'first' } });
+
+/** The PIN of a checked body. */
+const pinOf = (fields: Fields): string => textField(fields, 'pin') as string;
 
 const requesterOf = (request: FastifyRequest): Requester => ({
   ip: request.ip,
@@ -46,7 +49,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   async function confirmationStatus(request: FastifyRequest, method: ConfirmMethod) {
     assertConfirmationRuns();
-    const phone = phoneOf(request);
+    const phone = phoneOf(withPhone.body(request));
     const state = await ctx.confirmations.check(phone, method, requesterOf(request));
     if (state === 'confirmed') {
       // The owner has proved the number: wrong PINs tried by anyone before no longer count.
@@ -65,19 +68,37 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
     };
   }
 
-  api.post('/auth/check-phone', async (request) => {
+  api.post('/auth/check-phone', withPhone.options, async (request) => {
     ctx.rates.checkPhone.take(request.ip);
-    const user = ctx.users.byPhone(phoneOf(request));
+    const user = ctx.users.byPhone(phoneOf(withPhone.body(request)));
     return { exists: user !== null, has_pin: user?.pin_hash != null };
   });
 
   api.get('/auth/methods', async () => ({ methods: ctx.provider.methods }));
 
-  api.post('/auth/send-code', async (request, reply) => {
+  const methodMessage = 'Выберите способ подтверждения: звонок или код в MAX';
+  const withPhoneAndMethod = checked({
+    body: {
+      fields: {
+        phone: phoneField,
+        method: {
+          // A provider without methods takes none (ajv wants a non-empty enum).
+          schema: ctx.provider.methods.length > 0 ? { enum: ctx.provider.methods.map((m) => m.code) } : { not: {} },
+          message: methodMessage,
+          required: true,
+        },
+      },
+      report: 'first',
+    },
+  });
+
+  api.post('/auth/send-code', withPhoneAndMethod.options, async (request, reply) => {
     assertConfirmationRuns();
-    const phone = phoneOf(request);
-    const method = ctx.provider.methods.find((m) => m.code === textField(fieldsOf(request.body), 'method'));
-    if (!method) throw validationError({ method: ['Выберите способ подтверждения: звонок или код в MAX'] });
+    const fields = withPhoneAndMethod.body(request);
+    const phone = phoneOf(fields);
+    const method = ctx.provider.methods.find((m) => m.code === fields.method);
+    // The schema took only these codes; this narrows the type.
+    if (!method) throw validationError({ method: [methodMessage] });
     const started = await ctx.confirmations.start(phone, method.code, requesterOf(request));
     reply.header('Cache-Control', 'no-store');
     reply.header('Set-Cookie', attemptCookie(started.secret, started.expiresInSeconds, request.protocol === 'https'));
@@ -92,13 +113,14 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
         };
   });
 
-  api.post('/auth/check-wait-call', async (request) => confirmationStatus(request, 'call'));
-  api.post('/auth/max/check', async (request) => confirmationStatus(request, 'max'));
+  api.post('/auth/check-wait-call', withPhone.options, async (request) => confirmationStatus(request, 'call'));
+  api.post('/auth/max/check', withPhone.options, async (request) => confirmationStatus(request, 'max'));
 
-  api.post('/auth/login-pin', async (request) => {
+  api.post('/auth/login-pin', withPhoneAndPin.options, async (request) => {
     ctx.rates.login.take(request.ip);
-    const phone = phoneOf(request);
-    const pin = pinOf(request);
+    const fields = withPhoneAndPin.body(request);
+    const phone = phoneOf(fields);
+    const pin = pinOf(fields);
     const user = ctx.users.byPhone(phone);
     await checkPin(phone, pin, user);
     // checkPin only passes for an existing user with a PIN.
@@ -106,17 +128,17 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return { token: ctx.sessions.issue(signedIn.id, 'pin'), user: userJson(signedIn) };
   });
 
-  api.post('/auth/verify-pin', async (request) => {
+  api.post('/auth/verify-pin', withPin.options, async (request) => {
     const { user } = requireViewer(ctx, request);
-    const pin = pinOf(request);
+    const pin = pinOf(withPin.body(request));
     if (!user.pin_hash) throw new HttpError(422, 'Пароль ещё не задан');
     await checkPin(user.phone, pin, user);
     return { message: 'Пароль принят' };
   });
 
-  api.post('/auth/set-pin', async (request) => {
+  api.post('/auth/set-pin', withPin.options, async (request) => {
     const { user, session } = requireViewer(ctx, request);
-    const pin = pinOf(request);
+    const pin = pinOf(withPin.body(request));
     // Replacing a PIN needs a number confirmed just now, not merely a session that knew (or
     // guessed past the lock) the old PIN, nor one left open on a phone for weeks.
     const freshlyConfirmed =

@@ -1,5 +1,5 @@
 /** Chats between a buyer and the seller of a post: the list, the unread count, messages. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { type ServerContext, requireViewer, type Viewer } from '../context';
 import {
@@ -20,7 +20,26 @@ import { isoTime } from '../db';
 import { forbidden, HttpError, Messages, notFound, validationError } from '../http_errors';
 import { MediaStore, type Upload } from '../media/media';
 import { isPublic, postTitle } from '../posts/post_views';
-import { fieldsOf, intField, lengthOf, pathId, textField } from '../validation';
+import { checked, requiredText, WHOLE_NUMBER } from '../schemas';
+import { intField, lengthOf, pathId, textField } from '../validation';
+
+const withConversation = checked({ params: { id: Messages.conversationNotFound } });
+const newConversation = checked({
+  body: {
+    fields: {
+      supplier_id: { schema: WHOLE_NUMBER, message: 'Не указан поставщик', required: true },
+      post_id: { schema: { anyOf: [{ type: 'null' }, WHOLE_NUMBER] }, message: 'Некорректный номер поста' },
+    },
+    report: 'first',
+  },
+});
+const EMPTY_MESSAGE = 'Напишите сообщение или прикрепите файл';
+const LONG_MESSAGE = 'Сообщение не длиннее 4000 символов';
+/** A JSON message is checked by its schema; one with a file comes as multipart, read by the handler. */
+const newMessage = checked({
+  params: { id: Messages.conversationNotFound },
+  body: { fields: { text: requiredText(4000, EMPTY_MESSAGE, LONG_MESSAGE) }, report: 'first', jsonOnly: true },
+});
 
 export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db, media } = ctx;
@@ -51,8 +70,8 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     media_type: m.media_type,
   });
 
-  function participantConversation(request: FastifyRequest, viewer: Viewer): ConversationRow {
-    const id = pathId((request.params as { id: string }).id, Messages.conversationNotFound);
+  function participantConversation(idText: string, viewer: Viewer): ConversationRow {
+    const id = pathId(idText, Messages.conversationNotFound);
     const conversation = conversationById(db, id);
     if (!conversation) throw notFound(Messages.conversationNotFound);
     if (conversation.starter_id !== viewer.user.id && conversation.supplier_id !== viewer.user.id) {
@@ -89,15 +108,11 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     };
   });
 
-  api.post('/conversations', async (request, reply) => {
+  api.post('/conversations', newConversation.options, async (request, reply) => {
     const viewer = requireViewer(ctx, request);
-    const fields = fieldsOf(request.body);
-    const supplierId = intField(fields, 'supplier_id');
-    if (supplierId === null) throw validationError({ supplier_id: ['Не указан поставщик'] });
-    const postId = fields.post_id === undefined || fields.post_id === null ? null : intField(fields, 'post_id');
-    if (postId === null && fields.post_id !== undefined && fields.post_id !== null) {
-      throw validationError({ post_id: ['Некорректный номер поста'] });
-    }
+    const fields = newConversation.body(request);
+    const supplierId = intField(fields, 'supplier_id') as number;
+    const postId = fields.post_id === undefined || fields.post_id === null ? null : (intField(fields, 'post_id') as number);
     const supplier = userBrief(db, supplierId);
     if (!supplier || (supplier.role !== 'supplier' && supplier.role !== 'admin')) {
       throw notFound(Messages.supplierNotFound);
@@ -117,9 +132,9 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return { data: conversationJson(conversation, viewer.user.id) };
   });
 
-  api.get('/conversations/:id/messages', async (request) => {
+  api.get('/conversations/:id/messages', withConversation.options, async (request) => {
     const viewer = requireViewer(ctx, request);
-    const conversation = participantConversation(request, viewer);
+    const conversation = participantConversation(withConversation.params(request).id, viewer);
     markRead(db, conversation.id, viewer.user.id, isoTime(ctx.clock()));
     const origin = MediaStore.originOf(request);
     const rows = messagesOf(db, conversation.id);
@@ -129,9 +144,9 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     };
   });
 
-  api.post('/conversations/:id/messages', async (request, reply) => {
+  api.post('/conversations/:id/messages', newMessage.options, async (request, reply) => {
     const viewer = requireViewer(ctx, request);
-    const conversation = participantConversation(request, viewer);
+    const conversation = participantConversation(newMessage.params(request).id, viewer);
     let text: string;
     let attachment: Upload | null = null;
     if (request.isMultipart()) {
@@ -143,13 +158,12 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
       attachment = form.files[0] ?? null;
       text = (form.fields.find(([key]) => key === 'text')?.[1] ?? '').trim();
     } else {
-      text = (textField(fieldsOf(request.body), 'text') ?? '').trim();
+      text = (textField(newMessage.body(request), 'text') ?? '').trim();
     }
+    // The multipart form's text, and a body sent without a content type, which no schema sees.
     if ((text === '' && !attachment) || lengthOf(text) > 4000) {
       if (attachment) await media.discard([attachment]);
-      throw validationError({
-        text: [text === '' ? 'Напишите сообщение или прикрепите файл' : 'Сообщение не длиннее 4000 символов'],
-      });
+      throw validationError({ text: [text === '' ? EMPTY_MESSAGE : LONG_MESSAGE] });
     }
     const fileName = attachment ? await media.commit(attachment) : null;
     const createdAt = isoTime(ctx.clock());

@@ -4,10 +4,11 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { canonicalPhone, phoneFormatMessage } from '../auth/phone';
+import { phoneField, phoneOf } from '../auth/phone';
 import type { ServerContext } from '../context';
-import { HttpError, validationError } from '../http_errors';
-import { fieldsOf, textField } from '../validation';
+import { HttpError } from '../http_errors';
+import { anyValue, checked } from '../schemas';
+import { textField } from '../validation';
 
 /** True for 127.0.0.0/8 and ::1, also written as IPv4-mapped IPv6. */
 export function isLoopback(address: string | undefined): boolean {
@@ -27,15 +28,22 @@ function assertLocal(request: FastifyRequest): void {
   }
 }
 
+const withPhone = checked({
+  body: { fields: { phone: phoneField, call_to: anyValue('the number the call goes to; optional') }, report: 'first' },
+});
+const withCode = checked({
+  body: { fields: { code: { ...anyValue('the link code; anything else finds no code'), trim: true } }, report: 'first' },
+});
+
 export function devRoutes(api: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.provider.allowsDevConfirm) return;
 
-  api.post('/dev/confirm', async (request) => {
+  api.post('/dev/confirm', withPhone.options, async (request) => {
     assertLocal(request);
-    const phone = canonicalPhone(textField(fieldsOf(request.body), 'phone') ?? '');
-    if (!phone) throw validationError({ phone: [phoneFormatMessage] });
+    const fields = withPhone.body(request);
+    const phone = phoneOf(fields);
     // With call_to it plays the call to that number; without, the number must have one open attempt.
-    const callTo = textField(fieldsOf(request.body), 'call_to');
+    const callTo = textField(fields, 'call_to');
     const result = callTo
       ? ctx.confirmations.confirmCall(phone, callTo)
         ? 'confirmed'
@@ -49,9 +57,9 @@ export function devRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   /** What a messenger bot does when a user sends it a link code. */
-  api.post('/dev/max-message', async (request) => {
+  api.post('/dev/max-message', withCode.options, async (request) => {
     assertLocal(request);
-    const code = textField(fieldsOf(request.body), 'code') ?? '';
+    const code = textField(withCode.body(request), 'code') ?? '';
     if (!ctx.confirmations.confirmLinkCode(code.trim())) throw new HttpError(404, 'Код не найден или уже использован');
     return { status: 'confirmed', message: 'Код принят' };
   });

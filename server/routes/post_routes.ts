@@ -19,7 +19,8 @@ import {
   updatePost,
 } from '../posts/post_queries';
 import { isPublic, type PostRow, tagsOf } from '../posts/post_views';
-import { fieldsOf, lengthOf, pathId, textField } from '../validation';
+import { anyValue, checked, type CheckedRoute, requiredText } from '../schemas';
+import { lengthOf, pathId, textField } from '../validation';
 
 export const MAX_IMAGES = 3;
 export const MAX_VIDEOS = 2;
@@ -82,12 +83,26 @@ function mediaCountErrors(images: number, videos: number): FieldErrors | null {
   return null;
 }
 
+const feedQuery = checked({ query: { limit: anyValue('how many posts; anything but 1 to the feed limit reads as all') } });
+const withPost = checked({ params: { id: Messages.postNotFound } });
+const withComment = checked({
+  params: { id: Messages.postNotFound },
+  body: {
+    fields: { text: requiredText(1000, 'Напишите комментарий', 'Комментарий не длиннее 1000 символов') },
+    report: 'first',
+  },
+});
+const withPostComment = checked({ params: { postId: Messages.postNotFound, commentId: Messages.commentNotFound } });
+
+const postIdOf = (route: CheckedRoute, request: FastifyRequest): number =>
+  pathId(route.params(request).id, Messages.postNotFound);
+
 export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db, posts, media } = ctx;
 
   /** The post as the viewer may see it: public posts for everyone, the rest for the owner and admins. */
-  function visiblePost(request: FastifyRequest, viewer: Viewer | null): PostRow {
-    const post = posts.row(pathId((request.params as { id: string }).id, Messages.postNotFound));
+  function visiblePost(id: number, viewer: Viewer | null): PostRow {
+    const post = posts.row(id);
     if (!post) throw notFound(Messages.postNotFound);
     const privileged = viewer !== null && (viewer.user.id === post.supplier_id || viewer.user.role === 'admin');
     if (!isPublic(post) && !privileged) throw notFound(Messages.postNotFound);
@@ -95,8 +110,8 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   }
 
   /** The post, which must be the viewer's own (administrators may also delete). */
-  function ownPost(request: FastifyRequest, viewer: Viewer, adminToo: boolean): PostRow {
-    const post = posts.row(pathId((request.params as { id: string }).id, Messages.postNotFound));
+  function ownPost(id: number, viewer: Viewer, adminToo: boolean): PostRow {
+    const post = posts.row(id);
     if (!post) throw notFound(Messages.postNotFound);
     if (post.supplier_id !== viewer.user.id && !(adminToo && viewer.user.role === 'admin')) {
       throw forbidden(Messages.notYourPost);
@@ -120,9 +135,9 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  api.get('/posts', async (request, reply) => {
+  api.get('/posts', feedQuery.options, async (request, reply) => {
     const viewer = viewerOf(ctx, request);
-    const asked = Number((request.query as { limit?: string }).limit);
+    const asked = Number(feedQuery.query(request).limit);
     const limit = Number.isInteger(asked) && asked >= 1 && asked <= ctx.feedLimit ? asked : ctx.feedLimit;
     const origin = MediaStore.originOf(request);
     void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
@@ -132,9 +147,9 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return reply.send(ctx.feed.answer(limit, viewer?.user.id ?? null, origin));
   });
 
-  api.get('/posts/:id', async (request) => {
+  api.get('/posts/:id', withPost.options, async (request) => {
     const viewer = viewerOf(ctx, request);
-    const post = visiblePost(request, viewer);
+    const post = visiblePost(postIdOf(withPost, request), viewer);
     return { data: one(request, post.id, viewer?.user.id ?? null) };
   });
 
@@ -144,19 +159,17 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return { data: posts.toJson(rows, viewer.user.id, MediaStore.originOf(request)) };
   });
 
-  api.post('/posts/:id/like', async (request) => {
+  api.post('/posts/:id/like', withPost.options, async (request) => {
     const viewer = requireViewer(ctx, request);
-    const post = visiblePost(request, viewer);
+    const post = visiblePost(postIdOf(withPost, request), viewer);
     const liked = toggleLike(db, post.id, viewer.user.id, isoTime(ctx.clock()));
     return { liked, likes_count: likeCount(db, post.id) };
   });
 
-  api.post('/posts/:id/comments', async (request, reply) => {
+  api.post('/posts/:id/comments', withComment.options, async (request, reply) => {
     const viewer = requireViewer(ctx, request);
-    const post = visiblePost(request, viewer);
-    const text = (textField(fieldsOf(request.body), 'text') ?? '').trim();
-    if (text === '') throw validationError({ text: ['Напишите комментарий'] });
-    if (lengthOf(text) > 1000) throw validationError({ text: ['Комментарий не длиннее 1000 символов'] });
+    const post = visiblePost(postIdOf(withComment, request), viewer);
+    const text = textField(withComment.body(request), 'text') as string;
     ctx.commentRates.take(String(viewer.user.id));
     const createdAt = isoTime(ctx.clock());
     const id = insertComment(db, post.id, viewer.user.id, text, createdAt);
@@ -166,9 +179,9 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  api.delete('/posts/:postId/comments/:commentId', async (request) => {
+  api.delete('/posts/:postId/comments/:commentId', withPostComment.options, async (request) => {
     const viewer = requireViewer(ctx, request);
-    const params = request.params as { postId: string; commentId: string };
+    const params = withPostComment.params(request);
     const postId = pathId(params.postId, Messages.postNotFound);
     const comment = commentRef(db, pathId(params.commentId, Messages.commentNotFound));
     if (!comment || comment.post_id !== postId) throw notFound(Messages.commentNotFound);
@@ -218,9 +231,9 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return { message: 'Пост опубликован', data: one(request, id, viewer.user.id) };
   });
 
-  api.post('/posts/:id', async (request) => {
+  api.post('/posts/:id', withPost.options, async (request) => {
     const viewer = requireViewer(ctx, request);
-    const post = ownPost(request, viewer, false);
+    const post = ownPost(postIdOf(withPost, request), viewer, false);
     const form = await media.readForm(request, { 'images[]': 'image', 'videos[]': 'video' });
     let removedFiles: string[];
     try {
@@ -274,18 +287,18 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return { message: 'Изменения сохранены', data: one(request, post.id, viewer.user.id) };
   });
 
-  api.delete('/posts/:id', async (request) => {
+  api.delete('/posts/:id', withPost.options, async (request) => {
     const viewer = requireViewer(ctx, request);
-    const post = ownPost(request, viewer, true);
+    const post = ownPost(postIdOf(withPost, request), viewer, true);
     const files = postMedia(db, post.id).map((m) => m.file_name);
     deletePost(db, post.id);
     await media.remove(files);
     return { message: 'Пост удалён' };
   });
 
-  api.post('/posts/:id/visibility', async (request) => {
+  api.post('/posts/:id/visibility', withPost.options, async (request) => {
     const viewer = requireViewer(ctx, request);
-    const post = ownPost(request, viewer, false);
+    const post = ownPost(postIdOf(withPost, request), viewer, false);
     const hidden = post.is_hidden === 0;
     setPostHidden(db, post.id, hidden, isoTime(ctx.clock()));
     return { is_hidden: hidden, message: hidden ? 'Пост скрыт из ленты' : 'Пост снова виден в ленте' };

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type ServerContext, requireAdmin, requireViewer } from '../context';
 import { isoTime } from '../db';
-import { type FieldErrors, HttpError, Messages, notFound, validationError } from '../http_errors';
+import { HttpError, Messages, notFound } from '../http_errors';
 import {
   applicationById,
   type ApplicationRow,
@@ -13,7 +13,44 @@ import {
   insertApplication,
   latestApplicationOf,
 } from '../sellers/application_queries';
-import { fieldsOf, lengthOf, pathId, textField } from '../validation';
+import { checked, type FieldSpec, integersOfDigits, optionalText, requiredText } from '../schemas';
+import { type Fields, pathId, textField } from '../validation';
+
+/** Ten or twelve digits, as a text or a number; empty, or a value of another type, reads as none. */
+const innField: FieldSpec = {
+  schema: {
+    anyOf: [
+      { type: 'string', pattern: '^(\\d{10}|\\d{12})?$' },
+      ...integersOfDigits(10),
+      ...integersOfDigits(12),
+      { not: { type: ['string', 'number'] } },
+    ],
+  },
+  message: 'ИНН должен состоять из 10 или 12 цифр',
+  trim: true,
+};
+
+/** The form is checked as a whole, so every mistake is reported at once. */
+const application = checked({
+  body: {
+    fields: {
+      farm_name: requiredText(120, 'Укажите название фермы или хозяйства', 'Название не длиннее 120 символов'),
+      location: optionalText(200, 'Локация не длиннее 200 символов'),
+      description: optionalText(2000, 'Описание не длиннее 2000 символов'),
+      full_name: requiredText(120, 'Укажите ФИО', 'ФИО не длиннее 120 символов'),
+      inn: innField,
+    },
+    report: 'all',
+  },
+});
+const STATUSES = ['pending', 'approved', 'rejected', 'all'] as const;
+const applicationList = checked({
+  query: { status: { schema: { enum: STATUSES, default: 'pending' }, message: 'Статус: pending, approved, rejected или all' } },
+});
+const decision = checked({
+  params: { id: Messages.applicationNotFound },
+  body: { fields: { comment: optionalText(1000, 'Комментарий не длиннее 1000 символов') }, report: 'first' },
+});
 
 const applicationJson = (a: ApplicationRow) => ({
   id: a.id,
@@ -29,36 +66,25 @@ const applicationJson = (a: ApplicationRow) => ({
   reviewed_at: a.reviewed_at,
 });
 
-/** Trimmed text fields of an application, checked together so every mistake is reported at once. */
-function applicationInput(body: unknown) {
-  const fields = fieldsOf(body);
-  const text = (key: string) => (textField(fields, key) ?? '').trim();
-  const input = {
+/** The text fields of a checked application (trimmed; a field of another type reads as empty). */
+function applicationInput(fields: Fields) {
+  const text = (key: string) => textField(fields, key) ?? '';
+  return {
     farmName: text('farm_name'),
     location: text('location'),
     description: text('description'),
     fullName: text('full_name'),
     inn: text('inn'),
   };
-  const errors: FieldErrors = {};
-  if (input.farmName === '') errors.farm_name = ['Укажите название фермы или хозяйства'];
-  else if (lengthOf(input.farmName) > 120) errors.farm_name = ['Название не длиннее 120 символов'];
-  if (lengthOf(input.location) > 200) errors.location = ['Локация не длиннее 200 символов'];
-  if (lengthOf(input.description) > 2000) errors.description = ['Описание не длиннее 2000 символов'];
-  if (input.fullName === '') errors.full_name = ['Укажите ФИО'];
-  else if (lengthOf(input.fullName) > 120) errors.full_name = ['ФИО не длиннее 120 символов'];
-  if (input.inn !== '' && !/^(\d{10}|\d{12})$/.test(input.inn)) errors.inn = ['ИНН должен состоять из 10 или 12 цифр'];
-  if (Object.keys(errors).length > 0) throw validationError(errors);
-  return input;
 }
 
 export function sellerRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.post('/seller/apply', async (request, reply) => {
+  api.post('/seller/apply', application.options, async (request, reply) => {
     const { user } = requireViewer(ctx, request);
     if (user.role !== 'buyer') throw new HttpError(409, 'Вы уже поставщик или администратор');
     const latest = latestApplicationOf(ctx.db, user.id);
     if (latest?.status === 'pending') throw new HttpError(409, 'Заявка уже на рассмотрении');
-    const input = applicationInput(request.body);
+    const input = applicationInput(application.body(request));
     const id = insertApplication(ctx.db, user.id, input, isoTime(ctx.clock()));
     reply.code(201);
     return { message: 'Заявка отправлена на модерацию', data: applicationJson(applicationById(ctx.db, id) as ApplicationRow) };
@@ -70,24 +96,21 @@ export function sellerRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return { seller_status: user.seller_status, data: latest ? applicationJson(latest) : null };
   });
 
-  api.get('/admin/applications', async (request) => {
+  api.get('/admin/applications', applicationList.options, async (request) => {
     requireAdmin(ctx, request);
-    const status = (request.query as { status?: string }).status ?? 'pending';
-    if (!['pending', 'approved', 'rejected', 'all'].includes(status)) {
-      throw validationError({ status: ['Статус: pending, approved, rejected или all'] });
-    }
-    const rows = applicationsWith(ctx.db, status as ApplicationStatus | 'all');
+    // The schema's default fills in a missing status.
+    const status = applicationList.query(request).status as ApplicationStatus | 'all';
+    const rows = applicationsWith(ctx.db, status);
     return { data: rows.map(applicationJson) };
   });
 
   for (const action of ['approve', 'reject'] as const) {
-    api.post(`/admin/applications/:id/${action}`, async (request) => {
+    api.post(`/admin/applications/:id/${action}`, decision.options, async (request) => {
       const admin = requireAdmin(ctx, request);
-      const id = pathId((request.params as { id: string }).id, Messages.applicationNotFound);
+      const id = pathId(decision.params(request).id, Messages.applicationNotFound);
       const application = applicationById(ctx.db, id);
       if (!application) throw notFound(Messages.applicationNotFound);
-      const comment = (textField(fieldsOf(request.body), 'comment') ?? '').trim();
-      if (lengthOf(comment) > 1000) throw validationError({ comment: ['Комментарий не длиннее 1000 символов'] });
+      const comment = textField(decision.body(request), 'comment') ?? '';
       const decided = decideApplication(ctx.db, application, {
         approve: action === 'approve',
         comment: comment || null,

@@ -4,7 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { type ServerContext, requireViewer, viewerOf } from '../context';
 import { HttpError, Messages, notFound } from '../http_errors';
 import { followedIds, isSupplier, supplierList, toggleFollow } from '../suppliers/supplier_queries';
+import { checked } from '../schemas';
 import { pathId } from '../validation';
+
+const withSupplier = checked({ params: { id: Messages.supplierNotFound } });
 
 export function supplierRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/suppliers', async (request) => {
@@ -22,9 +25,9 @@ export function supplierRoutes(api: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  api.post('/suppliers/:id/follow', async (request) => {
+  api.post('/suppliers/:id/follow', withSupplier.options, async (request) => {
     const viewer = requireViewer(ctx, request);
-    const id = pathId((request.params as { id: string }).id, Messages.supplierNotFound);
+    const id = pathId(withSupplier.params(request).id, Messages.supplierNotFound);
     if (!isSupplier(ctx.db, id)) throw notFound(Messages.supplierNotFound);
     if (id === viewer.user.id) throw new HttpError(422, 'Нельзя подписаться на самого себя');
     const following = toggleFollow(ctx.db, viewer.user.id, id);
