@@ -92,6 +92,11 @@ describe('the phone of the sign-in routes', () => {
     });
   });
 
+  it('refuses a phone given as a fraction, even one whose digits form a number', async () => {
+    // The one reading the schema narrowed: "912345678.9" used to read as +79123456789.
+    await expectAnswer(send('POST', '/auth/check-phone', json({ phone: 912345678.9 })), 422, fieldErrors(PHONE));
+  });
+
   it('reads a number as its digits and ignores fields it does not know', async () => {
     const answer = await send('POST', '/auth/check-phone', json({ phone: Number(buyer.phone.slice(2)), pin: { x: 1 } }));
     expect({ status: answer.status, text: answer.text }).toEqual({ status: 200, text: '{"exists":true,"has_pin":true}' });
