@@ -7,7 +7,35 @@ const transformIgnore = [
 // One folder per project: the two transform the same server files with different settings.
 const cacheDirectory = (project) => `<rootDir>/.cache/jest/${project}`;
 
-/** Two worlds: the app under the Expo preset, the reference backend under plain Node. */
+// The phone code under each phone system's own preset (its `.ios`/`.android` files, its `Platform.OS`):
+// every facility test, and screens that cover the sign-in, the feed, the wizard and the chat. The
+// browser side of the facilities runs in a real browser in the journeys.
+const phoneTests = [
+  '<rootDir>/src/platform/**/__tests__/**/*.test.ts?(x)',
+  '<rootDir>/src/screens/sign_in/__tests__/login_screen.test.tsx',
+  '<rootDir>/src/screens/feed/__tests__/feed_tab.test.tsx',
+  '<rootDir>/src/screens/authoring/__tests__/create_post_screen.test.tsx',
+  '<rootDir>/src/screens/authoring/__tests__/gallery_picker_screen.test.tsx',
+  '<rootDir>/src/screens/chat/__tests__/chat_screen.test.tsx',
+];
+
+const phoneProject = (system, displayName) => ({
+  displayName,
+  cacheDirectory: cacheDirectory(system),
+  preset: `jest-expo/${system}`,
+  testEnvironment: '<rootDir>/src/test_support/jest_environment.js',
+  testMatch: phoneTests,
+  // The browser implementations' own tests run in the app project only.
+  testPathIgnorePatterns: ['/node_modules/', '/web\\.test\\.tsx?$'],
+  setupFiles: ['<rootDir>/src/test_support/jest_setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test_support/jest_setup_after_env.ts'],
+  transformIgnorePatterns: transformIgnore,
+});
+
+/**
+ * Three worlds: the app under the Expo preset (React Native's default platform, iOS), the phone code
+ * again under the iOS and Android presets, and the reference backend under plain Node.
+ */
 module.exports = {
   // Screen tests render real pages against a real server; on a loaded machine 5 s is too little.
   testTimeout: 20000,
@@ -27,6 +55,8 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/src/test_support/jest_setup_after_env.ts'],
       transformIgnorePatterns: transformIgnore,
     },
+    phoneProject('ios', 'ios'),
+    phoneProject('android', 'android'),
     {
       displayName: 'server',
       cacheDirectory: cacheDirectory('server'),

@@ -16,6 +16,8 @@ console.log(`Node ${process.versions.node} (${process.execPath})`);
 const bin = (name) => join('node_modules', '.bin', name);
 let passed = 0;
 let failed = 0;
+// Repeated above the closing line, so the phone presets' counts are seen without scrolling back.
+const projectLines = [];
 
 function run(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -65,9 +67,19 @@ step('expo-doctor', () => {
 step('jest', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zl-jest-'));
   const out = join(dir, 'result.json');
-  const code = run(bin('jest'), ['--json', `--outputFile=${out}`, '--silent']);
+  const perProject = join(dir, 'projects.json');
+  const code = run(
+    bin('jest'),
+    ['--json', `--outputFile=${out}`, '--silent', '--reporters=default', '--reporters=./scripts/jest_project_counts.cjs'],
+    { ZL_JEST_PROJECT_COUNTS: perProject },
+  );
   if (!existsSync(out)) return [0, 1];
   const r = JSON.parse(readFileSync(out, 'utf8'));
+  if (existsSync(perProject)) {
+    for (const [name, c] of Object.entries(JSON.parse(readFileSync(perProject, 'utf8'))).sort(([a], [b]) => a.localeCompare(b))) {
+      projectLines.push(`--- jest (${name}): ${c.passed} passed, ${c.failed} failed`);
+    }
+  }
   rmSync(dir, { recursive: true, force: true });
   // A suite that fails to load runs no test; count it as one failure so it cannot hide.
   const broken = r.numRuntimeErrorTestSuites ?? 0;
@@ -101,5 +113,7 @@ if (existsSync('e2e/playwright.config.ts') && process.env.SKIP_E2E !== '1') {
   });
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log('');
+for (const line of projectLines) console.log(line);
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

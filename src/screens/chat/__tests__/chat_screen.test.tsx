@@ -3,6 +3,7 @@ import jpeg from 'jpeg-js';
 import React from 'react';
 import { DeviceEventEmitter, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { phoneKeyboard } from '../../../platform/keyboard/phone';
 import type { FixtureRequest } from '../../../test_support/http_fixture';
 import {
   renderWithProviders,
@@ -363,9 +364,11 @@ describe('ChatScreen sending', () => {
     await openLoaded();
     const bottomPadding = () => StyleSheet.flatten(screen.getByTestId('chat-input-bar').props.style).paddingBottom;
     expect(bottomPadding()).toBe(8 + testSafeAreaMetrics.insets.bottom);
-    act(() => DeviceEventEmitter.emit('keyboardWillShow', { endCoordinates: { height: 300 } }));
+    // The events each phone system sends (iOS before the keyboard moves, Android after).
+    const events = phoneKeyboard.visibilityEvents;
+    act(() => DeviceEventEmitter.emit(events.show, { endCoordinates: { height: 300 } }));
     expect(bottomPadding()).toBe(8);
-    act(() => DeviceEventEmitter.emit('keyboardWillHide', { endCoordinates: { height: 0 } }));
+    act(() => DeviceEventEmitter.emit(events.hide, { endCoordinates: { height: 0 } }));
     expect(bottomPadding()).toBe(8 + testSafeAreaMetrics.insets.bottom);
   });
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { makePost } from '../../../test_support/make_post';
 import * as postCardModule from '../../../controls/post/post_card';
@@ -148,6 +149,15 @@ describe('FeedTab', () => {
   });
 });
 
+/**
+ * The colours a gradient paints, as unsigned ARGB: iOS puts them on the view itself, Android on a
+ * native view inside it, as the signed integers of Android's colour type.
+ */
+function gradientColors(node: ReactTestInstance): number[] | undefined {
+  const [painted] = node.findAll((n) => typeof n.type === 'string' && n.props.colors !== undefined);
+  return (painted?.props.colors as number[] | undefined)?.map((c) => c >>> 0);
+}
+
 describe('StoriesBar', () => {
   const grey = [0xffbbbbbb, 0xff999999];
   const green = [0xff4caf50, 0xff2e7d32];
@@ -162,13 +172,13 @@ describe('StoriesBar', () => {
     const stories = [...app.stories, new StoryItem('Без цвета', '🌽', false, false, null)];
     renderWithProviders(<StoriesBar stories={stories} />, { appState: app });
     const chip = within(screen.getByTestId(`story-${label}`));
-    expect(chip.getByTestId('story-ring').props.colors).toEqual(ring);
+    expect(gradientColors(chip.getByTestId('story-ring'))).toEqual(ring);
     expect(chip.getByTestId(fill)).toBeTruthy();
   });
 
   it("keeps a viewed story's own gradient inside its grey ring", () => {
     renderWithProviders(<StoriesBar stories={app.stories} />, { appState: app });
     const chip = within(screen.getByTestId('story-Пасека'));
-    expect(chip.getByTestId('story-fill').props.colors).toEqual([0xfffff9c4, 0xffff8f00]);
+    expect(gradientColors(chip.getByTestId('story-fill'))).toEqual([0xfffff9c4, 0xffff8f00]);
   });
 });
