@@ -109,7 +109,8 @@ test('the whole marketplace: a new farm signs up, is approved, sells, chats with
       await farm.getByRole('tab', { name: 'Лента' }).tap();
       await openProfile(farm);
       await expect(farm.getByTestId('role-badge')).toHaveText(/Поставщик/);
-      await expect(farm.getByTestId('profile-name')).toHaveText(farmName);
+      // The person keeps their own name; the farm's name goes on the posts.
+      await expect(farm.getByTestId('profile-name')).toHaveText('Покупатель');
       await expect(row(farm, 'Мои посты')).toBeVisible();
       await expect(row(farm, 'Стать поставщиком')).toHaveCount(0);
       await shot('the farm is a supplier', farm);

@@ -179,6 +179,12 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX code_requests_phone ON code_requests(phone, address, at);
   CREATE INDEX code_requests_address ON code_requests(address, at);
   `,
+  // A supplier's farm, from the approved application; the person's own name and place stay theirs.
+  // Null for accounts that were made suppliers by other means: their name is the farm's.
+  `
+  ALTER TABLE users ADD COLUMN farm_name TEXT;
+  ALTER TABLE users ADD COLUMN farm_location TEXT;
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

@@ -69,17 +69,37 @@ describe('moderation', () => {
   });
 
   it('approval makes the applicant a supplier who can publish and be followed', async () => {
+    h.ctx.db.prepare('UPDATE users SET location = ? WHERE id = ?').run('Москва', buyer.id);
     const id = ((await apply(buyer.token, { ...valid, location: 'Тверь' })).body.data as { id: number }).id;
     const answer = await call(h, 'POST', `/admin/applications/${id}/approve`, { token: admin.token, json: {} });
     expect(answer.body.message).toBe('Заявка одобрена');
+    // The person keeps their own name and place; the farm is shown where the farm is meant.
     expect((await call(h, 'GET', '/user', { token: buyer.token })).body.data).toMatchObject({
       role: 'supplier',
       seller_status: 'approved',
-      name: 'Хутор «Ясный»',
+      name: 'Пётр',
     });
-    await createPost(h, buyer.token);
+    expect(h.ctx.db.prepare('SELECT name, location FROM users WHERE id = ?').get(buyer.id)).toEqual({
+      name: 'Пётр',
+      location: 'Москва',
+    });
+    const postId = await createPost(h, buyer.token);
     const suppliers = (await call(h, 'GET', '/suppliers')).body.data as { id: number; location: string }[];
-    expect(suppliers).toEqual([expect.objectContaining({ id: buyer.id, location: 'Тверь' })]);
+    expect(suppliers).toEqual([expect.objectContaining({ id: buyer.id, name: 'Хутор «Ясный»', location: 'Тверь' })]);
+    const post = (await call(h, 'GET', `/posts/${postId}`)).body.data as { supplier: { name: string; initial: string } };
+    expect(post.supplier).toMatchObject({ name: 'Хутор «Ясный»', initial: 'Я' });
+    const customer = await createUser(h, { name: 'Анна' });
+    const started = await call(h, 'POST', '/conversations', {
+      token: customer.token,
+      json: { supplier_id: buyer.id, post_id: postId },
+    });
+    expect(started.body.data).toMatchObject({ other: { name: 'Хутор «Ясный»' } });
+    const conversationId = (started.body.data as { id: number }).id;
+    await call(h, 'POST', `/conversations/${conversationId}/messages`, { token: customer.token, json: { text: 'Есть мёд?' } });
+    const customersList = (await call(h, 'GET', '/conversations', { token: customer.token })).body.data;
+    const farmersList = (await call(h, 'GET', '/conversations', { token: buyer.token })).body.data;
+    expect(customersList).toEqual([expect.objectContaining({ other: expect.objectContaining({ name: 'Хутор «Ясный»' }) })]);
+    expect(farmersList).toEqual([expect.objectContaining({ other: expect.objectContaining({ name: 'Анна' }) })]);
     expect((await call(h, 'GET', '/admin/applications', { token: admin.token })).body.data).toEqual([]);
     expect((await call(h, 'POST', `/admin/applications/${id}/reject`, { token: admin.token })).status).toBe(409);
   });

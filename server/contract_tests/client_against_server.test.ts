@@ -186,7 +186,8 @@ describe('a buyer walks every endpoint through the client', () => {
     expect(shownText(await adminApp.moderateApplication(second.id, true, null))).toBeNull();
     expect(shownText(await adminApp.moderateApplication(second.id, true, null))).toBe('Заявка уже рассмотрена');
     await app.refreshUser();
-    expect([app.role, app.sellerStatus, app.userName]).toEqual(['supplier', 'approved', 'Хутор «Ясный»']);
+    // The person keeps their own name; the farm's name is shown on their posts.
+    expect([app.role, app.sellerStatus, app.userName]).toEqual(['supplier', 'approved', 'Покупатель']);
   });
 
   it('publishes, edits, hides and deletes a post with real files', async () => {

@@ -37,6 +37,8 @@ export interface ConversationListRow {
 export interface UserBrief {
   id: number;
   name: string;
+  /** The farm's name, for a supplier approved through an application. */
+  farm_name: string | null;
   emoji: string | null;
   role: string;
 }
@@ -57,7 +59,9 @@ const statements = statementsOf((db) => ({
   ),
   list: db.prepare(
     `SELECT c.id, c.post_id, c.last_message_at,
-            o.id AS other_id, o.name AS other_name, o.emoji AS other_emoji,
+            o.id AS other_id, o.emoji AS other_emoji,
+            -- The supplier's side of a conversation is the farm; the buyer's side is the person.
+            CASE WHEN c.starter_id = @me THEN COALESCE(o.farm_name, o.name) ELSE o.name END AS other_name,
             p.caption AS post_caption,
             lm.text AS last_text, lm.media_type AS last_media_type, lm.author_id AS last_author,
             lm.created_at AS last_created_at,
@@ -76,7 +80,7 @@ const statements = statementsOf((db) => ({
     'SELECT id, starter_id, supplier_id, post_id FROM conversations WHERE starter_id = ? AND supplier_id = ? AND post_id IS ?',
   ),
   insert: db.prepare('INSERT INTO conversations (starter_id, supplier_id, post_id, created_at) VALUES (?, ?, ?, ?)'),
-  user: db.prepare('SELECT id, name, emoji, role FROM users WHERE id = ?'),
+  user: db.prepare('SELECT id, name, farm_name, emoji, role FROM users WHERE id = ?'),
   post: db.prepare('SELECT id, supplier_id, caption, moderation_status, is_hidden, is_blocked FROM posts WHERE id = ?'),
   markRead: db.prepare('UPDATE messages SET read_at = ? WHERE conversation_id = ? AND author_id <> ? AND read_at IS NULL'),
   messages: db.prepare(

@@ -50,7 +50,7 @@ export type JsonMap = { [key: string]: Json };
 export const FEED_DEFAULT_LIMIT = 100;
 
 const SELECT_POST = `
-  SELECT p.*, u.name AS s_name, u.color AS s_color, u.emoji AS s_emoji
+  SELECT p.*, COALESCE(u.farm_name, u.name) AS s_name, u.color AS s_color, u.emoji AS s_emoji
   FROM posts p JOIN users u ON u.id = p.supplier_id`;
 
 /** Visible in the feed: approved by moderation, not hidden by the seller, not blocked. */

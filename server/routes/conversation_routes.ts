@@ -44,9 +44,10 @@ const newMessage = checked({
 export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db, media } = ctx;
 
-  const otherJson = (id: number) => {
+  const otherJson = (id: number, isSupplierSide: boolean) => {
     const user = userBrief(db, id);
-    return user ? { id: user.id, name: user.name, emoji: user.emoji } : { id, name: 'Пользователь', emoji: null };
+    if (!user) return { id, name: 'Пользователь', emoji: null };
+    return { id: user.id, name: (isSupplierSide ? user.farm_name : null) ?? user.name, emoji: user.emoji };
   };
 
   const postJson = (postId: number | null) => {
@@ -56,7 +57,8 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
 
   const conversationJson = (c: ConversationRow, viewerId: number) => ({
     id: c.id,
-    other: otherJson(c.starter_id === viewerId ? c.supplier_id : c.starter_id),
+    other:
+      c.starter_id === viewerId ? otherJson(c.supplier_id, true) : otherJson(c.starter_id, false),
     post: postJson(c.post_id),
   });
 

@@ -46,7 +46,7 @@ const statements = statementsOf((db) => ({
   ),
   setStatus: db.prepare('UPDATE users SET seller_status = ? WHERE id = ?'),
   makeSupplier: db.prepare(
-    `UPDATE users SET role = 'supplier', seller_status = 'approved', name = ?, location = ?,
+    `UPDATE users SET role = 'supplier', seller_status = 'approved', farm_name = ?, farm_location = ?,
             emoji = COALESCE(emoji, '🌿')
      WHERE id = ? AND role = 'buyer'`,
   ),

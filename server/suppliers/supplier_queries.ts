@@ -9,7 +9,8 @@ export interface SupplierRow {
 }
 
 const statements = statementsOf((db) => ({
-  list: db.prepare(`SELECT id, emoji, name, location FROM users WHERE role = 'supplier' ORDER BY id`),
+  list: db.prepare(`SELECT id, emoji, COALESCE(farm_name, name) AS name, COALESCE(farm_location, location) AS location
+     FROM users WHERE role = 'supplier' ORDER BY id`),
   followed: db.prepare('SELECT supplier_id FROM follows WHERE user_id = ?'),
   supplier: db.prepare(`SELECT id FROM users WHERE id = ? AND role = 'supplier'`),
   isFollowing: db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND supplier_id = ?'),
