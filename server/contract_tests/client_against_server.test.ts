@@ -176,15 +176,17 @@ describe('a buyer walks every endpoint through the client', () => {
     expect(adminApp.role).toBe('admin');
     const [pending] = valueOf(await adminApp.fetchPendingApplications());
     expect(pending).toMatchObject({ farmName: 'Хутор «Ясный»', fullName: 'Петров Пётр', location: 'Тула', user: { phone: PHONE } });
-    expect(shownText(await adminApp.moderateApplication(pending.id, false, 'Укажите ИНН'))).toBeNull();
+    expect(pending.id).toEqual(expect.any(Number));
+    expect(shownText(await adminApp.moderateApplication(pending.id ?? 0, false, 'Укажите ИНН'))).toBeNull();
     const rejected = valueOf(await app.fetchSellerApplication());
     expect(rejected.sellerStatus).toBe('rejected');
     expect(rejected.application).toMatchObject({ reviewComment: 'Укажите ИНН', farmName: 'Хутор «Ясный»' });
 
     expect(shownText(await app.applyAsSupplier({ ...form, inn: '1234567890' }))).toBeNull();
     const [second] = valueOf(await adminApp.fetchPendingApplications());
-    expect(shownText(await adminApp.moderateApplication(second.id, true, null))).toBeNull();
-    expect(shownText(await adminApp.moderateApplication(second.id, true, null))).toBe('Заявка уже рассмотрена');
+    const secondId = second.id ?? 0;
+    expect(shownText(await adminApp.moderateApplication(secondId, true, null))).toBeNull();
+    expect(shownText(await adminApp.moderateApplication(secondId, true, null))).toBe('Заявка уже рассмотрена');
     await app.refreshUser();
     // The person keeps their own name; the farm's name is shown on their posts.
     expect([app.role, app.sellerStatus, app.userName]).toEqual(['supplier', 'approved', 'Покупатель']);

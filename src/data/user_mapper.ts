@@ -2,7 +2,7 @@ import type { JsonObject, JsonValue } from '../models/json';
 import { isJsonObject } from '../models/json';
 import type { Applicant, SellerApplication } from '../models/seller';
 import type { SellerStatus, UserRecord, UserRole } from '../models/user';
-import { boolTrue, requiredTrunc, textOr, textOrNull, truncOrNull } from './json_readers';
+import { boolTrue, textOr, textOrNull, truncOrNull } from './json_readers';
 
 /** The role of a user object; "buyer" when absent, any other text kept as sent. */
 export function roleOf(user: JsonObject): UserRole {
@@ -36,17 +36,16 @@ function applicantFromJson(json: JsonValue | undefined): Applicant | null {
   return { name: textOrNull(json, 'name'), phone: textOrNull(json, 'phone') };
 }
 
-/** An application object of the moderation list; it needs a numeric "id" (the moderation paths use it). */
+/**
+ * An application object, of the moderation list or the user's own. An entry without a numeric "id"
+ * is still shown (id null): one such entry must not hide the rest of the queue.
+ */
 export function sellerApplicationFromJson(json: JsonObject): SellerApplication {
-  return applicationWithId(json, requiredTrunc(json, 'id'));
+  const id = json['id'];
+  return applicationWithId(json, typeof id === 'number' ? Math.trunc(id) : null);
 }
 
-/** The user's own application, which is still shown without an id (0 then). */
-export function ownApplicationFromJson(json: JsonObject): SellerApplication {
-  return applicationWithId(json, truncOrNull(json, 'id') ?? 0);
-}
-
-function applicationWithId(json: JsonObject, id: number): SellerApplication {
+function applicationWithId(json: JsonObject, id: number | null): SellerApplication {
   return {
     id,
     user: applicantFromJson(json['user']),

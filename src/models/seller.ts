@@ -8,8 +8,8 @@ export interface Applicant {
 
 /** A would-be seller's application; every text is null when the server sent none. */
 export interface SellerApplication {
-  /** Used in the moderation paths. */
-  id: number;
+  /** Used in the moderation paths; null when the server sent no numeric id (no decision can be sent). */
+  id: number | null;
   /** Null when the server sent no applicant. */
   user: Applicant | null;
   farmName: string | null;

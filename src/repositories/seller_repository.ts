@@ -3,7 +3,7 @@ import type { JsonObject } from '../models/json';
 import { isJsonObject } from '../models/json';
 import type { SellerApplication, SellerApplicationInfo } from '../models/seller';
 import { objectOf, objectsOf, textOrNull, within } from '../data/json_readers';
-import { ownApplicationFromJson, sellerApplicationFromJson } from '../data/user_mapper';
+import { sellerApplicationFromJson } from '../data/user_mapper';
 
 export type { SellerApplication, SellerApplicationInfo } from '../models/seller';
 
@@ -42,7 +42,7 @@ export class SellerRepository implements SellerRepositoryContract {
     const data = json['data'];
     return {
       sellerStatus: textOrNull(json, 'seller_status'),
-      application: isJsonObject(data) ? within('data', () => ownApplicationFromJson(data)) : null,
+      application: isJsonObject(data) ? within('data', () => sellerApplicationFromJson(data)) : null,
     };
   }
 

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../models/json';
-import { ownApplicationFromJson, sellerApplicationFromJson, userFromJson } from '../user_mapper';
+import { sellerApplicationFromJson, userFromJson } from '../user_mapper';
 
 describe('userFromJson', () => {
   it.each<[string, JsonObject, object]>([
@@ -28,8 +28,11 @@ describe('seller applications', () => {
     expect(sellerApplicationFromJson(json)).toMatchObject(expected);
   });
 
-  it('the moderation list needs an id; the own application does without', () => {
-    expect(() => sellerApplicationFromJson({ farm_name: 'Луг' })).toThrow('"id": missing');
-    expect(ownApplicationFromJson({ farm_name: 'Луг' })).toMatchObject({ id: 0, farmName: 'Луг' });
+  it.each<[string, JsonObject]>([
+    ['no id', { farm_name: 'Луг' }],
+    ['a null id', { id: null, farm_name: 'Луг' }],
+    ['an id that is text', { id: '5', farm_name: 'Луг' }],
+  ])('%s: mapped with a null id, the rest kept', (_name, json) => {
+    expect(sellerApplicationFromJson(json)).toMatchObject({ id: null, farmName: 'Луг' });
   });
 });

@@ -197,13 +197,16 @@ describe('small answers', () => {
     srv.on('GET /api/seller/application', { json: { data: { inn: '7701', review_comment: 'Нет ИНН' } } });
     await expect(seller.fetchApplication()).resolves.toMatchObject({
       sellerStatus: null,
-      application: { id: 0, inn: '7701', reviewComment: 'Нет ИНН', farmName: null },
+      application: { id: null, inn: '7701', reviewComment: 'Нет ИНН', farmName: null },
     });
   });
 
-  it('one application of the queue without an id fails the load, naming it', async () => {
-    srv.on('GET /api/admin/applications', { json: { data: [{ id: 1 }, { farm_name: 'Луг' }] } });
-    await expect(seller.fetchPendingApplications()).rejects.toThrow('"data[1].id": missing');
+  it('one application of the queue without an id keeps the others; an entry that is no object still fails', async () => {
+    srv.on('GET /api/admin/applications', { json: { data: [{ id: 1 }, { farm_name: 'Луг' }, { id: 3 }] } });
+    const queue = await seller.fetchPendingApplications();
+    expect(queue.map((a) => [a.id, a.farmName])).toEqual([[1, null], [null, 'Луг'], [3, null]]);
+    srv.on('GET /api/admin/applications', { json: { data: [{ id: 1 }, 'Луг'] } });
+    await expect(seller.fetchPendingApplications()).rejects.toThrow('data');
   });
 
   it('"/conversations/unread" answering {} gives 0', async () => {

@@ -74,9 +74,9 @@ export function AdminModerationScreen(): React.JSX.Element {
     if (mounted.current) setPulling(false);
   };
 
-  const moderate = async (application: SellerApplication, approve: boolean): Promise<void> => {
+  const moderate = async (id: number, approve: boolean): Promise<void> => {
     // One decision per card at a time: a second tap must not queue a second dialog for it.
-    await singleFlight(application.id, () => decide(application.id, approve));
+    await singleFlight(id, () => decide(id, approve));
   };
 
   const decide = async (id: number, approve: boolean): Promise<void> => {
@@ -118,15 +118,15 @@ export function AdminModerationScreen(): React.JSX.Element {
     } else if (items.length === 0) {
       content = <Text style={styles.message}>Нет заявок на рассмотрении 🎉</Text>;
     } else {
-      content = items.map((application) => {
+      content = items.map((application, index) => {
         const id = application.id;
         return (
           <ApplicationCard
-            key={id}
+            key={id ?? `no-id-${index}`}
             application={application}
-            busy={busyIds.has(id)}
-            onApprove={() => void moderate(application, true)}
-            onReject={() => void moderate(application, false)}
+            busy={id !== null && busyIds.has(id)}
+            // Without an id no decision can be addressed: the card is shown without its buttons.
+            decide={id === null ? null : (approve) => void moderate(id, approve)}
           />
         );
       });
@@ -160,16 +160,14 @@ export function AdminModerationScreen(): React.JSX.Element {
 function ApplicationCard({
   application,
   busy,
-  onApprove,
-  onReject,
+  decide,
 }: {
   application: SellerApplication;
   busy: boolean;
-  onApprove: () => void;
-  onReject: () => void;
+  decide: ((approve: boolean) => void) | null;
 }): React.JSX.Element {
   return (
-    <View style={styles.card} testID={`application-${application.id}`}>
+    <View style={styles.card} testID={`application-${application.id ?? 'without-id'}`}>
       <Text style={styles.heading} accessibilityRole="header">
         {application.farmName ?? '—'}
       </Text>
@@ -178,31 +176,33 @@ function ApplicationCard({
       <Row label="Описание" value={application.description} />
       <Row label="ФИО" value={application.fullName} />
       <Row label="ИНН" value={application.inn} />
-      <View style={styles.buttons}>
-        <Button
-          mode="contained"
-          buttonColor={palette.green}
-          textColor={palette.white}
-          disabled={busy}
-          onPress={onApprove}
-          accessibilityLabel="Одобрить"
-          style={[styles.button, busy ? styles.busyApprove : null]}
-          labelStyle={styles.buttonLabel}
-        >
-          {busy ? <ActivityIndicator size="small" color={palette.white} /> : 'Одобрить'}
-        </Button>
-        <Button
-          mode="outlined"
-          textColor={palette.red}
-          disabled={busy}
-          onPress={onReject}
-          accessibilityLabel="Отклонить"
-          style={[styles.button, styles.reject, busy ? styles.busyReject : null]}
-          labelStyle={styles.buttonLabel}
-        >
-          Отклонить
-        </Button>
-      </View>
+      {decide === null ? null : (
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            buttonColor={palette.green}
+            textColor={palette.white}
+            disabled={busy}
+            onPress={() => decide(true)}
+            accessibilityLabel="Одобрить"
+            style={[styles.button, busy ? styles.busyApprove : null]}
+            labelStyle={styles.buttonLabel}
+          >
+            {busy ? <ActivityIndicator size="small" color={palette.white} /> : 'Одобрить'}
+          </Button>
+          <Button
+            mode="outlined"
+            textColor={palette.red}
+            disabled={busy}
+            onPress={() => decide(false)}
+            accessibilityLabel="Отклонить"
+            style={[styles.button, styles.reject, busy ? styles.busyReject : null]}
+            labelStyle={styles.buttonLabel}
+          >
+            Отклонить
+          </Button>
+        </View>
+      )}
     </View>
   );
 }

@@ -84,6 +84,23 @@ describe('AdminModerationScreen bodies', () => {
     expect(srv.requestsTo('GET /api/admin/applications')).toHaveLength(3);
   });
 
+  it('an application without a usable id is shown without its decision buttons; the others as usual', async () => {
+    const { id: _id, ...withoutId } = application(2, { farm_name: 'Ферма без номера' });
+    srv.on('GET /api/admin/applications', {
+      json: { data: [application(1), withoutId, application(3, { id: 'три' })] },
+    });
+    await open();
+    expect(cardIds()).toEqual(['application-1', 'application-without-id', 'application-without-id']);
+    const [noId, textId] = screen.getAllByTestId('application-without-id').map((c) => within(c));
+    expect(noId.getByRole('header')).toHaveTextContent('Ферма без номера');
+    for (const c of [noId, textId]) expect(c.queryByRole('button', { name: 'Одобрить' })).toBeNull();
+    await press(card(1).getByRole('button', { name: 'Одобрить' }));
+    await press(screen.getAllByText('Одобрить').at(-1)!);
+    expect(await screen.findByText('Заявка одобрена')).toBeTruthy();
+    expect(decisions()).toEqual([['1/approve', {}]]);
+    expect(cardIds()).toEqual(['application-without-id', 'application-without-id']);
+  });
+
   it('shows only the rows that have a value, and "—" for absent names', async () => {
     srv.on('GET /api/admin/applications', {
       json: {
