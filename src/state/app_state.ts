@@ -648,8 +648,20 @@ export class AppState {
     return succeeded();
   }
 
-  fetchSellerApplication(): Promise<Outcome<SellerApplicationInfo>> {
-    return attempt(() => this.sellerRepository.fetchApplication());
+  async fetchSellerApplication(): Promise<Outcome<SellerApplicationInfo>> {
+    const signOuts = this._signOuts;
+    const info = await attempt(() => this.sellerRepository.fetchApplication());
+    if (info.ok && signOuts === this._signOuts) this._learnSellerStatus(info.value.sellerStatus);
+    return info;
+  }
+
+  /** The server's word on the user's application reaches every screen, such as the profile behind the page. */
+  private _learnSellerStatus(status: SellerStatus | null): void {
+    if (status === null || status === this.sellerStatus) return;
+    this.sellerStatus = status;
+    this.notify();
+    // An approval also changed the role, which comes with the user's record.
+    if (status === 'approved' && this.role === 'buyer') void this.refreshUser();
   }
 
   fetchPendingApplications(): Promise<Outcome<SellerApplication[]>> {

@@ -7,6 +7,7 @@ import { AppBottomNav, bottomNavHeight } from './app_bottom_nav';
 import { AppHeader } from './app_header';
 import { showAppSnack, useSnackClearance } from '../../controls/snack_host';
 import { useMounted } from '../../hooks/use_mounted';
+import { useSingleFlight } from '../../hooks/use_single_flight';
 import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../navigation/routes';
 import type { FarmPost } from '../../models/post';
@@ -75,10 +76,16 @@ export function HomeShell(): React.JSX.Element {
     if (mounted.current && !refreshed.ok) showAppSnack(refreshed.error);
   }, [app, mounted]);
 
-  const handleLogout = useCallback(async () => {
-    await app.logout();
-    if (mounted.current) showAppSnack(signedOutText);
-  }, [app, mounted]);
+  // A double tap must not send a second sign-out while the first is out.
+  const singleFlight = useSingleFlight();
+  const handleLogout = useCallback(
+    () =>
+      singleFlight('logout', async () => {
+        await app.logout();
+        if (mounted.current) showAppSnack(signedOutText);
+      }),
+    [app, mounted, singleFlight],
+  );
 
   const select = useCallback(
     async (i: number) => {

@@ -37,7 +37,8 @@ export function SettingsScreen(): React.JSX.Element {
   const app = AppScope.of();
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
-  // A second tap while the question or the request is out would ask again for an account already gone.
+  // A second tap while the question or the request is out would ask again for an account already
+  // gone, or send a second sign-out.
   const singleFlight = useSingleFlight();
   const insets = useSafeAreaInsets();
 
@@ -101,7 +102,7 @@ export function SettingsScreen(): React.JSX.Element {
     sections.push({
       title: 'Аккаунт',
       rows: [
-        { emoji: '🚪', title: 'Выйти', onTap: () => void logout(), danger: true },
+        { emoji: '🚪', title: 'Выйти', onTap: () => void singleFlight('logout', logout), danger: true },
         { emoji: '🗑️', title: 'Удалить аккаунт', onTap: () => void singleFlight('delete', confirmDeleteAccount), danger: true },
       ],
     });

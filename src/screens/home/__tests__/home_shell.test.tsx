@@ -214,6 +214,18 @@ describe('HomeShell profile flows', () => {
     expect(StyleSheet.flatten(box?.props.style as StyleProp<ViewStyle>)).toMatchObject({ bottom: bottomNavHeight });
   });
 
+  it('a double tap on the profile\'s "Выйти" sends one sign-out', async () => {
+    await shell({ signedIn: true });
+    await tapAndSettle(screen.getByLabelText('Профиль'));
+    srv.on('POST /api/auth/logout', { json: { message: 'Вы вышли из аккаунта' }, delayMs: 100 });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Выйти'));
+      fireEvent.press(screen.getByText('Выйти'));
+    });
+    expect(await screen.findByText('Вы вышли из аккаунта')).toBeTruthy();
+    expect(srv.requestsTo('POST /api/auth/logout')).toHaveLength(1);
+  });
+
   it('"Сообщения" in the header opens the list and refreshes the unread count when it closes', async () => {
     const r = await shell({ signedIn: true });
     const before = srv.requestsTo('GET /api/conversations/unread').length;

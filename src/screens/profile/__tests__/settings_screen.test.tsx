@@ -106,6 +106,18 @@ describe('SettingsScreen rows', () => {
     expect(r.appState.isSignedIn).toBe(false);
   });
 
+  it('a double tap on "Выйти" sends one sign-out', async () => {
+    await settings({});
+    srv.on('POST /api/auth/logout', { json: { message: 'Вы вышли из аккаунта' }, delayMs: 100 });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
+    });
+    expect(await screen.findByText('Вы вышли из аккаунта')).toBeTruthy();
+    await waitFor(() => expect(sections()).toEqual(guestLayout));
+    expect(srv.requestsTo('POST /api/auth/logout')).toHaveLength(1);
+  });
+
   it('"Выйти" while the guest feed cannot be reloaded still signs out and says so', async () => {
     const r = await settings({});
     srv.on('GET /api/posts', { drop: true });

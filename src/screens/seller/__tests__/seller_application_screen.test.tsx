@@ -82,6 +82,27 @@ describe('SellerApplicationScreen status', () => {
   });
 });
 
+describe('SellerApplicationScreen tells the state what the server said', () => {
+  it.each<[string, FixtureReply, string, string, string]>([
+    ['pending on the server', { json: { seller_status: 'pending', data: { id: 1 } } }, 'not_applied', 'pending', 'buyer'],
+    ['approved: the role comes with the user', { json: { seller_status: 'approved' } }, 'pending', 'approved', 'supplier'],
+    ['rejected', { json: { seller_status: 'rejected', data: { id: 1 } } }, 'pending', 'rejected', 'buyer'],
+    ['no status from the server', { json: { data: null } }, 'pending', 'pending', 'buyer'],
+    ['a cut connection', { drop: true }, 'pending', 'pending', 'buyer'],
+  ])('%s', async (_case, reply, knownStatus, status, role) => {
+    srv.on('GET /api/seller/application', reply);
+    await signInAs(w, { ...me, seller_status: knownStatus });
+    // What the server says of the user from now on: approved, a supplier.
+    srv.on('GET /api/user', { json: { data: { ...me, role: 'supplier', seller_status: 'approved' } } });
+    const r = renderWithProviders(<SellerApplicationScreen />, { appState: w.app });
+    await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
+    await waitFor(() => expect([r.appState.sellerStatus, r.appState.role]).toEqual([status, role]));
+    // Nothing else is asked of the server unless the role changed with an approval.
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect([r.appState.sellerStatus, r.appState.role]).toEqual([status, role]);
+  });
+});
+
 describe('SellerApplicationScreen form', () => {
   it.each<[string, Record<string, string>, string[]]>([
     ['all empty', {}, ['farmName', 'fullName']],
