@@ -1,23 +1,26 @@
 /**
  * Feed throughput of the reference backend: GET /api/posts with 100 posts (each with two photos, a
- * video, 20 comments and 10 likes) under 50 keep-alive connections from a separate process
- * (bench/http_load.ts), for a guest and for a signed-in buyer, next to a bare Fastify route sending
- * the same answer pre-serialised, as text and as UTF-8 bytes; the answer's size plain and
- * compressed; serialising it alone; and the number of SQL statements one feed request runs for 10
- * and for 100 posts.
+ * video, 20 comments and 10 likes) under 50 keep-alive connections from wrk (bench/http_load.ts),
+ * for a guest (plain, and gzip as browsers ask), for a signed-in buyer, and for a signed-in buyer
+ * who likes or unlikes a post once every ten reads; next to a bare Fastify route sending the same
+ * answer as ready bytes (plain, and gzip-compressed), and to the generator's own ceiling (a bare
+ * route sending two bytes). Also the answer's size plain and compressed, building it in process,
+ * and the number of SQL statements one feed request runs for 10 and for 100 posts.
  *
  *   npx tsx bench/server_feed.ts [--seconds 5]
  */
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import Fastify from 'fastify';
 
 import { buildServer, contextOf } from '../server/app';
 import { isoTime } from '../server/db';
+
+import { load as wrkLoad, type Load } from './http_load';
 
 const args = process.argv.slice(2);
 const secondsAt = args.indexOf('--seconds');
@@ -26,25 +29,8 @@ const DURATION_MS = 3000;
 const CONNECTIONS = 50;
 const COMMENTS_PER_POST = 20;
 
-interface Load {
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  failures: number;
-  bytesPerRequest: number;
-}
-
-/** Runs the load generator in its own process against `url`; the server keeps serving meanwhile. */
-function load(url: string, headers: string[] = []): Promise<Load> {
-  return new Promise((done, fail) => {
-    execFile(
-      join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
-      [join(__dirname, 'http_load.ts'), url, String(CONNECTIONS), String(LOAD_SECONDS), ...headers],
-      { encoding: 'utf8' },
-      (error, stdout) => (error ? fail(error) : done(JSON.parse(stdout.trim().split('\n').pop() ?? '{}') as Load)),
-    );
-  });
-}
+const load = (url: string, headers: string[] = [], requestScript?: string): Promise<Load> =>
+  wrkLoad(url, { connections: CONNECTIONS, seconds: LOAD_SECONDS, headers, requestScript });
 
 /** The bytes of one answer as they travel, for the given Accept-Encoding. */
 function wireBytes(url: string, encoding: string): Promise<number> {
@@ -115,8 +101,8 @@ async function main(): Promise<void> {
     const large = await statementsPerRequest();
 
     for (let i = 0; i < 50; i += 1) await feed();
-    const guest = await load(url);
-    const signedIn = await load(url, [`Authorization: Bearer ${token}`]);
+    const firstPost = (answer: { data: unknown[] }) => (answer.data[0] as { id: number }).id;
+    const likedPost = firstPost(await feed());
     const answer = await feed();
     const bytes = Buffer.byteLength(JSON.stringify(answer));
     let serialised = 0;
@@ -135,39 +121,70 @@ async function main(): Promise<void> {
     }
     const buildSeconds = (Date.now() - buildStarted) / 1000;
 
-    // The same answer from a bare route: what sending it costs with no work behind it. It sends
-    // the serialised text, and, as a second floor, the same text already encoded as UTF-8 bytes.
-    const guestBody = JSON.stringify(await (await fetch(url)).json());
-    const guestBytes = Buffer.from(guestBody, 'utf8');
+    // The same answer from a bare route: what sending it costs with no work behind it, as ready
+    // bytes and as ready gzip bytes; and a route sending two bytes, the generator's own ceiling.
+    const guestBytes = Buffer.from(JSON.stringify(await (await fetch(url)).json()), 'utf8');
+    const guestGzip = gzipSync(guestBytes);
     const bare = Fastify({ logger: false });
     bare.get('/api/posts', (_request, reply) => {
-      void reply.header('content-type', 'application/json; charset=utf-8').send(guestBody);
-    });
-    bare.get('/api/posts-bytes', (_request, reply) => {
       void reply.header('content-type', 'application/json; charset=utf-8').send(guestBytes);
+    });
+    bare.get('/api/posts-gzip', (_request, reply) => {
+      void reply.header('content-type', 'application/json; charset=utf-8').header('content-encoding', 'gzip').send(guestGzip);
+    });
+    bare.get('/ok', (_request, reply) => {
+      void reply.header('content-type', 'text/plain').send('ok');
     });
     await bare.listen({ host: '127.0.0.1', port: 0 });
     const bareAddress = bare.server.address();
-    const bareUrl = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}/api/posts`;
-    const bareLoad = await load(bareUrl);
-    const bareBytesLoad = await load(`${bareUrl}-bytes`);
+    const bareOrigin = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}`;
+
+    const gzip = 'Accept-Encoding: gzip';
+    const auth = `Authorization: Bearer ${token}`;
+    // A like and then an unlike of the same post, once every ten requests of each thread, so the
+    // post's like count stays where it was.
+    const likeEveryTenth = `
+local n = 0
+request = function()
+  n = n + 1
+  if n % 10 == 0 then
+    return wrk.format('POST', '/api/posts/${likedPost}/like')
+  end
+  return wrk.format('GET', '/api/posts')
+end
+`;
+    const ceiling = await load(`${bareOrigin}/ok`);
+    const bareLoad = await load(`${bareOrigin}/api/posts`);
+    const bareGzipLoad = await load(`${bareOrigin}/api/posts-gzip`, [gzip]);
+    const guest = await load(url);
+    const guestGzipLoad = await load(url, [gzip]);
+    const signedIn = await load(url, [auth]);
+    const likes = await load(url, [auth], likeEveryTenth);
     await bare.close();
 
     const plainBytes = await wireBytes(url, 'identity');
     const gzipBytes = await wireBytes(url, 'gzip');
     const ms = (n: number) => `${n.toFixed(1)} ms`;
+    const figure = (l: Load) => `${l.requestsPerSecond.toFixed(0)} req/s, p50 ${ms(l.p50)}, p99 ${ms(l.p99)}`;
+    const ratio = (a: Load, b: Load) => `${(a.requestsPerSecond / b.requestsPerSecond).toFixed(2)}x`;
+    const all = [ceiling, bareLoad, bareGzipLoad, guest, guestGzipLoad, signedIn, likes];
     const rows: [string, string][] = [
       ['posts in the feed answer', String(answer.data.length)],
       [`answer size (${COMMENTS_PER_POST} comments a post)`, `${(bytes / 1024).toFixed(1)} KiB`],
       ['answer on the wire: plain / gzip', `${(plainBytes / 1024).toFixed(1)} KiB / ${(gzipBytes / 1024).toFixed(1)} KiB (${((gzipBytes / plainBytes) * 100).toFixed(0)} %, aim < 25 %)`],
-      [`GET /api/posts, guest, ${CONNECTIONS} connections`, `${guest.requestsPerSecond.toFixed(0)} req/s, p50 ${ms(guest.p50)}, p99 ${ms(guest.p99)}`],
-      [`GET /api/posts, signed in, ${CONNECTIONS} connections`, `${signedIn.requestsPerSecond.toFixed(0)} req/s, p50 ${ms(signedIn.p50)}, p99 ${ms(signedIn.p99)}`],
-      [`bare route, same body, ${CONNECTIONS} connections`, `${bareLoad.requestsPerSecond.toFixed(0)} req/s, p50 ${ms(bareLoad.p50)}, p99 ${ms(bareLoad.p99)}`],
-      [`bare route, same body as bytes, ${CONNECTIONS} connections`, `${bareBytesLoad.requestsPerSecond.toFixed(0)} req/s, p50 ${ms(bareBytesLoad.p50)}, p99 ${ms(bareBytesLoad.p99)}`],
-      ['guest / bare route', `${(guest.requestsPerSecond / bareLoad.requestsPerSecond).toFixed(2)}x (aim >= 0.5x, p99 <= 200 ms)`],
-      ['signed in / bare route', `${(signedIn.requestsPerSecond / bareLoad.requestsPerSecond).toFixed(2)}x`],
-      ['guest, signed in / bare route sending bytes', `${(guest.requestsPerSecond / bareBytesLoad.requestsPerSecond).toFixed(2)}x, ${(signedIn.requestsPerSecond / bareBytesLoad.requestsPerSecond).toFixed(2)}x`],
-      ['failed requests under load', String(guest.failures + signedIn.failures + bareLoad.failures + bareBytesLoad.failures)],
+      [`generator's ceiling: wrk -t4, ${CONNECTIONS} connections, a 2-byte answer`, figure(ceiling)],
+      ['bare route, the guest answer as bytes', figure(bareLoad)],
+      ['bare route, the guest answer as gzip bytes', figure(bareGzipLoad)],
+      ['GET /api/posts, guest', figure(guest)],
+      ['GET /api/posts, guest, Accept-Encoding: gzip', figure(guestGzipLoad)],
+      ['GET /api/posts, signed in', figure(signedIn)],
+      ['signed in, a like or unlike every ten requests', figure(likes)],
+      ['bare routes / generator ceiling', `${ratio(bareLoad, ceiling)} plain, ${ratio(bareGzipLoad, ceiling)} gzip`],
+      ['guest / bare route', `${ratio(guest, bareLoad)} (aim >= 0.8x)`],
+      ['guest gzip / bare gzip route', `${ratio(guestGzipLoad, bareGzipLoad)} (aim >= 0.8x)`],
+      ['signed in / bare route', `${ratio(signedIn, bareLoad)} (aim >= 0.5x, p99 <= 100 ms)`],
+      ['one like per ten reads / signed-in reads', `${ratio(likes, signedIn)} (aim >= 0.5x)`],
+      ['failed requests under load', String(all.reduce((n, l) => n + l.failures, 0))],
       ['same answer: load from SQLite + serialise, in process', `${(built / buildSeconds).toFixed(0)} /s`],
       ['same answer: JSON.stringify alone', `${(serialised / serialiseSeconds).toFixed(0)} /s`],
       [`SQL statements per feed request, ${small.posts} posts`, String(small.statements)],
@@ -176,6 +193,11 @@ async function main(): Promise<void> {
     const width = Math.max(...rows.map(([k]) => k.length));
     console.log('Reference backend feed benchmark');
     for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
+    for (const [name, reference] of [['plain', bareLoad], ['gzip', bareGzipLoad]] as const) {
+      if (reference.requestsPerSecond > 0.8 * ceiling.requestsPerSecond) {
+        console.log(`  NOTE: the bare ${name} route runs near the generator's ceiling; ratios against it are upper bounds`);
+      }
+    }
     if (small.statements !== large.statements) {
       console.log('  WARNING: the statement count grows with the number of posts');
       process.exitCode = 1;

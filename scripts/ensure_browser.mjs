@@ -21,6 +21,33 @@ export function findChromium() {
 
 const succeeds = (cmd, args) => spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
 
+const isDebian = () => succeeds('sh', ['-c', 'command -v apt-get && command -v dpkg']);
+
+/** Whether Debian's package is installed (false off Debian). */
+export function hasDebianPackage(name) {
+  return isDebian() && succeeds('dpkg', ['-s', name]);
+}
+
+/**
+ * Installs Debian packages with apt-get, only as root or with passwordless sudo. Returns false,
+ * having installed nothing, where it may not (or off Debian).
+ */
+export function aptInstall(packages) {
+  if (packages.length === 0) return true;
+  const asRoot = process.getuid?.() === 0;
+  const sudo = asRoot ? [] : succeeds('sudo', ['-n', 'true']) ? ['sudo', '-n'] : null;
+  if (!isDebian() || sudo === null) return false;
+  const wanted = packages.join(' ');
+  console.log(`installing ${wanted} (apt-get)`);
+  const apt = (...args) => {
+    const [cmd, ...rest] = [...sudo, 'apt-get', ...args];
+    return spawnSync(cmd, rest, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status;
+  };
+  apt('update', '-qq');
+  if (apt('install', '-y', '-qq', ...packages) !== 0) console.log(`the install of ${wanted} failed`);
+  return true;
+}
+
 /**
  * Installs what the journeys need from Debian when it is missing: chromium, and the colour-emoji font
  * that makes their screenshots show the product emoji. Only as root or with passwordless sudo;
@@ -29,29 +56,18 @@ const succeeds = (cmd, args) => spawnSync(cmd, args, { stdio: 'ignore' }).status
 export function ensureBrowser() {
   const packages = [];
   if (findChromium() === null) packages.push('chromium');
-  const isDebian = succeeds('sh', ['-c', 'command -v apt-get && command -v dpkg']);
-  if (isDebian && !succeeds('dpkg', ['-s', 'fonts-noto-color-emoji'])) packages.push('fonts-noto-color-emoji');
+  if (isDebian() && !hasDebianPackage('fonts-noto-color-emoji')) packages.push('fonts-noto-color-emoji');
   if (packages.length === 0) return true;
   const wanted = packages.join(' ');
-  const asRoot = process.getuid?.() === 0;
-  const sudo = asRoot ? [] : succeeds('sudo', ['-n', 'true']) ? ['sudo', '-n'] : null;
-  if (isDebian && sudo !== null) {
-    console.log(`installing ${wanted} (apt-get)`);
-    const apt = (...args) => {
-      const [cmd, ...rest] = [...sudo, 'apt-get', ...args];
-      return spawnSync(cmd, rest, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }).status;
-    };
-    apt('update', '-qq');
-    if (apt('install', '-y', '-qq', ...packages) !== 0) console.log(`the install of ${wanted} failed`);
-  }
+  aptInstall(packages);
   if (findChromium() !== null) {
-    if (!isDebian || !succeeds('dpkg', ['-s', 'fonts-noto-color-emoji'])) {
+    if (!hasDebianPackage('fonts-noto-color-emoji')) {
       console.log('note: without fonts-noto-color-emoji the journeys\' screenshots show empty boxes for emoji');
     }
     return true;
   }
   console.log(
-    isDebian
+    isDebian()
       ? `No Chromium found. Install it with: sudo apt-get install -y ${wanted} (or set CHROMIUM_PATH to a Chromium binary), then run npm test again.`
       : 'No Chromium found. Install Chromium (on Debian: apt-get install -y chromium fonts-noto-color-emoji) or set CHROMIUM_PATH to a Chromium binary, then run npm test again.',
   );
