@@ -16,11 +16,14 @@ import { type ConfirmationProvider, DemoConfirmationProvider, NoConfirmationProv
 import { type ConfirmationLimits, Confirmations, DEFAULT_CONFIRMATION } from './auth/confirmations';
 import { DEFAULT_SESSION_LIFETIME_MS, Sessions } from './auth/tokens';
 import {
+  type AccountLimits,
+  AccountRates,
+  Addresses,
   CodeRequestThrottle,
-  type CommentLimits,
-  CommentRates,
   DEFAULT_COMMENT_LIMITS,
+  DEFAULT_MESSAGE_LIMITS,
   DEFAULT_THROTTLE,
+  type LimitEvent,
   PinGuard,
   RequestRates,
   type ThrottleLimits,
@@ -63,7 +66,9 @@ export interface ServerOptions {
   throttle?: Partial<ThrottleLimits>;
   confirmation?: Partial<ConfirmationLimits>;
   mediaLimits?: Partial<MediaLimits>;
-  commentLimits?: Partial<CommentLimits>;
+  commentLimits?: Partial<AccountLimits>;
+  /** Chat messages per account. */
+  messageLimits?: Partial<AccountLimits>;
   /** Posts in the feed, newest first. Default: 100. */
   feedLimit?: number;
   /** Request log: false for none, or a stream to write JSON lines to. Default: none. */
@@ -180,31 +185,59 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ? new DemoConfirmationProvider({ confirmAfterMs: options.demoConfirmAfterMs ?? 4000, clock })
       : (options.provider ?? new NoConfirmationProvider());
   const posts = new PostViews(db);
+  const addresses = new Addresses(throttleLimits.allow);
+  // The log exists only once fastify does; a refusal before that has nobody to tell.
+  let reportLimit: (event: LimitEvent) => void = () => undefined;
+  const report = (event: LimitEvent) => reportLimit(event);
   const ctx: ServerContext = {
     db,
     clock,
     users: new Users(db, clock),
     sessions: new Sessions(db, clock, options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS),
     pinChangeWindowMs: PIN_CHANGE_WINDOW_MS,
-    pins: new PinGuard(db, clock, throttleLimits),
+    pins: new PinGuard(db, clock, throttleLimits, addresses, report),
     rates: {
-      login: new RequestRates(clock, throttleLimits.loginMaxPerAddress, throttleLimits.loginMaxOverall, throttleLimits.rateWindowMs),
+      login: new RequestRates(
+        clock,
+        'logins',
+        throttleLimits.loginMaxPerAddress,
+        throttleLimits.loginAlertOverall,
+        throttleLimits.rateWindowMs,
+        addresses,
+        report,
+      ),
       checkPhone: new RequestRates(
         clock,
+        'phone-checks',
         throttleLimits.checkPhoneMaxPerAddress,
-        throttleLimits.checkPhoneMaxOverall,
+        throttleLimits.checkPhoneAlertOverall,
         throttleLimits.rateWindowMs,
+        addresses,
+        report,
       ),
     },
     provider,
     confirmations: new Confirmations(
       db,
       provider,
-      new CodeRequestThrottle(db, clock, throttleLimits),
+      new CodeRequestThrottle(db, clock, throttleLimits, addresses, report),
       clock,
       { ...DEFAULT_CONFIRMATION, ...options.confirmation },
     ),
-    commentRates: new CommentRates(clock, { ...DEFAULT_COMMENT_LIMITS, ...options.commentLimits }),
+    commentRates: new AccountRates(
+      clock,
+      'comments',
+      { ...DEFAULT_COMMENT_LIMITS, ...options.commentLimits },
+      report,
+      (m) => `Слишком много комментариев. Попробуйте через ${m} мин.`,
+    ),
+    messageRates: new AccountRates(
+      clock,
+      'messages',
+      { ...DEFAULT_MESSAGE_LIMITS, ...options.messageLimits },
+      report,
+      (m) => `Слишком много сообщений. Попробуйте через ${m} мин.`,
+    ),
     feedLimit: options.feedLimit ?? FEED_DEFAULT_LIMIT,
     media: new MediaStore(dataDir, mediaLimits),
     posts,
@@ -237,6 +270,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   contexts.set(app, ctx);
+  reportLimit = (event) =>
+    event.alert
+      ? app.log.warn({ limit: event.limit }, `alert: ${event.limit} passed its overall figure (nobody is refused for it)`)
+      : app.log.warn({ limit: event.limit, key: event.key }, `limit refused: ${event.limit} for ${event.key}`);
   const publicOrigin = options.publicOrigin ?? null;
   app.decorate(PUBLIC_ORIGIN_KEY, publicOrigin);
   if (orphans > 0) app.log.info(`removed ${orphans} media files that no post or message names`);

@@ -1,6 +1,15 @@
 /** Settings of the reference backend, read from the environment by server/main.ts. */
 import { resolve } from 'node:path';
 
+import { type AccountLimits, Addresses, type ThrottleLimits } from './auth/throttle';
+
+/** The limits that were set in the environment; every other one keeps its default in code. */
+export interface LimitSettings {
+  throttle: Partial<ThrottleLimits>;
+  comments: Partial<AccountLimits>;
+  messages: Partial<AccountLimits>;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -17,6 +26,7 @@ export interface Settings {
   sessionLifetimeMs: number;
   /** false, or the addresses of the reverse proxies whose X-Forwarded-* headers are believed. */
   trustProxy: false | string;
+  limits: LimitSettings;
 }
 
 function integer(value: string | undefined, fallback: number, name: string): number {
@@ -67,6 +77,48 @@ function providerName(value: string | undefined): 'demo' | null {
   throw new Error(`CONFIRMATION_PROVIDER must be "demo" or unset, got "${text}"`);
 }
 
+type NumericGroup = 'throttle' | 'comments' | 'messages';
+
+/** Each limit's variable, where it goes, and the unit the variable counts in (as a multiplier to ours). */
+export const LIMIT_VARIABLES: readonly (readonly [string, NumericGroup, string, number])[] = [
+  ['LIMIT_PIN_FAILURES', 'throttle', 'pinMaxFailures', 1],
+  ['LIMIT_PIN_LOCK_MINUTES', 'throttle', 'pinLockMs', 60_000],
+  ['LIMIT_PIN_FAILURES_BEFORE_CONFIRMATION', 'throttle', 'pinMaxTotalFailures', 1],
+  ['LIMIT_CODE_REQUESTS_PER_NUMBER', 'throttle', 'codeMaxRequests', 1],
+  ['LIMIT_CODE_REQUESTS_PER_ADDRESS', 'throttle', 'codeMaxPerAddress', 1],
+  ['LIMIT_CODE_WINDOW_MINUTES', 'throttle', 'codeWindowMs', 60_000],
+  ['LIMIT_LOGINS_PER_ADDRESS', 'throttle', 'loginMaxPerAddress', 1],
+  ['LIMIT_LOGINS_ALERT', 'throttle', 'loginAlertOverall', 1],
+  ['LIMIT_PHONE_CHECKS_PER_ADDRESS', 'throttle', 'checkPhoneMaxPerAddress', 1],
+  ['LIMIT_PHONE_CHECKS_ALERT', 'throttle', 'checkPhoneAlertOverall', 1],
+  ['LIMIT_RATE_WINDOW_MINUTES', 'throttle', 'rateWindowMs', 60_000],
+  ['LIMIT_COMMENTS_PER_MINUTE', 'comments', 'perMinute', 1],
+  ['LIMIT_COMMENTS_PER_DAY', 'comments', 'perDay', 1],
+  ['LIMIT_MESSAGES_PER_MINUTE', 'messages', 'perMinute', 1],
+  ['LIMIT_MESSAGES_PER_DAY', 'messages', 'perDay', 1],
+];
+
+function limitSettings(env: Record<string, string | undefined>): LimitSettings {
+  const limits: LimitSettings = { throttle: {}, comments: {}, messages: {} };
+  for (const [name, group, key, unit] of LIMIT_VARIABLES) {
+    if (env[name] === undefined || env[name]?.trim() === '') continue;
+    (limits[group] as Record<string, number>)[key] = positive(env[name], 1, name) * unit;
+  }
+  const allow = (env.LIMIT_ALLOW ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  if (allow.length > 0) {
+    try {
+      new Addresses(allow);
+    } catch (error) {
+      throw new Error(`LIMIT_ALLOW: ${(error as Error).message}`);
+    }
+    limits.throttle.allow = allow;
+  }
+  return limits;
+}
+
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const port = integer(env.PORT, 8080, 'PORT');
   if (port < 0 || port > 65535) throw new Error(`PORT must be between 0 and 65535, got ${port}`);
@@ -81,5 +133,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     feedLimit: positive(env.FEED_LIMIT, 100, 'FEED_LIMIT'),
     sessionLifetimeMs: positive(env.SESSION_LIFETIME_DAYS, 90, 'SESSION_LIFETIME_DAYS') * 24 * 60 * 60_000,
     trustProxy: trustedProxies(env.TRUST_PROXY),
+    limits: limitSettings(env),
   };
 }

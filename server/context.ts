@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ConfirmationProvider } from './auth/confirmation_provider';
 import type { Confirmations } from './auth/confirmations';
 import { bearerToken, type SessionRecord, type Sessions } from './auth/tokens';
-import type { CommentRates, PinGuard, RequestRates } from './auth/throttle';
+import type { AccountRates, PinGuard, RequestRates } from './auth/throttle';
 import type { Db } from './db';
 import { HttpError, Messages } from './http_errors';
 import type { MediaStore } from './media/media';
@@ -26,11 +26,12 @@ export interface ServerContext {
   /** How long after confirming the number its session may replace the PIN. */
   pinChangeWindowMs: number;
   pins: PinGuard;
-  /** Per-address and overall limits of PIN sign-ins and number checks. */
+  /** Per-address limits of PIN sign-ins and number checks (and their overall alerts). */
   rates: { login: RequestRates; checkPhone: RequestRates };
   provider: ConfirmationProvider;
   confirmations: Confirmations;
-  commentRates: CommentRates;
+  commentRates: AccountRates;
+  messageRates: AccountRates;
   /** The feed carries at most this many of the newest posts. */
   feedLimit: number;
   media: MediaStore;

@@ -185,6 +185,18 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN farm_name TEXT;
   ALTER TABLE users ADD COLUMN farm_location TEXT;
   `,
+  // Wrong PINs in a row lock a number at one address only; the number keeps its total across them.
+  `
+  CREATE TABLE pin_locks (
+    phone        TEXT NOT NULL,
+    address      TEXT NOT NULL,
+    failures     INTEGER NOT NULL,
+    locked_until INTEGER,
+    PRIMARY KEY (phone, address)
+  ) WITHOUT ROWID;
+  ALTER TABLE pin_failures DROP COLUMN failures;
+  ALTER TABLE pin_failures DROP COLUMN locked_until;
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

@@ -3,7 +3,8 @@
  * Settings: HOST (127.0.0.1), PORT (8080), DATA_DIR (./.data), WEB_DIR (./dist),
  * CONFIRMATION_PROVIDER (unset: no number can be confirmed; demo: the demo provider, its developer
  * endpoints and the demo data), DEMO_CONFIRM_AFTER_MS (4000),
- * PUBLIC_ORIGIN (none: media URLs follow each request's host), FEED_LIMIT (100), SESSION_LIFETIME_DAYS (90), TRUST_PROXY (off; 1 for a proxy on this machine, or the proxies' addresses).
+ * PUBLIC_ORIGIN (none: media URLs follow each request's host), FEED_LIMIT (100), SESSION_LIFETIME_DAYS (90), TRUST_PROXY (off; 1 for a proxy on this machine, or the proxies' addresses),
+ * and the limits LIMIT_* (config.ts lists them; README.md gives their defaults).
  */
 import { buildServer, contextOf } from './app';
 import { DemoConfirmationProvider } from './auth/confirmation_provider';
@@ -23,6 +24,9 @@ async function main(): Promise<void> {
     sessionLifetimeMs: settings.sessionLifetimeMs,
     feedLimit: settings.feedLimit,
     publicOrigin: settings.publicOrigin,
+    throttle: settings.limits.throttle,
+    commentLimits: settings.limits.comments,
+    messageLimits: settings.limits.messages,
     log: { level: 'info' },
   });
 

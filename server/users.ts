@@ -46,6 +46,7 @@ export class Users {
       byPhone: db.prepare('SELECT * FROM users WHERE phone = ?'),
       insert: db.prepare('INSERT INTO users (phone, name, created_at) VALUES (?, ?, ?)'),
       setPin: db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?'),
+      makeAdmin: db.prepare("UPDATE users SET role = 'admin' WHERE id = ?"),
       remove: db.prepare('DELETE FROM users WHERE id = ?'),
     };
   }
@@ -68,6 +69,11 @@ export class Users {
 
   setPinHash(id: number, hash: string): void {
     this.st.setPin.run(hash, id);
+  }
+
+  /** The operator's command (server/cli.ts): no HTTP request can make an administrator. */
+  makeAdmin(id: number): void {
+    this.st.makeAdmin.run(id);
   }
 
   /** Removes the account; every row that belongs to it goes with it (foreign keys cascade). */

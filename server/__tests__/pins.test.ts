@@ -1,6 +1,6 @@
 /**
  * PINs: scrypt hashes with their own salt, a per-number lock after five wrong PINs in a row, a
- * ceiling on wrong PINs across locks, and rate limits per address and overall.
+ * ceiling on wrong PINs across locks, and rate limits per address.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -173,13 +173,11 @@ describe('guessing over days', () => {
   });
 });
 
-describe('sign-in and number checks per address and overall', () => {
+describe('sign-in and number checks per address', () => {
   let r: Harness;
 
   beforeAll(async () => {
-    r = await startServer({
-      throttle: { loginMaxPerAddress: 3, loginMaxOverall: 5, checkPhoneMaxPerAddress: 3, checkPhoneMaxOverall: 5 },
-    });
+    r = await startServer({ throttle: { loginMaxPerAddress: 3, checkPhoneMaxPerAddress: 3 } });
   });
 
   afterAll(async () => {
@@ -189,18 +187,16 @@ describe('sign-in and number checks per address and overall', () => {
   it.each([
     ['/auth/login-pin', (i: number) => ({ phone: `+7935000${String(1000 + i)}`, pin: '1234' })],
     ['/auth/check-phone', (i: number) => ({ phone: `+7936000${String(1000 + i)}` })],
-  ])('%s: one address gets its share across numbers, then everyone together; both come back later', async (path, body) => {
+  ])('%s: one address gets its share across numbers, another its own; both come back later', async (path, body) => {
     const from = async (remoteAddress: string, i: number) =>
-      (await r.app.inject({ method: 'POST', url: `/api${path}`, payload: body(i), remoteAddress })).statusCode;
+      r.app.inject({ method: 'POST', url: `/api${path}`, payload: body(i), remoteAddress });
     const first = [];
-    for (let i = 0; i < 4; i += 1) first.push(await from('198.51.100.1', i));
+    for (let i = 0; i < 4; i += 1) first.push((await from('198.51.100.1', i)).statusCode);
     expect(first.map((s) => s === 429)).toEqual([false, false, false, true]);
-    const second = [];
-    for (let i = 4; i < 7; i += 1) second.push(await from('198.51.100.2', i));
-    expect(second.map((s) => s === 429)).toEqual([false, false, true]);
-    const refused = await r.app.inject({ method: 'POST', url: `/api${path}`, payload: body(9), remoteAddress: '198.51.100.3' });
+    const refused = await from('198.51.100.1', 9);
     expect([refused.statusCode, refused.json().message]).toEqual([429, 'Слишком много запросов. Попробуйте через 10 мин.']);
+    expect((await from('198.51.100.2', 5)).statusCode).not.toBe(429);
     r.advance(10 * 60_000);
-    expect(await from('198.51.100.1', 10)).not.toBe(429);
+    expect((await from('198.51.100.1', 10)).statusCode).not.toBe(429);
   });
 });

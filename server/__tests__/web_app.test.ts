@@ -112,6 +112,22 @@ describe('settings', () => {
       feedLimit: 40,
       publicOrigin: 'https://zlakodar.example',
       trustProxy: 'loopback',
+      limits: { throttle: {}, comments: {}, messages: {} },
+    });
+  });
+
+  it('take each limit that is set, in its unit, and the allow-list', () => {
+    const s = readSettings({
+      LIMIT_PIN_FAILURES: '7',
+      LIMIT_PIN_LOCK_MINUTES: '30',
+      LIMIT_PHONE_CHECKS_PER_ADDRESS: '500',
+      LIMIT_MESSAGES_PER_DAY: '5000',
+      LIMIT_ALLOW: '203.0.113.0/24, 2001:db8::/48',
+    });
+    expect(s.limits).toEqual({
+      throttle: { pinMaxFailures: 7, pinLockMs: 30 * 60_000, checkPhoneMaxPerAddress: 500, allow: ['203.0.113.0/24', '2001:db8::/48'] },
+      comments: {},
+      messages: { perDay: 5000 },
     });
   });
 
@@ -130,6 +146,9 @@ describe('settings', () => {
     ['SESSION_LIFETIME_DAYS', '0'],
     ['FEED_LIMIT', '-5'],
     ['CONFIRMATION_PROVIDER', 'any'],
+    ['LIMIT_PIN_FAILURES', '0'],
+    ['LIMIT_COMMENTS_PER_DAY', 'many'],
+    ['LIMIT_ALLOW', '203.0.113.0/24, office'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(key);
   });

@@ -1,92 +1,185 @@
 /**
- * Limits on sign-in. Per number: wrong PINs in a row lock the number for a while, a failure count
- * that survives the locks asks for the number to be confirmed again once it passes a ceiling, and
- * confirmation codes can be requested only so often from one address. Per address and overall:
- * PIN sign-ins, number checks and code requests are rate-limited, so neither one client nor many
- * together can guess or enumerate at speed. Nothing but a correct PIN or a confirmed number
- * clears the count of wrong PINs.
+ * Limits on sign-in and on what one account may write. Every limit is kept per key (a number, an
+ * address, a number at one address, an account), so the key that misbehaves is slowed down and
+ * nobody else is: an overall figure only raises an alert in the log, it never refuses the world.
+ *
+ * Per number and address: wrong PINs in a row lock that number at that address for a while, so a
+ * stranger's wrong PINs do not lock the owner out elsewhere. Per number: wrong PINs across locks
+ * and addresses ask for the number to be confirmed again once they pass a ceiling; nothing but a
+ * correct PIN or a confirmed number clears them. Per address (an IPv6 client counts by its /64):
+ * PIN sign-ins, number checks and code requests are rate-limited; addresses on the allow-list
+ * (known shared exits) skip the per-address limits.
  */
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
+
 import type { Db } from '../db';
 import { HttpError } from '../http_errors';
 
 export interface ThrottleLimits {
-  /** Wrong PINs in a row before the number is locked. */
+  /** Wrong PINs in a row for one number from one address before that pair is locked. */
   pinMaxFailures: number;
   pinLockMs: number;
-  /** Wrong PINs in a row, across locks, after which only a new confirmation of the number helps. */
+  /** Wrong PINs for a number, across locks and addresses, after which only a new confirmation helps. */
   pinMaxTotalFailures: number;
   /** Code requests per number from one address within `codeWindowMs`. */
   codeMaxRequests: number;
   /** Code requests from one address, whatever the numbers, within `codeWindowMs`. */
   codeMaxPerAddress: number;
   codeWindowMs: number;
-  /** PIN sign-ins from one address, and from everyone together, within `rateWindowMs`. */
+  /** PIN sign-ins from one address within `rateWindowMs`; past the overall figure the log says so. */
   loginMaxPerAddress: number;
-  loginMaxOverall: number;
-  /** Number checks from one address, and from everyone together, within `rateWindowMs`. */
+  loginAlertOverall: number;
+  /** Number checks from one address within `rateWindowMs`; past the overall figure the log says so. */
   checkPhoneMaxPerAddress: number;
-  checkPhoneMaxOverall: number;
+  checkPhoneAlertOverall: number;
   rateWindowMs: number;
+  /** Addresses and subnets ("203.0.113.0/24", "2001:db8::/48") that the per-address limits leave alone. */
+  allow: readonly string[];
 }
 
 export const DEFAULT_THROTTLE: ThrottleLimits = {
   pinMaxFailures: 5,
   pinLockMs: 15 * 60_000,
-  pinMaxTotalFailures: 100,
+  pinMaxTotalFailures: 10,
   codeMaxRequests: 5,
   codeMaxPerAddress: 20,
   codeWindowMs: 15 * 60_000,
   loginMaxPerAddress: 50,
-  loginMaxOverall: 1000,
+  loginAlertOverall: 1000,
   checkPhoneMaxPerAddress: 100,
-  checkPhoneMaxOverall: 2000,
+  checkPhoneAlertOverall: 2000,
   rateWindowMs: 10 * 60_000,
+  allow: [],
 };
+
+/** What the log is told when a limit refuses a key, or when an overall figure is passed. */
+export interface LimitEvent {
+  limit: string;
+  key: string;
+  /** true: an overall figure was passed; nobody was refused for it. */
+  alert?: boolean;
+}
+
+export type LimitReport = (event: LimitEvent) => void;
 
 export const RECONFIRM_MESSAGE =
   'Слишком много неверных попыток. Подтвердите номер звонком или кодом в MAX и задайте новый пароль';
 
 const minutesLeft = (ms: number): number => Math.max(1, Math.ceil(ms / 60_000));
 
+/** The eight groups of an IPv6 address, or null when it is not one. */
+function ipv6Groups(address: string): number[] | null {
+  const bare = address.split('%')[0];
+  if (!isIPv6(bare)) return null;
+  let text = bare;
+  // A trailing dotted quad stands for the last two groups.
+  const v4 = /(\d+\.\d+\.\d+\.\d+)$/.exec(text);
+  if (v4) {
+    const [a, b, c, d] = v4[1].split('.').map(Number);
+    text = `${text.slice(0, -v4[1].length)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head, tail] = text.includes('::') ? text.split('::') : [text, null];
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const middle = tail === null ? [] : Array<string>(8 - left.length - right.length).fill('0');
+  return [...left, ...middle, ...right].map((g) => parseInt(g, 16));
+}
+
+/**
+ * The key an address is counted under: an IPv4 address as it is (also when written IPv4-mapped),
+ * an IPv6 address by its /64, which one subscriber usually holds whole.
+ */
+export function addressKey(address: string): string {
+  const mapped = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+  if (isIPv4(mapped)) return mapped;
+  const groups = ipv6Groups(address);
+  if (!groups) return address;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`;
+}
+
+/** The client addresses as the limits see them: their keys, and the allow-list. */
+export class Addresses {
+  private readonly allowList = new BlockList();
+  private readonly any: boolean;
+
+  constructor(allow: readonly string[]) {
+    for (const entry of allow) {
+      const [address, bits] = entry.trim().split('/');
+      const type = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : null;
+      if (!type) throw new Error(`not an address or subnet: "${entry}"`);
+      if (bits === undefined) this.allowList.addAddress(address, type);
+      else this.allowList.addSubnet(address, Number(bits), type);
+    }
+    this.any = allow.length > 0;
+  }
+
+  key(address: string): string {
+    return addressKey(address);
+  }
+
+  allowed(address: string): boolean {
+    if (!this.any) return false;
+    const mapped = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+    const bare = mapped.split('%')[0];
+    if (isIPv4(bare)) return this.allowList.check(bare, 'ipv4');
+    return isIPv6(bare) && this.allowList.check(bare, 'ipv6');
+  }
+}
+
 export class PinGuard {
-  private readonly read;
-  private readonly write;
-  private readonly clear;
+  private readonly st;
 
   constructor(
     db: Db,
     private readonly clock: () => number,
     private readonly limits: ThrottleLimits,
+    private readonly addresses: Addresses,
+    private readonly report: LimitReport,
   ) {
-    this.read = db.prepare('SELECT failures, total, locked_until FROM pin_failures WHERE phone = ?');
-    this.write = db.prepare(
-      `INSERT INTO pin_failures (phone, failures, total, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET
-         failures = excluded.failures, total = excluded.total, locked_until = excluded.locked_until`,
-    );
-    this.clear = db.prepare('DELETE FROM pin_failures WHERE phone = ?');
+    this.st = {
+      total: db.prepare('SELECT total FROM pin_failures WHERE phone = ?'),
+      writeTotal: db.prepare(
+        `INSERT INTO pin_failures (phone, total) VALUES (?, ?)
+         ON CONFLICT (phone) DO UPDATE SET total = excluded.total`,
+      ),
+      lock: db.prepare('SELECT failures, locked_until FROM pin_locks WHERE phone = ? AND address = ?'),
+      writeLock: db.prepare(
+        `INSERT INTO pin_locks (phone, address, failures, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT (phone, address) DO UPDATE SET
+           failures = excluded.failures, locked_until = excluded.locked_until`,
+      ),
+      clearTotal: db.prepare('DELETE FROM pin_failures WHERE phone = ?'),
+      clearLocks: db.prepare('DELETE FROM pin_locks WHERE phone = ?'),
+    };
   }
 
-  private state(phone: string): { failures: number; total: number; lockedUntil: number | null } {
-    const row = this.read.get(phone) as { failures: number; total: number; locked_until: number | null } | undefined;
-    if (!row) return { failures: 0, total: 0, lockedUntil: null };
-    if (row.locked_until !== null && row.locked_until <= this.clock()) {
-      // The lock has run out: a fresh round of tries, but the total stays.
-      return { failures: 0, total: row.total, lockedUntil: null };
-    }
-    return { failures: row.failures, total: row.total, lockedUntil: row.locked_until };
+  private lockState(phone: string, address: string): { failures: number; lockedUntil: number | null } {
+    const row = this.st.lock.get(phone, address) as { failures: number; locked_until: number | null } | undefined;
+    if (!row) return { failures: 0, lockedUntil: null };
+    // A lock that has run out gives a fresh round of tries; the number's total stays.
+    if (row.locked_until !== null && row.locked_until <= this.clock()) return { failures: 0, lockedUntil: null };
+    return { failures: row.failures, lockedUntil: row.locked_until };
   }
 
   /**
-   * Starts a PIN check: refuses with 429 while the number is locked or past the total, and
-   * otherwise counts the attempt as wrong before the PIN is even looked at, so parallel guesses
-   * cannot slip past the limit while the hash is being computed. Returns the count including this
-   * attempt.
+   * Starts a PIN check of `phone` from `ip`: refuses with 429 while the number is locked at this
+   * address or past its total, and otherwise counts the attempt as wrong before the PIN is even
+   * looked at, so parallel guesses cannot slip past the limit while the hash is being computed.
+   * Returns the count at this address including this attempt.
    */
-  begin(phone: string): number {
-    const { failures, total, lockedUntil } = this.state(phone);
-    if (total >= this.limits.pinMaxTotalFailures) throw new HttpError(429, RECONFIRM_MESSAGE);
+  begin(phone: string, ip: string): number {
+    const address = this.addresses.key(ip);
+    const total = (this.st.total.get(phone) as { total: number } | undefined)?.total ?? 0;
+    if (total >= this.limits.pinMaxTotalFailures) {
+      this.report({ limit: 'pin-failures-before-confirmation', key: phone });
+      throw new HttpError(429, RECONFIRM_MESSAGE);
+    }
+    const { failures, lockedUntil } = this.lockState(phone, address);
     if (lockedUntil !== null) {
+      this.report({ limit: 'pin-lock', key: `${phone} ${address}` });
       throw new HttpError(
         429,
         `Слишком много неверных попыток. Попробуйте через ${minutesLeft(lockedUntil - this.clock())} мин.`,
@@ -94,7 +187,8 @@ export class PinGuard {
     }
     const count = failures + 1;
     const locks = count >= this.limits.pinMaxFailures;
-    this.write.run(phone, count, total + 1, locks ? this.clock() + this.limits.pinLockMs : null);
+    this.st.writeLock.run(phone, address, count, locks ? this.clock() + this.limits.pinLockMs : null);
+    this.st.writeTotal.run(phone, total + 1);
     return total + 1 >= this.limits.pinMaxTotalFailures ? Number.POSITIVE_INFINITY : count;
   }
 
@@ -109,7 +203,14 @@ export class PinGuard {
 
   /** A correct PIN, a confirmed number or a new PIN set after a confirmation clears the counts. */
   success(phone: string): void {
-    this.clear.run(phone);
+    this.st.clearTotal.run(phone);
+    this.st.clearLocks.run(phone);
+  }
+
+  /** The operator's unlock (server/cli.ts): the locks and the total of the number are gone. */
+  unlock(phone: string): boolean {
+    const totals = this.st.clearTotal.run(phone).changes;
+    return this.st.clearLocks.run(phone).changes + totals > 0;
   }
 }
 
@@ -124,6 +225,8 @@ export class CodeRequestThrottle {
     db: Db,
     private readonly clock: () => number,
     private readonly limits: ThrottleLimits,
+    private readonly addresses: Addresses,
+    private readonly report: LimitReport,
   ) {
     this.countSince = db.prepare('SELECT COUNT(*) AS n FROM code_requests WHERE phone = ? AND address = ? AND at > ?');
     this.oldestSince = db.prepare('SELECT MIN(at) AS at FROM code_requests WHERE phone = ? AND address = ? AND at > ?');
@@ -137,88 +240,134 @@ export class CodeRequestThrottle {
    * this number or for any. The count is per address, so a stranger asking for someone else's
    * number cannot use up the owner's requests.
    */
-  take(phone: string, address: string): void {
+  take(phone: string, ip: string): void {
     const now = this.clock();
     const since = now - this.limits.codeWindowMs;
+    const address = this.addresses.key(ip);
     this.prune.run(since);
-    const refuse = (oldest: number) => {
+    const refuse = (limit: string, key: string, oldest: number) => {
+      this.report({ limit, key });
       const wait = oldest + this.limits.codeWindowMs - now;
       return new HttpError(429, `Слишком много запросов кода. Попробуйте через ${minutesLeft(wait)} мин.`);
     };
-    const fromAddress = this.countAddressSince.get(address, since) as { n: number; at: number | null };
-    if (fromAddress.n >= this.limits.codeMaxPerAddress) throw refuse(fromAddress.at ?? now);
+    if (!this.addresses.allowed(ip)) {
+      const fromAddress = this.countAddressSince.get(address, since) as { n: number; at: number | null };
+      if (fromAddress.n >= this.limits.codeMaxPerAddress) throw refuse('code-requests-per-address', address, fromAddress.at ?? now);
+    }
     const { n } = this.countSince.get(phone, address, since) as { n: number };
-    if (n >= this.limits.codeMaxRequests) throw refuse((this.oldestSince.get(phone, address, since) as { at: number }).at);
+    if (n >= this.limits.codeMaxRequests) {
+      const oldest = (this.oldestSince.get(phone, address, since) as { at: number }).at;
+      throw refuse('code-requests-per-number', `${phone} ${address}`, oldest);
+    }
     this.insert.run(phone, address, now);
   }
 }
 
 /**
- * Requests per key (an address, or one key for everyone) in fixed windows, kept in memory: a
- * restart forgets them, which costs an attacker a restart of our server, not us a table.
+ * Requests per key in fixed windows that all keys share, kept in memory: a restart forgets them,
+ * which costs an attacker a restart of our server, not us a table. Only the current window's
+ * counts are kept; when a window passes, its whole table is dropped at once, so a request costs
+ * the same with ten keys or a million, and nothing is ever scanned.
  */
 export class RateLimit {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private counts = new Map<string, number>();
+  private window = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly clock: () => number,
+    readonly name: string,
     private readonly max: number,
     private readonly windowMs: number,
+    private readonly report: LimitReport,
     private readonly refusal: (minutes: number) => string = (m) => `Слишком много запросов. Попробуйте через ${m} мин.`,
   ) {}
 
   /** Counts one request of `key`, or refuses with 429 when the key has had its share this window. */
   take(key: string): void {
     const now = this.clock();
-    let window = this.windows.get(key);
-    if (!window || window.start + this.windowMs <= now) {
-      if (this.windows.size >= 100_000) this.forgetEnded(now);
-      window = { start: now, count: 0 };
-      this.windows.set(key, window);
+    const window = Math.floor(now / this.windowMs);
+    if (window !== this.window) {
+      this.window = window;
+      this.counts = new Map();
     }
-    if (window.count >= this.max) {
-      throw new HttpError(429, this.refusal(minutesLeft(window.start + this.windowMs - now)));
+    const count = this.counts.get(key) ?? 0;
+    if (count >= this.max) {
+      this.report({ limit: this.name, key });
+      throw new HttpError(429, this.refusal(minutesLeft((window + 1) * this.windowMs - now)));
     }
-    window.count += 1;
+    this.counts.set(key, count + 1);
   }
 
-  private forgetEnded(now: number): void {
-    for (const [key, window] of this.windows) if (window.start + this.windowMs <= now) this.windows.delete(key);
+  /** Keys counted in the current window. */
+  get size(): number {
+    return this.counts.size;
   }
 }
 
-/** The address limit and the overall limit of one kind of request, taken together. */
+/** A count of everything in fixed windows that tells the log once per window when it passes a figure. */
+export class OverallAlert {
+  private count = 0;
+  private window = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly clock: () => number,
+    private readonly name: string,
+    private readonly figure: number,
+    private readonly windowMs: number,
+    private readonly report: LimitReport,
+  ) {}
+
+  count1(): void {
+    const window = Math.floor(this.clock() / this.windowMs);
+    if (window !== this.window) {
+      this.window = window;
+      this.count = 0;
+    }
+    this.count += 1;
+    if (this.count === this.figure + 1) this.report({ limit: this.name, key: '*', alert: true });
+  }
+}
+
+/** The per-address limit of one kind of request, and its overall alert. */
 export class RequestRates {
   private readonly perAddress: RateLimit;
-  private readonly overall: RateLimit;
+  private readonly overall: OverallAlert;
 
-  constructor(clock: () => number, maxPerAddress: number, maxOverall: number, windowMs: number) {
-    this.perAddress = new RateLimit(clock, maxPerAddress, windowMs);
-    this.overall = new RateLimit(clock, maxOverall, windowMs);
+  constructor(
+    clock: () => number,
+    name: string,
+    maxPerAddress: number,
+    alertOverall: number,
+    windowMs: number,
+    private readonly addresses: Addresses,
+    report: LimitReport,
+  ) {
+    this.perAddress = new RateLimit(clock, `${name}-per-address`, maxPerAddress, windowMs, report);
+    this.overall = new OverallAlert(clock, `${name}-overall`, alertOverall, windowMs, report);
   }
 
-  take(address: string): void {
-    this.perAddress.take(address);
-    this.overall.take('');
+  take(ip: string): void {
+    this.overall.count1();
+    if (!this.addresses.allowed(ip)) this.perAddress.take(this.addresses.key(ip));
   }
 }
 
-export interface CommentLimits {
+export interface AccountLimits {
   perMinute: number;
   perDay: number;
 }
 
-export const DEFAULT_COMMENT_LIMITS: CommentLimits = { perMinute: 10, perDay: 300 };
+export const DEFAULT_COMMENT_LIMITS: AccountLimits = { perMinute: 10, perDay: 300 };
+export const DEFAULT_MESSAGE_LIMITS: AccountLimits = { perMinute: 30, perDay: 1000 };
 
-/** Comments per user: a short burst is fine, a flood that makes a post's page megabytes is not. */
-export class CommentRates {
+/** Writes per account: a short burst is fine, a flood that makes a page megabytes is not. */
+export class AccountRates {
   private readonly minute: RateLimit;
   private readonly day: RateLimit;
 
-  constructor(clock: () => number, limits: CommentLimits) {
-    const refusal = (m: number) => `Слишком много комментариев. Попробуйте через ${m} мин.`;
-    this.minute = new RateLimit(clock, limits.perMinute, 60_000, refusal);
-    this.day = new RateLimit(clock, limits.perDay, 24 * 60 * 60_000, refusal);
+  constructor(clock: () => number, name: string, limits: AccountLimits, report: LimitReport, refusal: (m: number) => string) {
+    this.minute = new RateLimit(clock, `${name}-per-minute`, limits.perMinute, 60_000, report, refusal);
+    this.day = new RateLimit(clock, `${name}-per-day`, limits.perDay, 24 * 60 * 60_000, report, refusal);
   }
 
   take(userId: string): void {

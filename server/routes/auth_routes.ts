@@ -34,8 +34,8 @@ const requesterOf = (request: FastifyRequest): Requester => ({
 
 export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
   /** Checks the PIN of a number under the lock of wrong attempts. */
-  async function checkPin(phone: string, pin: string, user: UserRow | null): Promise<void> {
-    const count = ctx.pins.begin(phone);
+  async function checkPin(phone: string, pin: string, user: UserRow | null, ip: string): Promise<void> {
+    const count = ctx.pins.begin(phone, ip);
     let matches = false;
     if (user?.pin_hash) matches = await pinMatches(pin, user.pin_hash);
     else await spendPinCheck(pin);
@@ -122,7 +122,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const phone = phoneOf(fields);
     const pin = pinOf(fields);
     const user = ctx.users.byPhone(phone);
-    await checkPin(phone, pin, user);
+    await checkPin(phone, pin, user, request.ip);
     // checkPin only passes for an existing user with a PIN.
     const signedIn = user as UserRow;
     return { token: ctx.sessions.issue(signedIn.id, 'pin'), user: userJson(signedIn) };
@@ -132,7 +132,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const { user } = requireViewer(ctx, request);
     const pin = pinOf(withPin.body(request));
     if (!user.pin_hash) throw new HttpError(422, 'Пароль ещё не задан');
-    await checkPin(user.phone, pin, user);
+    await checkPin(user.phone, pin, user, request.ip);
     return { message: 'Пароль принят' };
   });
 

@@ -149,6 +149,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
   api.post('/conversations/:id/messages', newMessage.options, async (request, reply) => {
     const viewer = requireViewer(ctx, request);
     const conversation = participantConversation(newMessage.params(request).id, viewer);
+    ctx.messageRates.take(String(viewer.user.id));
     let text: string;
     let attachment: Upload | null = null;
     if (request.isMultipart()) {
