@@ -6,7 +6,8 @@ export class ChatConversation {
     readonly emoji: string | null,
     readonly postTitle: string | null,
     readonly preview: string,
-    readonly time: string,
+    /** The server's ISO time of the last message, as sent; screens show it relative to now. */
+    readonly lastMessageAt: string | null,
     readonly unreadCount: number,
   ) {}
 }
@@ -14,10 +15,13 @@ export class ChatConversation {
 /** One message of a chat. */
 export class ChatMessage {
   constructor(
+    /** The server's id of the message; null when the answer carried none. */
+    readonly id: number | null,
     readonly author: string,
     readonly text: string,
     readonly isMine: boolean,
-    readonly time: string,
+    /** The server's ISO time, as sent; screens show it relative to now. */
+    readonly createdAt: string | null,
     readonly mediaUrl: string | null,
     readonly mediaType: string | null,
   ) {}

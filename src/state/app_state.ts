@@ -59,8 +59,6 @@ export interface AppStateDeps {
   http: HttpTransport;
   /** Options of every client, for example short time-outs in tests. */
   apiOptions?: ApiClientOptions;
-  /** Clock of the chat's relative times. */
-  now?: () => Date;
   authRepository?: AuthRepositoryContract;
   postRepository?: PostRepositoryContract;
   supplierRepository?: SupplierRepositoryContract;
@@ -150,7 +148,7 @@ export class AppState {
     this.postRepository = deps.postRepository ?? new PostRepository(makeClient());
     this.supplierRepository = deps.supplierRepository ?? new SupplierRepository(makeClient());
     this.sellerRepository = deps.sellerRepository ?? new SellerRepository(makeClient());
-    this.chatRepository = deps.chatRepository ?? new ChatRepository(makeClient(), deps.now);
+    this.chatRepository = deps.chatRepository ?? new ChatRepository(makeClient());
 
     this.stories = initialStories();
     this.categories = initialCategories();

@@ -15,6 +15,7 @@ import {
 import { usePlatform } from '../../platform/platform_context';
 import type { VideoPlayerHandle } from '../../platform/video_player/types';
 import { palette } from '../../theme/app_theme';
+import { useLatestState } from '../../hooks/use_latest';
 import { useMounted } from '../../hooks/use_mounted';
 
 export interface FeedVideoPlayerProps {
@@ -43,12 +44,10 @@ function VideoBody({ url, style, active }: FeedVideoPlayerProps) {
   // The player being started. Its surface is mounted at once, because a browser
   // plays only a video that is on the page, and stays in place when it succeeds.
   const [starting, setStarting] = useState<VideoPlayerHandle | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [muted, setMuted] = useState(false);
+  // Readable at once as well: two taps in one frame must not both see "not loading".
+  const [loading, setLoading, loadingRef] = useLatestState(false);
+  const [muted, setMuted, mutedRef] = useLatestState(false);
   const [failed, setFailed] = useState(false);
-  // Refs as well as state: two taps in one frame must not both see "not loading".
-  const loadingRef = useRef(false);
-  const mutedRef = useRef(false);
   const controllerRef = useRef<VideoPlayerHandle | null>(null);
   const startingRef = useRef<VideoPlayerHandle | null>(null);
   usePlayerTicks(controller);
@@ -78,7 +77,6 @@ function VideoBody({ url, style, active }: FeedVideoPlayerProps) {
 
   const start = useCallback(async () => {
     if (loadingRef.current || controllerRef.current) return;
-    loadingRef.current = true;
     setLoading(true);
     setFailed(false);
     let player: VideoPlayerHandle | null = null;
@@ -99,20 +97,18 @@ function VideoBody({ url, style, active }: FeedVideoPlayerProps) {
         return;
       }
       controllerRef.current = player;
-      loadingRef.current = false;
+      setLoading(false);
       setController(player);
       setStarting(null);
-      setLoading(false);
     } catch {
       startingRef.current = null;
       player?.release();
-      loadingRef.current = false;
+      setLoading(false);
       if (!mounted.current) return;
       setStarting(null);
-      setLoading(false);
       setFailed(true);
     }
-  }, [mounted, url, videoPlayer]);
+  }, [loadingRef, mounted, setLoading, url, videoPlayer]);
 
   const toggle = useCallback(() => {
     const c = controllerRef.current;
@@ -128,10 +124,9 @@ function VideoBody({ url, style, active }: FeedVideoPlayerProps) {
   const toggleMute = useCallback(() => {
     const c = controllerRef.current;
     if (c === null) return;
-    mutedRef.current = !mutedRef.current;
-    setMuted(mutedRef.current);
+    setMuted(!mutedRef.current);
     c.setVolume(mutedRef.current ? 0 : 1);
-  }, []);
+  }, [mutedRef, setMuted]);
 
   const Surface = videoPlayer.Surface;
   const shown = controller ?? starting;

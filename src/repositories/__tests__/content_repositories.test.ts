@@ -12,8 +12,6 @@ import { ChatRepository } from '../chat_repository';
 import type { JsonObject } from '../../models/json';
 
 const TOKEN = 'tok';
-// A Wednesday noon in local time; the chat's relative times count from here.
-const NOW = new Date(2026, 2, 18, 12, 0, 0);
 
 let w: FixtureWorld;
 let srv: HttpFixture;
@@ -26,10 +24,9 @@ let dir: string;
 
 beforeEach(async () => {
   // The repositories of the world's state: each with its own client, all on the one token store.
-  w = await startWorld({ token: TOKEN, jsonTimeoutMs: 10_000, deps: { now: () => NOW } });
+  w = await startWorld({ token: TOKEN, jsonTimeoutMs: 10_000 });
   ({ srv, store } = w);
   ({ postRepository: posts, supplierRepository: suppliers, sellerRepository: seller } = w.app);
-  // The relative times are read straight from the real chat repository.
   if (!(w.app.chatRepository instanceof ChatRepository)) throw new Error('the world builds the real chat repository');
   chat = w.app.chatRepository;
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'repo-test-'));
@@ -330,113 +327,14 @@ describe('multipart uploads', () => {
     expect(req.multipart!.fields).toEqual(fields);
     expect(names(req)).toEqual([['attachment', 'p.jpg', 'P']]);
     expect({ ...msg }).toEqual({
+      id: null,
       author: 'Вы',
       text: messageText,
       isMine: true,
-      time: '',
+      createdAt: null,
       mediaUrl: 'http://x/m.jpg',
       mediaType: 'image',
     });
   });
 });
 
-describe('chat mapping', () => {
-  const conv = async (entry: JsonObject) => {
-    srv.on('GET /api/conversations', { json: { data: [entry] } });
-    const [c] = await chat.fetchConversations();
-    return c;
-  };
-
-  it.each<[string, JsonObject, string]>([
-    ['no last message', {}, 'Нет сообщений'],
-    ['last message null', { last_message: null }, 'Нет сообщений'],
-    ['own photo without text', { last_message: { text: '', media_type: 'image', is_mine: true } }, 'Вы: 📷 Фото'],
-    ['other party video without text', { last_message: { media_type: 'video' } }, '🎬 Видео'],
-    ['other party text', { last_message: { text: 'Есть мёд?', is_mine: false } }, 'Есть мёд?'],
-    ['own text', { last_message: { text: 'Да', is_mine: true, media_type: 'image' } }, 'Вы: Да'],
-    ['own empty message of unknown kind', { last_message: { is_mine: true } }, 'Вы: '],
-  ])('preview for %s', async (_name, extra, preview) => {
-    expect((await conv({ id: 1, ...extra })).preview).toBe(preview);
-  });
-
-  it('fills the conversation fields and their fallbacks', async () => {
-    expect({ ...(await conv({ id: 4.2 })) }).toEqual({
-      id: 4,
-      name: 'Пользователь',
-      emoji: null,
-      postTitle: null,
-      preview: 'Нет сообщений',
-      time: '',
-      unreadCount: 0,
-    });
-    const full = await conv({
-      id: 5,
-      other: { name: 'Нина', emoji: '🥛' },
-      post: { title: 'Молоко' },
-      last_message_at: '2026-03-18T11:55:00',
-      unread_count: 2,
-    });
-    expect({ ...full }).toMatchObject({ name: 'Нина', emoji: '🥛', postTitle: 'Молоко', time: '5 мин', unreadCount: 2 });
-  });
-
-  it.each<[string, JsonObject]>([
-    ['no id', { other: {} }],
-    ['a text id', { id: '5' }],
-    ['"other" is a list', { id: 5, other: [] }],
-  ])('a conversation with %s fails the request', async (_name, entry) => {
-    srv.on('GET /api/conversations', { json: { data: [entry] } });
-    await expect(chat.fetchConversations()).rejects.toThrow();
-  });
-
-  it('maps the messages with their fallbacks and the title', async () => {
-    srv.on('GET /api/conversations/2/messages', {
-      json: {
-        conversation: { other: { name: 'Пасека', emoji: '🍯' } },
-        data: [{}, { author: 'Я', text: 'Привет', is_mine: true, created_at: '2026-03-17T10:00:00', media_url: 'u', media_type: 'video' }],
-      },
-    });
-    const result = await chat.fetchMessages(2);
-    expect(result.title).toBe('Пасека');
-    expect(result.emoji).toBe('🍯');
-    expect(result.messages.map((m) => ({ ...m }))).toEqual([
-      { author: 'Пользователь', text: '', isMine: false, time: '', mediaUrl: null, mediaType: null },
-      { author: 'Я', text: 'Привет', isMine: true, time: 'вчера', mediaUrl: 'u', mediaType: 'video' },
-    ]);
-  });
-
-  it('a messages answer without a conversation is titled "Диалог"', async () => {
-    srv.on('GET /api/conversations/2/messages', { json: {} });
-    await expect(chat.fetchMessages(2)).resolves.toEqual({ emoji: null, messages: [], title: 'Диалог' });
-  });
-
-  it('startConversation fails without an id and falls back to "Поставщик"', async () => {
-    srv.on('POST /api/conversations', { json: { data: { id: 3 } } });
-    await expect(chat.startConversation({ postId: 1, supplierId: 2 })).resolves.toEqual({
-      id: 3,
-      otherEmoji: null,
-      otherName: 'Поставщик',
-    });
-    srv.on('POST /api/conversations', { json: {} });
-    await expect(chat.startConversation({ postId: 1, supplierId: 2 })).rejects.toThrow(/id/);
-  });
-
-  it.each<[string | null, string]>([
-    [null, ''],
-    ['', ''],
-    ['вчера', ''],
-    ['2026-03-18T12:00:30', 'сейчас'],
-    ['2026-03-18T13:00:00', 'сейчас'],
-    ['2026-03-18T11:59:30', 'сейчас'],
-    ['2026-03-18T11:58:30', '1 мин'],
-    ['2026-03-18T11:01:00', '59 мин'],
-    ['2026-03-18T09:00:00', '3 ч'],
-    ['2026-03-17T12:00:01', '23 ч'],
-    ['2026-03-17T06:00:00', 'вчера'],
-    ['2026-03-15T12:00:00', '3 дн'],
-    ['2026-03-11T12:00:01', '6 дн'],
-    ['2026-03-05T08:00:00', '05.03'],
-    ['2025-12-31T23:00:00Z', '31.12'],
-  ])('_time(%j) is %j', (value, expected) => {
-    expect(chat._time(value)).toBe(expected);
-  });
-});

@@ -1,21 +1,18 @@
 // The pieces of the chat page: a message bubble, the waiting attachment and the input bar.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import React, { forwardRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import React, { type Ref } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
+import { SendBar } from '../../controls/send_bar';
 import { FeedVideoPlayer } from '../../controls/post/feed_video_player';
 import { PostNetworkImage } from '../../controls/post/post_network_image';
-import { useKeyboardShown } from '../../hooks/use_keyboard_shown';
+import { chatTime } from '../../data/chat_mapper';
 import type { ChatMessage } from '../../models/chat';
-import { usePlatform } from '../../platform/platform_context';
 import { palette } from '../../theme/app_theme';
 import type { ChatAttachment } from './chat_attachment';
 
 const MEDIA_SIZE = 236;
-const LINE_HEIGHT = 20;
-const MAX_LINES = 4;
 
 /** One message: own ones on the right in green, the other party's on the left in white. */
 export const ChatBubble = React.memo(function ChatBubble({ message, index }: { message: ChatMessage; index: number }) {
@@ -36,7 +33,7 @@ export const ChatBubble = React.memo(function ChatBubble({ message, index }: { m
         {message.text !== '' ? (
           <Text style={[styles.text, mine ? styles.textMine : styles.textTheirs]}>{message.text}</Text>
         ) : null}
-        <Text style={[styles.time, mine ? styles.timeMine : styles.timeTheirs]}>{message.time}</Text>
+        <Text style={[styles.time, mine ? styles.timeMine : styles.timeTheirs]}>{chatTime(message.createdAt)}</Text>
       </View>
     </View>
   );
@@ -84,61 +81,37 @@ export interface ChatInputBarProps {
   sending: boolean;
   onAttach: () => void;
   onSend: () => void;
+  ref?: Ref<TextInputInstance>;
 }
 
 /** Paperclip, the message field growing from one to four lines, and the send button. */
-export const ChatInputBar = forwardRef<TextInputInstance, ChatInputBarProps>(function ChatInputBar(
-  { text, onChangeText, sending, onAttach, onSend },
-  ref,
-) {
-  const insets = useSafeAreaInsets();
-  const { keyboard } = usePlatform();
-  // The keyboard covers the bottom inset: above it, the bar needs only its own margin.
-  const keyboardShown = useKeyboardShown();
-  const [measured, setHeight] = useState(LINE_HEIGHT);
-  // A sent message empties the field from outside; it shrinks back to one line at once.
-  const height = text === '' ? LINE_HEIGHT : measured;
+export function ChatInputBar({ text, onChangeText, sending, onAttach, onSend, ref }: ChatInputBarProps) {
   return (
-    <View testID="chat-input-bar" style={[styles.inputBar, { paddingBottom: 8 + (keyboardShown ? 0 : insets.bottom) }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Прикрепить фото/видео"
-        accessibilityState={{ disabled: sending }}
-        disabled={sending}
-        onPress={onAttach}
-        style={[styles.iconButton, sending && styles.disabled]}
-      >
-        <MaterialCommunityIcons name="paperclip" size={24} color={palette.darkGreen} />
-      </Pressable>
-      <View style={styles.inputFrame}>
-        <TextInput
-          ref={ref}
-          testID="chat-input"
-          value={text}
-          onChangeText={onChangeText}
-          placeholder="Сообщение…"
-          placeholderTextColor={palette.greyGreen}
-          accessibilityLabel="Сообщение…"
-          multiline
-          {...keyboard.sendKeyProps(onSend)}
-          onContentSizeChange={(e) =>
-            setHeight(Math.min(LINE_HEIGHT * MAX_LINES, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)))
-          }
-          style={[styles.input, { height }]}
-        />
-      </View>
-      {sending ? (
-        <View style={[styles.sendButton, styles.sendBusy]} testID="chat-sending">
-          <ActivityIndicator size="small" color={palette.white} />
-        </View>
-      ) : (
-        <Pressable accessibilityRole="button" accessibilityLabel="Отправить" onPress={onSend} style={styles.sendButton}>
-          <MaterialCommunityIcons name="send" size={22} color={palette.white} />
+    <SendBar
+      ref={ref}
+      testID="chat-input-bar"
+      fieldTestID="chat-input"
+      sendingTestID="chat-sending"
+      value={text}
+      onChangeText={onChangeText}
+      sending={sending}
+      onSend={onSend}
+      placeholder="Сообщение…"
+      leading={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Прикрепить фото/видео"
+          accessibilityState={{ disabled: sending }}
+          disabled={sending}
+          onPress={onAttach}
+          style={[styles.iconButton, sending && styles.disabled]}
+        >
+          <MaterialCommunityIcons name="paperclip" size={24} color={palette.darkGreen} />
         </Pressable>
-      )}
-    </View>
+      }
+    />
   );
-});
+}
 
 const styles = StyleSheet.create({
   bubbleRow: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 4 },
@@ -168,34 +141,4 @@ const styles = StyleSheet.create({
   previewText: { flex: 1, marginHorizontal: 12, fontSize: 14, color: palette.darkGreen },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
-  inputBar: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    backgroundColor: palette.white,
-    paddingTop: 8,
-    paddingHorizontal: 8,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.paleGreen,
-  },
-  inputFrame: {
-    flex: 1,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: palette.paleGreen,
-    backgroundColor: palette.veryPaleGreen,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    marginHorizontal: 4,
-  },
-  input: { fontSize: 15, lineHeight: LINE_HEIGHT, padding: 0, color: palette.darkGreen },
-  sendButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 10,
-    marginLeft: 4,
-    backgroundColor: palette.green,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sendBusy: { opacity: 0.8 },
 });

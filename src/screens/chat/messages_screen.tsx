@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, Sty
 import { Button } from 'react-native-paper';
 
 import { BarRefreshButton, DarkNavBar } from '../../controls/dark_nav_bar';
+import { chatTime } from '../../data/chat_mapper';
 import { useLoad } from '../../hooks/use_load';
 import { useMounted } from '../../hooks/use_mounted';
 import { pushForResult } from '../../navigation/page_result';
@@ -173,7 +174,7 @@ function ConversationRow({ conversation, onOpen }: { conversation: ChatConversat
           </Text>
         </View>
         <View style={styles.trailing}>
-          <Text style={styles.time}>{conversation.time}</Text>
+          <Text style={styles.time}>{chatTime(conversation.lastMessageAt)}</Text>
           {conversation.unreadCount > 0 ? (
             <View style={styles.badge} testID={`conversation-${conversation.id}-unread`}>
               <Text style={styles.badgeText}>{conversation.unreadCount}</Text>

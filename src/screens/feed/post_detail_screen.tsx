@@ -2,24 +2,23 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Keyboard,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type TextInputInstance,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
 import { BarMenu } from '../../controls/bar_menu';
 import { showConfirmDialog } from '../../controls/dialogs';
 import { PostCard } from '../../controls/post/post_card';
+import { SendBar } from '../../controls/send_bar';
 import { showAppSnack } from '../../controls/snack_host';
+import { useLatestState } from '../../hooks/use_latest';
 import { useMounted } from '../../hooks/use_mounted';
 import type { RootNavigation, RootStackParamList } from '../../navigation/routes';
 import type { FarmPost, PostComment } from '../../models/post';
@@ -30,8 +29,6 @@ import { palette } from '../../theme/app_theme';
 import { ensureSignedIn, likePost, writeToSupplier } from '../../navigation/post_flows';
 
 const REPORT = 'Пожаловаться';
-const LINE_HEIGHT = 20;
-const MAX_LINES = 4;
 
 /** One post of the feed with all its comments; opened as `PostDetail: { postId }`. */
 export function PostDetailScreen() {
@@ -170,19 +167,11 @@ function CommentTile({ comment, onDelete }: { comment: PostComment; onDelete: ()
 
 function InputBar({ app, postId, mounted }: { app: AppState; postId: number; mounted: React.RefObject<boolean> }) {
   const navigation = useNavigation<RootNavigation>();
-  const insets = useSafeAreaInsets();
-  const [text, setText] = useState('');
+  const [text, setText, textRef] = useLatestState('');
   const [sending, setSending] = useState(false);
-  const [height, setHeight] = useState(LINE_HEIGHT);
   const input = useRef<TextInputInstance>(null);
   // The keyboard's send key can fire while the button already shows the spinner.
   const busy = useRef(false);
-  const textRef = useRef('');
-
-  const change = (value: string): void => {
-    textRef.current = value;
-    setText(value);
-  };
 
   const send = async (): Promise<void> => {
     const trimmed = textRef.current.trim();
@@ -195,8 +184,7 @@ function InputBar({ app, postId, mounted }: { app: AppState; postId: number; mou
       if (!mounted.current) return;
       setSending(false);
       if (sent.ok) {
-        change('');
-        setHeight(LINE_HEIGHT);
+        setText('');
         input.current?.blur();
         Keyboard.dismiss();
       } else {
@@ -208,45 +196,17 @@ function InputBar({ app, postId, mounted }: { app: AppState; postId: number; mou
   };
 
   return (
-    <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
-      <View style={styles.inputRow}>
-        {/* The frame is drawn around the field, so its reported content height is the text's alone. */}
-        <View style={styles.inputFrame}>
-          <TextInput
-            ref={input}
-            value={text}
-            onChangeText={change}
-            placeholder="Написать…"
-            placeholderTextColor={palette.greyGreen}
-            accessibilityLabel="Написать…"
-            multiline
-            returnKeyType="send"
-            submitBehavior="submit"
-            // The web still reads only the older prop for the Enter key of a multi-line field.
-            blurOnSubmit
-            onSubmitEditing={() => void send()}
-            onContentSizeChange={(e) =>
-              setHeight(Math.min(LINE_HEIGHT * MAX_LINES, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)))
-            }
-            style={[styles.input, { height }]}
-          />
-        </View>
-        {sending ? (
-          <View style={styles.sendButton} testID="comment-sending">
-            <ActivityIndicator size="small" color={palette.green} />
-          </View>
-        ) : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Отправить"
-            onPress={() => void send()}
-            style={styles.sendButton}
-          >
-            <MaterialCommunityIcons name="send" size={24} color={palette.green} />
-          </Pressable>
-        )}
-      </View>
-    </View>
+    <SendBar
+      ref={input}
+      value={text}
+      onChangeText={setText}
+      sending={sending}
+      onSend={() => void send()}
+      placeholder="Написать…"
+      sendLook="plain"
+      maxWidth={480}
+      sendingTestID="comment-sending"
+    />
   );
 }
 
@@ -289,29 +249,4 @@ const styles = StyleSheet.create({
   time: { fontSize: 11, color: palette.greyGreen },
   delete: { marginLeft: 8 },
   commentText: { fontSize: 14, color: '#1F2A1F', marginTop: 2, lineHeight: 20 },
-  inputBar: {
-    backgroundColor: palette.white,
-    paddingTop: 8,
-    paddingHorizontal: 12,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.paleGreen,
-  },
-  inputRow: { flexDirection: 'row', alignItems: 'flex-end', width: '100%', maxWidth: 480, alignSelf: 'center' },
-  inputFrame: {
-    flex: 1,
-    backgroundColor: palette.veryPaleGreen,
-    borderColor: palette.paleGreen,
-    borderWidth: 2,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-  },
-  input: {
-    padding: 0,
-    margin: 0,
-    fontSize: 15,
-    lineHeight: LINE_HEIGHT,
-    color: '#1F2A1F',
-  },
-  sendButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: 6 },
 });

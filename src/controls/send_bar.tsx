@@ -1,0 +1,121 @@
+// The bar at the bottom of a page where the person writes and sends: a comment, a chat message.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React, { useState, type Ref } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View, type TextInputInstance } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useKeyboardShown } from '../hooks/use_keyboard_shown';
+import { usePlatform } from '../platform/platform_context';
+import { palette } from '../theme/app_theme';
+
+const LINE_HEIGHT = 20;
+const MAX_LINES = 4;
+
+export interface SendBarProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  sending: boolean;
+  onSend: () => void;
+  /** The field's hint, also its accessibility label. */
+  placeholder: string;
+  /** Drawn before the field (the chat's paperclip). */
+  leading?: React.ReactNode;
+  /** A filled green square (the chat) or a green icon alone (comments). */
+  sendLook?: 'filled' | 'plain';
+  /** The widest the row grows, centred on wide screens. */
+  maxWidth?: number;
+  testID?: string;
+  fieldTestID?: string;
+  /** Of the spinner that stands in for the send button while sending. */
+  sendingTestID?: string;
+  ref?: Ref<TextInputInstance>;
+}
+
+/** The message field growing from one to four lines, and the send button (a spinner while sending). */
+export function SendBar({
+  value,
+  onChangeText,
+  sending,
+  onSend,
+  placeholder,
+  leading = null,
+  sendLook = 'filled',
+  maxWidth,
+  testID,
+  fieldTestID,
+  sendingTestID,
+  ref,
+}: SendBarProps): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const { keyboard } = usePlatform();
+  // The keyboard covers the bottom inset: above it, the bar needs only its own margin.
+  const keyboardShown = useKeyboardShown();
+  const [measured, setHeight] = useState(LINE_HEIGHT);
+  // A sent message empties the field from outside; it shrinks back to one line at once.
+  const height = value === '' ? LINE_HEIGHT : measured;
+  const filled = sendLook === 'filled';
+  return (
+    <View testID={testID} style={[styles.bar, { paddingBottom: 8 + (keyboardShown ? 0 : insets.bottom) }]}>
+      <View style={[styles.row, maxWidth !== undefined && { maxWidth }]}>
+        {leading}
+        {/* The frame is drawn around the field, so its reported content height is the text's alone. */}
+        <View style={styles.frame}>
+          <TextInput
+            ref={ref}
+            testID={fieldTestID}
+            value={value}
+            onChangeText={onChangeText}
+            placeholder={placeholder}
+            placeholderTextColor={palette.greyGreen}
+            accessibilityLabel={placeholder}
+            multiline
+            {...keyboard.sendKeyProps(onSend)}
+            onContentSizeChange={(e) =>
+              setHeight(Math.min(LINE_HEIGHT * MAX_LINES, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)))
+            }
+            style={[styles.input, { height }]}
+          />
+        </View>
+        {sending ? (
+          <View style={[styles.send, filled && styles.sendFilled, filled && styles.busy]} testID={sendingTestID}>
+            <ActivityIndicator size="small" color={filled ? palette.white : palette.green} />
+          </View>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Отправить"
+            onPress={onSend}
+            style={[styles.send, filled && styles.sendFilled]}
+          >
+            <MaterialCommunityIcons name="send" size={filled ? 22 : 24} color={filled ? palette.white : palette.green} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: palette.white,
+    paddingTop: 8,
+    paddingHorizontal: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.paleGreen,
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-end', width: '100%', alignSelf: 'center' },
+  frame: {
+    flex: 1,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: palette.paleGreen,
+    backgroundColor: palette.veryPaleGreen,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginHorizontal: 4,
+  },
+  input: { fontSize: 15, lineHeight: LINE_HEIGHT, padding: 0, margin: 0, color: palette.darkGreen },
+  send: { width: 44, height: 44, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
+  sendFilled: { borderRadius: 10, backgroundColor: palette.green },
+  busy: { opacity: 0.8 },
+});
