@@ -60,6 +60,37 @@ function extensionOf(path: string): string {
 // another save of the same draft is making. A delete queues behind a running save likewise.
 const queues = new WeakMap<Files, Map<string, Promise<unknown>>>();
 
+// Drafts that became posts in this run: a wizard still holding one must not bring it back.
+const retiredIds = new WeakMap<Files, Set<string>>();
+
+function retired(files: Files): Set<string> {
+  let ids = retiredIds.get(files);
+  if (ids === undefined) {
+    ids = new Set();
+    retiredIds.set(files, ids);
+  }
+  return ids;
+}
+
+/**
+ * What one holder of a draft (a wizard) has stored of it: the copy made of each outside file, so an
+ * autosave does not copy the same photo again, and the copies it holds, the only ones its saves
+ * may remove. Another holder's copies of the same draft are never touched by these saves.
+ */
+export class DraftCopies {
+  /** The stored copy of each outside path. */
+  readonly byOrigin = new Map<string, string>();
+  /** The files inside the media folder this holder saved last (lexical paths). */
+  readonly held = new Set<string>();
+
+  /** The copies of a draft read from the store: its media are this holder's from now on. */
+  static of(draft: PostDraft | null): DraftCopies {
+    const copies = new DraftCopies();
+    for (const path of [...(draft?.imagePaths ?? []), ...(draft?.videoPaths ?? [])]) copies.held.add(lexical(path));
+    return copies;
+  }
+}
+
 function queued<T>(files: Files, id: string, work: () => Promise<T>): Promise<T> {
   let perId = queues.get(files);
   if (perId === undefined) {
@@ -83,21 +114,40 @@ function queued<T>(files: Files, id: string, work: () => Promise<T>): Promise<T>
 export class DraftStore {
   constructor(private readonly files: Files) {}
 
-  /** Stores the draft: media copied into its folder (missing files dropped), `savedAt` set to now. */
-  save(draft: PostDraft): Promise<PostDraft> {
+  /**
+   * Stores the draft: media copied into its folder (missing files dropped), `savedAt` set to now.
+   * Of the files in the folder, only those `copies` held and the draft no longer uses are removed.
+   * A draft retired in this run is not written again.
+   */
+  save(draft: PostDraft, copies: DraftCopies = new DraftCopies()): Promise<PostDraft> {
     if (!isUsableDraftId(draft.id)) return Promise.reject(new UnsafeDraftIdError(draft.id));
-    return queued(this.files, draft.id, () => this._save(draft));
+    return queued(this.files, draft.id, () =>
+      retired(this.files).has(draft.id) ? Promise.resolve(draft) : this._save(draft, copies),
+    );
   }
 
-  /** Every readable draft, newest first; unreadable files are left out and left alone. */
+  /** A draft that became a post: deleted, and never saved again during this run. */
+  retire(id: string): Promise<void> {
+    if (!isUsableDraftId(id)) return Promise.resolve();
+    retired(this.files).add(id);
+    return this.delete(id);
+  }
+
+  /**
+   * Every readable draft, newest first; unreadable files are left out and left alone. A draft's id
+   * is its file's name, whatever the record says, so opening, saving and deleting it address that file.
+   */
   async list(): Promise<PostDraft[]> {
     const root = await this._root();
     const drafts: PostDraft[] = [];
     for (const name of await this.files.list(root)) {
       if (!name.endsWith('.json')) continue;
+      const id = name.slice(0, -'.json'.length);
+      if (!isUsableDraftId(id)) continue;
       try {
         const json: unknown = JSON.parse(await this.files.readText(this.files.join(root, name)));
-        drafts.push(await this._withExistingMedia(PostDraft.fromJson(json)));
+        const read = PostDraft.fromJson(json);
+        drafts.push(await this._withExistingMedia(read.id === id ? read : new PostDraft({ ...read, id })));
       } catch {
         // not a draft (or not a file): skipped, untouched
       }
@@ -124,16 +174,22 @@ export class DraftStore {
     });
   }
 
-  private async _save(draft: PostDraft): Promise<PostDraft> {
+  private async _save(draft: PostDraft, copies: DraftCopies): Promise<PostDraft> {
     const media = await this._mediaDir(draft.id);
     const kept = new Set<string>();
     let sequence = 0;
     const persist = async (path: string): Promise<string> => {
       let stored = path;
       if (!isInside(path, media)) {
-        stored = this.files.join(media, `m${currentMicros()}_${sequence}${extensionOf(path)}`);
-        sequence += 1;
-        await this.files.copy(path, stored);
+        const earlier = copies.byOrigin.get(path);
+        if (earlier !== undefined && isInside(earlier, media) && (await this._exists(earlier))) {
+          stored = earlier;
+        } else {
+          stored = this.files.join(media, `m${currentMicros()}_${sequence}${extensionOf(path)}`);
+          sequence += 1;
+          await this.files.copy(path, stored);
+          copies.byOrigin.set(path, stored);
+        }
       }
       kept.add(lexical(stored));
       return stored;
@@ -148,17 +204,19 @@ export class DraftStore {
     const images = await keepExisting(draft.imagePaths);
     const videos = await keepExisting(draft.videoPaths);
 
-    for (const name of await this.files.list(media)) {
-      const path = this.files.join(media, name);
-      if (kept.has(lexical(path))) continue;
+    for (const path of copies.held) {
+      if (kept.has(path) || !isInside(path, media)) continue;
       try {
         // Only regular files: size() refuses a folder.
         await this.files.size(path);
         await this.files.delete(path);
       } catch {
-        // a stale copy that cannot go now goes with a later save
+        // already gone, or a folder
       }
     }
+    copies.held.clear();
+    for (const path of kept) copies.held.add(path);
+    for (const [origin, stored] of copies.byOrigin) if (!kept.has(lexical(stored))) copies.byOrigin.delete(origin);
 
     const stored = draft.copyWith(images, videos, Date.now());
     await this.files.writeText(await this._jsonFile(draft.id), stored.toJson());

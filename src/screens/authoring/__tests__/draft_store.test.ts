@@ -5,7 +5,7 @@ import { join } from 'path';
 import { PostDraft, type PostDraftFields } from '../../../models/post_draft';
 import { createNodeFiles } from '../../../platform/files/testing';
 import type { Files } from '../../../platform/files/types';
-import { DraftStore, UnsafeDraftIdError } from '../draft_store';
+import { DraftCopies, DraftStore, UnsafeDraftIdError } from '../draft_store';
 
 let root: string;
 let files: Files;
@@ -77,9 +77,10 @@ describe('save', () => {
   });
 
   test('a second save keeps copies already inside, copies new outside files, and removes copies no longer used', async () => {
-    const first = await store.save(draft({ imagePaths: [picked('a.jpg'), picked('b.jpg')] }));
+    const copies = new DraftCopies();
+    const first = await store.save(draft({ imagePaths: [picked('a.jpg'), picked('b.jpg')] }), copies);
     const [keptCopy, droppedCopy] = first.imagePaths;
-    const second = await store.save(draft({ imagePaths: [keptCopy, picked('c.jpg')] }));
+    const second = await store.save(draft({ imagePaths: [keptCopy, picked('c.jpg')] }), copies);
 
     expect(second.imagePaths[0]).toBe(keptCopy);
     expect(nameOf(second.imagePaths[1])).toMatch(/^m\d+_0\.jpg$/);
@@ -87,6 +88,58 @@ describe('save', () => {
     const media = join(drafts, first.id);
     expect(readdirSync(media).sort()).toEqual([nameOf(keptCopy), nameOf(second.imagePaths[1])].sort());
     expect(existsSync(droppedCopy)).toBe(false);
+  });
+
+  test('a holder saving its outside paths again copies each file once and keeps one copy of it', async () => {
+    const copies = new DraftCopies();
+    const paths = [picked('a.jpg'), picked('b.jpg')];
+    const first = await store.save(draft({ imagePaths: paths }), copies);
+    const second = await store.save(draft({ caption: 'Морковь', imagePaths: paths }), copies);
+    expect(second.imagePaths).toEqual(first.imagePaths);
+    expect(readdirSync(join(drafts, first.id))).toHaveLength(2);
+    // Dropping one photo removes its copy, and adding it back copies it afresh.
+    await store.save(draft({ imagePaths: [paths[1]] }), copies);
+    expect(readdirSync(join(drafts, first.id))).toEqual([nameOf(first.imagePaths[1])]);
+    const fourth = await store.save(draft({ imagePaths: paths }), copies);
+    expect(fourth.imagePaths.every((p) => existsSync(p))).toBe(true);
+    expect(fourth.imagePaths[0]).not.toBe(first.imagePaths[0]);
+  });
+
+  test('two holders of one draft never remove each other’s copies; each removes only its own', async () => {
+    const upper = new DraftCopies();
+    const fromUpper = await store.save(draft({ imagePaths: [picked('a.jpg'), picked('b.jpg')] }), upper);
+    // The lower one holds the originals the draft was made from, as a wizard left below does.
+    const lower = new DraftCopies();
+    const fromLower = await store.save(draft({ imagePaths: [picked('c.jpg')] }), lower);
+    expect(fromUpper.imagePaths.every((p) => existsSync(p))).toBe(true);
+    const again = await store.save(draft({ imagePaths: fromUpper.imagePaths }), upper);
+    expect([...again.imagePaths, ...fromLower.imagePaths].every((p) => existsSync(p))).toBe(true);
+
+    await store.save(draft({ imagePaths: [fromUpper.imagePaths[0]] }), upper);
+    expect(existsSync(fromUpper.imagePaths[1])).toBe(false);
+    expect(existsSync(fromLower.imagePaths[0])).toBe(true);
+  });
+
+  test('a draft opened from the store holds its media: removing one of them removes its copy', async () => {
+    const saved = await store.save(draft({ imagePaths: [picked('a.jpg'), picked('b.jpg')] }));
+    const [opened] = await store.list();
+    await store.save(draft({ imagePaths: [opened.imagePaths[0]] }), DraftCopies.of(opened));
+    expect(existsSync(saved.imagePaths[0])).toBe(true);
+    expect(existsSync(saved.imagePaths[1])).toBe(false);
+  });
+
+  test('a retired draft is gone and a later save of it writes nothing', async () => {
+    const copies = new DraftCopies();
+    const photo = picked('a.jpg');
+    await store.save(draft({ id: '77', imagePaths: [photo] }), copies);
+    const late = store.save(draft({ id: '77', caption: 'поздно', imagePaths: [photo] }), copies);
+    await store.retire('77');
+    await late;
+    expect(readdirSync(drafts)).toEqual([]);
+    await store.save(draft({ id: '77', imagePaths: [photo] }), copies);
+    await new DraftStore(files).save(draft({ id: '77' }));
+    expect(readdirSync(drafts)).toEqual([]);
+    expect(await store.list()).toEqual([]);
   });
 
   test('a folder inside the media folder survives the clean-up', async () => {
@@ -98,9 +151,10 @@ describe('save', () => {
 
   test('overlapping saves and a delete of one draft run in turn: the last one wins and nothing it needs is gone', async () => {
     const photos = Array.from({ length: 6 }, (_, i) => picked(`p${i}.jpg`, 'x'.repeat(200_000)));
+    const copies = new DraftCopies();
     const saves = [
-      store.save(draft({ imagePaths: photos.slice(0, 3) })),
-      store.save(draft({ imagePaths: photos.slice(3, 6) })),
+      store.save(draft({ imagePaths: photos.slice(0, 3) }), copies),
+      store.save(draft({ imagePaths: photos.slice(3, 6) }), copies),
     ];
     const [, last] = await Promise.all(saves);
     const record = PostDraft.fromJson(JSON.parse(readFileSync(join(drafts, `${last.id}.json`), 'utf8')));
@@ -108,7 +162,7 @@ describe('save', () => {
     expect(record.imagePaths.every((p) => existsSync(p))).toBe(true);
     expect(readdirSync(join(drafts, last.id))).toHaveLength(3);
 
-    const saving = store.save(draft({ imagePaths: photos }));
+    const saving = store.save(draft({ imagePaths: photos }), copies);
     const deleting = store.delete(last.id);
     await Promise.all([saving, deleting]);
     expect(readdirSync(drafts)).toEqual([]);
@@ -152,6 +206,18 @@ describe('list', () => {
     // The record keeps the missing path until the draft is saved again.
     expect(readFileSync(join(drafts, '1.json'), 'utf8')).toContain('gone.jpg');
     for (const [name, content] of junk) expect(readFileSync(join(drafts, name), 'utf8')).toBe(content);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['no id', { savedAt: 5 }],
+    ['another id', { id: '99', savedAt: 5 }],
+    ['an unusable id', { id: '../x', savedAt: 5 }],
+  ])('a record with %s is listed under its file name, and its bin deletes that file', async (_name, record) => {
+    writeRecord('123.json', JSON.stringify(record));
+    const [listed] = await store.list();
+    expect(listed.id).toBe('123');
+    await store.delete(listed.id);
+    expect(readdirSync(drafts)).toEqual([]);
   });
 
   test('an empty store lists nothing, and delete of an unknown id completes', async () => {
