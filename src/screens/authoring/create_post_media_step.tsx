@@ -35,8 +35,8 @@ export interface MediaStepHandle {
 }
 
 export interface MediaStepProps {
-  images: string[];
-  videos: string[];
+  images: readonly string[];
+  videos: readonly string[];
   ratio: Ratio;
   previewIndex: number;
   publishing: boolean;
@@ -139,7 +139,7 @@ function PhotoStrip({
   onMove,
   onDragging,
 }: {
-  images: string[];
+  images: readonly string[];
   onRemove: (index: number) => void;
   onMove: (from: number, to: number) => void;
   onDragging: (active: boolean) => void;

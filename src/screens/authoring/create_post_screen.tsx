@@ -1,40 +1,29 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Image, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
 import { showAppSnack } from '../../controls/snack_host';
 import { useDisplayUri } from '../../hooks/use_display_uri';
+import { useLatest } from '../../hooks/use_latest';
 import { useMounted } from '../../hooks/use_mounted';
 import { PostDraft } from '../../models/post_draft';
 import { pushForResult } from '../../navigation/page_result';
 import type { RootScreenProps } from '../../navigation/routes';
 import { keepPickedFile } from '../../platform/files/picked_files';
 import { usePlatform } from '../../platform/platform_context';
-import { DraftStore, currentMicros, isUsableDraftId } from './draft_store';
+import { DraftCopies, DraftStore, currentMicros, isUsableDraftId } from './draft_store';
 import { AppScope } from '../../state/app_scope';
 import { filledButtonProps, palette } from '../../theme/app_theme';
-import { clampIndex, maxPhotos, maxVideos, moveItem, type Ratio } from './create_post_media';
+import { maxPhotos, maxVideos } from './create_post_media';
+import { WizardAutosave } from './create_post_autosave';
+import { initialWizardState, wizardReducer, type WizardContent } from './create_post_state';
+import { holdDraft, releaseDraft } from './live_wizards';
 import { CreatePostMediaStep, type MediaStepHandle } from './create_post_media_step';
 import { ensureSignedIn } from '../../navigation/post_flows';
 import { photosWithinLimit, videoWithinLimit } from './post_media_picking';
 import { PostTextFields } from './post_text_fields';
-
-/** What the wizard holds; mirrored in a ref for the saves that run outside a render. */
-interface WizardContent {
-  caption: string;
-  price: string;
-  location: string;
-  images: string[];
-  videos: string[];
-  ratio: Ratio;
-  step: 0 | 1;
-}
-
-function hasContent(c: WizardContent): boolean {
-  return [c.caption, c.price, c.location].some((t) => t.trim() !== '') || c.images.length + c.videos.length > 0;
-}
 
 /** The draft the wizard was opened with; anything that is not a draft record (an address's leftovers) opens it empty. */
 function draftFrom(param: unknown): PostDraft | null {
@@ -81,58 +70,46 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
   const mounted = useMounted();
   const store = useMemo(() => new DraftStore(files), [files]);
   const [opened] = useState(() => draftFrom(route.params?.draft));
-
-  const [caption, setCaption] = useState(opened?.caption ?? '');
-  const [price, setPrice] = useState(opened?.price ?? '');
-  const [location, setLocation] = useState(opened?.location ?? '');
-  const [images, setImages] = useState<string[]>(() => [...(opened?.imagePaths ?? [])]);
-  const [videos, setVideos] = useState<string[]>(() => [...(opened?.videoPaths ?? [])]);
-  const [ratio, setRatio] = useState<Ratio>(opened?.ratio === 1 ? 'portrait' : 'square');
-  const [step, setStep] = useState<0 | 1>(opened?.step === 1 ? 1 : 0);
-  const [previewIndex, setPreviewIndex] = useState(0);
-  const [publishing, setPublishing] = useState(false);
-  const [dragging, setDragging] = useState(false);
-  const published = useRef(false);
-  // A draft read with an id the store cannot use gets a fresh one on its first save.
-  const draftId = useRef<string | null>(opened !== null && isUsableDraftId(opened.id) ? opened.id : null);
+  const [state, dispatch] = useReducer(wizardReducer, opened, initialWizardState);
+  const { content, previewIndex, publishing, dragging } = state;
+  const { caption, price, location, images, videos, ratio, step } = content;
   const mediaStep = useRef<MediaStepHandle>(null);
+  // Saves and flows that run outside a render read the newest state through this.
+  const latestRef = useLatest(state);
+  const pageKey = route.key;
 
-  const content: WizardContent = { caption, price, location, images, videos, ratio, step };
-  // Saves and flows that run outside a render read the newest content through these.
-  const latest = useRef(content);
-  const previewRef = useRef(previewIndex);
-  useLayoutEffect(() => {
-    latest.current = content;
-    previewRef.current = previewIndex;
-  });
+  const [autosave] = useState(
+    () =>
+      new WizardAutosave({
+        store,
+        content: initialWizardState(opened).content,
+        // A draft read with an id the store cannot use gets a fresh one on its first save.
+        draftId: opened !== null && isUsableDraftId(opened.id) ? opened.id : null,
+        copies: DraftCopies.of(opened),
+        onDraftId: (id) => holdDraft(id, pageKey),
+      }),
+  );
 
-  const saveDraft = useCallback(async (): Promise<void> => {
-    const c = latest.current;
-    if (hasContent(c)) {
-      if (draftId.current === null) draftId.current = String(currentMicros());
-      await store.save(
-        new PostDraft({
-          id: draftId.current,
-          savedAt: 0,
-          caption: c.caption,
-          price: c.price,
-          location: c.location,
-          ratio: c.ratio === 'portrait' ? 1 : 0,
-          step: c.step,
-          imagePaths: c.images,
-          videoPaths: c.videos,
-        }),
-      );
-    } else if (draftId.current !== null) {
-      await store.delete(draftId.current);
-    }
-  }, [store]);
+  useEffect(() => {
+    const id = autosave.draftId;
+    if (id !== null) holdDraft(id, pageKey);
+    return () => {
+      autosave.cancel();
+      const held = autosave.draftId;
+      if (held !== null) releaseDraft(held, pageKey);
+    };
+  }, [autosave, pageKey]);
+
+  // Before any effect or navigation event of this render reads it.
+  useLayoutEffect(() => autosave.record(content), [autosave, content]);
+
+  const saveDraft = useCallback(() => autosave.flush(), [autosave]);
 
   // Leaving by any road (bar, system back, a replace) keeps the content as a draft.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', () => {
-        if (!published.current) saveDraft().catch(() => undefined);
+        saveDraft().catch(() => undefined);
       }),
     [navigation, saveDraft],
   );
@@ -140,17 +117,25 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
   useEffect(
     () =>
       platform.lifecycle.onInactiveOrPaused(() => {
-        if (!published.current) saveDraft().catch(() => undefined);
+        saveDraft().catch(() => undefined);
       }),
     [platform.lifecycle, saveDraft],
   );
 
+  // The carousel follows removals and moves without a swipe.
+  const jump = state.jump;
+  useEffect(() => {
+    if (jump === null) return;
+    const frame = requestAnimationFrame(() => mediaStep.current?.jumpTo(jump.index));
+    return () => cancelAnimationFrame(frame);
+  }, [jump]);
+
   const stillShown = useCallback(() => mounted.current, [mounted]);
 
   const back = useCallback(() => {
-    if (latest.current.step === 1) setStep(0);
+    if (latestRef.current.content.step === 1) dispatch({ type: 'stepChosen', step: 0 });
     else navigation.goBack();
-  }, [navigation]);
+  }, [latestRef, navigation]);
 
   const openDrafts = useCallback(async () => {
     try {
@@ -171,33 +156,25 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
       navigation.replace('SellerApplication');
       return;
     }
-    if (latest.current.images.length + latest.current.videos.length > 0) setStep(1);
+    const c = latestRef.current.content;
+    if (c.images.length + c.videos.length > 0) dispatch({ type: 'stepChosen', step: 1 });
     else showAppSnack('Добавьте хотя бы одно фото или видео');
-  }, [app, mounted, navigation, stillShown]);
-
-  const clampPreview = useCallback((length: number) => {
-    const index = clampIndex(previewRef.current, length);
-    setPreviewIndex(index);
-    requestAnimationFrame(() => {
-      if (length > 0) mediaStep.current?.jumpTo(index);
-    });
-  }, []);
+  }, [app, latestRef, mounted, navigation, stillShown]);
 
   const pickImages = useCallback(async () => {
-    if (latest.current.images.length >= maxPhotos) {
+    const free = (): number => maxPhotos - latestRef.current.content.images.length;
+    if (free() <= 0) {
       showAppSnack(`Можно не больше ${maxPhotos} фото`);
       return;
     }
-    const picked = await pushForResult<string[]>(navigation, 'GalleryPicker', {
-      maxCount: maxPhotos - latest.current.images.length,
-    });
+    const picked = await pushForResult<string[]>(navigation, 'GalleryPicker', { maxCount: free() });
     if (picked === undefined || picked.length === 0 || !mounted.current) return;
-    const accepted = await photosWithinLimit(files, picked, maxPhotos - latest.current.images.length);
-    if (mounted.current && accepted.length > 0) setImages((old) => [...old, ...accepted].slice(0, maxPhotos));
-  }, [files, mounted, navigation]);
+    const accepted = await photosWithinLimit(files, picked, free());
+    if (mounted.current && accepted.length > 0) dispatch({ type: 'imagesAdded', paths: accepted });
+  }, [files, latestRef, mounted, navigation]);
 
   const pickVideo = useCallback(async () => {
-    if (latest.current.videos.length >= maxVideos) {
+    if (latestRef.current.content.videos.length >= maxVideos) {
       showAppSnack(`Можно не больше ${maxVideos} видео`);
       return;
     }
@@ -206,61 +183,36 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
     try {
       if (!(await videoWithinLimit(files, picked.uri))) return;
       const path = await keepPickedFile(files, picked.uri, picked.fileName, picked.mimeType, `video_${currentMicros()}`);
-      if (mounted.current) setVideos((old) => (old.length >= maxVideos ? old : [...old, path]));
+      if (mounted.current) dispatch({ type: 'videoAdded', path });
     } catch {
       if (mounted.current) showAppSnack('Не удалось добавить видео');
     }
-  }, [files, mounted, platform.mediaPicker]);
-
-  const removeImage = useCallback(
-    (index: number) => {
-      const next = latest.current.images.filter((_, i) => i !== index);
-      setImages(next);
-      clampPreview(next.length + latest.current.videos.length);
-    },
-    [clampPreview],
-  );
-
-  const removeVideo = useCallback(
-    (index: number) => {
-      const next = latest.current.videos.filter((_, i) => i !== index);
-      setVideos(next);
-      clampPreview(latest.current.images.length + next.length);
-    },
-    [clampPreview],
-  );
-
-  // The carousel follows the moved photo, so the counter and "Кадр" are about the photo on screen.
-  const moveImage = useCallback((from: number, to: number) => {
-    setImages((old) => moveItem(old, from, to));
-    setPreviewIndex(to);
-    requestAnimationFrame(() => mediaStep.current?.jumpTo(to));
-  }, []);
+  }, [files, latestRef, mounted, platform.mediaPicker]);
 
   const cropCurrent = useCallback(async () => {
-    const index = previewRef.current;
-    const source = latest.current.images[index];
+    const { previewIndex: index, content: c } = latestRef.current;
+    const source = c.images[index];
     if (index < 0 || source === undefined) {
       showAppSnack('Кадрировать можно только фото');
       return;
     }
     // The page answers the new file, null when cropping failed, nothing when cancelled.
-    const cropped = await pushForResult<string | null>(navigation, 'Crop', { path: source, ratio: latest.current.ratio });
+    const cropped = await pushForResult<string | null>(navigation, 'Crop', { path: source, ratio: c.ratio });
     if (!mounted.current || cropped === undefined) return;
     if (cropped === null) {
       showAppSnack('Кадрирование недоступно');
       return;
     }
-    setImages((old) => old.map((p, i) => (i === index && p === source ? cropped : p)));
-  }, [mounted, navigation]);
+    dispatch({ type: 'imageCropped', index, source, cropped });
+  }, [latestRef, mounted, navigation]);
 
   const publish = useCallback(async () => {
-    const c = latest.current;
+    const c: WizardContent = latestRef.current.content;
     if (c.caption.trim() === '') {
       showAppSnack('Добавьте описание');
       return;
     }
-    setPublishing(true);
+    dispatch({ type: 'publishStarted' });
     const outcome = await app.createPost({
       caption: c.caption.trim(),
       imagePaths: [...c.images],
@@ -268,20 +220,17 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
       price: preparePrice(c.price),
       videoPaths: [...c.videos],
     });
-    if (outcome.ok) {
-      published.current = true;
-      // Also when the wizard was left meanwhile: a published post leaves no draft behind.
-      if (draftId.current !== null) await store.delete(draftId.current);
-    }
+    // Also when the wizard was left meanwhile: a published post leaves no draft behind.
+    if (outcome.ok) await autosave.retire();
     if (!mounted.current) return;
-    setPublishing(false);
+    dispatch({ type: 'publishFinished', ok: outcome.ok });
     if (outcome.ok) {
       showAppSnack(outcome.value || 'Пост опубликован');
       navigation.goBack();
     } else {
       showAppSnack(outcome.error);
     }
-  }, [app, mounted, navigation, store]);
+  }, [app, autosave, latestRef, mounted, navigation]);
 
   const barActions =
     step === 0
@@ -318,16 +267,16 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
                 ratio={ratio}
                 previewIndex={previewIndex}
                 publishing={publishing}
-                onPreviewIndex={setPreviewIndex}
-                onToggleRatio={() => setRatio((r) => (r === 'square' ? 'portrait' : 'square'))}
+                onPreviewIndex={(index) => dispatch({ type: 'previewShown', index })}
+                onToggleRatio={() => dispatch({ type: 'ratioToggled' })}
                 onCrop={() => void cropCurrent()}
                 onPickImages={() => void pickImages()}
                 onPickVideo={() => void pickVideo()}
-                onRemoveImage={removeImage}
-                onRemoveVideo={removeVideo}
-                onMoveImage={moveImage}
+                onRemoveImage={(index) => dispatch({ type: 'imageRemoved', index })}
+                onRemoveVideo={(index) => dispatch({ type: 'videoRemoved', index })}
+                onMoveImage={(from, to) => dispatch({ type: 'imageMoved', from, to })}
                 onNext={() => void goToDetails()}
-                onDragging={setDragging}
+                onDragging={(active) => dispatch({ type: 'draggingSet', active })}
               />
             ) : (
               <View style={styles.details}>
@@ -336,9 +285,9 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
                   caption={caption}
                   price={price}
                   location={location}
-                  onCaption={setCaption}
-                  onPrice={setPrice}
-                  onLocation={setLocation}
+                  onCaption={(text) => dispatch({ type: 'captionEdited', text })}
+                  onPrice={(text) => dispatch({ type: 'priceEdited', text })}
+                  onLocation={(text) => dispatch({ type: 'locationEdited', text })}
                   captionPlaceholder="Расскажите о товаре… #хэштеги тоже работают"
                   unit="кг"
                   testIDPrefix="create-post"
@@ -352,7 +301,7 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
                 >
                   {publishing ? <ActivityIndicator size="small" color={palette.white} testID="publish-spinner" /> : 'Опубликовать'}
                 </Button>
-                <Button mode="text" textColor={palette.darkGreen} disabled={publishing} onPress={() => setStep(0)}>
+                <Button mode="text" textColor={palette.darkGreen} disabled={publishing} onPress={() => dispatch({ type: 'stepChosen', step: 0 })}>
                   Назад к медиа
                 </Button>
               </View>

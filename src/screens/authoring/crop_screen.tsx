@@ -1,9 +1,10 @@
-import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Image, PanResponder, StyleSheet, View, type GestureResponderEvent, type PanResponderInstance } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
 import { useDisplayUri } from '../../hooks/use_display_uri';
+import { useLatest } from '../../hooks/use_latest';
 import { useMounted } from '../../hooks/use_mounted';
 import { usePageResult } from '../../navigation/page_result';
 import type { RootScreenProps } from '../../navigation/routes';
@@ -58,10 +59,7 @@ export function CropScreen({ route }: RootScreenProps<'Crop'>): React.JSX.Elemen
   const frame = useMemo(() => (view === null ? null : frameIn(view, frameAspect(ratio))), [view, ratio]);
 
   // The gesture reads the latest values through a ref: the responder is built once.
-  const live = useRef({ image, frame, zoom, offset });
-  useLayoutEffect(() => {
-    live.current = { image, frame, zoom, offset };
-  });
+  const live = useLatest({ image, frame, zoom, offset });
   const gesture = useRef<{ zoom: number; offset: { x: number; y: number }; spread: number | null } | null>(null);
 
   const [responder, setResponder] = useState<PanResponderInstance | null>(null);
@@ -100,7 +98,7 @@ export function CropScreen({ route }: RootScreenProps<'Crop'>): React.JSX.Elemen
         },
       }),
     );
-  }, []);
+  }, [live]);
 
   const zoomBy = (factor: number): void => {
     if (image === null || frame === null) return;

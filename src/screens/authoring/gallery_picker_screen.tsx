@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ListViewToken } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
@@ -9,11 +9,11 @@ import { useMounted } from '../../hooks/use_mounted';
 import { usePageResult } from '../../navigation/page_result';
 import type { RootScreenProps } from '../../navigation/routes';
 import { usePlatform } from '../../platform/platform_context';
-import type { LibraryAsset, PhotoPermission } from '../../platform/photo_library/types';
+import type { LibraryAsset } from '../../platform/photo_library/types';
 import { palette } from '../../theme/app_theme';
 import { exportFileName, exportSize } from './gallery_export';
+import { useGalleryAssets } from './use_gallery_assets';
 
-const PAGE_SIZE = 200;
 const COLUMNS = 4;
 const GAP = 2;
 const MAX_WIDTH = 560;
@@ -111,17 +111,11 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
   const page = usePageResult<string[]>();
   const { width: windowWidth } = useWindowDimensions();
 
-  const [loading, setLoading] = useState(true);
-  const [denied, setDenied] = useState(false);
-  const [permission, setPermission] = useState<PhotoPermission | null>(null);
-  const [assets, setAssets] = useState<LibraryAsset[]>([]);
-  const [selected, setSelected] = useState<LibraryAsset[]>([]);
-  const [current, setCurrent] = useState<LibraryAsset | null>(null);
+  const gallery = useGalleryAssets(library, maxCount);
+  const { loading, denied, permission, assets, selected, current, generation } = gallery;
   const [exporting, setExporting] = useState(false);
-  const thumbCache = useRef(new Map<string, Rendition>());
-  const previewCache = useRef(new Map<string, Rendition>());
-  // The caches are replaced, not only emptied, so cells built before a reload ask afresh.
-  const [cacheGeneration, setCacheGeneration] = useState(0);
+  // New caches for each reading of the library, so cells built before a reload ask afresh.
+  const caches = useMemo(() => ({ thumb: new Map<string, Rendition>(), preview: new Map<string, Rendition>(), generation }), [generation]);
 
   const cached = useCallback(
     (cache: Map<string, Rendition>, asset: LibraryAsset, px: number): Rendition => {
@@ -134,61 +128,19 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
     },
     [library],
   );
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new generation is a new function on purpose
-  const thumb = useCallback((asset: LibraryAsset) => cached(thumbCache.current, asset, THUMB_PX), [cached, cacheGeneration]);
+  const thumb = useCallback((asset: LibraryAsset) => cached(caches.thumb, asset, THUMB_PX), [cached, caches]);
   const previewRequest = useCallback(
-    () => (current === null ? Promise.resolve(null) : cached(previewCache.current, current, PREVIEW_PX)),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
-    [cached, current, cacheGeneration],
+    () => (current === null ? Promise.resolve(null) : cached(caches.preview, current, PREVIEW_PX)),
+    [cached, current, caches],
   );
   const previewUri = useRendition(current === null ? null : previewRequest);
 
-  const loadAssets = async (): Promise<void> => {
-    let found: LibraryAsset[] = [];
-    try {
-      found = await library.firstPhotos(PAGE_SIZE);
-    } catch {
-      // an unreadable library shows as an empty one
-    }
-    if (!mounted.current) return;
-    setAssets(found);
-    setCurrent(found[0] ?? null);
-    setLoading(false);
-  };
-
-  useEffect(() => {
-    void (async () => {
-      let answer: PhotoPermission = 'denied';
-      try {
-        answer = await library.requestPermission();
-      } catch {
-        // a failed request counts as no access
-      }
-      if (!mounted.current) return;
-      setPermission(answer);
-      if (answer === 'authorized' || answer === 'limited') {
-        await loadAssets();
-      } else {
-        setLoading(false);
-        setDenied(true);
-      }
-    })();
-    // The permission is asked once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
+  const { toggle: toggleAsset, reload } = gallery;
   const toggle = useCallback(
     (asset: LibraryAsset) => {
-      if (selected.some((a) => a.id === asset.id)) {
-        setSelected(selected.filter((a) => a.id !== asset.id));
-      } else if (selected.length < maxCount) {
-        setSelected([...selected, asset]);
-      } else {
-        showAppSnack(`Можно выбрать не больше ${maxCount} фото`);
-      }
-      setCurrent(asset);
+      if (toggleAsset(asset) === 'full') showAppSnack(`Можно выбрать не больше ${maxCount} фото`);
     },
-    [maxCount, selected],
+    [maxCount, toggleAsset],
   );
 
   const selectMore = async (): Promise<void> => {
@@ -199,12 +151,7 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
       return;
     }
     await library.clearFileCache().catch(() => undefined);
-    if (!mounted.current) return;
-    thumbCache.current = new Map();
-    previewCache.current = new Map();
-    setCacheGeneration((g) => g + 1);
-    setLoading(true);
-    await loadAssets();
+    if (mounted.current) await reload();
   };
 
   const exportOne = useCallback(
@@ -313,6 +260,8 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
           getItemLayout={(_, index) => ({ length: cellSize + GAP, offset: (cellSize + GAP) * index, index })}
           extraData={[selected, onScreen]}
           onViewableItemsChanged={onViewable}
+          onEndReached={() => void gallery.loadMore()}
+          onEndReachedThreshold={1}
           viewabilityConfig={viewability}
           renderItem={({ item }) => (
             <Cell
