@@ -144,3 +144,46 @@ test('a guest browses the feed, a post, the search and the activity tab', async 
     await shot('activity tab');
   });
 });
+
+test("a page whose code cannot be fetched says so, goes back, and loads when the server is back", async ({
+  page,
+  shot,
+}) => {
+  // Only pages other than home load as chunks, after the entry scripts of the document itself.
+  let blocked = false;
+  let refused = 0;
+  await page.route('**/_expo/static/js/**', async (route) => {
+    if (!blocked) return route.continue();
+    refused += 1;
+    return route.abort('connectionrefused');
+  });
+  const firstCard = page.getByTestId(/^post-card-\d+$/).first();
+  const failure = page.getByTestId('page-load-failed');
+
+  await test.step('the post page cannot load: the connection-error page with its retry', async () => {
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    blocked = true;
+    await expect(firstCard).toBeVisible();
+    await firstCard.getByRole('button', { name: 'Открыть пост' }).tap();
+    await expect(failure.getByText('Сервер недоступен', { exact: true })).toBeVisible();
+    await expect(failure.getByRole('button', { name: 'Повторить' })).toBeVisible();
+    await shot('page code not fetched');
+  });
+
+  await test.step('"Назад" returns to the feed, and a later opening asks for the code again', async () => {
+    await failure.getByRole('button', { name: 'Назад' }).tap();
+    await expect(failure).toHaveCount(0);
+    await expect(firstCard).toBeVisible();
+    const before = refused;
+    await firstCard.getByRole('button', { name: 'Открыть пост' }).tap();
+    await expect(failure.getByText('Сервер недоступен', { exact: true })).toBeVisible();
+    expect(refused).toBeGreaterThan(before);
+  });
+
+  await test.step('with the server back, "Повторить" shows the page', async () => {
+    blocked = false;
+    await failure.getByRole('button', { name: 'Повторить' }).tap();
+    await expect(page.getByRole('heading', { name: 'Пост', exact: true })).toBeVisible();
+    await expect(failure).toHaveCount(0);
+  });
+});
