@@ -12,6 +12,8 @@ const deviceModules = [
   'expo-image-picker',
   'expo-image-manipulator',
   'expo-video',
+  'expo-splash-screen',
+  'expo-system-ui',
 ].map((name) => ({ name, message: 'Device facilities live in src/platform/; use usePlatform() or AppState deps.' }));
 
 // Each folder of src/screens/ is one feature: it may use the kit, hooks, state, models, data, services,

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useContext, useEffect } from 'react';
+import React, { useCallback, useContext, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { ConnectionErrorView } from '../controls/connection_error_view';
 import { AddressPagesContext } from '../navigation/linking';
+import { usePlatform } from '../platform/platform_context';
 import { HomeShell } from '../screens/home/home_shell';
 import { PinLockScreen } from '../screens/sign_in/pin_lock_screen';
 import { AppScope } from '../state/app_scope';
@@ -26,6 +27,23 @@ export function BootstrapGate(): React.JSX.Element {
     if (gate === 'home') addressPages?.admit(navigation, signedIn);
   }, [addressPages, gate, navigation, signedIn]);
 
+  // The launch screen stays until the first page, whichever it is, has its place on screen.
+  const { splashScreen } = usePlatform();
+  const released = useRef(false);
+  const onLayout = useCallback(() => {
+    if (released.current) return;
+    released.current = true;
+    splashScreen.release();
+  }, [splashScreen]);
+
+  return (
+    <View style={styles.frame} onLayout={onLayout} testID="bootstrap-gate">
+      <GatePage gate={gate} app={app} />
+    </View>
+  );
+}
+
+function GatePage({ gate, app }: { gate: Gate; app: AppState }): React.JSX.Element {
   if (gate === 'loading') {
     return (
       <View style={styles.page} testID="bootstrap-loading">
@@ -44,7 +62,9 @@ export function BootstrapGate(): React.JSX.Element {
   return <HomeShell />;
 }
 
-function gateOf(app: AppState): 'loading' | 'failure' | 'locked' | 'home' {
+type Gate = 'loading' | 'failure' | 'locked' | 'home';
+
+function gateOf(app: AppState): Gate {
   // The start-up goes on to the supplier list after the feed; the first card does not wait for it.
   if (app.isBootstrapping && app.posts.length === 0) return 'loading';
   if (app.loadError != null && app.posts.length === 0) return 'failure';
@@ -53,6 +73,7 @@ function gateOf(app: AppState): 'loading' | 'failure' | 'locked' | 'home' {
 }
 
 const styles = StyleSheet.create({
+  frame: { flex: 1 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.pageBackground },
   failure: { flex: 1, backgroundColor: palette.pageBackground },
 });

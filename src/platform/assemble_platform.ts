@@ -16,6 +16,7 @@ export interface SideModules {
   mediaPicker(): Platform['mediaPicker'];
   urlOpener(): Platform['urlOpener'];
   photoLibrary(): Platform['photoLibrary'];
+  splashScreen(): Platform['splashScreen'];
 }
 
 /** The side's facilities that load nothing that can fail. */
@@ -54,5 +55,10 @@ export function assemblePlatform(side: SideModules, fixed: SideFixed, log: Facil
       log,
     ),
     photoLibrary: loadFacility<Platform['photoLibrary']>('photo library', side.photoLibrary, log),
+    // Without its module there is nothing to hold or take down.
+    splashScreen: loadFacility<Platform['splashScreen']>('splash screen', side.splashScreen, log, {
+      hold: () => undefined,
+      release: () => undefined,
+    }),
   };
 }

@@ -16,6 +16,7 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
       mediaPicker: () => (require('./media_picker/phone') as typeof import('./media_picker/phone')).phoneMediaPicker,
       urlOpener: () => (require('./url_opener/phone') as typeof import('./url_opener/phone')).phoneUrlOpener,
       photoLibrary: () => (require('./photo_library/phone') as typeof import('./photo_library/phone')).phonePhotoLibrary,
+      splashScreen: () => (require('./splash_screen/phone') as typeof import('./splash_screen/phone')).phoneSplashScreen,
     },
     { pageOrigin: null, keyboard: phoneKeyboard, layout: phoneLayout, PullToRefresh: phonePullToRefresh },
     log,

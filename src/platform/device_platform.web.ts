@@ -16,6 +16,7 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
       mediaPicker: () => (require('./media_picker/web') as typeof import('./media_picker/web')).webMediaPicker,
       urlOpener: () => (require('./url_opener/web') as typeof import('./url_opener/web')).webUrlOpener,
       photoLibrary: () => (require('./photo_library/web') as typeof import('./photo_library/web')).webPhotoLibrary,
+      splashScreen: () => (require('./splash_screen/web') as typeof import('./splash_screen/web')).webSplashScreen,
     },
     {
       pageOrigin: typeof window !== 'undefined' && window.location ? window.location.origin : null,

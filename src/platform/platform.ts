@@ -8,6 +8,7 @@ import type { MediaPicker } from './media_picker/types';
 import type { PhotoLibrary } from './photo_library/types';
 import type { PullToRefresh } from './pull_to_refresh/types';
 import type { SecureKeyValueStore } from './secure_store/types';
+import type { SplashScreen } from './splash_screen/types';
 import type { UrlOpener } from './url_opener/types';
 import type { VideoPlayerPlatform } from './video_player/types';
 
@@ -43,4 +44,6 @@ export interface Platform {
   imageEditor: ImageEditor;
   /** The device's photos (in browsers, the ones the user chooses). */
   photoLibrary: PhotoLibrary;
+  /** The system's launch screen, held until the start-up page can draw. */
+  splashScreen: SplashScreen;
 }

@@ -12,6 +12,7 @@ import type { Platform } from '../platform/platform';
 import { phonePullToRefresh } from '../platform/pull_to_refresh/phone';
 import { FakePhotoLibrary } from '../platform/photo_library/testing';
 import { MemorySecureStore } from '../platform/secure_store/testing';
+import { RecordingSplashScreen } from '../platform/splash_screen/testing';
 import { RecordingUrlOpener } from '../platform/url_opener/testing';
 import { fakeVideoPlatform } from '../platform/video_player/testing';
 import type { AppStateDeps } from '../state/app_state';
@@ -41,6 +42,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     files,
     imageEditor: createNodeImageEditor(files),
     photoLibrary: new FakePhotoLibrary(join(root, 'photo_library')),
+    splashScreen: new RecordingSplashScreen(),
     ...overrides,
   };
 }

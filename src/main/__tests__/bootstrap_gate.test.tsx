@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { RecordingSplashScreen } from '../../platform/splash_screen/testing';
 import { AppState } from '../../state/app_state';
 import type { HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders } from '../../test_support/render_with_providers';
@@ -57,6 +58,23 @@ describe('BootstrapGate', () => {
     expect(screen.queryByTestId('bootstrap-loading')).toBeNull();
     expect(screen.getByText('Мёд липовый', { exact: false })).toBeTruthy();
     await act(() => boot);
+  });
+
+  it('takes the launch screen down once its first page has laid out, and only once', async () => {
+    const splashScreen = new RecordingSplashScreen();
+    const app = stateWithToken(null);
+    renderWithProviders(<BootstrapGate />, { appState: app, platform: { splashScreen } });
+    const laidOut = (height: number) =>
+      fireEvent(screen.getByTestId('bootstrap-gate'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+    expect(screen.getByTestId('bootstrap-loading')).toBeTruthy();
+    expect(splashScreen.releases).toBe(0);
+    laidOut(844);
+    expect(splashScreen.releases).toBe(1);
+    // The home shell replacing the loading page, then a turn of the phone: nothing more to take down.
+    await bootstrapped(app);
+    expect(screen.getByLabelText('Лента')).toBeTruthy();
+    laidOut(390);
+    expect(splashScreen).toMatchObject({ releases: 1, holds: 0 });
   });
 
   it.each([

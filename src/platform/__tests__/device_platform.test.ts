@@ -2,6 +2,7 @@ import { createDevicePlatform } from '../device_platform';
 import { phoneHttp } from '../http/phone';
 import { phoneMediaPicker } from '../media_picker/phone';
 import { PhoneSecureStore } from '../secure_store/phone';
+import { phoneSplashScreen } from '../splash_screen/phone';
 import { phoneUrlOpener } from '../url_opener/phone';
 import type { UrlOpener } from '../url_opener/types';
 import { FacilityUnavailableError, loadFacility } from '../unavailable';
@@ -12,7 +13,12 @@ describe('the device platform at start', () => {
     const platform = createDevicePlatform(log);
     expect(log).not.toHaveBeenCalled();
     expect(platform.secureStore).toBeInstanceOf(PhoneSecureStore);
-    expect([platform.http, platform.mediaPicker, platform.urlOpener]).toEqual([phoneHttp, phoneMediaPicker, phoneUrlOpener]);
+    expect([platform.http, platform.mediaPicker, platform.urlOpener, platform.splashScreen]).toEqual([
+      phoneHttp,
+      phoneMediaPicker,
+      phoneUrlOpener,
+      phoneSplashScreen,
+    ]);
   });
 
   it('logs a facility that fails to load by name; its calls fail, the parts that still work answer', async () => {
