@@ -50,6 +50,40 @@ test('a guest browses the feed, a post, the search and the activity tab', async 
     await shot('feed with stories and posts');
   });
 
+  await test.step("the page carries the app's icons: the favicon and a web app manifest the browser reads", async () => {
+    // The browser's own reading of the manifest, under the server's Content-Security-Policy.
+    const cdp = await page.context().newCDPSession(page);
+    const read = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[]; data?: string };
+    await cdp.detach();
+    expect(new URL(read.url).pathname).toBe('/manifest.webmanifest');
+    expect(read.errors).toEqual([]);
+    const manifest = JSON.parse(read.data ?? '{}') as {
+      name: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Злакодар', theme_color: '#2E7D32' });
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(
+      ['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable'],
+    );
+    const drawn = await page.evaluate(
+      async (sources) => {
+        const size = (src: string) =>
+          new Promise<string>((done) => {
+            const img = new Image();
+            img.onload = () => done(`${img.naturalWidth}x${img.naturalHeight}`);
+            img.onerror = () => done('unloadable');
+            img.src = src;
+          });
+        const favicon = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '';
+        return { favicon: await size(favicon), icons: await Promise.all(sources.map(size)) };
+      },
+      manifest.icons.map((i) => i.src),
+    );
+    expect(drawn.favicon).toMatch(/^(16|32|48)x\1$/);
+    expect(drawn.icons).toEqual(manifest.icons.map((i) => i.sizes));
+  });
+
   await test.step('the post photos are real pictures from the backend', async () => {
     await scrollUntilVisible(page, feed, card(withPhotos!));
     const img = card(withPhotos!).locator('img').first();

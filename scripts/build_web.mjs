@@ -5,7 +5,7 @@
 // Usage: node scripts/build_web.mjs [--force]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
@@ -129,6 +129,44 @@ export function precompress(dir) {
   }
 }
 
+/** The web app icons (drawn by `npm run icons:generate`) and where the page finds them. */
+const webIcons = [
+  { from: 'assets/icon/web_192.png', to: 'icons/icon-192.png', size: 192 },
+  { from: 'assets/icon/web_512.png', to: 'icons/icon-512.png', size: 512 },
+];
+
+/**
+ * `expo export` links the favicon but writes no web app manifest: add one, from app.json's name
+ * and colours, with the icons beside it, and link it (and the touch icon) from index.html.
+ */
+export function addWebManifest(dir) {
+  const { expo } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8'));
+  mkdirSync(join(dir, 'icons'), { recursive: true });
+  for (const icon of webIcons) copyFileSync(join(root, icon.from), join(dir, icon.to));
+  const name = expo.web?.name ?? expo.name;
+  const manifest = {
+    name,
+    short_name: name,
+    lang: expo.web?.lang,
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: expo.backgroundColor,
+    theme_color: expo.web?.themeColor,
+    icons: [
+      ...webIcons.map((icon) => ({ src: `/${icon.to}`, sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: 'any' })),
+      // The icons are full squares with the mark inside the safe circle, so launchers may crop them.
+      ...webIcons.map((icon) => ({ src: `/${icon.to}`, sizes: `${icon.size}x${icon.size}`, type: 'image/png', purpose: 'maskable' })),
+    ],
+  };
+  writeFileSync(join(dir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+  const indexFile = join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  if (!html.includes('</head>')) throw new Error('index.html of the export has no </head>');
+  const links = `<link rel="manifest" href="/manifest.webmanifest"/><link rel="apple-touch-icon" href="/${webIcons[0].to}"/>`;
+  writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
+}
+
 /** Builds when needed; resolves to 'fresh' or 'built', throws when the export fails. */
 export async function ensureWebBuild({ force = false, log = console.log } = {}) {
   if (!force && isFresh()) return 'fresh';
@@ -152,6 +190,7 @@ export async function ensureWebBuild({ force = false, log = console.log } = {}) 
       const tail = `${r.stdout ?? ''}\n${r.stderr ?? ''}`.trim().split('\n').slice(-40).join('\n');
       throw new Error(`expo export failed (exit ${r.status ?? r.signal}):\n${tail}`);
     }
+    addWebManifest(tmp);
     precompress(tmp);
     writeFileSync(join(tmp, '.build-stamp'), `${hash}\n`);
     // Swap in the new build whole, so a running server never serves half of one.
