@@ -1,6 +1,6 @@
 import { feedPosts, suppliers, type ApiPost, type ApiSupplier } from './support/api';
 import { expect, test } from './support/fixtures';
-import { scrollUntilVisible, swipeLeft } from './support/gestures';
+import { scrolledBy, scrollUntilVisible, swipeLeft, swipeUp } from './support/gestures';
 
 const storyLabels = ['Моё', 'Петровых', 'Пасека', 'Нина', 'КФХ Луг', 'Алексей'];
 
@@ -220,4 +220,22 @@ test("a page whose code cannot be fetched says so, goes back, and loads when the
     await expect(page.getByRole('heading', { name: 'Пост', exact: true })).toBeVisible();
     await expect(failure).toHaveCount(0);
   });
+});
+
+test('a finger on a one-photo picture scrolls the feed', async ({ page, request }) => {
+  const posts = await feedPosts(request);
+  const single = posts.find((p) => (p.media ?? []).length === 1 && p.media![0].type === 'image');
+  expect(single, 'the demo feed has a post with one photo').toBeDefined();
+  const feed = page.getByTestId('feed-list');
+  const media = page.getByTestId(`post-card-${single!.id}`).getByTestId('post-card-media');
+  await page.goto('/');
+  await scrollUntilVisible(page, feed, media);
+  // Nothing under the picture takes the finger for itself.
+  const refusing = await media.evaluate((box) =>
+    [box, ...Array.from(box.querySelectorAll('*'))].filter((n) => getComputedStyle(n).touchAction === 'none').length,
+  );
+  expect(refusing).toBe(0);
+  const before = await scrolledBy(feed);
+  await swipeUp(page, media, 200);
+  await expect.poll(() => scrolledBy(feed)).toBeGreaterThan(before + 100);
 });

@@ -86,3 +86,29 @@ export async function pullDown(page: Page, target: Locator, distance = 220): Pro
     await cdp.detach();
   }
 }
+
+/** A finger dragged up over `target` by `distance` pixels from below its middle, then lifted: a scroll down. */
+export async function swipeUp(page: Page, target: Locator, distance = 200): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('swipe target is not on screen');
+  const x = Math.round(box.x + box.width / 2);
+  const from = Math.round(box.y + box.height * 0.8);
+  const steps = 10;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let i = 1; i <= steps; i += 1) {
+      const y = Math.round(from - (distance * i) / steps);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** How far the list under `over` is scrolled: the largest scrollTop of it and its descendants. */
+export function scrolledBy(over: Locator): Promise<number> {
+  return over.evaluate((list) => Math.max(...[list, ...Array.from(list.querySelectorAll('*'))].map((n) => n.scrollTop)));
+}

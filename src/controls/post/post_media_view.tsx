@@ -81,6 +81,14 @@ function MediaPager({ media, knownSize, active }: { media: PostMedia[]; knownSiz
   );
 
   const total = media.length;
+  const drawPage = (index: number): React.ReactNode => {
+    const item = media[index];
+    return item.isVideo ? (
+      <FeedVideoPlayer key={generations[index] ?? 0} url={item.url} style={styles.fill} active={active} />
+    ) : (
+      <PostNetworkImage url={item.url} fit="cover" style={styles.fill} />
+    );
+  };
   return (
     <View
       testID="post-media"
@@ -90,13 +98,19 @@ function MediaPager({ media, knownSize, active }: { media: PostMedia[]; knownSiz
         setLaidOut((old) => (old !== null && old.width === w && old.height === h ? old : { width: w, height: h }));
       }}
     >
-      {width > 0 && (
+      {width > 0 && total === 1 && (
+        // One page needs no pager: a scroll view with scrolling off still takes the finger in
+        // browsers (touch-action: none), so the feed would not scroll over the picture.
+        <View testID="post-media-single" style={styles.fill}>
+          {drawPage(0)}
+        </View>
+      )}
+      {width > 0 && total > 1 && (
         // At most five pages: a plain paging scroll view, no virtualised list and its extra layout pass.
         <ScrollView
           testID="post-media-pager"
           horizontal
           pagingEnabled
-          scrollEnabled={total > 1}
           showsHorizontalScrollIndicator={false}
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -105,11 +119,7 @@ function MediaPager({ media, knownSize, active }: { media: PostMedia[]; knownSiz
         >
           {media.map((item, index) => (
             <View key={`${index}:${item.url}`} style={{ width, height: size.height }}>
-              {item.isVideo ? (
-                <FeedVideoPlayer key={generations[index] ?? 0} url={item.url} style={styles.fill} active={active} />
-              ) : (
-                <PostNetworkImage url={item.url} fit="cover" style={styles.fill} />
-              )}
+              {drawPage(index)}
             </View>
           ))}
         </ScrollView>

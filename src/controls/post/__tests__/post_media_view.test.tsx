@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { ScrollView } from 'react-native';
 
 import type { Platform } from '../../../platform/platform';
 import { fakeVideoPlatform } from '../../../platform/video_player/testing';
@@ -39,11 +40,21 @@ describe('PostMediaView', () => {
     expect(screen.queryByTestId('post-media-pager')).toBeNull();
   });
 
-  it('shows neither counter nor dots for a single item', () => {
-    renderLaidOut([photo('a')]);
-    expect(screen.getByTestId('post-media-pager')).toBeTruthy();
+  it.each([
+    ['photo', photo('a')],
+    ['video', video('v')],
+  ])('draws a single %s without a pager, a counter or dots', (_kind, item) => {
+    renderLaidOut([item]);
+    // A scroll view with scrolling turned off would still take the finger from the feed in browsers.
+    expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);
+    expect(within(screen.getByTestId('post-media-single')).getByTestId(item.isVideo ? 'video-idle' : 'post-network-image')).toBeTruthy();
     expect(screen.queryByText('1/1')).toBeNull();
     expect(screen.queryByTestId('post-media-dots')).toBeNull();
+  });
+
+  it('pages through two items with a scroll view that scrolls', () => {
+    renderLaidOut([photo('a'), photo('b')]);
+    expect(screen.UNSAFE_getByType(ScrollView).props.scrollEnabled).not.toBe(false);
   });
 
   it('counts pages and moves the white dot as the pager is swiped', () => {
