@@ -1,10 +1,10 @@
-import { ApiClient, ApiException } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
 import type { ApiClientOptions } from '../services/api_client';
 import { TokenStorage } from '../services/token_storage';
 import type { HttpTransport } from '../platform/http/types';
 import type { SecureKeyValueStore } from '../platform/secure_store/types';
-import { AuthRepository, defaultVerificationMethods } from '../repositories/auth_repository';
-import type { AuthRepositoryContract, CodeSent, ConfirmationState, PhoneCheck } from '../repositories/auth_repository';
+import { AuthRepository } from '../repositories/auth_repository';
+import type { AuthRepositoryContract, CodeSent, PhoneCheck } from '../repositories/auth_repository';
 import { PostRepository } from '../repositories/post_repository';
 import type { NewPostInput, PostRepositoryContract, PostUpdateInput } from '../repositories/post_repository';
 import { SupplierRepository } from '../repositories/supplier_repository';
@@ -22,21 +22,17 @@ import type {
   MessagesResult,
   StartedConversation,
 } from '../repositories/chat_repository';
-import { AppErrorKind, classifyError } from './error_kind';
-import { attempt, failedWith, refused, signInFailedWith, succeeded, type Outcome } from './outcome';
-import {
-  postNotFoundText,
-  signInToCommentText,
-  signInToFollowText,
-  signInToLikeText,
- guestNameText } from './texts';
+import type { AppErrorKind } from './error_kind';
+import type { Outcome } from './outcome';
+import { Conversations } from './conversations';
+import { Feed } from './feed';
+import { Follows } from './follows';
+import { SellerStatus as SellerStatusPart } from './seller_status';
+import { Session } from './session';
 import { initialCategories, initialNotifications, initialStories, initialSuppliers } from '../data/seed_content';
-import { normalizePhone } from '../utils/phone_utils';
 import type { VerificationMethod } from '../models/auth';
 import type { ChatConversation, ChatMessage } from '../models/chat';
 import type { AppNotification, CategoryItem, StoryItem } from '../models/home_content';
-import type { JsonObject } from '../models/json';
-import { userFromJson } from '../data/user_mapper';
 import type { FarmPost } from '../models/post';
 import type { SellerApplication } from '../models/seller';
 import type { SellerStatus, UserRole } from '../models/user';
@@ -68,30 +64,15 @@ export interface AppStateDeps {
 
 type Listener = () => void;
 
-
-function messageOf(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return error instanceof Error ? error.toString() : String(error);
-}
-
-/** An error answer the feed has already recorded, as an outcome. */
-function refusedByServer(message: string): Outcome {
-  return { ok: false, error: message, kind: AppErrorKind.serverUnreachable };
-}
-
-/** A sign-in step of the repository, which reports its own failures; anything it still throws reads as a lost connection. */
-async function signInStep<T>(step: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
-  try {
-    return await step();
-  } catch (e) {
-    return signInFailedWith(e);
-  }
-}
-
 /**
  * The one central state of the client: the signed-in user, the feed and the home lists,
  * and every operation screens perform on them. Listeners are told of each change through
- * `notify()`; `AppScope.of()` subscribes components to it.
+ * `notify()`; `AppScope.of()` subscribes components to every change, `useAppSelector` to one value.
+ *
+ * Inside, one part per concern, each in its own file: the session (`session.ts`), the feed
+ * (`feed.ts`), the follows (`follows.ts`), the conversations' unread count (`conversations.ts`) and
+ * the seller status (`seller_status.ts`); this class builds them, runs the start-up and the reloads
+ * that span parts, and shows their fields read-only.
  *
  * The app builds it from the device platform. In tests,
  * `new AppState(testStateDeps('http://127.0.0.1:PORT/api', { secureStore: memoryStore }))`
@@ -106,34 +87,20 @@ export class AppState {
   readonly sellerRepository: SellerRepositoryContract;
   readonly chatRepository: ChatRepositoryContract;
 
-  posts: FarmPost[];
-  stories: StoryItem[];
-  categories: CategoryItem[];
-  suppliers: SupplierItem[];
-  notifications: AppNotification[];
+  /** Built in; never reloaded. */
+  readonly stories: readonly StoryItem[];
+  readonly categories: readonly CategoryItem[];
+  readonly notifications: readonly AppNotification[];
 
-  isBootstrapping = true;
-  isFeedLoading = false;
-  loadError: string | null = null;
-  loadErrorKind: AppErrorKind = AppErrorKind.none;
-  ordersCount = 0;
-  unreadCount = 0;
+  private readonly _session: Session;
+  private readonly _feed: Feed;
+  private readonly _follows: Follows;
+  private readonly _conversations: Conversations;
+  private readonly _seller: SellerStatusPart;
 
-  isSignedIn = false;
-  hasPin = false;
-  pinUnlocked = false;
-  userId: number | null = null;
-  userName = guestNameText;
-  userPhone = '';
-  role: UserRole = 'buyer';
-  sellerStatus: SellerStatus = 'not_applied';
-
+  private _isBootstrapping = true;
   private readonly _listeners = new Set<Listener>();
-  private readonly _postRevisions = new WeakMap<FarmPost, number>();
   private _version = 0;
-  private _feedRefreshes = 0;
-  /** Grows at every sign-out, so that a background answer for the user before it is dropped. */
-  private _signOuts = 0;
 
   constructor(deps: AppStateDeps) {
     const clientWith = (tokens: TokenStorage): ApiClient =>
@@ -150,11 +117,27 @@ export class AppState {
     this.sellerRepository = deps.sellerRepository ?? new SellerRepository(makeClient());
     this.chatRepository = deps.chatRepository ?? new ChatRepository(makeClient());
 
+    const notify = (): void => this.notify();
+    const signedIn = (): boolean => this._session.isSignedIn;
+    this._session = new Session(
+      this.authRepository,
+      {
+        userApplied: (user) => this._seller.take(user.sellerStatus),
+        signedOut: () => {
+          this._conversations.reset();
+          this._seller.take('not_applied');
+        },
+      },
+      notify,
+    );
+    this._seller = new SellerStatusPart(this.sellerRepository, this._session, notify);
+    this._conversations = new Conversations(this.chatRepository, this._session, notify);
+    this._feed = new Feed(this.postRepository, signedIn, notify);
+
     this.stories = initialStories();
     this.categories = initialCategories();
     this.notifications = initialNotifications();
-    this.suppliers = initialSuppliers();
-    this.posts = [];
+    this._follows = new Follows(this.supplierRepository, initialSuppliers(), signedIn, notify);
   }
 
   // ---- listening ----
@@ -167,7 +150,7 @@ export class AppState {
     this._listeners.delete(listener);
   }
 
-  /** Counts notifications; a component re-renders when it changes. */
+  /** Counts notifications; a component that reads through `AppScope.of()` re-renders when it changes. */
   get version(): number {
     return this._version;
   }
@@ -183,6 +166,70 @@ export class AppState {
   notify(): void {
     this._version += 1;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  // ---- fields, read-only ----
+
+  get posts(): readonly FarmPost[] {
+    return this._feed.posts;
+  }
+  get suppliers(): readonly SupplierItem[] {
+    return this._follows.suppliers;
+  }
+  get isBootstrapping(): boolean {
+    return this._isBootstrapping;
+  }
+  get isFeedLoading(): boolean {
+    return this._feed.isLoading;
+  }
+  get loadError(): string | null {
+    return this._feed.loadError;
+  }
+  get loadErrorKind(): AppErrorKind {
+    return this._feed.loadErrorKind;
+  }
+  get ordersCount(): number {
+    return this._session.ordersCount;
+  }
+  get unreadCount(): number {
+    return this._conversations.unreadCount;
+  }
+  get isSignedIn(): boolean {
+    return this._session.isSignedIn;
+  }
+  get hasPin(): boolean {
+    return this._session.hasPin;
+  }
+  get pinUnlocked(): boolean {
+    return this._session.pinUnlocked;
+  }
+  get userId(): number | null {
+    return this._session.userId;
+  }
+  get userName(): string {
+    return this._session.userName;
+  }
+  get userPhone(): string {
+    return this._session.userPhone;
+  }
+  get role(): UserRole {
+    return this._session.role;
+  }
+  get sellerStatus(): SellerStatus {
+    return this._seller.sellerStatus;
+  }
+
+  /**
+   * Grows at every change of the feed: the list, its loading flag and error, a post changed in place.
+   * The posts change in place, so a list that draws them watches this number, not the array.
+   */
+  get feedVersion(): number {
+    return this._feed.version;
+  }
+
+  /** Grows at every change of the supplier list or of a follow mark on it. */
+  get followsVersion(): number {
+    return this._follows.version;
   }
 
   // ---- derived values ----
@@ -202,140 +249,49 @@ export class AppState {
   // ---- start-up and refreshes ----
 
   async bootstrap(): Promise<void> {
-    this.isBootstrapping = true;
-    this.loadError = null;
-    this.loadErrorKind = AppErrorKind.none;
+    this._isBootstrapping = true;
+    this._feed.clearError();
     this.notify();
     try {
-      await this._restoreSession();
-      await this._loadFeed();
-      await this._loadSuppliers();
-      if (this.loadError != null) this.loadErrorKind = AppErrorKind.serverUnreachable;
+      await this._session.restore();
+      await this._feed.load();
+      await this._follows.load();
     } catch (e) {
-      this.loadError = messageOf(e);
-      this.loadErrorKind = classifyError(e);
+      this._feed.startupFailed(e);
     } finally {
-      this.isBootstrapping = false;
+      this._isBootstrapping = false;
       this.notify();
     }
-  }
-
-  private async _restoreSession(): Promise<void> {
-    const user = await this.authRepository.currentUser();
-    if (user == null) {
-      this.isSignedIn = false;
-      this.hasPin = false;
-      this.pinUnlocked = false;
-      return;
-    }
-    this._applyUser(user);
-    this.pinUnlocked = !this.hasPin;
-  }
-
-  private _applyUser(json: JsonObject): void {
-    const user = userFromJson(json);
-    this.isSignedIn = true;
-    this.userId = user.id ?? this.userId;
-    this.userName = user.name;
-    this.userPhone = user.phone;
-    this.role = user.role;
-    this.sellerStatus = user.sellerStatus;
-    this.hasPin = user.hasPin;
-    this.ordersCount = user.ordersCount ?? this.ordersCount;
   }
 
   /**
    * Reloads the feed. An error answer is also kept in `loadError` (the failure page shows it
    * when the feed is empty); every failure leaves `posts` as they were.
    */
-  async refreshFeed(): Promise<Outcome> {
-    try {
-      await this._loadFeed();
-    } catch (e) {
-      return failedWith(e);
-    }
-    return this.loadError == null ? succeeded() : refusedByServer(this.loadError);
+  refreshFeed(): Promise<Outcome> {
+    return this._feed.refresh();
   }
 
-  /** The feed request; an error answer lands in `loadError`, any other failure goes on to the caller. */
-  private async _loadFeed(): Promise<void> {
-    // A counter, so that overlapping refreshes keep the flag up until the last one ends.
-    this._feedRefreshes += 1;
-    this.isFeedLoading = true;
-    this.notify();
-    try {
-      this.posts = await this.postRepository.fetchFeed();
-      this.loadError = null;
-      this.loadErrorKind = AppErrorKind.none;
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      this.loadError = e.message;
-      this.loadErrorKind = AppErrorKind.serverUnreachable;
-    } finally {
-      this._feedRefreshes -= 1;
-      this.isFeedLoading = this._feedRefreshes > 0;
-      this.notify();
-    }
+  refreshUser(): Promise<void> {
+    return this._session.refreshUser();
   }
 
-  private async _loadSuppliers(): Promise<void> {
-    try {
-      this.suppliers = await this.supplierRepository.fetchSuppliers();
-    } catch {
-      // The seed or last loaded list stays.
-    }
-  }
-
-  async refreshUser(): Promise<void> {
-    if (!this.isSignedIn) return;
-    const signOuts = this._signOuts;
-    try {
-      const user = await this.authRepository.currentUser();
-      if (user != null && signOuts === this._signOuts) {
-        this._applyUser(user);
-        this.notify();
-      }
-    } catch {
-      // A background refresh never bothers the user.
-    }
-  }
-
-  async refreshUnread(): Promise<void> {
-    if (!this.isSignedIn) {
-      if (this.unreadCount !== 0) {
-        this.unreadCount = 0;
-        this.notify();
-      }
-      return;
-    }
-    const signOuts = this._signOuts;
-    try {
-      const count = await this.chatRepository.fetchUnreadCount();
-      if (signOuts === this._signOuts && count !== this.unreadCount) {
-        this.unreadCount = count;
-        this.notify();
-      }
-    } catch {
-      // Polled again on the next tick.
-    }
+  refreshUnread(): Promise<void> {
+    return this._conversations.refreshUnread();
   }
 
   // ---- sign-in ----
 
   checkPhone(phone: string): Promise<Outcome<PhoneCheck>> {
-    return signInStep(() => this.authRepository.checkPhone(phone));
+    return this._session.checkPhone(phone);
   }
 
-  async fetchAuthMethods(): Promise<VerificationMethod[]> {
-    try {
-      return await this.authRepository.fetchMethods();
-    } catch {
-      return defaultVerificationMethods();
-    }
+  fetchAuthMethods(): Promise<VerificationMethod[]> {
+    return this._session.fetchAuthMethods();
   }
 
   sendCode(phone: string, method: string): Promise<Outcome<CodeSent>> {
-    return signInStep(() => this.authRepository.sendCode(phone, method));
+    return this._session.sendCode(phone, method);
   }
 
   /**
@@ -344,42 +300,24 @@ export class AppState {
    * was signed in before is not taken as confirmed.
    */
   checkWaitCall(phone: string): Promise<Outcome<boolean>> {
-    return this._completeConfirmation(phone, 'delivered', (p) => this.authRepository.checkWaitCall(p));
+    return this._afterConfirmation(this._session.checkWaitCall(phone));
   }
 
   /** One poll of the bot confirmation; the value as for `checkWaitCall`. */
   maxCheck(phone: string): Promise<Outcome<boolean>> {
-    return this._completeConfirmation(phone, 'confirmed', (p) => this.authRepository.maxCheck(p));
+    return this._afterConfirmation(this._session.maxCheck(phone));
   }
 
-  private async _completeConfirmation(
-    phone: string,
-    successStatus: string,
-    ask: (phone: string) => Promise<Outcome<ConfirmationState>>,
-  ): Promise<Outcome<boolean>> {
-    try {
-      const state = await ask(phone);
-      if (!state.ok) return state;
-      if (state.value.status !== successStatus) return succeeded(false);
-      await this._signInWith(state.value.user, phone);
-      this.pinUnlocked = !this.hasPin;
-      this.notify();
-    } catch (e) {
-      return signInFailedWith(e);
-    }
-    await this._reloadAfterSignIn();
-    return succeeded(true);
+  private async _afterConfirmation(confirming: Promise<Outcome<boolean>>): Promise<Outcome<boolean>> {
+    const confirmed = await confirming;
+    if (confirmed.ok && confirmed.value) await this._reloadAfterSignIn();
+    return confirmed;
   }
 
-  /** Applies the user of a sign-in answer, or the current user, or at least the phone. */
-  private async _signInWith(user: JsonObject | null, phone: string): Promise<void> {
-    const applied = user ?? (await this.authRepository.currentUser());
-    if (applied == null) {
-      this.isSignedIn = true;
-      this.userPhone = normalizePhone(phone);
-    } else {
-      this._applyUser(applied);
-    }
+  async loginWithPin(phone: string, pin: string): Promise<Outcome> {
+    const signedIn = await this._session.loginWithPin(phone, pin);
+    if (signedIn.ok) await this._reloadAfterSignIn();
+    return signedIn;
   }
 
   private async _reloadAfterSignIn(): Promise<void> {
@@ -387,90 +325,37 @@ export class AppState {
     // wait for it (refreshUnread never fails).
     void this.refreshUnread();
     try {
-      await this._loadFeed();
+      await this._feed.load();
     } catch {
       // The sign-in has happened; the feed catches up on the next refresh.
     }
-    await this._loadSuppliers();
+    await this._follows.load();
     this.notify();
   }
 
-  async loginWithPin(phone: string, pin: string): Promise<Outcome> {
-    try {
-      const result = await this.authRepository.loginWithPin(phone, pin);
-      if (!result.ok) return result;
-      await this._signInWith(result.value, phone);
-      this.pinUnlocked = true;
-      this.notify();
-    } catch (e) {
-      return signInFailedWith(e);
-    }
-    await this._reloadAfterSignIn();
-    return succeeded();
+  setPin(pin: string): Promise<Outcome> {
+    return this._session.setPin(pin);
   }
 
-  async setPin(pin: string): Promise<Outcome> {
-    let user: JsonObject | null;
-    try {
-      user = await this.authRepository.setPin(pin);
-    } catch (e) {
-      return signInFailedWith(e);
-    }
-    if (user == null) this.hasPin = true;
-    else this._applyUser(user);
-    this.pinUnlocked = true;
-    this.notify();
-    return succeeded();
-  }
-
-  async verifyPin(pin: string): Promise<Outcome> {
-    try {
-      await this.authRepository.verifyPin(pin);
-    } catch (e) {
-      return signInFailedWith(e);
-    }
-    this.pinUnlocked = true;
-    this.notify();
-    return succeeded();
+  verifyPin(pin: string): Promise<Outcome> {
+    return this._session.verifyPin(pin);
   }
 
   /** Signs out here even when the server cannot be told; never rejects (the guest feed catches up later). */
   async logout(): Promise<void> {
-    try {
-      await this.authRepository.logout();
-    } catch {
-      // Signing out locally must not depend on the server or the store.
-    }
-    this._resetToGuest();
+    await this._session.logout();
     await this._reloadAsGuest();
   }
 
   async deleteAccount(): Promise<Outcome> {
-    const result = await signInStep(() => this.authRepository.deleteAccount());
-    if (!result.ok) return result;
-    this._resetToGuest();
-    await this._reloadAsGuest();
-    return succeeded();
-  }
-
-  private _resetToGuest(): void {
-    this._signOuts += 1;
-    this.isSignedIn = false;
-    this.hasPin = false;
-    this.pinUnlocked = false;
-    this.userId = null;
-    this.unreadCount = 0;
-    this.ordersCount = 0;
-    this.userName = guestNameText;
-    this.userPhone = '';
-    this.role = 'buyer';
-    this.sellerStatus = 'not_applied';
-    this.notify();
+    const deleted = await this._session.deleteAccount();
+    if (deleted.ok) await this._reloadAsGuest();
+    return deleted;
   }
 
   private async _reloadAsGuest(): Promise<void> {
     await this.refreshFeed();
-    await this._loadSuppliers();
+    await this._follows.load();
     // The search tab must drop the previous user's follow marks.
     this.notify();
   }
@@ -478,7 +363,7 @@ export class AppState {
   // ---- posts ----
 
   postById(postId: number): FarmPost | null {
-    return this.posts.find((p) => p.id === postId) ?? null;
+    return this._feed.postById(postId);
   }
 
   /**
@@ -486,187 +371,88 @@ export class AppState {
    * whose post changed; a reloaded feed brings new records, which start again at 0.
    */
   revisionOf(post: FarmPost): number {
-    return this._postRevisions.get(post) ?? 0;
-  }
-
-  private _notifyPost(post: FarmPost): void {
-    this._postRevisions.set(post, this.revisionOf(post) + 1);
-    this.notify();
+    return this._feed.revisionOf(post);
   }
 
   /** Optimistic: the heart changes at once and comes back on any failure. */
-  async toggleLike(postId: number): Promise<Outcome> {
-    if (!this.isSignedIn) return refused(signInToLikeText);
-    const post = this.postById(postId);
-    if (post == null) return refused(postNotFoundText);
-    const oldLiked = post.isLiked;
-    const oldCount = post.likesCount;
-    post.isLiked = !post.isLiked;
-    post.likesCount += post.isLiked ? 1 : -1;
-    this._notifyPost(post);
-    try {
-      const answer = await this.postRepository.toggleLike(postId);
-      post.isLiked = answer.liked;
-      post.likesCount = answer.likesCount;
-      this._notifyPost(post);
-      return succeeded();
-    } catch (e) {
-      post.isLiked = oldLiked;
-      post.likesCount = oldCount;
-      this._notifyPost(post);
-      return failedWith(e);
-    }
+  toggleLike(postId: number): Promise<Outcome> {
+    return this._feed.toggleLike(postId);
   }
 
-  async addComment(postId: number, text: string): Promise<Outcome> {
-    if (!this.isSignedIn) return refused(signInToCommentText);
-    const post = this.postById(postId);
-    if (post == null) return refused(postNotFoundText);
-    try {
-      const comment = await this.postRepository.addComment(postId, text);
-      post.comments.push(comment);
-      this._notifyPost(post);
-      return succeeded();
-    } catch (e) {
-      return failedWith(e);
-    }
+  addComment(postId: number, text: string): Promise<Outcome> {
+    return this._feed.addComment(postId, text);
   }
 
   /** Optimistic: the comment goes at once and comes back at its place on any failure. */
-  async deleteComment(postId: number, commentId: number): Promise<Outcome> {
-    const post = this.postById(postId);
-    if (post == null) return refused(postNotFoundText);
-    const index = post.comments.findIndex((c) => c.id === commentId);
-    if (index < 0) return succeeded();
-    const [removed] = post.comments.splice(index, 1);
-    this._notifyPost(post);
-    try {
-      await this.postRepository.deleteComment(postId, commentId);
-      return succeeded();
-    } catch (e) {
-      post.comments.splice(Math.min(index, post.comments.length), 0, removed);
-      this._notifyPost(post);
-      return failedWith(e);
-    }
+  deleteComment(postId: number, commentId: number): Promise<Outcome> {
+    return this._feed.deleteComment(postId, commentId);
   }
 
-  async refreshPost(postId: number): Promise<void> {
-    try {
-      const fresh = await this.postRepository.fetchPost(postId);
-      const local = this.postById(postId);
-      if (local == null) return;
-      local.comments.splice(0, local.comments.length, ...fresh.comments);
-      local.likesCount = fresh.likesCount;
-      local.isLiked = fresh.isLiked;
-      this._notifyPost(local);
-    } catch {
-      // Details stay as they were.
-    }
+  refreshPost(postId: number): Promise<void> {
+    return this._feed.refreshPost(postId);
   }
 
   /** Optimistic like `toggleLike`; an index outside the list does nothing, also for a guest. */
-  async toggleFollow(index: number): Promise<Outcome> {
-    if (!Number.isInteger(index) || index < 0 || index >= this.suppliers.length) return succeeded();
-    if (!this.isSignedIn) return refused(signInToFollowText);
-    // The record, not the index: the list may be replaced while the request runs.
-    const supplier = this.suppliers[index];
-    const old = supplier.isFollowing;
-    supplier.isFollowing = !old;
-    this.notify();
-    try {
-      supplier.isFollowing = await this.supplierRepository.toggleFollow(supplier.id);
-      this.notify();
-      return succeeded();
-    } catch (e) {
-      supplier.isFollowing = old;
-      this.notify();
-      return failedWith(e);
-    }
+  toggleFollow(index: number): Promise<Outcome> {
+    return this._follows.toggleFollow(index);
   }
 
   /** The value is the server's message, "Пост опубликован" when it sent none. */
   createPost(input: NewPostInput): Promise<Outcome<string>> {
-    return this._changeThenReload(() => this.postRepository.createPost(input));
+    return this._feed.createPost(input);
   }
 
   /** The value is the server's message, "Изменения сохранены" when it sent none. */
   updatePost(input: PostUpdateInput): Promise<Outcome<string>> {
-    return this._changeThenReload(() => this.postRepository.updatePost(input));
+    return this._feed.updatePost(input);
   }
 
   deletePost(postId: number): Promise<Outcome> {
-    return this._changeThenReload(() => this.postRepository.deletePost(postId));
+    return this._feed.deletePost(postId);
   }
 
   /** The value is the post's new hidden state. */
   togglePostVisibility(postId: number): Promise<Outcome<boolean>> {
-    return this._changeThenReload(() => this.postRepository.toggleVisibility(postId));
-  }
-
-  /**
-   * Sends a change of the user's posts, then reloads the feed so that it follows the server.
-   * The change has happened once the server accepted it, so a failed reload does not undo
-   * the success (the feed keeps its error for the failure page).
-   */
-  private async _changeThenReload<T>(send: () => Promise<T>): Promise<Outcome<T>> {
-    const sent = await attempt(send);
-    if (sent.ok) await this.refreshFeed();
-    return sent;
+    return this._feed.togglePostVisibility(postId);
   }
 
   fetchMyPosts(): Promise<Outcome<FarmPost[]>> {
-    return attempt(() => this.postRepository.fetchMyPosts());
+    return this._feed.fetchMyPosts();
   }
 
   // ---- conversations ----
 
   startConversation(target: ConversationTarget): Promise<Outcome<StartedConversation>> {
-    return attempt(() => this.chatRepository.startConversation(target));
+    return this._conversations.startConversation(target);
   }
 
   fetchConversations(): Promise<Outcome<ChatConversation[]>> {
-    return attempt(() => this.chatRepository.fetchConversations());
+    return this._conversations.fetchConversations();
   }
 
   fetchChatMessages(conversationId: number): Promise<Outcome<MessagesResult>> {
-    return attempt(() => this.chatRepository.fetchMessages(conversationId));
+    return this._conversations.fetchChatMessages(conversationId);
   }
 
   sendChatMessage(conversationId: number, text: string, attachmentPath: string | null): Promise<Outcome<ChatMessage>> {
-    return attempt(() => this.chatRepository.sendMessage(conversationId, text, attachmentPath));
+    return this._conversations.sendChatMessage(conversationId, text, attachmentPath);
   }
 
   // ---- seller applications ----
 
-  async applyAsSupplier(input: SellerApplicationInput): Promise<Outcome> {
-    const sent = await attempt(() => this.sellerRepository.apply(input));
-    if (!sent.ok) return sent;
-    this.sellerStatus = 'pending';
-    this.notify();
-    return succeeded();
+  applyAsSupplier(input: SellerApplicationInput): Promise<Outcome> {
+    return this._seller.applyAsSupplier(input);
   }
 
-  async fetchSellerApplication(): Promise<Outcome<SellerApplicationInfo>> {
-    const signOuts = this._signOuts;
-    const info = await attempt(() => this.sellerRepository.fetchApplication());
-    if (info.ok && signOuts === this._signOuts) this._learnSellerStatus(info.value.sellerStatus);
-    return info;
-  }
-
-  /** The server's word on the user's application reaches every screen, such as the profile behind the page. */
-  private _learnSellerStatus(status: SellerStatus | null): void {
-    if (status === null || status === this.sellerStatus) return;
-    this.sellerStatus = status;
-    this.notify();
-    // An approval also changed the role, which comes with the user's record.
-    if (status === 'approved' && this.role === 'buyer') void this.refreshUser();
+  fetchSellerApplication(): Promise<Outcome<SellerApplicationInfo>> {
+    return this._seller.fetchSellerApplication();
   }
 
   fetchPendingApplications(): Promise<Outcome<SellerApplication[]>> {
-    return attempt(() => this.sellerRepository.fetchPendingApplications());
+    return this._seller.fetchPendingApplications();
   }
 
   moderateApplication(id: number, approve: boolean, comment: string | null): Promise<Outcome> {
-    return attempt(() => this.sellerRepository.moderate(id, approve, comment));
+    return this._seller.moderateApplication(id, approve, comment);
   }
 }

@@ -5,6 +5,7 @@
  * ```ts
  * const w = await startWorld();                 // a guest; feed and suppliers answer empty
  * await signInAs(w, userJson({ role: 'admin' })); // through the real PIN sign-in
+ * await loadFeed(w, [postJson(1)]);             // the feed as the server sends it
  * w.srv.on('POST /api/posts/:id/like', { drop: true });
  * ...
  * await w.close();
@@ -64,10 +65,24 @@ export async function startWorld(options: WorldOptions = {}): Promise<FixtureWor
 }
 
 /** Signs the world's state in through the real PIN sign-in, as the user the server describes. */
-export async function signInAs(world: FixtureWorld, user: JsonObject = userJson(), token = TOKEN): Promise<void> {
+export async function signInAs(
+  world: Pick<FixtureWorld, 'srv' | 'app'>,
+  user: JsonObject = userJson(),
+  token = TOKEN,
+): Promise<void> {
   world.srv.on('POST /api/auth/login-pin', { json: { token, user } });
   const signedIn = await world.app.loginWithPin(typeof user['phone'] === 'string' ? user['phone'] : '+79123456789', '1234');
   if (!signedIn.ok) throw new Error(`the sign-in of the test world failed: ${signedIn.error}`);
+}
+
+/**
+ * Fills the feed of the world's state as the server describes it: the feed request answers
+ * `posts` from now on (also for the reloads after a sign-in), and the feed is loaded once.
+ */
+export async function loadFeed(world: FixtureWorld, posts: JsonObject[]): Promise<void> {
+  world.srv.on('GET /api/posts', { json: { data: posts } });
+  const loaded = await world.app.refreshFeed();
+  if (!loaded.ok) throw new Error(`the feed of the test world did not load: ${loaded.error}`);
 }
 
 /** The Authorization header of a request, or undefined. */

@@ -149,7 +149,7 @@ const FeedCard = memo(function FeedCard({ post, mediaWidth, onScreen, onLike, on
 });
 
 /** A white band with one chip per story, scrolling sideways. */
-export function StoriesBar({ stories }: { stories: StoryItem[] }) {
+export function StoriesBar({ stories }: { stories: readonly StoryItem[] }) {
   return (
     <View style={styles.storiesBand}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.storiesRow}>

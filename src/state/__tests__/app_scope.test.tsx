@@ -5,10 +5,16 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppScope } from '../app_scope';
 import { AppState } from '../app_state';
 import { MemorySecureStore } from '../../platform/secure_store/testing';
+import { signInAs, startWorld, type FixtureWorld } from '../../test_support/fixture_world';
 import { testStateDeps } from '../../test_support/test_platform';
 
-function setup() {
-  const app = new AppState(testStateDeps('http://127.0.0.1:9/api', { secureStore: new MemorySecureStore() }));
+let w: FixtureWorld | null = null;
+afterEach(async () => {
+  await w?.close();
+  w = null;
+});
+
+function setup(app = new AppState(testStateDeps('http://127.0.0.1:9/api', { secureStore: new MemorySecureStore() }))) {
   const renders = { reader: 0, bystander: 0 };
   function Reader() {
     renders.reader += 1;
@@ -37,31 +43,27 @@ function setup() {
 }
 
 describe('AppScope.of', () => {
-  it('re-renders the reader on every notification and on nothing else', () => {
+  it('re-renders the reader on every notification, whatever changed, and nothing else', () => {
     const { app, renders } = setup();
     expect(renders).toEqual({ reader: 1, bystander: 1 });
 
-    // A change without a notification is not seen.
-    app.unreadCount = 3;
-    expect(renders.reader).toBe(1);
-    expect(screen.getByTestId('unread')).toHaveTextContent('0');
-
     act(() => app.notify());
     expect(renders.reader).toBe(2);
-    expect(screen.getByTestId('unread')).toHaveTextContent('3');
-
     act(() => app.notify());
     act(() => app.notify());
     expect(renders).toEqual({ reader: 4, bystander: 1 });
   });
 
-  it('follows a real operation: a guest refreshUnread resets the count and re-renders once', async () => {
-    const { app, renders } = setup();
-    app.unreadCount = 5;
-    act(() => app.notify());
-    await act(() => app.refreshUnread());
-    expect(screen.getByTestId('unread')).toHaveTextContent('0');
-    expect(renders.reader).toBe(3);
+  it('follows a real operation: a new unread count re-renders once, the same count not at all', async () => {
+    w = await startWorld();
+    await signInAs(w);
+    const { renders } = setup(w.app);
+    w.srv.on('GET /api/conversations/unread', { json: { count: 5 } });
+    await act(() => w!.app.refreshUnread());
+    expect(screen.getByTestId('unread')).toHaveTextContent('5');
+    expect(renders.reader).toBe(2);
+    await act(() => w!.app.refreshUnread());
+    expect(renders).toEqual({ reader: 2, bystander: 1 });
   });
 
   it('stops listening when the component goes away', () => {

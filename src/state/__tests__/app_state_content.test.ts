@@ -7,7 +7,7 @@ import type { JsonObject } from '../../models/json';
 import { AppErrorKind } from '../error_kind';
 import type { Outcome } from '../outcome';
 import { shownText, shownTextOf, valueOf } from '../../test_support/outcomes';
-import { TOKEN, authOf, bodyText, startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { TOKEN, authOf, bodyText, signInAs, startWorld, type FixtureWorld } from '../../test_support/fixture_world';
 import { postJson, userJson } from '../../test_support/server_json';
 
 let w: FixtureWorld;
@@ -196,7 +196,8 @@ describe('follows', () => {
 
   it('a seed supplier is followed with its seed id while the server list is not loaded', async () => {
     await guest();
-    w.app.isSignedIn = true;
+    // The sign-in asks for the list again, which still fails.
+    await signInAs(w);
     w.srv.on('POST /api/suppliers/:id/follow', { json: { following: true } });
     await w.app.toggleFollow(2);
     expect(w.srv.requestsTo('POST /api/suppliers/:id/follow').map((r) => r.path)).toEqual(['/api/suppliers/3/follow']);

@@ -5,7 +5,7 @@ import { startFixture } from '../../test_support/http_fixture';
 import type { FixtureReply } from '../../test_support/http_fixture';
 import type { JsonObject } from '../../models/json';
 import { shownText, shownTextOf } from '../../test_support/outcomes';
-import { TOKEN, authOf, startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { TOKEN, authOf, signInAs, startWorld, type FixtureWorld } from '../../test_support/fixture_world';
 import { postJson, userJson } from '../../test_support/server_json';
 import { testStateDeps } from '../../test_support/test_platform';
 
@@ -181,14 +181,24 @@ describe('the user record', () => {
 
 describe('refreshUnread', () => {
   it('for a guest resets a count to 0 without a request', async () => {
+    // A signed-in user with unread messages whose token then goes stale: the start-up that meets
+    // the 401 deletes the token, the retry starts as a guest, and the count is still the old one.
     w = await startWorld();
-    w.app.unreadCount = 4;
+    await signInAs(w);
+    w.srv.on('GET /api/conversations/unread', { json: { count: 4 } });
+    await w.app.refreshUnread();
+    w.srv.on('GET /api/user', { status: 401, json: { message: 'Unauthenticated' } });
+    await w.app.bootstrap();
+    await w.app.bootstrap();
+    expect([w.app.isSignedIn, w.app.unreadCount]).toEqual([false, 4]);
+
+    const [notified, asked] = [w.notifications(), w.srv.requests.length];
     await w.app.refreshUnread();
     expect(w.app.unreadCount).toBe(0);
-    expect(w.notifications()).toBe(1);
+    expect(w.notifications() - notified).toBe(1);
     await w.app.refreshUnread();
-    expect(w.notifications()).toBe(1);
-    expect(w.srv.requests).toHaveLength(0);
+    expect(w.notifications() - notified).toBe(1);
+    expect(w.srv.requests.length - asked).toBe(0);
   });
 
   it('for a signed-in user notifies only when the count changes and swallows failures', async () => {

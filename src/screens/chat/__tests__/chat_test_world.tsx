@@ -13,7 +13,9 @@ import { FakeMediaPicker } from '../../../platform/media_picker/testing';
 import type { PickedMedia } from '../../../platform/media_picker/types';
 import type { Platform } from '../../../platform/platform';
 import { AppState } from '../../../state/app_state';
+import { signInAs } from '../../../test_support/fixture_world';
 import { startFixture, type HttpFixture } from '../../../test_support/http_fixture';
+import { userJson } from '../../../test_support/server_json';
 import { testStateDeps } from '../../../test_support/test_platform';
 
 const realTimers = jest.requireActual<typeof import('timers')>('timers');
@@ -64,8 +66,7 @@ export interface ChatWorld {
 export async function chatWorld(): Promise<ChatWorld> {
   const fixture = await startFixture();
   const app = new AppState(testStateDeps(fixture.baseUrl));
-  app.isSignedIn = true;
-  app.userId = 7;
+  await signInAs({ srv: fixture, app }, userJson({ id: 7 }));
   const dir = mkdtempSync(join(tmpdir(), 'zl-chat-'));
   const files = createNodeFiles(join(dir, 'layer'));
   const picker = new FakeMediaPicker();

@@ -5,7 +5,6 @@ import { Pressable, Text } from 'react-native';
 import { usePageResult } from '../../../navigation/page_result';
 import type { JsonObject } from '../../../models/json';
 import { AppScope } from '../../../state/app_scope';
-import type { AppState } from '../../../state/app_state';
 import { renderWithProviders, stackRouteNames, type RenderWithProvidersResult } from '../../../test_support/render_with_providers';
 import { MessagesScreen, conversationsReloadMs } from '../messages_screen';
 import { advance, chatWorld, realPause, until, type ChatWorld } from './chat_test_world';
@@ -27,21 +26,14 @@ afterEach(async () => {
   await w.close();
 });
 
-/** What a completed sign-in leaves in the state. */
-function signIn(state: AppState): void {
-  state.isSignedIn = true;
-  state.notify();
-}
-
-/** Stands in for the login screen: "войти" signs in and closes. */
+/** Stands in for the login screen: "войти" signs in through the real state and closes. */
 function LoginStandIn() {
   const app = AppScope.of();
   const { close } = usePageResult<boolean>();
   return (
     <Pressable
       onPress={() => {
-        signIn(app);
-        close(true);
+        void app.loginWithPin('+79123456789', '1234').then(() => close(true));
       }}
     >
       <Text>войти</Text>
@@ -99,14 +91,15 @@ function held(reply: ReturnType<typeof listOf>): { handler: () => Promise<Return
 
 describe('MessagesScreen', () => {
   it('a guest sees the sign-in prompt and no refresh button, asks for nothing, and gets the list after signing in', async () => {
-    w.app.isSignedIn = false;
+    await w.app.logout();
+    const asked = w.fixture.requests.length;
     w.fixture.on(LIST, listOf(conversationJson(1)));
     openMessages();
     expect(screen.getByText('Войдите, чтобы переписываться с поставщиками')).toBeTruthy();
     expect(screen.queryByLabelText('Обновить')).toBeNull();
     await advance(conversationsReloadMs * 2);
     await realPause(30);
-    expect(w.fixture.requests).toHaveLength(0);
+    expect(w.fixture.requests.slice(asked)).toEqual([]);
 
     fireEvent.press(screen.getByText('Войти'));
     await until(() => screen.getByText('войти'));

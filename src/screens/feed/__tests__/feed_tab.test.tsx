@@ -2,14 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { makePost } from '../../../test_support/make_post';
 import * as postCardModule from '../../../controls/post/post_card';
 import { StoryItem } from '../../../models/home_content';
 import { AppState } from '../../../state/app_state';
 import type { HttpFixture } from '../../../test_support/http_fixture';
 import { renderWithProviders } from '../../../test_support/render_with_providers';
 import { FeedTab, StoriesBar, type FeedTabProps } from '../feed_tab';
-import { startWorld, type FixtureWorld } from '../../../test_support/fixture_world';
+import { loadFeed, signInAs, startWorld, type FixtureWorld } from '../../../test_support/fixture_world';
+import { postJson, postSupplierJson } from '../../../test_support/server_json';
 
 // Jest has no layout engine: give the list a phone-sized window and every cell a card's height,
 // as the list library's own test setup does, so it virtualises as on a device.
@@ -77,8 +77,8 @@ describe('FeedTab', () => {
   });
 
   it('keeps the cards on screen with the pull spinner during a refresh, until it settles', async () => {
+    await loadFeed(w, [postJson(1)]);
     fixture.on('GET /api/posts', { delayMs: 100, status: 200, json: { data: [] } });
-    app.posts = [makePost({ id: 1 })];
     await renderFeed();
     act(() => refreshControl().props.onRefresh());
     expect(refreshControl().props.refreshing).toBe(true);
@@ -87,13 +87,14 @@ describe('FeedTab', () => {
 
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(refreshControl().props.refreshing).toBe(false);
-    expect(fixture.requestsTo('GET /api/posts')).toHaveLength(1);
+    // The load above, then the pull.
+    expect(fixture.requestsTo('GET /api/posts')).toHaveLength(2);
   });
 
   it('redraws a card at once when the state changes the post in place (optimistic like, then the server)', async () => {
     fixture.on('POST /api/posts/:id/like', { delayMs: 100, status: 200, json: { liked: true, likes_count: 7 } });
-    app.isSignedIn = true;
-    app.posts = [makePost({ id: 1, likesCount: 0 })];
+    await signInAs(w);
+    await loadFeed(w, [postJson(1, { likes_count: 0 })]);
     let done: Promise<unknown> = Promise.resolve();
     await renderFeed({ onLike: (post) => (done = app.toggleLike(post.id)) });
 
@@ -105,8 +106,8 @@ describe('FeedTab', () => {
 
   it('draws again only the card whose post changed, not every card on screen', async () => {
     fixture.on('POST /api/posts/:id/like', { status: 200, json: { liked: true, likes_count: 7 } });
-    app.isSignedIn = true;
-    app.posts = [makePost({ id: 1 }), makePost({ id: 2 })];
+    await signInAs(w);
+    await loadFeed(w, [postJson(1), postJson(2)]);
     const drawn: number[] = [];
     const draw = jest.spyOn(postCardModule, 'PostCard').mockImplementation((props) => {
       drawn.push(props.post.id);
@@ -128,8 +129,8 @@ describe('FeedTab', () => {
   });
 
   it('hands taps on a card to the actions with that post', async () => {
-    const post = makePost({ id: 42 });
-    app.posts = [post];
+    await loadFeed(w, [postJson(42, { supplier: postSupplierJson(10) })]);
+    const post = app.postById(42);
     const props = await renderFeed();
     fireEvent.press(screen.getByLabelText('Открыть пост'));
     fireEvent.press(screen.getByLabelText('Нравится'));
@@ -140,7 +141,10 @@ describe('FeedTab', () => {
   });
 
   it('mounts only about a screenful of cards for a feed of 2,000 posts', async () => {
-    app.posts = Array.from({ length: 2000 }, (_, i) => makePost({ id: i + 1 }));
+    await loadFeed(
+      w,
+      Array.from({ length: 2000 }, (_, i) => postJson(i + 1)),
+    );
     await renderFeed();
     const mounted = screen.queryAllByTestId(/^post-card-\d+$/);
     expect(mounted.length).toBeGreaterThan(0);

@@ -3,10 +3,7 @@ import React from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Pressable, Text } from 'react-native';
 
-import { makeComments, makePost } from '../../../test_support/make_post';
 import { usePageResult } from '../../../navigation/page_result';
-import { PostComment } from '../../../models/post';
-import { AppScope } from '../../../state/app_scope';
 import { AppState } from '../../../state/app_state';
 import type { FixtureReply, HttpFixture } from '../../../test_support/http_fixture';
 import { latinLabels } from '../../../test_support/latin_labels';
@@ -16,25 +13,18 @@ import {
   type RenderWithProvidersResult,
 } from '../../../test_support/render_with_providers';
 import { PostDetailScreen } from '../post_detail_screen';
-import { startWorld, type FixtureWorld } from '../../../test_support/fixture_world';
+import { loadFeed, signInAs, startWorld, type FixtureWorld } from '../../../test_support/fixture_world';
+import { commentJson, postJson, postSupplierJson, userJson } from '../../../test_support/server_json';
+import type { JsonObject } from '../../../models/json';
 
-/** What a completed sign-in leaves in the state. */
-function signIn(state: AppState): void {
-  state.isSignedIn = true;
-  state.userId = 77;
-  state.notify();
-}
-
-/** Stands in for the login screen: signs in, or is left without signing in. */
+/** Stands in for the login screen: signs in through the real state, or is left without signing in. */
 function LoginStandIn() {
-  const state = AppScope.of();
   const { close } = usePageResult<boolean>();
   return (
     <>
       <Pressable
         onPress={() => {
-          signIn(state);
-          close(true);
+          void signInAs(w, userJson({ id: 77 })).then(() => close(true));
         }}
       >
         <Text>войти</Text>
@@ -66,12 +56,15 @@ function openDetail(postId = 1): RenderWithProvidersResult {
   return view;
 }
 
+/** Post 1 of the feed, by the supplier 10, as the server sends it. */
+const post1 = (extra: JsonObject = {}) => [postJson(1, { supplier: postSupplierJson(10), ...extra })];
+
 const field = () => screen.getByLabelText('Написать…');
 const send = () => fireEvent.press(screen.getByLabelText('Отправить'));
 
 describe('PostDetailScreen', () => {
-  it('shows "Пост не найден" with the top bar and no input bar for a post outside the feed', () => {
-    app.posts = [makePost({ id: 1 })];
+  it('shows "Пост не найден" with the top bar and no input bar for a post outside the feed', async () => {
+    await loadFeed(w, post1());
     openDetail(99);
     expect(screen.getByText('Пост')).toBeTruthy();
     expect(screen.getByText('Пост не найден')).toBeTruthy();
@@ -79,7 +72,7 @@ describe('PostDetailScreen', () => {
   });
 
   it('asks for the fresh post after the first frame and shows an empty comment list', async () => {
-    app.posts = [makePost({ id: 1 })];
+    await loadFeed(w, post1());
     openDetail();
     expect(screen.getByText('Комментарии (0)')).toBeTruthy();
     expect(screen.getByText('Пока нет сообщений. Напишите первым!')).toBeTruthy();
@@ -89,7 +82,7 @@ describe('PostDetailScreen', () => {
   });
 
   it('does nothing for white space only and keeps it in the field', async () => {
-    app.posts = [makePost({ id: 1 })];
+    await loadFeed(w, post1());
     const view = openDetail();
     fireEvent.changeText(field(), '   \n ');
     send();
@@ -104,7 +97,7 @@ describe('PostDetailScreen', () => {
       status: 201,
       json: { data: { id: 5, user: 'Я', text: (req.json as { text: string }).text, mine: true } },
     }));
-    app.posts = [makePost({ id: 1 })];
+    await loadFeed(w, post1());
     const view = openDetail();
     fireEvent.changeText(field(), '  Есть ли доставка?  ');
     send();
@@ -120,7 +113,7 @@ describe('PostDetailScreen', () => {
   });
 
   it('sends nothing and keeps the text when the guest leaves sign-in unsigned', async () => {
-    app.posts = [makePost({ id: 1 })];
+    await loadFeed(w, post1());
     const view = openDetail();
     fireEvent.changeText(field(), 'Привет');
     send();
@@ -133,8 +126,8 @@ describe('PostDetailScreen', () => {
 
   it('shows the server message and keeps the text when a comment is refused', async () => {
     fixture.on('POST /api/posts/:id/comments', { status: 422, json: { message: 'Слишком длинный комментарий' } });
-    app.isSignedIn = true;
-    app.posts = [makePost({ id: 1 })];
+    await signInAs(w);
+    await loadFeed(w, post1());
     openDetail();
     fireEvent.changeText(field(), 'Текст');
     send();
@@ -145,13 +138,13 @@ describe('PostDetailScreen', () => {
 
   it('deletes an own comment only after confirmation; cancelling sends nothing', async () => {
     fixture.on('DELETE /api/posts/:postId/comments/:id', { status: 200, json: {} });
-    app.isSignedIn = true;
+    await signInAs(w);
     const comments = [
-      new PostComment(0, 'Я', 'без номера', false, true, ''),
-      new PostComment(5, 'Я', 'моё', true, true, '1 ч'),
-      new PostComment(6, 'Нина', 'чужое', false, false, '2 ч'),
+      commentJson(0, { user: 'Я', text: 'без номера', mine: true }),
+      commentJson(5, { user: 'Я', text: 'моё', is_order_comment: true, mine: true }),
+      commentJson(6, { user: 'Нина', text: 'чужое' }),
     ];
-    app.posts = [makePost({ id: 1, comments })];
+    await loadFeed(w, post1({ comments }));
     openDetail();
     expect(screen.getByText('заказ')).toBeTruthy();
     // Only the own comment with a server id can be deleted.
@@ -184,13 +177,13 @@ describe('PostDetailScreen', () => {
       during = app.postById(1)!.comments.map((c) => c.text);
       return reply;
     });
-    app.isSignedIn = true;
+    await signInAs(w);
     const comments = [
-      new PostComment(4, 'Нина', 'первое', false, false, '3 ч'),
-      new PostComment(5, 'Я', 'моё', false, true, '1 ч'),
-      new PostComment(6, 'Нина', 'чужое', false, false, '2 ч'),
+      commentJson(4, { user: 'Нина', text: 'первое' }),
+      commentJson(5, { user: 'Я', text: 'моё', mine: true }),
+      commentJson(6, { user: 'Нина', text: 'чужое' }),
     ];
-    app.posts = [makePost({ id: 1, comments })];
+    await loadFeed(w, post1({ comments }));
     openDetail();
     fireEvent.press(screen.getByLabelText('Удалить комментарий'));
     fireEvent.press(await screen.findByText('Удалить'));
@@ -201,7 +194,7 @@ describe('PostDetailScreen', () => {
   });
 
   it('answers "Пожаловаться" from the menu with a snack message', async () => {
-    app.posts = [makePost({ id: 1 })];
+    await loadFeed(w, post1());
     openDetail();
     fireEvent.press(screen.getByLabelText('Ещё'));
     const item = await screen.findByRole('menuitem', { name: 'Пожаловаться' });
@@ -214,7 +207,7 @@ describe('PostDetailScreen', () => {
   });
 
   it('sends a guest who likes to sign-in, and reports a post without a seller without asking to sign in', async () => {
-    app.posts = [makePost({ id: 1, supplierId: null, comments: makeComments(1) })];
+    await loadFeed(w, [postJson(1, { supplier: postSupplierJson(null), comments: [commentJson(1)] })]);
     const view = openDetail();
     fireEvent.press(screen.getByText('Написать'));
     expect(await screen.findByText('Поставщик недоступен для чата')).toBeTruthy();

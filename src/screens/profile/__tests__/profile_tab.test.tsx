@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppState } from '../../../state/app_state';
+import type { AppState } from '../../../state/app_state';
+import { signInAs, startWorld, type FixtureWorld } from '../../../test_support/fixture_world';
 import { renderWithProviders } from '../../../test_support/render_with_providers';
+import { userJson } from '../../../test_support/server_json';
 import { avatarLetter, ProfileTab, type ProfileTabProps } from '../profile_tab';
-import { testStateDeps } from '../../../test_support/test_platform';
 
 interface Who {
   isSignedIn: boolean;
@@ -17,10 +18,22 @@ interface Who {
 
 const guest: Who = { isSignedIn: false, userName: 'Гость', role: 'buyer', sellerStatus: 'not_applied' };
 
-function stateOf(who: Who): AppState {
-  const app = new AppState(testStateDeps());
-  Object.assign(app, { ordersCount: 0, unreadCount: 0, ...who });
-  return app;
+let w: FixtureWorld | null = null;
+afterEach(async () => {
+  await w?.close();
+  w = null;
+});
+
+/** A state that is `who`: a guest, or a user signed in as the server describes them. */
+async function stateOf(who: Who): Promise<AppState> {
+  w = await startWorld();
+  if (who.isSignedIn) {
+    const user = { name: who.userName, role: who.role, seller_status: who.sellerStatus, orders_count: who.ordersCount ?? 0 };
+    w.srv.on('GET /api/conversations/unread', { json: { count: who.unreadCount ?? 0 } });
+    await signInAs(w, userJson(user));
+    await w.app.refreshUnread();
+  }
+  return w.app;
 }
 
 function actions(): jest.Mocked<ProfileTabProps> {
@@ -35,8 +48,8 @@ function actions(): jest.Mocked<ProfileTabProps> {
   };
 }
 
-function renderTab(who: Who, props: ProfileTabProps = actions()): AppState {
-  const app = stateOf(who);
+async function renderTab(who: Who, props: ProfileTabProps = actions()): Promise<AppState> {
+  const app = await stateOf(who);
   renderWithProviders(<ProfileTab {...props} />, { appState: app });
   return app;
 }
@@ -120,8 +133,8 @@ describe('ProfileTab by role', () => {
         logout: true,
       },
     ],
-  ])('%s', (_name, who, expected) => {
-    renderTab(who);
+  ])('%s', async (_name, who, expected) => {
+    await renderTab(who);
     expect(within(screen.getByTestId('profile-avatar')).getByText(expected.letter)).toBeTruthy();
     expect(screen.getByTestId('profile-name')).toHaveTextContent(who.userName);
     expect(within(screen.getByTestId('role-badge')).getByText(expected.badge)).toBeTruthy();
@@ -129,8 +142,8 @@ describe('ProfileTab by role', () => {
     expect(screen.queryByRole('button', { name: 'Выйти' }) !== null).toBe(expected.logout);
   });
 
-  it('shows the orders count and the two fixed figures', () => {
-    renderTab({ ...guest, isSignedIn: true, ordersCount: 5 });
+  it('shows the orders count and the two fixed figures', async () => {
+    await renderTab({ ...guest, isSignedIn: true, ordersCount: 5 });
     const header = within(screen.getByTestId('profile-header'));
     for (const [value, label] of [
       ['5', 'заказов'],
@@ -145,8 +158,8 @@ describe('ProfileTab by role', () => {
   it.each([
     [3, '3'],
     [0, null],
-  ])('unread count %p: badge %p on "Сообщения" only', (unreadCount, badge) => {
-    renderTab({ ...guest, isSignedIn: true, unreadCount });
+  ])('unread count %p: badge %p on "Сообщения" only', async (unreadCount, badge) => {
+    await renderTab({ ...guest, isSignedIn: true, unreadCount });
     const badges = screen.queryAllByTestId(/^profile-count-/);
     if (badge === null) {
       expect(badges).toHaveLength(0);
@@ -156,13 +169,11 @@ describe('ProfileTab by role', () => {
     }
   });
 
-  it('redraws when the state changes', () => {
-    const app = renderTab({ ...guest, isSignedIn: true });
+  it('redraws when the state changes', async () => {
+    const app = await renderTab({ ...guest, isSignedIn: true });
     expect(screen.getByRole('button', { name: 'Стать поставщиком' })).toBeTruthy();
-    act(() => {
-      app.sellerStatus = 'pending';
-      app.notify();
-    });
+    w!.srv.on('GET /api/user', { json: { data: userJson({ name: 'Гость', seller_status: 'pending' }) } });
+    await act(() => app.refreshUser());
     expect(screen.getByRole('button', { name: 'Заявка на рассмотрении' })).toBeTruthy();
   });
 });
@@ -176,16 +187,16 @@ describe('ProfileTab rows', () => {
     ['Мои посты', { ...guest, isSignedIn: true, role: 'supplier' }, 'onMyPosts'],
     ['Черновики', { ...guest, isSignedIn: true, role: 'admin' }, 'onDrafts'],
     ['Выйти', { ...guest, isSignedIn: true }, 'onLogout'],
-  ])('"%s" runs %s (and nothing else)', (title, who, action) => {
+  ])('"%s" runs %s (and nothing else)', async (title, who, action) => {
     const props = actions();
-    renderTab(who, props);
+    await renderTab(who, props);
     fireEvent.press(screen.getByRole('button', { name: title }));
     for (const [name, fn] of Object.entries(props)) expect(fn).toHaveBeenCalledTimes(name === action ? 1 : 0);
   });
 
   it.each(['Мои заказы', 'Адреса доставки', 'Уведомления'])('"%s" says "В разработке" and opens nothing', async (title) => {
     const props = actions();
-    renderTab(guest, props);
+    await renderTab(guest, props);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: title }));
     });
@@ -206,8 +217,8 @@ describe('avatarLetter', () => {
     expect(avatarLetter(name)).toBe(letter);
   });
 
-  it('an empty name still draws the tab, with a person in the avatar', () => {
-    renderTab({ ...guest, isSignedIn: true, userName: '' });
+  it('an empty name still draws the tab, with a person in the avatar', async () => {
+    await renderTab({ ...guest, isSignedIn: true, userName: '' });
     expect(within(screen.getByTestId('profile-avatar')).getByLabelText('Без имени')).toBeTruthy();
   });
 });

@@ -8,7 +8,7 @@ import {
   type PinFieldHandle,
 } from '../login_screen_state';
 import { deferred, fakeIntervalsOnly } from '../../../test_support/timing';
-import { startWorld, type FixtureWorld } from '../../../test_support/fixture_world';
+import { signInAs, startWorld, type FixtureWorld } from '../../../test_support/fixture_world';
 import { userJson } from '../../../test_support/server_json';
 
 const phone = '+7 (912) 345-67-89';
@@ -270,9 +270,8 @@ describe('the status poll', () => {
   });
 
   it('a user signed in before recovery waits for the server, not for the sign-in flag', async () => {
-    backend.app.isSignedIn = true;
-    backend.app.hasPin = true;
-    backend.app.pinUnlocked = true;
+    await signInAs(backend);
+    expect([backend.app.isSignedIn, backend.app.hasPin, backend.app.pinUnlocked]).toEqual([true, true, true]);
     let status = 'pending';
     backend.srv.on('POST /api/auth/check-wait-call', () =>
       status === 'delivered' ? delivered(true) : { json: { status } },
@@ -340,6 +339,15 @@ describe('the status poll', () => {
 });
 
 describe('PIN steps', () => {
+  /** The state right after a confirmed call of a user who has a PIN: signed in and locked. */
+  async function confirmedUserWithPin(): Promise<void> {
+    backend.srv.on('POST /api/auth/check-wait-call', {
+      json: { status: 'delivered', token: 'tok-1', user: userJson({ has_pin: true }) },
+    });
+    expect(await backend.app.checkWaitCall(phone)).toEqual({ ok: true, value: true });
+    expect([backend.app.isSignedIn, backend.app.hasPin, backend.app.pinUnlocked]).toEqual([true, true, false]);
+  }
+
   function inSetPin(mode: AuthMode): LoginScreenState {
     const flow = flowIn(mode);
     flow._afterVerified();
@@ -405,7 +413,7 @@ describe('PIN steps', () => {
   it('the right PIN after a verification unlocks and closes with the greeting', async () => {
     backend.srv.on('POST /api/auth/verify-pin', { json: {} });
     const flow = flowIn(AuthMode.auth);
-    backend.app.hasPin = true;
+    await confirmedUserWithPin();
     flow._afterVerified();
     expect(stepName(flow.state._step)).toBe('verifyPin');
     await flow._onVerifyPin('1357');
@@ -417,7 +425,7 @@ describe('PIN steps', () => {
   it('a lost connection during the PIN check ends the spinner with the connection text', async () => {
     backend.srv.on('POST /api/auth/verify-pin', { drop: true });
     const flow = flowIn(AuthMode.auth);
-    backend.app.hasPin = true;
+    await confirmedUserWithPin();
     flow._afterVerified();
     await flow._onVerifyPin('1357');
     expect(flow.state).toMatchObject({ _busy: false, _error: 'Ошибка связи с сервером', _showRecover: false });
