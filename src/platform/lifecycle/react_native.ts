@@ -23,9 +23,24 @@ function onChange(accept: (previous: AppStateStatus, next: AppStateStatus) => bo
   return () => subscription.remove();
 }
 
+/** The page's `pagehide` on `target`; nothing where there is no page (phones: no `addEventListener`). */
+export function pageHideOn(target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null, listener: () => void): Stop {
+  if (target === null) return () => undefined;
+  target.addEventListener('pagehide', listener);
+  return () => target.removeEventListener('pagehide', listener);
+}
+
+function pageWindow(): Pick<EventTarget, 'addEventListener' | 'removeEventListener'> | null {
+  const page = (globalThis as { window?: Partial<EventTarget> }).window;
+  return typeof page?.addEventListener === 'function' && typeof page.removeEventListener === 'function'
+    ? (page as EventTarget)
+    : null;
+}
+
 /** React Native's app state, on phones and (as page visibility) in browsers. */
 export const reactNativeLifecycle = {
   onResumed: (listener: () => void): Stop => onChange((was, next) => next === 'active' && was !== 'active', listener),
   onInactiveOrPaused: (listener: () => void): Stop =>
     onChange((was, next) => next !== 'active' && was === 'active', listener),
+  onPageHide: (listener: () => void): Stop => pageHideOn(pageWindow(), listener),
 } satisfies Lifecycle;

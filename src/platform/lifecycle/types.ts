@@ -7,4 +7,10 @@ export interface Lifecycle {
   onResumed(listener: () => void): Stop;
   /** The app left the foreground (inactive, in the background, hidden). Returns the unsubscribe. */
   onInactiveOrPaused(listener: () => void): Stop;
+  /**
+   * Browsers: the page is being left (a reload, a closed tab, another address), the last moment to
+   * write something synchronously. Phones have no such moment (an app is ended from the
+   * background) and never call it. Returns the unsubscribe.
+   */
+  onPageHide(listener: () => void): Stop;
 }

@@ -100,8 +100,13 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
     };
   }, [autosave, pageKey]);
 
-  // Before any effect or navigation event of this render reads it.
-  useLayoutEffect(() => autosave.record(content), [autosave, content]);
+  // Before any effect or navigation event of this render reads it. A change is saved a short
+  // while later too: a reload, a closed tab or a killed app gives no time for a save of its own.
+  const edits = state.edits;
+  useLayoutEffect(() => {
+    if (edits > 0) autosave.changed(content);
+    else autosave.record(content);
+  }, [autosave, content, edits]);
 
   const saveDraft = useCallback(() => autosave.flush(), [autosave]);
 
@@ -114,13 +119,13 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
     [navigation, saveDraft],
   );
 
-  useEffect(
-    () =>
-      platform.lifecycle.onInactiveOrPaused(() => {
-        saveDraft().catch(() => undefined);
-      }),
-    [platform.lifecycle, saveDraft],
-  );
+  useEffect(() => {
+    const save = (): void => {
+      saveDraft().catch(() => undefined);
+    };
+    const stops = [platform.lifecycle.onInactiveOrPaused(save), platform.lifecycle.onPageHide(save)];
+    return () => stops.forEach((stop) => stop());
+  }, [platform.lifecycle, saveDraft]);
 
   // The carousel follows removals and moves without a swipe.
   const jump = state.jump;

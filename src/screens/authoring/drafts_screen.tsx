@@ -14,6 +14,7 @@ import type { PostDraft } from '../../models/post_draft';
 import type { RootNavigation } from '../../navigation/routes';
 import { usePlatform } from '../../platform/platform_context';
 import { DraftStore } from './draft_store';
+import { wizardHolding } from './live_wizards';
 import { refused, succeeded, type Outcome } from '../../state/outcome';
 import { palette } from '../../theme/app_theme';
 
@@ -56,6 +57,14 @@ export function DraftsScreen(): React.JSX.Element {
   );
 
   const open = (draft: PostDraft): void => {
+    // A draft an open wizard holds is continued there: a second copy would overwrite the first.
+    const holder = wizardHolding(draft.id);
+    const routes = navigation.getState()?.routes ?? [];
+    const at = holder === undefined ? -1 : routes.findIndex((route) => route.key === holder);
+    if (at >= 0) {
+      navigation.pop(routes.length - 1 - at);
+      return;
+    }
     navigation.replace('CreatePost', {
       draft: { ...draft, imagePaths: [...draft.imagePaths], videoPaths: [...draft.videoPaths] },
     });

@@ -32,7 +32,7 @@ let root: string;
 let files: Files;
 let srv: HttpFixture;
 let picker: FakeMediaPicker;
-let lifecycle: Lifecycle & { goInactive(): void };
+let lifecycle: Lifecycle & { goInactive(): void; hidePage(): void };
 /** What the stand-in gallery answers next, and the limits it was opened with. */
 let galleryAnswer: string[] | undefined;
 let galleryAsked: number[];
@@ -79,13 +79,19 @@ beforeEach(async () => {
   files = createNodeFiles(join(root, 'layer'));
   picker = new FakeMediaPicker();
   const inactive = new Set<() => void>();
+  const hiding = new Set<() => void>();
   lifecycle = {
     onResumed: () => () => undefined,
     onInactiveOrPaused(listener) {
       inactive.add(listener);
       return () => inactive.delete(listener);
     },
+    onPageHide(listener) {
+      hiding.add(listener);
+      return () => hiding.delete(listener);
+    },
     goInactive: () => inactive.forEach((l) => l()),
+    hidePage: () => hiding.forEach((l) => l()),
   };
   galleryAnswer = undefined;
   galleryAsked = [];
@@ -326,6 +332,20 @@ describe('the wizard', () => {
     await waitFor(() => expect(readdirSync(join(root, 'layer', 'documents', 'post_drafts'))).toEqual([]));
   });
 
+  test('the content is saved a short while after each change, without leaving, and at once when the page is hidden', async () => {
+    const draft = { id: '1734567890123457', savedAt: 5, caption: 'Мёд', price: '', location: '', ratio: 0, step: 1, imagePaths: [photo('a.jpg')], videoPaths: [] };
+    await wizard({ draft });
+    fireEvent.changeText(screen.getByTestId('create-post-caption'), 'Мёд липовый');
+    await waitFor(async () => expect((await savedDrafts())[0]?.caption).toBe('Мёд липовый'), { timeout: 5000 });
+
+    fireEvent.changeText(screen.getByTestId('create-post-price'), '80');
+    lifecycle.hidePage();
+    await waitFor(async () => expect((await savedDrafts())[0]?.price).toBe('80'), { timeout: 600 });
+    const [saved] = await savedDrafts();
+    expect(saved).toMatchObject({ id: draft.id, caption: 'Мёд липовый', step: 1 });
+    expect(saved.imagePaths).toHaveLength(1);
+  });
+
   test('a draft saved on the details step reopens there; the bar back goes to the media step, the system back leaves and saves', async () => {
     const draft = { id: '1734567890123456', savedAt: 5, caption: ' Мёд ', price: '80,5', location: '', ratio: 1, step: 1, imagePaths: [photo('a.jpg')], videoPaths: [] };
     const r = await wizard({ draft });
@@ -345,17 +365,35 @@ describe('the wizard', () => {
     expect((await savedDrafts())[0]).toMatchObject({ id: draft.id, caption: ' Мёд ', price: '80,5', location: 'Тула', ratio: 1, step: 1 });
   });
 
-  test('"Черновики" saves first and lists the draft; one opened there stacks a new wizard above this one', async () => {
+  test('"Черновики" saves first and lists the draft; the draft this wizard holds returns to it, another one stacks a second wizard', async () => {
+    const other = { id: '5', savedAt: 1, caption: 'Второй', price: '', location: '', ratio: 0, step: 1, imagePaths: [photo('y.jpg')], videoPaths: [] };
+    await new DraftStore(files).save(new PostDraft(other));
     const r = await wizard();
     await addPhotos([photo('a.jpg')]);
     await tap(screen.getByLabelText('Черновики'));
-    const row = await screen.findByText('Без описания');
-    expect(screen.getByText('1 фото · 0 видео · только что')).toBeTruthy();
-    await tap(row);
+    const own = await screen.findByText('Без описания');
+    expect(screen.getAllByText('1 фото · 0 видео · только что')).toHaveLength(2);
+    await tap(own);
+    await waitFor(() => expect(stackRouteNames(r)).toEqual(['Home', 'CreatePost']));
+    expect(screen.getByText('ФОТО 1/3')).toBeTruthy();
+
+    // The other draft opens in a wizard of its own; from there, this one's draft comes back here.
+    await tap(screen.getByLabelText('Черновики'));
+    await tap(await screen.findByText('Второй'));
     await waitFor(() => expect(stackRouteNames(r)).toEqual(['Home', 'CreatePost', 'CreatePost']));
-    await leave(r);
-    expect(stackRouteNames(r)).toEqual(['Home', 'CreatePost']);
-    expect(await savedDrafts()).toHaveLength(1);
+    fireEvent.changeText(await screen.findByTestId('create-post-caption'), 'Второй, с мёдом');
+    await tap(screen.getAllByLabelText('Назад').at(-1)!);
+    await tap(screen.getAllByLabelText('Черновики').at(-1)!);
+    await tap(await screen.findByText('Без описания'));
+    await waitFor(() => expect(stackRouteNames(r)).toEqual(['Home', 'CreatePost']));
+    expect(screen.getByText('ФОТО 1/3')).toBeTruthy();
+
+    lifecycle.goInactive();
+    await waitFor(async () => expect((await savedDrafts()).map((d) => d.caption).sort()).toEqual(['', 'Второй, с мёдом']));
+    for (const draft of await savedDrafts()) {
+      expect(draft.imagePaths).toHaveLength(1);
+      expect(readFileSync(draft.imagePaths[0]).length).toBe(1000);
+    }
   });
 
   test('"Далее" asks a guest to sign in first, checks the seller on every press, and wants media', async () => {
