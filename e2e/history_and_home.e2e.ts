@@ -1,10 +1,11 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
+import { demoAccounts } from './support/accounts';
 import { confirmCall, unknownNumber } from './support/api';
 import { expect, test } from './support/fixtures';
 
-const buyerPin = '2580';
-const farm = { phone: '+79990000013', pin: '1234' };
+const buyerPin = '5827';
+const farm = { phone: demoAccounts.farm_phones[2], pin: demoAccounts.farm_pin };
 
 const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });
 

@@ -36,7 +36,7 @@ test('the whole marketplace: a new farm signs up, is approved, sells, chats with
   // A buyer of its own, so that journeys running alongside with the demo buyer see nothing of this one.
   const buyerPhone = `+7${await unknownNumber(request)}`;
   const buyerName = 'Покупатель';
-  const pin = '3690';
+  const pin = '3196';
   const farmName = `Хутор «Рассвет» ${stamp}`;
   const caption = `Молодой картофель, урожай этой недели ${stamp}`;
   const comment = `Какой сорт? ${stamp}`;

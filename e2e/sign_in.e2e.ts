@@ -47,7 +47,7 @@ test('a new number signs up by call, then lives with its PIN: lock, sign-in, rec
   shot,
 }) => {
   const digits = await unknownNumber(request);
-  const pin = '2580';
+  const pin = '5827';
   const newPin = '4711';
 
   await test.step('a guest opens the sign-in from the profile tab', async () => {

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { hashPin, pinMatches } from '../auth/pins';
+import { COMMON_PIN_MESSAGE, hashPin, isCommonPin, pinMatches } from '../auth/pins';
 import { RECONFIRM_MESSAGE } from '../auth/throttle';
 import { call, createUser, type Harness, startServer } from '../test_support/harness';
 
@@ -117,15 +117,15 @@ describe('wrong PINs', () => {
 describe('changing the PIN', () => {
   it('needs a session opened by confirming the number once a PIN exists', async () => {
     const user = await createUser(h, { pin: '7777', origin: 'pin' });
-    const refused = await call(h, 'POST', '/auth/set-pin', { token: user.token, json: { pin: '8888' } });
+    const refused = await call(h, 'POST', '/auth/set-pin', { token: user.token, json: { pin: '8315' } });
     expect(refused.status).toBe(403);
-    expect((await login(user.phone, '8888')).status).toBe(422);
+    expect((await login(user.phone, '8315')).status).toBe(422);
 
     const confirmed = await createUser(h, { pin: '7777', origin: 'confirmation' });
-    const answer = await call(h, 'POST', '/auth/set-pin', { token: confirmed.token, json: { pin: '8888' } });
+    const answer = await call(h, 'POST', '/auth/set-pin', { token: confirmed.token, json: { pin: '8315' } });
     expect(answer.status).toBe(200);
     expect(answer.body.user).toMatchObject({ has_pin: true });
-    expect((await login(confirmed.phone, '8888')).status).toBe(200);
+    expect((await login(confirmed.phone, '8315')).status).toBe(200);
   });
 
   it.each(['123', '12345', 'abcd', '', '12 4'])('refuses %p as a PIN with a field error', async (pin) => {
@@ -133,6 +133,51 @@ describe('changing the PIN', () => {
     const answer = await call(h, 'POST', '/auth/set-pin', { token: user.token, json: { pin } });
     expect(answer.status).toBe(422);
     expect(answer.body.errors).toEqual({ pin: ['Пароль — это 4 цифры'] });
+  });
+});
+
+describe('common PINs', () => {
+  it.each([
+    ['one digit four times', '0000'],
+    ['one digit four times', '7777'],
+    ['ABAB', '1212'],
+    ['ABAB', '6969'],
+    ['AABB', '1122'],
+    ['a run up', '1234'],
+    ['a run up past 9', '7890'],
+    ['a run down', '4321'],
+    ['a birth year', '1987'],
+    ['a recent year', '2024'],
+    ['a keypad column', '2580'],
+    ['a keypad column downwards', '0852'],
+    ['a word on the keypad', '5683'],
+  ])('refuses %s (%s) when a PIN is set, and says why', async (_case, pin) => {
+    const user = await createUser(h);
+    const answer = await call(h, 'POST', '/auth/set-pin', { token: user.token, json: { pin } });
+    expect([answer.status, answer.body.message]).toEqual([422, COMMON_PIN_MESSAGE]);
+    expect(h.ctx.users.byId(user.id)?.pin_hash).toBeNull();
+  });
+
+  it.each(['4071', '5827', '3196', '9183', '1949', '2031', '1213'])('takes %s', async (pin) => {
+    const user = await createUser(h);
+    expect((await call(h, 'POST', '/auth/set-pin', { token: user.token, json: { pin } })).status).toBe(200);
+  });
+
+  it('the demo accounts have PINs that the list lets through', () => {
+    const accounts = JSON.parse(readFileSync(join(__dirname, '..', 'demo', 'demo_accounts.json'), 'utf8')) as {
+      admin: { pin: string };
+      buyer: { pin: string };
+      applicant: { pin: string };
+      farm_pin: string;
+    };
+    for (const pin of [accounts.admin.pin, accounts.buyer.pin, accounts.applicant.pin, accounts.farm_pin]) {
+      expect([pin, isCommonPin(pin)]).toEqual([pin, false]);
+    }
+  });
+
+  it('an account whose PIN is on the list still signs in with it', async () => {
+    const user = await createUser(h, { pin: '1111' });
+    expect((await login(user.phone, '1111')).status).toBe(200);
   });
 });
 

@@ -105,14 +105,14 @@ describe('session ends', () => {
     const account = await createUser(h, { pin: '3692' });
     const confirmed = h.ctx.sessions.issue(account.id, 'confirmation');
     h.advance(10 * 60_000 + 1000);
-    const late = await call(h, 'POST', '/auth/set-pin', { token: confirmed, json: { pin: '7410' } });
+    const late = await call(h, 'POST', '/auth/set-pin', { token: confirmed, json: { pin: '7415' } });
     expect([late.status, late.body.message]).toEqual([403, 'Чтобы сменить пароль, подтвердите номер звонком или кодом в MAX']);
     const fresh = h.ctx.sessions.issue(account.id, 'confirmation');
     h.advance(9 * 60_000);
-    expect((await call(h, 'POST', '/auth/set-pin', { token: fresh, json: { pin: '7410' } })).status).toBe(200);
+    expect((await call(h, 'POST', '/auth/set-pin', { token: fresh, json: { pin: '7415' } })).status).toBe(200);
     // The first PIN of a new account is not a replacement: it is set whenever the user gets to it.
     const newcomer = await createUser(h, { origin: 'confirmation' });
     h.advance(60 * 60_000);
-    expect((await call(h, 'POST', '/auth/set-pin', { token: newcomer.token, json: { pin: '7410' } })).status).toBe(200);
+    expect((await call(h, 'POST', '/auth/set-pin', { token: newcomer.token, json: { pin: '7415' } })).status).toBe(200);
   });
 });

@@ -84,7 +84,10 @@ describe('a buyer walks every endpoint through the client', () => {
     const again = settled(await app.checkWaitCall(PHONE_TYPED));
     expect(again).toEqual({ error: expect.stringContaining('Сессия истекла') });
 
-    expect(shownText(await app.setPin('2468'))).toBeNull();
+    // A PIN on the list of common ones: the screen shows the server's reason and no PIN is set.
+    expect(shownText(await app.setPin('1234'))).toBe('Этот пароль слишком легко угадать. Выберите другие 4 цифры');
+    expect(app.hasPin).toBe(false);
+    expect(shownText(await app.setPin('2649'))).toBeNull();
     expect(app.hasPin).toBe(true);
   });
 
@@ -103,7 +106,7 @@ describe('a buyer walks every endpoint through the client', () => {
     expect(store.entries.size).toBe(0);
     expect(valueOf(await app.checkPhone(PHONE_TYPED))).toEqual({ exists: true, hasPin: true });
     expect(shownText(await app.loginWithPin(PHONE_TYPED, '1111'))).toBe('Неверный пароль. Осталось попыток: 4');
-    expect(shownText(await app.loginWithPin(PHONE_TYPED, '2468'))).toBeNull();
+    expect(shownText(await app.loginWithPin(PHONE_TYPED, '2649'))).toBeNull();
     expect([app.isSignedIn, app.pinUnlocked, app.userPhone]).toEqual([true, true, PHONE]);
   });
 
@@ -112,7 +115,7 @@ describe('a buyer walks every endpoint through the client', () => {
     await restored.bootstrap();
     expect([restored.isSignedIn, restored.hasPin, restored.pinUnlocked]).toEqual([true, true, false]);
     expect(shownText(await restored.verifyPin('0000'))).toBe('Неверный пароль. Осталось попыток: 4');
-    expect(shownText(await restored.verifyPin('2468'))).toBeNull();
+    expect(shownText(await restored.verifyPin('2649'))).toBeNull();
     expect(restored.pinUnlocked).toBe(true);
   });
 

@@ -6,7 +6,7 @@ import { attemptCookie, attemptSecrets } from '../auth/attempt_cookie';
 import { CONFIRMATION_UNAVAILABLE_MESSAGE, type ConfirmMethod, NoConfirmationProvider } from '../auth/confirmation_provider';
 import type { Requester } from '../auth/confirmations';
 import { phoneField, phoneOf } from '../auth/phone';
-import { hashPin, pinMatches, spendPinCheck } from '../auth/pins';
+import { COMMON_PIN_MESSAGE, hashPin, isCommonPin, pinMatches, spendPinCheck } from '../auth/pins';
 import { type ServerContext, requireViewer } from '../context';
 import { HttpError, validationError } from '../http_errors';
 import { checked, type FieldSpec } from '../schemas';
@@ -146,6 +146,8 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
     if (user.pin_hash && !freshlyConfirmed) {
       throw new HttpError(403, 'Чтобы сменить пароль, подтвердите номер звонком или кодом в MAX');
     }
+    // Only new PINs: an existing one keeps working, the next change must pick another.
+    if (isCommonPin(pin)) throw new HttpError(422, COMMON_PIN_MESSAGE); // a message: the client shows field lists in brackets
     ctx.users.setPinHash(user.id, await hashPin(pin));
     // Whoever knew the old PIN, or holds a session of the account elsewhere, is signed out.
     ctx.sessions.revokeOthers(user.id, session.sessionId);
