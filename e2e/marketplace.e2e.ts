@@ -147,7 +147,7 @@ test('the whole marketplace: a new farm signs up, is approved, sells, chats with
       await row(buyer, 'Выйти').tap();
       await expect(snack(buyer, 'Вы вышли из аккаунта')).toBeVisible();
       await back(buyer);
-      await signUpByCall(buyer, request, buyerPhone, '1357');
+      await signUpByCall(buyer, request, buyerPhone, '1538');
       await buyer.getByRole('tab', { name: 'Лента' }).tap();
       // The feed was loaded at the sign-in; the pull brings the newest post.
       const feed = buyer.getByTestId('feed-list');
@@ -224,7 +224,7 @@ test('the whole marketplace: a new farm signs up, is approved, sells, chats with
 
     await test.step('the number can sign up again', async () => {
       await back(farm);
-      await signUpByCall(farm, request, phone, '2468');
+      await signUpByCall(farm, request, phone, '2649');
       await expect(farm.getByTestId('role-badge')).toHaveText(/Покупатель/);
       await expect(farm.getByTestId('profile-name')).toHaveText('Покупатель');
       await expect(row(farm, 'Стать поставщиком')).toBeVisible();

@@ -2,8 +2,9 @@
  * The reference backend as a fastify instance: the API under /api, uploaded media under /media/,
  * and the exported web app at / with every other page address answered by its index.html.
  */
-import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
 import fastifyCompress from '@fastify/compress';
@@ -80,6 +81,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** Limits on slow clients; tests make them short. */
   timeouts?: Partial<ConnectionTimeouts>;
+  /** Open connections one address may hold; more are closed at once. Default: 100. */
+  connectionsPerAddress?: number;
   /**
    * The origin clients reach the server at ("https://zlakodar.example"): media URLs start with it
    * and the page's security policy names it. Default: none, media URLs follow each request's host.
@@ -121,6 +124,56 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
 const PIN_CHANGE_WINDOW_MS = 10 * 60_000;
 
 const contexts = new WeakMap<FastifyInstance, ServerContext>();
+
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 100;
+
+export const PERMISSIONS_POLICY = [
+  'camera=()',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'bluetooth=()',
+  'midi=()',
+  'display-capture=()',
+  'browsing-topics=()',
+].join(', ');
+
+/**
+ * Closes a new connection at once when its address already holds `max`: one client's slow
+ * connections must not use up the process's file descriptors. Allow-listed addresses and the
+ * trusted proxies (whose connections carry everyone's requests) are not counted.
+ */
+function capConnections(
+  app: FastifyInstance,
+  max: number,
+  addresses: Addresses,
+  trustProxy: boolean | string,
+  report: (event: LimitEvent) => void,
+): void {
+  const proxyEntries = trustProxy === true ? ['loopback'] : typeof trustProxy === 'string' ? trustProxy.split(',') : [];
+  const proxies = new Addresses(proxyEntries.map((e) => e.trim()).filter(Boolean));
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (addresses.allowed(address) || proxies.allowed(address)) return;
+    const key = addresses.key(address);
+    const count = open.get(key) ?? 0;
+    if (count >= max) {
+      report({ limit: 'connections-per-address', key });
+      socket.destroy();
+      return;
+    }
+    open.set(key, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+}
 
 /** The services behind a built server, for tests and the benchmark. */
 export function contextOf(app: FastifyInstance): ServerContext {
@@ -171,15 +224,21 @@ function securityPolicy(publicOrigin: string | null): Record<string, string[]> {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const dataDir = resolve(options.dataDir);
-  // The database holds every phone number: nobody else on the machine reads the folder.
+  // The database holds every phone number: nobody else on the machine reads the folder, also one
+  // that existed before with looser rights.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const throttleLimits = { ...DEFAULT_THROTTLE, ...options.throttle };
   const mediaLimits = { ...DEFAULT_MEDIA_LIMITS, ...options.mediaLimits };
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
   const databaseFile = join(dataDir, 'zlakodar.sqlite');
+  // SQLite gives the WAL and SHM files (which hold PIN hashes too) the database file's rights, so
+  // the file is made owner-only before SQLite opens it; files of an older start are mended.
+  closeSync(openSync(databaseFile, 'a', 0o600));
+  for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
   const db = openDatabase(databaseFile, { onStatement: options.onSqlStatement });
-  chmodSync(databaseFile, 0o600);
+  for (const file of [`${databaseFile}-wal`, `${databaseFile}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
   const provider =
     options.provider === 'demo'
       ? new DemoConfirmationProvider({ confirmAfterMs: options.demoConfirmAfterMs ?? 4000, clock })
@@ -270,6 +329,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   contexts.set(app, ctx);
+  capConnections(app, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS, addresses, options.trustProxy ?? false, report);
   reportLimit = (event) =>
     event.alert
       ? app.log.warn({ limit: event.limit }, `alert: ${event.limit} passed its overall figure (nobody is refused for it)`)
@@ -297,6 +357,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
     // As the policy's frame-ancestors: no page, ours included, shows the app in a frame.
     frameguard: { action: 'deny' },
+  });
+  // The web app uses none of these; a page that got in through some hole may not either.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    return payload;
   });
   // Every API answer depends on who asks, and some carry a token or a phone number: no cache keeps them.
   app.addHook('onSend', async (request, reply, payload) => {

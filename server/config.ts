@@ -27,6 +27,8 @@ export interface Settings {
   /** false, or the addresses of the reverse proxies whose X-Forwarded-* headers are believed. */
   trustProxy: false | string;
   limits: LimitSettings;
+  /** CONNECTIONS_PER_ADDRESS: open connections one address may hold (default 100). */
+  connectionsPerAddress: number | undefined;
 }
 
 function integer(value: string | undefined, fallback: number, name: string): number {
@@ -119,20 +121,43 @@ function limitSettings(env: Record<string, string | undefined>): LimitSettings {
   return limits;
 }
 
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\])$/i;
+
+/**
+ * The demo provider confirms every number, and its demo administrator has a published PIN: on
+ * an address others reach, anyone is an administrator within seconds. So it listens on loopback
+ * only, unless DEMO_ON_NETWORK=1 says the operator knows.
+ */
+function assertDemoStaysLocal(host: string, provider: 'demo' | null, env: Record<string, string | undefined>): void {
+  if (provider !== 'demo' || LOOPBACK_HOST.test(host)) return;
+  const allowed = env.DEMO_ON_NETWORK?.trim();
+  if (allowed === '1') return;
+  throw new Error(
+    `HOST=${host} with CONFIRMATION_PROVIDER=demo: the demo provider confirms every number, so anyone who reaches ` +
+      'this address can sign in as anyone, the administrator included. Listen on 127.0.0.1, or set ' +
+      'DEMO_ON_NETWORK=1 on a network where you trust everyone.',
+  );
+}
+
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const port = integer(env.PORT, 8080, 'PORT');
   if (port < 0 || port > 65535) throw new Error(`PORT must be between 0 and 65535, got ${port}`);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const confirmationProvider = providerName(env.CONFIRMATION_PROVIDER);
+  assertDemoStaysLocal(host, confirmationProvider, env);
   return {
-    host: env.HOST?.trim() || '127.0.0.1',
+    host,
     port,
     dataDir: resolve(env.DATA_DIR?.trim() || './.data'),
     webDir: resolve(env.WEB_DIR?.trim() || './dist'),
-    confirmationProvider: providerName(env.CONFIRMATION_PROVIDER),
+    confirmationProvider,
     demoConfirmAfterMs: integer(env.DEMO_CONFIRM_AFTER_MS, 4000, 'DEMO_CONFIRM_AFTER_MS'),
     publicOrigin: origin(env.PUBLIC_ORIGIN),
     feedLimit: positive(env.FEED_LIMIT, 100, 'FEED_LIMIT'),
     sessionLifetimeMs: positive(env.SESSION_LIFETIME_DAYS, 90, 'SESSION_LIFETIME_DAYS') * 24 * 60 * 60_000,
     trustProxy: trustedProxies(env.TRUST_PROXY),
     limits: limitSettings(env),
+    connectionsPerAddress:
+      env.CONNECTIONS_PER_ADDRESS?.trim() ? positive(env.CONNECTIONS_PER_ADDRESS, 100, 'CONNECTIONS_PER_ADDRESS') : undefined,
   };
 }

@@ -52,6 +52,8 @@ it.each(['/', '/post/7', '/api/posts', 'MEDIA', '/api/nothing'])('%s carries the
   expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   expect(response.headers.get('x-frame-options')).toBe('DENY');
   expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  const permissions = response.headers.get('permissions-policy') ?? '';
+  for (const feature of ['camera=()', 'microphone=()', 'geolocation=()', 'payment=()']) expect(permissions).toContain(feature);
 });
 
 it('answers that carry a token or a phone number are never cached, nor any other API answer', async () => {

@@ -85,3 +85,48 @@ it('a server built with the defaults has limits far below the platform defaults'
     await plain.close();
   }
 });
+
+it('one address holds only so many connections; the next is closed at once, other addresses are served', async () => {
+  const capped = await startServer({ connectionsPerAddress: 5 });
+  const port = Number(new URL(capped.origin).port);
+  // Every 127.x.x.x address reaches this machine, so a test can play several clients.
+  const open = (from: string) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(socket));
+      socket.on('error', reject);
+    });
+  const closedSoon = (socket: Socket) =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 1000);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  const ask = (from: string) =>
+    new Promise<string>((resolve) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+        socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'),
+      );
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(answer));
+    });
+  const held: Socket[] = [];
+  try {
+    for (let i = 0; i < 5; i += 1) held.push(await open('127.0.0.2'));
+    const sixth = await open('127.0.0.2');
+    held.push(sixth);
+    expect(await closedSoon(sixth)).toBe(true);
+    expect(await closedSoon(held[0])).toBe(false);
+    expect(await ask('127.0.0.3')).toMatch(/^HTTP\/1\.1 200/);
+    // A connection given up frees its place.
+    held[0].destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await ask('127.0.0.2')).toMatch(/^HTTP\/1\.1 200/);
+  } finally {
+    for (const socket of held) socket.destroy();
+    await capped.close();
+  }
+});

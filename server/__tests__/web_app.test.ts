@@ -1,10 +1,10 @@
 /** The exported web app at /, with page addresses falling back to its index.html. */
-import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-import { buildServer } from '../app';
+import { buildServer, contextOf } from '../app';
 import { readSettings } from '../config';
 import { type Harness, startServer } from '../test_support/harness';
 
@@ -91,6 +91,7 @@ describe('settings', () => {
   it('come from the environment', () => {
     const s = readSettings({
       HOST: '0.0.0.0',
+      DEMO_ON_NETWORK: '1',
       PORT: '0',
       DATA_DIR: '/tmp/zl',
       WEB_DIR: '/tmp/web',
@@ -140,6 +141,24 @@ describe('settings', () => {
   });
 
   it.each([
+    [{ HOST: '0.0.0.0' }, true],
+    [{ HOST: '192.168.1.5' }, true],
+    [{ HOST: '::' }, true],
+    [{ HOST: '0.0.0.0', DEMO_ON_NETWORK: 'yes' }, true],
+    [{ HOST: '0.0.0.0', DEMO_ON_NETWORK: '1' }, false],
+    [{ HOST: '127.0.0.1' }, false],
+    [{ HOST: 'localhost' }, false],
+    [{ HOST: '::1' }, false],
+    [{}, false],
+  ])('the demo provider with %j is refused: %p', (env, refused) => {
+    const read = () => readSettings({ CONFIRMATION_PROVIDER: 'demo', ...env });
+    if (refused) expect(read).toThrow(/DEMO_ON_NETWORK=1/);
+    else expect(read().confirmationProvider).toBe('demo');
+    // Without the demo provider any address is fine.
+    expect(readSettings(env).confirmationProvider).toBeNull();
+  });
+
+  it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['DEMO_CONFIRM_AFTER_MS', '1.5'],
@@ -165,5 +184,37 @@ it('creates its data folder, media folders and database readable by their owner 
   } finally {
     await app.close();
     rmSync(parent, { recursive: true, force: true });
+  }
+});
+
+it('makes an older data folder, its database and the WAL and SHM files owner-only', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zl-perm-old-'));
+  const mode = (path: string) => statSync(path).mode & 0o777;
+  const files = ['zlakodar.sqlite', 'zlakodar.sqlite-wal', 'zlakodar.sqlite-shm'].map((f) => join(dataDir, f));
+  try {
+    // A folder and database as an earlier version left them: 0755 and 0644.
+    const first = await buildServer({ dataDir, webDir: null });
+    await first.close();
+    chmodSync(dataDir, 0o755);
+    chmodSync(files[0], 0o644);
+    const app = await buildServer({ dataDir, webDir: null });
+    try {
+      contextOf(app).users.findOrCreate('+79120000001');
+      expect([dataDir, ...files].map(mode)).toEqual([0o700, 0o600, 0o600, 0o600]);
+    } finally {
+      await app.close();
+    }
+    // A new database: the WAL and SHM that SQLite creates take the database's rights.
+    const fresh = mkdtempSync(join(tmpdir(), 'zl-perm-new-'));
+    const other = await buildServer({ dataDir: fresh, webDir: null });
+    try {
+      contextOf(other).users.findOrCreate('+79120000001');
+      expect(['zlakodar.sqlite-wal', 'zlakodar.sqlite-shm'].map((f) => mode(join(fresh, f)))).toEqual([0o600, 0o600]);
+    } finally {
+      await other.close();
+      rmSync(fresh, { recursive: true, force: true });
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });

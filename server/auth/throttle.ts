@@ -100,13 +100,20 @@ export function addressKey(address: string): string {
     .join(':')}::/64`;
 }
 
+/** The names that TRUST_PROXY takes for whole ranges, as fastify's proxy-addr reads them. */
+const NAMED_RANGES: Record<string, readonly string[]> = {
+  loopback: ['127.0.0.1/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
 /** The client addresses as the limits see them: their keys, and the allow-list. */
 export class Addresses {
   private readonly allowList = new BlockList();
   private readonly any: boolean;
 
   constructor(allow: readonly string[]) {
-    for (const entry of allow) {
+    for (const entry of allow.flatMap((e) => NAMED_RANGES[e.trim()] ?? [e])) {
       const [address, bits] = entry.trim().split('/');
       const type = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : null;
       if (!type) throw new Error(`not an address or subnet: "${entry}"`);
