@@ -69,6 +69,14 @@ export function intOf(json: JsonObject, key: string, fallback = 0): number {
   return truncOrNull(json, key) ?? fallback;
 }
 
+/** A number as it stands (fractions kept), or the fallback when absent or null; other types fail. */
+export function numberOf(json: JsonObject, key: string, fallback = 0): number {
+  const value = json[key];
+  if (isAbsent(value)) return fallback;
+  if (typeof value !== 'number') throw new MappingError(key, `expected a number, got ${kindOf(value)}`);
+  return value;
+}
+
 /** True only for JSON true. */
 export function boolTrue(json: JsonObject, key: string): boolean {
   return json[key] === true;

@@ -8,6 +8,7 @@ import {
   intOf,
   listOf,
   MappingError,
+  numberOf,
   objectOf,
   objectsOf,
   requiredInt,
@@ -45,7 +46,8 @@ export class PostMapper {
       media: PostMapper._mediaList(json),
       badge: stringOrNull(json, 'badge'),
       price: textOr(json, 'price', ''),
-      priceNum: intOf(json, 'price_num', 0),
+      // Kept with its kopecks: the backend stores two decimals.
+      priceNum: numberOf(json, 'price_num', 0),
       unit: textOr(json, 'unit', 'кг'),
       location: textOr(json, 'location', ''),
       caption: textOr(json, 'caption', ''),

@@ -26,7 +26,8 @@ export interface PostUpdateInput {
   location: string;
   newImagePaths: string[];
   newVideoPaths: string[];
-  price: string;
+  /** The price as typed; absent when it did not change, so the backend keeps the stored one. */
+  price?: string;
   removedMediaIds: number[];
   unit: string;
 }
@@ -109,8 +110,8 @@ export class PostRepository implements PostRepositoryContract {
     const fields: [string, string][] = [
       ['_method', 'PATCH'],
       ['caption', input.caption],
-      ['price', input.price],
     ];
+    if (input.price !== undefined) fields.push(['price', input.price]);
     if (input.unit !== '') fields.push(['unit', input.unit]);
     fields.push(['location', input.location]);
     input.removedMediaIds.forEach((mediaId, i) => fields.push([`removed_media_ids[${i}]`, String(mediaId)]));

@@ -58,6 +58,16 @@ describe('PostMapper.fromJson defaults', () => {
 });
 
 describe('PostMapper.fromJson values', () => {
+  it.each<[unknown, number]>([
+    [149.9, 149.9],
+    [0.5, 0.5],
+    [150, 150],
+    [null, 0],
+    [undefined, 0],
+  ])('keeps the kopecks of price_num %p: %p', (priceNum, read) => {
+    expect(PostMapper.fromJson({ id: 1, ...(priceNum === undefined ? {} : { price_num: priceNum as number | null }) }).priceNum).toBe(read);
+  });
+
   it('maps a full post', () => {
     const post = PostMapper.fromJson(
       {
@@ -96,7 +106,7 @@ describe('PostMapper.fromJson values', () => {
     expect(post.gradient).toEqual([0xffff8a65, 0xffe53935, 0x80ff0000]);
     expect(post.media).toEqual([new PostMedia(1, 'video', 'https://x/v.mp4'), new PostMedia(2, 'image', 'https://x/p.jpg')]);
     expect(post.images.map((m) => m.id)).toEqual([2]);
-    expect([post.badge, post.price, post.priceNum, post.unit, post.location, post.caption]).toEqual(['Хит', '150 ₽', 149, 'шт', 'Серпухов', 'Свежие']);
+    expect([post.badge, post.price, post.priceNum, post.unit, post.location, post.caption]).toEqual(['Хит', '150 ₽', 149.9, 'шт', 'Серпухов', 'Свежие']);
     expect(post.tags).toEqual(['томаты', '5', 'true', 'null', '[a]']);
     expect([post.timeAgo, post.likesCount, post.isLiked]).toEqual(['3 ч. назад', 4, true]);
     expect(post.comments).toEqual([
@@ -282,7 +292,7 @@ describe('mapping arbitrary JSON', () => {
       expect([typeof c.user, typeof c.text, typeof c.timeAgo, typeof c.mine, typeof c.isOrderComment]).toEqual(['string', 'string', 'string', 'boolean', 'boolean']);
     }
     for (const t of post.tags) expect(typeof t).toBe('string');
-    expect([post.priceNum, post.likesCount].every(Number.isInteger)).toBe(true);
+    expect(Number.isInteger(post.likesCount) && Number.isFinite(post.priceNum)).toBe(true);
     expect([typeof post.isLiked, typeof post.isHidden, typeof post.isBlocked]).toEqual(['boolean', 'boolean', 'boolean']);
   }
 

@@ -316,6 +316,17 @@ describe('multipart uploads', () => {
     ]);
   });
 
+  it('updatePost without a price leaves the field out, so the backend keeps the stored one', async () => {
+    srv.on('POST /api/posts/7', { json: {} });
+    await posts.updatePost({ caption: 'Мёд', id: 7, location: '', newImagePaths: [], newVideoPaths: [], removedMediaIds: [], unit: 'кг' });
+    expect(only().multipart!.fields).toEqual([
+      ['_method', 'PATCH'],
+      ['caption', 'Мёд'],
+      ['unit', 'кг'],
+      ['location', ''],
+    ]);
+  });
+
   it.each<[string, string, [string, string][], string]>([
     ['a blank text is not sent and stays in the message', '   ', [], '   '],
     ['a text is sent untrimmed', ' смотрите ', [['text', ' смотрите ']], ' смотрите '],

@@ -24,9 +24,9 @@ import { PostTextFields } from './post_text_fields';
 
 const THUMB = 96;
 
-/** The price field's first text: empty for a post without a price. */
-function initialPrice(post: FarmPost): string {
-  return post.priceNum < 1 ? '' : String(post.priceNum);
+/** The price field's first text, as the person would write it ("149,9"); empty for a post without a price. */
+export function initialPrice(post: FarmPost): string {
+  return post.priceNum > 0 ? String(post.priceNum).replace('.', ',') : '';
 }
 
 /** The price as the backend reads it: trimmed, with a decimal point for every comma. */
@@ -48,7 +48,8 @@ export function EditPostScreen(): React.JSX.Element {
   const mounted = useMounted();
 
   const [caption, setCaption] = useState(post.caption);
-  const [price, setPrice] = useState(() => initialPrice(post));
+  const [openedPrice] = useState(() => initialPrice(post));
+  const [price, setPrice] = useState(openedPrice);
   const [location, setLocation] = useState(post.location);
   const [removed, setRemoved] = useState<number[]>([]);
   const [newImages, setNewImages] = useState<string[]>([]);
@@ -107,7 +108,8 @@ export function EditPostScreen(): React.JSX.Element {
       location: location.trim(),
       newImagePaths: newImages,
       newVideoPaths: newVideos,
-      price: preparedPrice(price),
+      // Only a changed price is sent: the stored one keeps its kopecks.
+      ...(preparedPrice(price) === preparedPrice(openedPrice) ? {} : { price: preparedPrice(price) }),
       removedMediaIds: removed,
       unit: post.unit,
     });

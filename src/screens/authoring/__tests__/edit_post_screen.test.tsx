@@ -6,8 +6,8 @@ import { join } from 'path';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { makePost } from '../../../test_support/make_post';
-import { PostMedia, type FarmPostFields } from '../../../models/post';
+import { PostMapper } from '../../../data/post_mapper';
+import type { JsonObject } from '../../../models/json';
 import { pushForResult, usePageResult } from '../../../navigation/page_result';
 import type { RootNavigation, RootScreenProps } from '../../../navigation/routes';
 import { FakeMediaPicker } from '../../../platform/media_picker/testing';
@@ -65,24 +65,25 @@ function GalleryStandIn({ route }: RootScreenProps<'GalleryPicker'>) {
   );
 }
 
-const post = (fields: Partial<FarmPostFields> = {}) =>
-  makePost({
+/** The post as the backend sends it, read by the app's own mapper. */
+const post = (fields: JsonObject = {}) =>
+  PostMapper.fromJson({
     id: 7,
     caption: 'Томаты черри',
     price: '250 ₽/кг',
-    priceNum: 250,
+    price_num: 250,
     unit: 'кг',
     location: 'Серпуховский р-н',
     media: [
-      new PostMedia(11, 'image', 'http://127.0.0.1:1/a.jpg'),
-      new PostMedia(12, 'image', 'http://127.0.0.1:1/b.jpg'),
-      new PostMedia(20, 'video', 'http://127.0.0.1:1/v.mp4'),
+      { id: 11, type: 'image', url: 'http://127.0.0.1:1/a.jpg' },
+      { id: 12, type: 'image', url: 'http://127.0.0.1:1/b.jpg' },
+      { id: 20, type: 'video', url: 'http://127.0.0.1:1/v.mp4' },
     ],
     ...fields,
   });
 
 /** Opens the edit page over an opener that keeps what it closed with. */
-async function openEdit(fields: Partial<FarmPostFields> = {}) {
+async function openEdit(fields: JsonObject = {}) {
   const answers: unknown[] = [];
   const edited = post(fields);
   function Opener() {
@@ -125,12 +126,13 @@ async function pickPhotos(paths: string[]): Promise<void> {
 describe('EditPostScreen', () => {
   it.each([
     [0, ''],
-    [0.5, ''],
+    [0.5, '0,5'],
     [1, '1'],
     [80, '80'],
-    [149.9, '149.9'],
+    [149.9, '149,9'],
+    [1234567.89, '1234567,89'],
   ])('a price of %p opens as %p', async (priceNum, shown) => {
-    await openEdit({ priceNum, unit: 'дес.' });
+    await openEdit({ price_num: priceNum, unit: 'дес.' });
     expect(screen.getByLabelText('Цена').props.value).toBe(shown);
     expect(screen.getByText('ЦЕНА, ₽/дес. (необязательно)')).toBeTruthy();
     expect(screen.getByLabelText('Описание').props.value).toBe('Томаты черри');
@@ -157,7 +159,7 @@ describe('EditPostScreen', () => {
   });
 
   it('skips a photo over 10 MiB with its message, keeps one of exactly 10 MiB, and stops at three', async () => {
-    await openEdit({ media: [new PostMedia(11, 'image', 'http://127.0.0.1:1/a.jpg')] });
+    await openEdit({ media: [{ id: 11, type: 'image', url: 'http://127.0.0.1:1/a.jpg' }] });
     fixture.on('POST /api/posts/:id', { json: {} });
     await pickPhotos([fileOf('big.jpg', 10 * MiB + 1), fileOf('exact.jpg', 10 * MiB), fileOf('a.jpg', 10), fileOf('b.jpg', 20)]);
     expect(await screen.findByText('ФОТО 3/3')).toBeTruthy();
@@ -218,6 +220,31 @@ describe('EditPostScreen', () => {
       ['images[]', 300],
       ['videos[]', 400],
     ]);
+  });
+
+  it.each([
+    [149.9, '149,90 ₽'],
+    [0.5, '0,50 ₽'],
+  ])('a caption edit of a post at %p leaves its price out, so %s stays', async (priceNum) => {
+    fixture.on('POST /api/posts/:id', { json: {} });
+    const { answers } = await openEdit({ price_num: priceNum });
+    fireEvent.changeText(screen.getByLabelText('Описание'), 'Томаты сливовидные');
+    // Typed away and back: the same price is no change either.
+    fireEvent.changeText(screen.getByLabelText('Цена'), '15');
+    fireEvent.changeText(screen.getByLabelText('Цена'), String(priceNum).replace('.', ','));
+    await save();
+    await waitFor(() => expect(answers).toEqual([true]));
+    const [sent] = fixture.requestsTo('POST /api/posts/:id');
+    expect(sent.multipart?.fields.map(([name]) => name)).toEqual(['_method', 'caption', 'unit', 'location']);
+  });
+
+  it('a price emptied is sent empty, so the post becomes negotiable', async () => {
+    fixture.on('POST /api/posts/:id', { json: {} });
+    const { answers } = await openEdit({ price_num: 149.9 });
+    fireEvent.changeText(screen.getByLabelText('Цена'), ' ');
+    await save();
+    await waitFor(() => expect(answers).toEqual([true]));
+    expect(fixture.requestsTo('POST /api/posts/:id')[0].multipart?.fields).toContainEqual(['price', '']);
   });
 
   it('back discards every change and sends nothing', async () => {
