@@ -35,7 +35,8 @@ import { seedDemoData } from './demo/demo_seed';
 import { HttpError, Messages } from './http_errors';
 import { FeedCache } from './posts/feed_cache';
 import { DEFAULT_MEDIA_LIMITS, MediaStore, type MediaLimits, PUBLIC_ORIGIN_KEY } from './media/media';
-import { storedMediaNames } from './media/media_queries';
+import { measureUnsizedMedia, storedMediaNames } from './media/media_queries';
+import { DEFAULT_STORAGE_LIMITS, diskFreeSpace, type FreeSpace, Storage, type StorageLimits } from './media/storage';
 import { FEED_DEFAULT_LIMIT, PostViews } from './posts/post_views';
 import { authRoutes } from './routes/auth_routes';
 import { conversationRoutes } from './routes/conversation_routes';
@@ -79,6 +80,10 @@ export interface ServerOptions {
    * (true: a proxy on this machine). Default: none.
    */
   trustProxy?: boolean | string;
+  /** The per-account quota of stored bytes and the disk's floor of free space. */
+  storageLimits?: Partial<StorageLimits>;
+  /** How free space is measured; tests play a full disk. Default: statfs of the media folder. */
+  freeSpace?: FreeSpace;
   /** Limits on slow clients; tests make them short. */
   timeouts?: Partial<ConnectionTimeouts>;
   /** Open connections one address may hold; more are closed at once. Default: 100. */
@@ -248,6 +253,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The log exists only once fastify does; a refusal before that has nobody to tell.
   let reportLimit: (event: LimitEvent) => void = () => undefined;
   const report = (event: LimitEvent) => reportLimit(event);
+  const storage = new Storage(
+    db,
+    join(dataDir, 'media'),
+    { ...DEFAULT_STORAGE_LIMITS, ...options.storageLimits },
+    options.freeSpace ?? diskFreeSpace,
+    report,
+  );
   const ctx: ServerContext = {
     db,
     clock,
@@ -298,7 +310,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (m) => `Слишком много сообщений. Попробуйте через ${m} мин.`,
     ),
     feedLimit: options.feedLimit ?? FEED_DEFAULT_LIMIT,
-    media: new MediaStore(dataDir, mediaLimits),
+    media: new MediaStore(dataDir, mediaLimits, () => storage.assertDiskRoom()),
+    storage,
     posts,
     feed: new FeedCache(db, posts),
   };
@@ -309,6 +322,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
+  measureUnsizedMedia(db, ctx.media.mediaDir);
   // Files that a stopped process moved into place without writing their rows.
   const orphans = ctx.media.sweepOrphans(storedMediaNames(db));
 

@@ -2,12 +2,14 @@
 import { resolve } from 'node:path';
 
 import { type AccountLimits, Addresses, type ThrottleLimits } from './auth/throttle';
+import type { StorageLimits } from './media/storage';
 
 /** The limits that were set in the environment; every other one keeps its default in code. */
 export interface LimitSettings {
   throttle: Partial<ThrottleLimits>;
   comments: Partial<AccountLimits>;
   messages: Partial<AccountLimits>;
+  storage: Partial<StorageLimits>;
 }
 
 export interface Settings {
@@ -79,7 +81,7 @@ function providerName(value: string | undefined): 'demo' | null {
   throw new Error(`CONFIRMATION_PROVIDER must be "demo" or unset, got "${text}"`);
 }
 
-type NumericGroup = 'throttle' | 'comments' | 'messages';
+type NumericGroup = 'throttle' | 'comments' | 'messages' | 'storage';
 
 /** Each limit's variable, where it goes, and the unit the variable counts in (as a multiplier to ours). */
 export const LIMIT_VARIABLES: readonly (readonly [string, NumericGroup, string, number])[] = [
@@ -98,10 +100,12 @@ export const LIMIT_VARIABLES: readonly (readonly [string, NumericGroup, string, 
   ['LIMIT_COMMENTS_PER_DAY', 'comments', 'perDay', 1],
   ['LIMIT_MESSAGES_PER_MINUTE', 'messages', 'perMinute', 1],
   ['LIMIT_MESSAGES_PER_DAY', 'messages', 'perDay', 1],
+  ['LIMIT_UPLOAD_QUOTA_MB', 'storage', 'quotaBytes', 1024 * 1024],
+  ['LIMIT_MIN_FREE_DISK_MB', 'storage', 'minFreeBytes', 1024 * 1024],
 ];
 
 function limitSettings(env: Record<string, string | undefined>): LimitSettings {
-  const limits: LimitSettings = { throttle: {}, comments: {}, messages: {} };
+  const limits: LimitSettings = { throttle: {}, comments: {}, messages: {}, storage: {} };
   for (const [name, group, key, unit] of LIMIT_VARIABLES) {
     if (env[name] === undefined || env[name]?.trim() === '') continue;
     (limits[group] as Record<string, number>)[key] = positive(env[name], 1, name) * unit;

@@ -8,6 +8,7 @@ import type { AccountRates, PinGuard, RequestRates } from './auth/throttle';
 import type { Db } from './db';
 import { HttpError, Messages } from './http_errors';
 import type { MediaStore } from './media/media';
+import type { Storage } from './media/storage';
 import type { FeedCache } from './posts/feed_cache';
 import type { PostViews } from './posts/post_views';
 import type { UserRow, Users } from './users';
@@ -35,6 +36,8 @@ export interface ServerContext {
   /** The feed carries at most this many of the newest posts. */
   feedLimit: number;
   media: MediaStore;
+  /** The per-account quota and the disk's floor of free space. */
+  storage: Storage;
   posts: PostViews;
   /** The feed answer, kept between writes. */
   feed: FeedCache;

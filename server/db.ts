@@ -197,6 +197,11 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE pin_failures DROP COLUMN failures;
   ALTER TABLE pin_failures DROP COLUMN locked_until;
   `,
+  // Stored bytes of each file, for the per-account quota; older rows are measured at start.
+  `
+  ALTER TABLE post_media ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN media_size INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     throttle: settings.limits.throttle,
     commentLimits: settings.limits.comments,
     messageLimits: settings.limits.messages,
+    storageLimits: settings.limits.storage,
     ...(settings.connectionsPerAddress === undefined ? {} : { connectionsPerAddress: settings.connectionsPerAddress }),
     log: { level: 'info' },
   });

@@ -113,7 +113,7 @@ describe('settings', () => {
       feedLimit: 40,
       publicOrigin: 'https://zlakodar.example',
       trustProxy: 'loopback',
-      limits: { throttle: {}, comments: {}, messages: {} },
+      limits: { throttle: {}, comments: {}, messages: {}, storage: {} },
     });
   });
 
@@ -123,12 +123,14 @@ describe('settings', () => {
       LIMIT_PIN_LOCK_MINUTES: '30',
       LIMIT_PHONE_CHECKS_PER_ADDRESS: '500',
       LIMIT_MESSAGES_PER_DAY: '5000',
+      LIMIT_UPLOAD_QUOTA_MB: '100',
       LIMIT_ALLOW: '203.0.113.0/24, 2001:db8::/48',
     });
     expect(s.limits).toEqual({
       throttle: { pinMaxFailures: 7, pinLockMs: 30 * 60_000, checkPhoneMaxPerAddress: 500, allow: ['203.0.113.0/24', '2001:db8::/48'] },
       comments: {},
       messages: { perDay: 5000 },
+      storage: { quotaBytes: 100 * 1024 * 1024 },
     });
   });
 

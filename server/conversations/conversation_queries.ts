@@ -88,8 +88,8 @@ const statements = statementsOf((db) => ({
      FROM messages m JOIN users u ON u.id = m.author_id WHERE m.conversation_id = ? ORDER BY m.id`,
   ),
   insertMessage: db.prepare(
-    `INSERT INTO messages (conversation_id, author_id, text, media_file, media_type, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO messages (conversation_id, author_id, text, media_file, media_type, media_size, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ),
   touch: db.prepare('UPDATE conversations SET last_message_at = ? WHERE id = ?'),
 }));
@@ -150,6 +150,7 @@ export function insertMessage(
     text: string;
     mediaFile: string | null;
     mediaType: 'image' | 'video' | null;
+    mediaSize: number;
     at: string;
   },
 ): number | null {
@@ -165,6 +166,7 @@ export function insertMessage(
         message.text,
         message.mediaFile,
         message.mediaType,
+        message.mediaSize,
         message.at,
       ).lastInsertRowid,
     );

@@ -122,6 +122,8 @@ export class MediaStore {
   constructor(
     dataDir: string,
     readonly limits: MediaLimits,
+    /** Runs before a form is read: refuses uploads while the disk is at its floor. */
+    private readonly beforeUpload: () => Promise<void> = async () => undefined,
   ) {
     this.mediaDir = join(dataDir, 'media');
     this.tmpDir = join(dataDir, 'uploads_tmp');
@@ -151,6 +153,7 @@ export class MediaStore {
    */
   async readForm(request: FastifyRequest, fileFields: FileFieldSpec): Promise<MultipartForm> {
     if (!request.isMultipart()) throw new HttpError(415, Messages.multipartExpected);
+    await this.beforeUpload();
     const form: MultipartForm = { fields: [], files: [] };
     let refusal: HttpError | null = null;
     try {

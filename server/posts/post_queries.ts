@@ -27,14 +27,24 @@ export interface PostFields {
 export interface StoredMedia {
   kind: 'image' | 'video';
   fileName: string;
+  size: number;
 }
+
+/** Why a write found the post other than the request expected; nothing was written. */
+export type PostWriteRefusal = 'post-gone' | 'author-gone' | 'too-many-images' | 'too-many-videos';
 
 const statements = statementsOf((db) => ({
   insertPost: db.prepare(
     `INSERT INTO posts (supplier_id, caption, tags, price_num, unit, location, emoji, published_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
-  insertMedia: db.prepare('INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, ?, ?, ?)'),
+  insertMedia: db.prepare('INSERT INTO post_media (post_id, type, file_name, position, size) VALUES (?, ?, ?, ?, ?)'),
+  mediaCounts: db.prepare(
+    `SELECT COALESCE(SUM(type = 'image'), 0) AS images, COALESCE(SUM(type = 'video'), 0) AS videos,
+            COALESCE(MAX(position), -1) AS last
+     FROM post_media WHERE post_id = ?`,
+  ),
+  userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
   mediaOf: db.prepare('SELECT id, type, file_name, position FROM post_media WHERE post_id = ? ORDER BY position, id'),
   deleteMedia: db.prepare('DELETE FROM post_media WHERE id = ? AND post_id = ?'),
   updatePost: db.prepare(
@@ -61,9 +71,11 @@ export function insertPost(
   db: Db,
   post: PostFields & { supplierId: number; emoji: string; at: string },
   files: readonly StoredMedia[],
-): number {
+): number | PostWriteRefusal {
   const st = statements(db);
-  return db.transaction(() => {
+  return db.transaction((): number | PostWriteRefusal => {
+    // The upload takes a while: the author may have deleted the account meanwhile.
+    if (!st.userExists.get(post.supplierId)) return 'author-gone';
     const postId = Number(
       st.insertPost.run(
         post.supplierId,
@@ -77,14 +89,16 @@ export function insertPost(
         post.at,
       ).lastInsertRowid,
     );
-    files.forEach((file, position) => st.insertMedia.run(postId, file.kind, file.fileName, position));
+    files.forEach((file, position) => st.insertMedia.run(postId, file.kind, file.fileName, position, file.size));
     return postId;
   })();
 }
 
 /**
  * New text fields of a post, removal of some of its media and new files placed after the last
- * one, in one transaction.
+ * one, in one transaction. The post is looked at again inside it: it may have been deleted, or
+ * a parallel edit may have added files, while this request's uploads came in; then nothing is
+ * written and the refusal says why.
  */
 export function updatePost(
   db: Db,
@@ -92,15 +106,36 @@ export function updatePost(
   post: PostFields & { at: string },
   removedMediaIds: readonly number[],
   added: readonly StoredMedia[],
-  lastPosition: number,
-): void {
+  max: { images: number; videos: number },
+): PostWriteRefusal | null {
   const st = statements(db);
-  db.transaction(() => {
-    st.updatePost.run(post.caption, JSON.stringify(post.tags), post.priceNum, post.unit, post.location, post.at, postId);
+  const write = db.transaction((): PostWriteRefusal | null => {
+    if (st.updatePost.run(post.caption, JSON.stringify(post.tags), post.priceNum, post.unit, post.location, post.at, postId).changes === 0) {
+      return 'post-gone';
+    }
     for (const mediaId of removedMediaIds) st.deleteMedia.run(mediaId, postId);
-    let position = lastPosition;
-    for (const file of added) st.insertMedia.run(postId, file.kind, file.fileName, (position += 1));
-  })();
+    const now = st.mediaCounts.get(postId) as { images: number; videos: number; last: number };
+    const images = now.images + added.filter((f) => f.kind === 'image').length;
+    const videos = now.videos + added.filter((f) => f.kind === 'video').length;
+    const refusal = images > max.images ? 'too-many-images' : videos > max.videos ? 'too-many-videos' : null;
+    // Thrown so that the transaction rolls back the text and the removals too.
+    if (refusal) throw new RolledBack(refusal);
+    let position = now.last;
+    for (const file of added) st.insertMedia.run(postId, file.kind, file.fileName, (position += 1), file.size);
+    return null;
+  });
+  try {
+    return write();
+  } catch (error) {
+    if (error instanceof RolledBack) return error.refusal;
+    throw error;
+  }
+}
+
+class RolledBack extends Error {
+  constructor(readonly refusal: PostWriteRefusal) {
+    super(refusal);
+  }
 }
 
 /** Deletes the post; its media rows, likes and comments go with it (foreign keys cascade). */

@@ -168,22 +168,34 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
       if (attachment) await media.discard([attachment]);
       throw validationError({ text: [text === '' ? EMPTY_MESSAGE : LONG_MESSAGE] });
     }
-    const fileName = attachment ? await media.commit(attachment) : null;
+    let release: () => void;
+    try {
+      release = await ctx.storage.reserve(viewer.user.id, attachment?.size ?? 0);
+    } catch (error) {
+      if (attachment) await media.discard([attachment]);
+      throw error;
+    }
     const createdAt = isoTime(ctx.clock());
+    let fileName: string | null = null;
     let id: number | null;
     try {
+      fileName = attachment ? await media.commit(attachment) : null;
       id = insertMessage(db, {
         conversationId: conversation.id,
         authorId: viewer.user.id,
         text,
         mediaFile: fileName,
         mediaType: attachment?.type.kind ?? null,
+        mediaSize: attachment?.size ?? 0,
         at: createdAt,
       });
     } catch (error) {
       // A file without its row would lie in the media folder for ever.
       if (fileName) await media.remove([fileName]);
+      else if (attachment) await media.discard([attachment]);
       throw error;
+    } finally {
+      release();
     }
     if (id === null) {
       if (fileName) await media.remove([fileName]);

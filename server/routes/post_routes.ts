@@ -14,6 +14,7 @@ import {
   insertPost,
   likeCount,
   postMedia,
+  type PostWriteRefusal,
   setPostHidden,
   toggleLike,
   updatePost,
@@ -75,7 +76,24 @@ function postInput(form: MultipartForm, creating: boolean): PostInput {
 }
 
 const storedMedia = (stored: [Upload, string][]) =>
-  stored.map(([upload, fileName]) => ({ kind: upload.type.kind, fileName }));
+  stored.map(([upload, fileName]) => ({ kind: upload.type.kind, fileName, size: upload.size }));
+
+const totalSize = (uploads: readonly Upload[]): number => uploads.reduce((sum, u) => sum + u.size, 0);
+
+/**
+ * A write that found the post or its author changed by a racing request: a 404 or 409 with the
+ * reason, answered like any refusal (logged at info, not as an error).
+ */
+function raceRefusal(refusal: PostWriteRefusal): HttpError {
+  if (refusal === 'post-gone') return notFound(Messages.postNotFound);
+  if (refusal === 'author-gone') return new HttpError(409, 'Аккаунт удалён, пост не сохранён');
+  return new HttpError(
+    409,
+    refusal === 'too-many-images'
+      ? `Пока шла загрузка, к посту добавили фото: можно не больше ${MAX_IMAGES}`
+      : `Пока шла загрузка, к посту добавили видео: можно не больше ${MAX_VIDEOS}`,
+  );
+}
 
 function mediaCountErrors(images: number, videos: number): FieldErrors | null {
   if (images > MAX_IMAGES) return { images: [`Можно не больше ${MAX_IMAGES} фото`] };
@@ -201,11 +219,13 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
       const videos = form.files.filter((f) => f.field === 'videos[]');
       const countErrors = mediaCountErrors(images.length, videos.length);
       if (countErrors) throw validationError(countErrors);
-      const stored = await commitAll([...images, ...videos]);
+      const release = await ctx.storage.reserve(viewer.user.id, totalSize(form.files));
+      let stored: [Upload, string][] = [];
       const now = isoTime(ctx.clock());
       try {
+        stored = await commitAll([...images, ...videos]);
         const caption = input.caption ?? '';
-        id = insertPost(
+        const written = insertPost(
           db,
           {
             supplierId: viewer.user.id,
@@ -219,9 +239,13 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
           },
           storedMedia(stored),
         );
+        if (typeof written !== 'number') throw raceRefusal(written);
+        id = written;
       } catch (error) {
         await media.remove(stored.map(([, name]) => name));
         throw error;
+      } finally {
+        release();
       }
     } catch (error) {
       await media.discard(form.files);
@@ -256,10 +280,12 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
         kept.filter((m) => m.type === 'video').length + videos.length,
       );
       if (countErrors) throw validationError(countErrors);
-      const stored = await commitAll([...images, ...videos]);
+      const release = await ctx.storage.reserve(viewer.user.id, totalSize(form.files));
+      let stored: [Upload, string][] = [];
       try {
+        stored = await commitAll([...images, ...videos]);
         const caption = input.caption ?? post.caption;
-        updatePost(
+        const refusal = updatePost(
           db,
           post.id,
           {
@@ -272,11 +298,14 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
           },
           removedIds,
           storedMedia(stored),
-          existing.reduce((max, m) => Math.max(max, m.position), -1),
+          { images: MAX_IMAGES, videos: MAX_VIDEOS },
         );
+        if (refusal) throw raceRefusal(refusal);
       } catch (error) {
         await media.remove(stored.map(([, name]) => name));
         throw error;
+      } finally {
+        release();
       }
       removedFiles = existing.filter((m) => removedIds.includes(m.id)).map((m) => m.file_name);
     } catch (error) {
