@@ -8,21 +8,21 @@ import { AddressPagesContext } from '../navigation/linking';
 import { usePlatform } from '../platform/platform_context';
 import { HomeShell } from '../screens/home/home_shell';
 import { PinLockScreen } from '../screens/sign_in/pin_lock_screen';
-import { AppScope } from '../state/app_scope';
+import { shallowEqual, useAppOperations, useAppSelector } from '../state/app_scope';
 import type { AppState } from '../state/app_state';
 import { palette } from '../theme/app_theme';
 import type { RootNavigation } from '../navigation/routes';
 
 /**
  * The home route (`_BootstrapGate`): on every change of the state, the loading
- * page, the failure page, the PIN lock or the home shell.
+ * page, the failure page, the PIN lock or the home shell. It draws again only when the
+ * choice, the sign-in or the failure shown changes, so the pages below redraw on their own.
  */
 export function BootstrapGate(): React.JSX.Element {
-  const app = AppScope.of();
+  const app = useAppOperations();
   const navigation = useNavigation<RootNavigation>();
   const addressPages = useContext(AddressPagesContext);
-  const gate = gateOf(app);
-  const signedIn = app.isSignedIn;
+  const { gate, signedIn } = useAppSelector(gateView, shallowEqual);
   useEffect(() => {
     if (gate === 'home') addressPages?.admit(navigation, signedIn);
   }, [addressPages, gate, navigation, signedIn]);
@@ -63,6 +63,18 @@ function GatePage({ gate, app }: { gate: Gate; app: AppState }): React.JSX.Eleme
 }
 
 type Gate = 'loading' | 'failure' | 'locked' | 'home';
+
+/** What the gate draws from: the failure's texts only while the failure page shows them. */
+function gateView(app: AppState) {
+  const gate = gateOf(app);
+  const failing = gate === 'failure';
+  return {
+    gate,
+    signedIn: app.isSignedIn,
+    errorKind: failing ? app.loadErrorKind : null,
+    errorText: failing ? app.loadError : null,
+  };
+}
 
 function gateOf(app: AppState): Gate {
   // The start-up goes on to the supplier list after the feed; the first card does not wait for it.

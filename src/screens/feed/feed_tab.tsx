@@ -8,7 +8,7 @@ import { useMounted } from '../../hooks/use_mounted';
 import type { StoryItem } from '../../models/home_content';
 import type { FarmPost } from '../../models/post';
 import { usePlatform } from '../../platform/platform_context';
-import { AppScope } from '../../state/app_scope';
+import { useAppOperations, useAppSelector } from '../../state/app_scope';
 import { argbToCss, palette } from '../../theme/app_theme';
 
 /** What the home shell hands the feed; the feed itself reads the state through `AppScope`. */
@@ -25,7 +25,10 @@ export interface FeedTabProps {
 
 /** Slot 0 of the home shell: the stories bar, then one card per post of the feed. */
 export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabProps) {
-  const app = AppScope.of();
+  const app = useAppOperations();
+  // Every change of the feed, also a post changed in place, and nothing else: the posts, the
+  // loading flag and the stories below are read under this version.
+  const feedVersion = useAppSelector((s) => s.feedVersion);
   const { PullToRefresh } = usePlatform();
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
@@ -88,9 +91,9 @@ export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabPro
       <FlashList
         testID="feed-list"
         data={posts}
-        // Posts change in place: the state's version makes the list ask again, and each card
+        // Posts change in place: the feed's version makes the list ask again, and each card
         // draws again only when its own post's revision moved.
-        extraData={app.version}
+        extraData={feedVersion}
         onViewableItemsChanged={onViewableItemsChanged}
         viewabilityConfig={VIEWABILITY}
         keyExtractor={(p) => String(p.id)}

@@ -23,7 +23,7 @@ import { useMounted } from '../../hooks/use_mounted';
 import type { RootNavigation, RootStackParamList } from '../../navigation/routes';
 import type { FarmPost, PostComment } from '../../models/post';
 import { usePlatform } from '../../platform/platform_context';
-import { AppScope } from '../../state/app_scope';
+import { shallowEqual, useAppOperations, useAppSelector } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
 import { palette } from '../../theme/app_theme';
 import { ensureSignedIn, likePost, writeToSupplier } from '../../navigation/post_flows';
@@ -32,12 +32,17 @@ const REPORT = 'Пожаловаться';
 
 /** One post of the feed with all its comments; opened as `PostDetail: { postId }`. */
 export function PostDetailScreen() {
-  const app = AppScope.of();
+  const app = useAppOperations();
   const { keyboard } = usePlatform();
   const navigation = useNavigation<RootNavigation>();
   const { postId } = useRoute<RouteProp<RootStackParamList, 'PostDetail'>>().params;
   const mounted = useMounted();
-  const post = app.postById(postId);
+  // The page draws again when its post changes: a new record (a reloaded feed) or a new revision
+  // of the same record (likes and comments change in place); other changes of the state pass it by.
+  const { post } = useAppSelector((s) => {
+    const current = s.postById(postId);
+    return { post: current, revision: current === null ? -1 : s.revisionOf(current) };
+  }, shallowEqual);
 
   useEffect(() => {
     // After the first frame, so the page shows what the feed holds at once.

@@ -4,14 +4,15 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBottomNav, bottomNavHeight } from './app_bottom_nav';
-import { AppHeader } from './app_header';
+import { AppHeader, type AppHeaderProps } from './app_header';
 import { showAppSnack, useSnackClearance } from '../../controls/snack_host';
 import { useMounted } from '../../hooks/use_mounted';
 import { useSingleFlight } from '../../hooks/use_single_flight';
 import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../navigation/routes';
 import type { FarmPost } from '../../models/post';
-import { AppScope } from '../../state/app_scope';
+import type { AppState } from '../../state/app_state';
+import { useAppOperations, useAppSelector } from '../../state/app_scope';
 import { palette } from '../../theme/app_theme';
 import { ActivityTab } from './activity_tab';
 import { FeedTab } from '../feed/feed_tab';
@@ -32,7 +33,10 @@ const profileSlot = 4;
  * owns the flows that start from a card or the profile and need a signed-in user.
  */
 export function HomeShell(): React.JSX.Element {
-  const app = AppScope.of();
+  // The shell reads the state in its flows only; the header, the navigation and the tabs each
+  // watch what they draw, so an unread count that changes redraws the badges, not the feed.
+  const app = useAppOperations();
+  const newNotifications = useAppSelector(newNotificationsOf);
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -148,12 +152,11 @@ export function HomeShell(): React.JSX.Element {
 
   return (
     <View style={styles.page}>
-      <AppHeader
+      <ShellHeader
         onCreate={openCreatePost}
         onNotifications={() => setTab(activitySlot)}
         onMessages={start(openMessages)}
-        notificationCount={app.newNotificationsCount}
-        messageCount={app.unreadCount}
+        notificationCount={newNotifications}
       />
       <View style={[styles.bodyRow, { paddingLeft: insets.left, paddingRight: insets.right }]}>
         <View style={styles.body} testID="home-body">
@@ -163,10 +166,19 @@ export function HomeShell(): React.JSX.Element {
       <AppBottomNav
         currentIndex={tab}
         onSelect={start(select)}
-        notificationCount={app.notifications.filter((n) => n.isNew).length}
+        notificationCount={newNotifications}
       />
     </View>
   );
+}
+
+const newNotificationsOf = (app: AppState): number => app.newNotificationsCount;
+const unreadOf = (app: AppState): number => app.unreadCount;
+
+/** The header with the unread count, which only it watches. */
+function ShellHeader(props: Omit<AppHeaderProps, 'messageCount'>): React.JSX.Element {
+  const unread = useAppSelector(unreadOf);
+  return <AppHeader {...props} messageCount={unread} />;
 }
 
 const styles = StyleSheet.create({

@@ -6,7 +6,7 @@ import { Button, TextInput } from 'react-native-paper';
 import { useMounted } from '../../hooks/use_mounted';
 import type { RootNavigation } from '../../navigation/routes';
 import type { SupplierItem } from '../../models/supplier';
-import { AppScope } from '../../state/app_scope';
+import { useAppOperations, useAppSelector } from '../../state/app_scope';
 import { palette, textFieldProps } from '../../theme/app_theme';
 import { showRefusal } from '../../navigation/post_flows';
 
@@ -30,7 +30,9 @@ export function filterSuppliers(suppliers: readonly SupplierItem[], query: strin
 
 /** Slot 1 of the home shell (`_SearchTab`): the field, the category chips and the filtered suppliers. */
 export function SearchTab({ query, onQueryChange }: SearchTabProps): React.JSX.Element {
-  const app = AppScope.of();
+  const app = useAppOperations();
+  // The list and its follow marks change in place; their version says when.
+  useAppSelector((s) => s.followsVersion);
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
   const shown = filterSuppliers(app.suppliers, query);

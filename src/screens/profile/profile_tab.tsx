@@ -7,7 +7,8 @@ import { Button } from 'react-native-paper';
 import type { IconName } from '../../controls/dialogs';
 import { MenuCard } from '../../controls/menu_card';
 import { showAppSnack } from '../../controls/snack_host';
-import { AppScope } from '../../state/app_scope';
+import { shallowEqual, useAppSelector } from '../../state/app_scope';
+import type { AppState } from '../../state/app_state';
 import { filledButtonProps, palette } from '../../theme/app_theme';
 import { inDevelopmentText, sellerEntryTitle } from '../../state/texts';
 
@@ -49,15 +50,15 @@ export function avatarLetter(name: string): string | null {
 
 /** The profile slot of the home shell: who the user is, and the menus to the user's other screens. */
 export function ProfileTab(props: ProfileTabProps): React.JSX.Element {
-  const app = AppScope.of();
-  const farmer = isFarmerRole(app.role);
+  const user = useAppSelector(profileOf, shallowEqual);
+  const farmer = isFarmerRole(user.role);
 
   const account: MenuItem[] = [
     { emoji: '📦', title: 'Мои заказы', onTap: inDevelopment, count: 0 },
     { emoji: '📍', title: 'Адреса доставки', onTap: inDevelopment, count: 0 },
     { emoji: '🔔', title: 'Уведомления', onTap: inDevelopment, count: 0 },
     { emoji: '⚙️', title: 'Настройки и безопасность', onTap: props.onSettings, count: 0 },
-    ...(app.isSignedIn ? [] : [{ emoji: '🔑', title: 'Войти', onTap: props.onLogin, count: 0 }]),
+    ...(user.isSignedIn ? [] : [{ emoji: '🔑', title: 'Войти', onTap: props.onLogin, count: 0 }]),
   ];
   const farmers: MenuItem[] = [
     ...(farmer
@@ -66,13 +67,13 @@ export function ProfileTab(props: ProfileTabProps): React.JSX.Element {
           { emoji: '📝', title: 'Черновики', onTap: props.onDrafts, count: 0 },
         ]
       : []),
-    { emoji: '💬', title: 'Сообщения', onTap: props.onMessages, count: app.unreadCount },
+    { emoji: '💬', title: 'Сообщения', onTap: props.onMessages, count: user.unreadCount },
     ...(farmer
       ? []
       : [
           {
             emoji: '🌱',
-            title: sellerEntryTitle(app.sellerStatus),
+            title: sellerEntryTitle(user.sellerStatus),
             onTap: props.onBecomeSupplier,
             count: 0,
           },
@@ -84,10 +85,10 @@ export function ProfileTab(props: ProfileTabProps): React.JSX.Element {
   return (
     <View style={styles.tab}>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="profile-list">
-        <ProfileHeader name={app.userName} role={app.role} ordersCount={app.ordersCount} />
+        <ProfileHeader name={user.userName} role={user.role} ordersCount={user.ordersCount} />
         {farmer ? [farmersSection, accountSection] : [accountSection, farmersSection]}
       </ScrollView>
-      {app.isSignedIn ? (
+      {user.isSignedIn ? (
         // The home shell's bottom navigation below takes the system's bottom inset.
         <View style={styles.logoutArea}>
           <Button
@@ -102,6 +103,18 @@ export function ProfileTab(props: ProfileTabProps): React.JSX.Element {
       ) : null}
     </View>
   );
+}
+
+/** What the tab draws; it redraws when one of these changes, and on nothing else. */
+function profileOf(app: AppState) {
+  return {
+    isSignedIn: app.isSignedIn,
+    userName: app.userName,
+    role: app.role,
+    sellerStatus: app.sellerStatus,
+    ordersCount: app.ordersCount,
+    unreadCount: app.unreadCount,
+  };
 }
 
 function ProfileHeader({

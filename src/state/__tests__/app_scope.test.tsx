@@ -2,10 +2,11 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AppScope } from '../app_scope';
+import { AppScope, shallowEqual, useAppSelector } from '../app_scope';
 import { AppState } from '../app_state';
 import { MemorySecureStore } from '../../platform/secure_store/testing';
 import { signInAs, startWorld, type FixtureWorld } from '../../test_support/fixture_world';
+import { userJson } from '../../test_support/server_json';
 import { testStateDeps } from '../../test_support/test_platform';
 
 let w: FixtureWorld | null = null;
@@ -81,5 +82,78 @@ describe('AppScope.of', () => {
     }
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Orphan />)).toThrow('AppScope');
+  });
+});
+
+describe('useAppSelector', () => {
+  /** Two readers under one memoised parent: one of the unread count, one of a built object. */
+  function selecting(app: AppState) {
+    const renders = { count: 0, user: 0 };
+    function CountReader() {
+      renders.count += 1;
+      const unread = useAppSelector((s) => s.unreadCount);
+      return <Text testID="count">{String(unread)}</Text>;
+    }
+    function UserReader() {
+      renders.user += 1;
+      // A new object at every call: only the comparison keeps React from looping or redrawing.
+      const user = useAppSelector((s) => ({ name: s.userName, signedIn: s.isSignedIn }), shallowEqual);
+      return <Text testID="user">{`${user.name}:${String(user.signedIn)}`}</Text>;
+    }
+    const Children = React.memo(function Children() {
+      return (
+        <>
+          <CountReader />
+          <UserReader />
+        </>
+      );
+    });
+    render(
+      <AppScope appState={app}>
+        <Children />
+      </AppScope>,
+    );
+    return renders;
+  }
+
+  it('redraws a reader only when the value it selected changed', async () => {
+    w = await startWorld();
+    const renders = selecting(w.app);
+    expect(renders).toEqual({ count: 1, user: 1 });
+
+    act(() => w!.app.notify());
+    expect(renders).toEqual({ count: 1, user: 1 });
+
+    await act(() => signInAs(w!, userJson({ name: 'Нина' })));
+    expect(screen.getByTestId('user')).toHaveTextContent('Нина:true');
+    expect(renders.count).toBe(1);
+    const userRenders = renders.user;
+
+    w.srv.on('GET /api/conversations/unread', { json: { count: 3 } });
+    await act(() => w!.app.refreshUnread());
+    expect(screen.getByTestId('count')).toHaveTextContent('3');
+    expect(renders).toEqual({ count: 2, user: userRenders });
+  });
+
+  it('fails outside an AppScope', () => {
+    function Orphan() {
+      useAppSelector((s) => s.unreadCount);
+      return null;
+    }
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Orphan />)).toThrow('AppScope');
+  });
+});
+
+describe('shallowEqual', () => {
+  it.each<[string, object, object, boolean]>([
+    ['the same values', { a: 1, b: 'x' }, { a: 1, b: 'x' }, true],
+    ['a changed value', { a: 1, b: 'x' }, { a: 2, b: 'x' }, false],
+    ['a nested object that is a new one', { a: {} }, { a: {} }, false],
+    ['a key more', { a: 1 }, { a: 1, b: undefined }, false],
+    ['other keys, as many', { a: undefined }, { b: undefined }, false],
+    ['NaN for NaN', { a: NaN }, { a: NaN }, true],
+  ])('%s: %p', (_name, a, b, equal) => {
+    expect(shallowEqual(a, b)).toBe(equal);
   });
 });
