@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import type { FarmPost, PostMedia } from '../../models/post';
+import { usePlatform } from '../../platform/platform_context';
 import { argbToCss } from '../../theme/app_theme';
 import { FeedVideoPlayer } from './feed_video_player';
 import { PostNetworkImage } from './post_network_image';
@@ -54,6 +55,7 @@ export function PostFallbackArt({ post, emojiSize = 96 }: { post: FarmPost; emoj
 const UNKNOWN: BoxSize = { width: 0, height: 0 };
 
 function MediaPager({ media, knownSize, active }: { media: PostMedia[]; knownSize?: BoxSize; active: boolean }) {
+  const { layout } = usePlatform();
   // The known size draws the first frame; the layout corrects it if the box turns out otherwise.
   const [laidOut, setLaidOut] = useState<BoxSize | null>(null);
   const size = laidOut ?? knownSize ?? UNKNOWN;
@@ -115,7 +117,7 @@ function MediaPager({ media, knownSize, active }: { media: PostMedia[]; knownSiz
           onScroll={onScroll}
           scrollEventThrottle={16}
           nestedScrollEnabled
-          style={styles.fill}
+          style={[styles.fill, layout.horizontalPager]}
         >
           {media.map((item, index) => (
             <View key={`${index}:${item.url}`} style={{ width, height: size.height }}>

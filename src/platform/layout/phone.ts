@@ -5,4 +5,6 @@ import type { LayoutMetrics } from './types';
 /** Android clips what lies outside a view, shadows included; iOS draws them over the margin. */
 export const phoneLayout = {
   dialogMarginVertical: Platform.OS === 'android' ? 44 : 0,
+  // A phone's back gesture is the system's, from the screen's edge: nothing to contain.
+  horizontalPager: {},
 } satisfies LayoutMetrics;

@@ -1,5 +1,12 @@
+import type { ViewStyle } from 'react-native';
+
 /** Where drawing differs between the sides (the soft keyboard's room is in keyboard/). */
 export interface LayoutMetrics {
   /** Space above and below a dialog's frame, for its shadow. */
   dialogMarginVertical: number;
+  /**
+   * The style of every sideways pager or row: a swipe past its first or last page stays inside it
+   * (in browsers, the overscroll would otherwise go back or forward in the history).
+   */
+  horizontalPager: ViewStyle;
 }

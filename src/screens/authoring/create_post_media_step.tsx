@@ -15,6 +15,7 @@ import {
 import { Button } from 'react-native-paper';
 
 import { useDisplayUri } from '../../hooks/use_display_uri';
+import { usePlatform } from '../../platform/platform_context';
 import { palette } from '../../theme/app_theme';
 import { mediaLimitsText, type MediaItem, type Ratio, clampIndex, frameAspect, maxPhotos, maxVideos } from './create_post_media';
 
@@ -227,6 +228,7 @@ export const CreatePostMediaStep = forwardRef<MediaStepHandle, MediaStepProps>(f
   const carousel = useRef<FlatList<MediaItem>>(null);
   const shownIndex = clampIndex(previewIndex, items.length);
   const onPreviewIndex = props.onPreviewIndex;
+  const { layout } = usePlatform();
 
   useImperativeHandle(
     ref,
@@ -261,6 +263,7 @@ export const CreatePostMediaStep = forwardRef<MediaStepHandle, MediaStepProps>(f
             horizontal
             pagingEnabled
             showsHorizontalScrollIndicator={false}
+            style={layout.horizontalPager}
             keyExtractor={(item) => item.path}
             getItemLayout={(_, index) => ({ length: frameWidth, offset: frameWidth * index, index })}
             onScroll={onScroll}

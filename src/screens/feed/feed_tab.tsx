@@ -153,9 +153,16 @@ const FeedCard = memo(function FeedCard({ post, mediaWidth, onScreen, onLike, on
 
 /** A white band with one chip per story, scrolling sideways. */
 export function StoriesBar({ stories }: { stories: readonly StoryItem[] }) {
+  const { layout } = usePlatform();
   return (
     <View style={styles.storiesBand}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.storiesRow}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={layout.horizontalPager}
+        contentContainerStyle={styles.storiesRow}
+        testID="stories-row"
+      >
         {stories.map((story, i) => (
           <StoryChip key={`${i}:${story.label}`} story={story} />
         ))}

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { webLayout } from '../../../platform/layout/web';
 import type { Platform } from '../../../platform/platform';
 import { fakeVideoPlatform } from '../../../platform/video_player/testing';
 import { renderWithProviders } from '../../../test_support/render_with_providers';
@@ -55,6 +56,11 @@ describe('PostMediaView', () => {
   it('pages through two items with a scroll view that scrolls', () => {
     renderLaidOut([photo('a'), photo('b')]);
     expect(screen.UNSAFE_getByType(ScrollView).props.scrollEnabled).not.toBe(false);
+  });
+
+  it('in browsers keeps a swipe past the first or last page inside the pager', () => {
+    renderLaidOut([photo('a'), photo('b')], { layout: webLayout });
+    expect(StyleSheet.flatten(screen.getByTestId('post-media-pager').props.style)).toMatchObject({ overscrollBehaviorX: 'contain' });
   });
 
   it('counts pages and moves the white dot as the pager is swiped', () => {

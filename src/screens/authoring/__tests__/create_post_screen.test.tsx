@@ -3,13 +3,15 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, truncateSync
 import { tmpdir } from 'os';
 import { join } from 'path';
 import React from 'react';
-import { Image, Pressable, Text } from 'react-native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { PostDraft, type PostDraftFields } from '../../../models/post_draft';
 import { usePageResult } from '../../../navigation/page_result';
 import type { RootScreenProps } from '../../../navigation/routes';
 import { createNodeFiles } from '../../../platform/files/testing';
 import type { Files } from '../../../platform/files/types';
+import type { LayoutMetrics } from '../../../platform/layout/types';
+import { webLayout } from '../../../platform/layout/web';
 import type { Lifecycle } from '../../../platform/lifecycle/types';
 import { FakeMediaPicker } from '../../../platform/media_picker/testing';
 import type { PickedMedia } from '../../../platform/media_picker/types';
@@ -121,7 +123,7 @@ function video(name: string, bytes = 5000): PickedMedia {
   return { uri: photo(name, bytes), kind: 'video', fileName: name, mimeType: 'video/mp4', fileSize: bytes, durationMs: 1000, width: 0, height: 0, webFile: null };
 }
 
-async function wizard(options: { signedIn?: boolean; draft?: PostDraftFields } = {}): Promise<RenderWithProvidersResult> {
+async function wizard(options: { signedIn?: boolean; draft?: PostDraftFields; layout?: LayoutMetrics } = {}): Promise<RenderWithProvidersResult> {
   const app = new AppState({
     baseUrl: srv.baseUrl,
     secureStore: new MemorySecureStore(),
@@ -131,7 +133,7 @@ async function wizard(options: { signedIn?: boolean; draft?: PostDraftFields } =
   if (options.signedIn ?? true) await app.loginWithPin(supplier.phone, '1234');
   const r = renderWithProviders(<Text>главная</Text>, {
     appState: app,
-    platform: { files, mediaPicker: picker, lifecycle },
+    platform: { files, mediaPicker: picker, lifecycle, ...(options.layout ? { layout: options.layout } : {}) },
     screens: { GalleryPicker: GalleryStandIn, Crop: CropStandIn, Login: LoginStandIn },
   });
   await act(async () => {
@@ -256,6 +258,12 @@ describe('the media step', () => {
     expect(screen.getByTestId('media-crop')).toBeTruthy();
     await tap(screen.getByLabelText('Убрать фото 1'));
     expect(screen.getByText('Добавьте фото или видео')).toBeTruthy();
+  });
+
+  test('in browsers a swipe past the carousel\'s first or last photo stays in the carousel', async () => {
+    await wizard({ layout: webLayout });
+    await addPhotos([photo('a.jpg'), photo('b.jpg')]);
+    expect(StyleSheet.flatten(screen.getByTestId('media-carousel').props.style)).toMatchObject({ overscrollBehaviorX: 'contain' });
   });
 
   test('a long press and a drag moves a photo; the former second becomes the cover', async () => {

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import * as postCardModule from '../../../controls/post/post_card';
 import { StoryItem } from '../../../models/home_content';
+import { webLayout } from '../../../platform/layout/web';
 import { AppState } from '../../../state/app_state';
 import type { HttpFixture } from '../../../test_support/http_fixture';
 import { renderWithProviders } from '../../../test_support/render_with_providers';
@@ -178,6 +180,11 @@ describe('StoriesBar', () => {
     const chip = within(screen.getByTestId(`story-${label}`));
     expect(gradientColors(chip.getByTestId('story-ring'))).toEqual(ring);
     expect(chip.getByTestId(fill)).toBeTruthy();
+  });
+
+  it('in browsers keeps a swipe past either end of the row inside it', () => {
+    renderWithProviders(<StoriesBar stories={app.stories} />, { appState: app, platform: { layout: webLayout } });
+    expect(StyleSheet.flatten(screen.getByTestId('stories-row').props.style)).toMatchObject({ overscrollBehaviorX: 'contain' });
   });
 
   it("keeps a viewed story's own gradient inside its grey ring", () => {
