@@ -239,3 +239,49 @@ test('a finger on a one-photo picture scrolls the feed', async ({ page, request 
   await swipeUp(page, media, 200);
   await expect.poll(() => scrolledBy(feed)).toBeGreaterThan(before + 100);
 });
+
+test('back from a post page finds the feed where it was left, by "Назад" and by the browser', async ({ page }) => {
+  const feed = page.getByTestId('feed-list');
+  const heading = page.getByRole('heading', { name: 'Пост', exact: true });
+  await page.goto('/');
+  await expect(page.getByTestId(/^post-card-\d+$/).first()).toBeVisible();
+
+  /** Scrolls the feed down by about `by` pixels and opens a post whose card is on screen. */
+  async function scrollAndOpen(by: number): Promise<number> {
+    const box = (await feed.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let moved = 0; moved < by; moved += 350) {
+      await page.mouse.wheel(0, 350);
+      await page.waitForTimeout(120);
+    }
+    const buttons = page.getByRole('button', { name: 'Открыть пост' });
+    const viewport = page.viewportSize()!;
+    for (const button of await buttons.all()) {
+      const b = await button.boundingBox();
+      if (b !== null && b.y > box.y && b.y + b.height < viewport.height - 80) {
+        const at = await scrolledBy(feed);
+        await button.tap();
+        await expect(heading).toBeVisible();
+        return at;
+      }
+    }
+    throw new Error('no card of the feed is on screen');
+  }
+
+  await test.step('the bar\'s "Назад"', async () => {
+    const at = await scrollAndOpen(2000);
+    expect(at).toBeGreaterThan(1000);
+    await page.getByRole('button', { name: 'Назад' }).tap();
+    await expect(heading).toHaveCount(0);
+    await expect.poll(() => scrolledBy(feed)).toBeGreaterThan(at - 2);
+    expect(Math.abs((await scrolledBy(feed)) - at)).toBeLessThanOrEqual(2);
+  });
+
+  await test.step("the browser's Back", async () => {
+    const at = await scrollAndOpen(1400);
+    await page.goBack();
+    await expect(heading).toHaveCount(0);
+    await expect.poll(() => scrolledBy(feed)).toBeGreaterThan(at - 2);
+    expect(Math.abs((await scrolledBy(feed)) - at)).toBeLessThanOrEqual(2);
+  });
+});

@@ -1,6 +1,7 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { usePlatform } from '../platform/platform_context';
 import type { RouteTable } from './route_table';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -14,9 +15,14 @@ export function RootStack({
   pages: RouteTable;
   screenOptions?: NativeStackNavigationOptions;
 }): React.JSX.Element {
+  const { KeepPageScroll } = usePlatform();
   const names = Object.keys(pages) as RouteName[];
   return (
-    <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, ...screenOptions }}>
+    <Stack.Navigator
+      initialRouteName="Home"
+      screenOptions={{ headerShown: false, ...screenOptions }}
+      screenLayout={({ children }) => <KeepPageScroll>{children}</KeepPageScroll>}
+    >
       {names.map((name) => (
         <Stack.Screen key={name} name={name} component={pages[name] as React.ComponentType} />
       ))}

@@ -3,6 +3,7 @@ import { assemblePlatform } from './assemble_platform';
 import { phoneKeyboard } from './keyboard/phone';
 import { phoneLayout } from './layout/phone';
 import type { Platform } from './platform';
+import { phoneKeepPageScroll } from './page_scroll/phone';
 import { phonePullToRefresh } from './pull_to_refresh/phone';
 import type { FacilityLog } from './unavailable';
 
@@ -18,7 +19,13 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
       photoLibrary: () => (require('./photo_library/phone') as typeof import('./photo_library/phone')).phonePhotoLibrary,
       splashScreen: () => (require('./splash_screen/phone') as typeof import('./splash_screen/phone')).phoneSplashScreen,
     },
-    { pageOrigin: null, keyboard: phoneKeyboard, layout: phoneLayout, PullToRefresh: phonePullToRefresh },
+    {
+      pageOrigin: null,
+      keyboard: phoneKeyboard,
+      layout: phoneLayout,
+      PullToRefresh: phonePullToRefresh,
+      KeepPageScroll: phoneKeepPageScroll,
+    },
     log,
   );
 }

@@ -3,6 +3,7 @@ import { assemblePlatform } from './assemble_platform';
 import { webKeyboard } from './keyboard/web';
 import { webLayout } from './layout/web';
 import type { Platform } from './platform';
+import { webKeepPageScroll } from './page_scroll/web';
 import { webPullToRefresh } from './pull_to_refresh/web';
 import type { FacilityLog } from './unavailable';
 
@@ -23,6 +24,7 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
       keyboard: webKeyboard,
       layout: webLayout,
       PullToRefresh: webPullToRefresh,
+      KeepPageScroll: webKeepPageScroll,
     },
     log,
   );

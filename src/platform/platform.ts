@@ -5,6 +5,7 @@ import type { KeyboardLayout } from './keyboard/types';
 import type { LayoutMetrics } from './layout/types';
 import type { Lifecycle } from './lifecycle/types';
 import type { MediaPicker } from './media_picker/types';
+import type { KeepPageScroll } from './page_scroll/types';
 import type { PhotoLibrary } from './photo_library/types';
 import type { PullToRefresh } from './pull_to_refresh/types';
 import type { SecureKeyValueStore } from './secure_store/types';
@@ -32,6 +33,8 @@ export interface Platform {
   layout: LayoutMetrics;
   /** The pull-down gesture around a list. */
   PullToRefresh: PullToRefresh;
+  /** Around each page of the stack: its lists keep their offsets while another page covers it. */
+  KeepPageScroll: KeepPageScroll;
   /** The system's media picker, one photo or video at a time. */
   mediaPicker: MediaPicker;
   /** The dialer for "tel:" and links to other apps. */

@@ -9,6 +9,7 @@ import { phoneLayout } from '../platform/layout/phone';
 import { reactNativeLifecycle } from '../platform/lifecycle/react_native';
 import { FakeMediaPicker } from '../platform/media_picker/testing';
 import type { Platform } from '../platform/platform';
+import { phoneKeepPageScroll } from '../platform/page_scroll/phone';
 import { phonePullToRefresh } from '../platform/pull_to_refresh/phone';
 import { FakePhotoLibrary } from '../platform/photo_library/testing';
 import { MemorySecureStore } from '../platform/secure_store/testing';
@@ -36,6 +37,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     keyboard: phoneKeyboard,
     layout: phoneLayout,
     PullToRefresh: phonePullToRefresh,
+    KeepPageScroll: phoneKeepPageScroll,
     mediaPicker: new FakeMediaPicker(),
     urlOpener: new RecordingUrlOpener(),
     videoPlayer: fakeVideoPlatform(),
