@@ -1,12 +1,14 @@
 /**
  * Phones: expo-media-library through its legacy functions (the root ones throw at run time, and the
- * module crashes browsers at import), renditions by expo-image-manipulator into the cache folder.
+ * module crashes browsers at import); export renditions by expo-image-manipulator into the cache
+ * folder, deleted by `clearFileCache`.
  */
+import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as MediaLibrary from 'expo-media-library/legacy';
-import { Linking } from 'react-native';
+import { AppState, Linking, Platform, type AppStateStatus } from 'react-native';
 
-import type { LibraryAsset, PhotoLibrary, PhotoPermission } from './types';
+import type { LibraryAsset, PhotoLibrary, PhotoPage, PhotoPermission } from './types';
 
 function permissionOf(answer: MediaLibrary.PermissionResponse): PhotoPermission {
   if (answer.status === 'granted') return answer.accessPrivileges === 'limited' ? 'limited' : 'authorized';
@@ -23,6 +25,8 @@ function kindOf(type: MediaLibrary.MediaTypeValue): LibraryAsset['kind'] {
 
 // The library's own records, for the calls that need more than our asset type carries.
 const known = new Map<string, MediaLibrary.Asset>();
+// Rendition files written into the cache folder and not yet deleted.
+const written = new Set<string>();
 
 async function localUri(asset: LibraryAsset): Promise<string | null> {
   const record = known.get(asset.id);
@@ -33,17 +37,55 @@ async function localUri(asset: LibraryAsset): Promise<string | null> {
   return info.localUri ?? null;
 }
 
+let sheetClosed: Promise<void> | null = null;
+
+/**
+ * Resolves once the iOS selection sheet has closed: the library's change event (sent when the
+ * selection changed) or the app becoming active again after the sheet took it out of the
+ * foreground. Subscribed before the sheet is shown, so neither can be missed.
+ */
+function whenSheetCloses(): Promise<void> {
+  sheetClosed ??= new Promise<void>((resolve) => {
+    let left = false;
+    const finish = (): void => {
+      change.remove();
+      foreground.remove();
+      sheetClosed = null;
+      resolve();
+    };
+    const change = MediaLibrary.addListener(finish);
+    const foreground = AppState.addEventListener('change', (status: AppStateStatus) => {
+      if (status !== 'active') left = true;
+      else if (left) finish();
+    });
+  });
+  return sheetClosed;
+}
+
 export const phonePhotoLibrary = {
   async requestPermission() {
     return permissionOf(await MediaLibrary.requestPermissionsAsync(false, ['photo', 'video']));
   },
-  async firstPhotos(pageSize) {
-    // Without an album the library's whole content is read: the all-photos album.
-    const page = await MediaLibrary.getAssetsAsync({ first: pageSize, mediaType: 'photo' });
-    return page.assets.map((record) => {
+  async photos(pageSize, after): Promise<PhotoPage> {
+    // Without an album the library's whole content is read: the all-photos album. Without an order
+    // Android sorts by folder name and iOS as Photos does, so the order is asked for.
+    const page = await MediaLibrary.getAssetsAsync({
+      first: pageSize,
+      after: after ?? undefined,
+      mediaType: 'photo',
+      sortBy: [[MediaLibrary.SortBy.creationTime, false]],
+    });
+    const assets = page.assets.map((record) => {
       known.set(record.id, record);
       return { id: record.id, width: record.width, height: record.height, kind: kindOf(record.mediaType) };
     });
+    return { assets, next: page.hasNextPage && assets.length > 0 ? page.endCursor : null };
+  },
+  async thumbnail(asset) {
+    // The image view loads the library's address at its own size: iOS's ph:// through the
+    // library's image loader (PhotoKit at the view's size), Android's file through the view's
+    // downsampling decoder. Nothing is decoded here or written to the cache.
+    return known.get(asset.id)?.uri ?? null;
   },
   async rendition(asset, size, quality) {
     const uri = await localUri(asset);
@@ -53,17 +95,45 @@ export const phonePhotoLibrary = {
       asset.width > 0 && asset.height > 0 && asset.width / asset.height < size.width / size.height
         ? { height: size.height }
         : { width: size.width };
-    const ref = await ImageManipulator.manipulate(uri).resize(fit).renderAsync();
-    const saved = await ref.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
-    return saved.uri;
+    // Decoded no larger than the box, then sized exactly; both native objects are freed at once.
+    const context = ImageManipulator.manipulate(uri, { maxWidth: size.width, maxHeight: size.height });
+    try {
+      const image = await context.resize(fit).renderAsync();
+      try {
+        const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality / 100 });
+        written.add(saved.uri);
+        return saved.uri;
+      } finally {
+        image.release();
+      }
+    } finally {
+      context.release();
+    }
   },
   fullFile: localUri,
   async presentLimitedSelection() {
+    if (Platform.OS !== 'ios') {
+      // Android 14 and later: the module asks for the permission again, whose dialog is the
+      // selection; it answers when the dialog closes.
+      await MediaLibrary.presentPermissionsPickerAsync(['photo']);
+      return;
+    }
+    // iOS answers as soon as the sheet is shown (MediaLibraryModule.swift presents it and returns).
+    const closed = whenSheetCloses();
     await MediaLibrary.presentPermissionsPickerAsync(['photo']);
+    await closed;
   },
   async clearFileCache() {
-    // Renditions live in the app's cache folder, which the system clears; the records stay, since
-    // a selection may still hold assets that the reloaded page no longer lists.
+    // The records stay: a selection may still hold assets that a reloaded page no longer lists.
+    for (const uri of [...written]) {
+      written.delete(uri);
+      try {
+        const file = new File(uri);
+        if (file.exists) file.delete();
+      } catch {
+        // the system may have cleared its cache folder already
+      }
+    }
   },
   openSettings: () => Linking.openSettings(),
 } satisfies PhotoLibrary;

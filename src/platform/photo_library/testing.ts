@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'fs';
 import { join } from 'path';
 
-import type { LibraryAsset, PhotoLibrary, PhotoPermission } from './types';
+import type { LibraryAsset, PhotoLibrary, PhotoPage, PhotoPermission } from './types';
 
 export interface RenditionRequest {
   id: string;
@@ -21,7 +21,7 @@ export function photoAssets(n: number, width = 4000, height = 3000): LibraryAsse
 
 export class FakePhotoLibrary implements PhotoLibrary {
   permission: PhotoPermission = 'authorized';
-  /** The whole library; `firstPhotos` hands out the first page of it. */
+  /** The whole library, newest first; `photos` hands it out in pages. */
   assets: LibraryAsset[] = photoAssets(5);
   /** Assets whose renditions fail or come back empty. */
   failingRenditions = new Set<string>();
@@ -33,6 +33,7 @@ export class FakePhotoLibrary implements PhotoLibrary {
   holdRenditions = false;
 
   readonly renditionRequests: RenditionRequest[] = [];
+  readonly thumbnailRequests: { id: string; px: number }[] = [];
   readonly calls: string[] = [];
   private readonly held: (() => void)[] = [];
   private serial = 0;
@@ -46,18 +47,32 @@ export class FakePhotoLibrary implements PhotoLibrary {
     return this.permission;
   }
 
-  async firstPhotos(pageSize: number): Promise<LibraryAsset[]> {
-    this.calls.push(`firstPhotos(${pageSize})`);
-    return this.assets.filter((a) => a.kind === 'image').slice(0, pageSize);
+  /** Pages of `assets` in their order (a test lists them newest first); cursors are offsets. */
+  async photos(pageSize: number, after: string | null): Promise<PhotoPage> {
+    this.calls.push(`photos(${pageSize}, ${after})`);
+    const images = this.assets.filter((a) => a.kind === 'image');
+    const start = after === null ? 0 : Number(after);
+    const end = start + pageSize;
+    return { assets: images.slice(start, end), next: end < images.length ? String(end) : null };
+  }
+
+  async thumbnail(asset: LibraryAsset, px: number): Promise<string | null> {
+    this.thumbnailRequests.push({ id: asset.id, px });
+    if (this.failingRenditions.has(asset.id)) return null;
+    return this.writeFile(`${asset.id}@${px}`);
   }
 
   async rendition(asset: LibraryAsset, size: { width: number; height: number }, quality: number): Promise<string | null> {
     this.renditionRequests.push({ id: asset.id, ...size, quality });
     if (this.holdRenditions) await new Promise<void>((release) => this.held.push(release));
     if (this.failingRenditions.has(asset.id)) return null;
+    return this.writeFile(`${asset.id}@${size.width}x${size.height}q${quality}`);
+  }
+
+  private writeFile(text: string): string {
     this.serial += 1;
     const path = join(this.folder, `rendition_${this.serial}.jpg`);
-    writeFileSync(path, `${asset.id}@${size.width}x${size.height}q${quality}`);
+    writeFileSync(path, text);
     return path;
   }
 

@@ -90,22 +90,27 @@ async function jpegOf(file: Blob, size: { width: number; height: number }, quali
   }
 }
 
+async function rendition(asset: LibraryAsset, size: { width: number; height: number }, quality: number): Promise<string | null> {
+  const entry = chosen.find((c) => c.asset.id === asset.id);
+  if (entry === undefined) return null;
+  const jpeg = await jpegOf(entry.file, fitInside(await sizeOf(entry.file), size), quality);
+  if (jpeg === null) return null;
+  const url = URL.createObjectURL(jpeg);
+  renditionUrls.push(url);
+  return url;
+}
+
 export const webPhotoLibrary = {
   async requestPermission() {
     return 'limited' as const;
   },
-  async firstPhotos(pageSize) {
-    return chosen.slice(0, pageSize).map((c) => c.asset);
+  async photos(pageSize, after) {
+    const start = after === null ? 0 : Number(after);
+    const end = start + pageSize;
+    return { assets: chosen.slice(start, end).map((c) => c.asset), next: end < chosen.length ? String(end) : null };
   },
-  async rendition(asset, size, quality) {
-    const entry = chosen.find((c) => c.asset.id === asset.id);
-    if (entry === undefined) return null;
-    const jpeg = await jpegOf(entry.file, fitInside(await sizeOf(entry.file), size), quality);
-    if (jpeg === null) return null;
-    const url = URL.createObjectURL(jpeg);
-    renditionUrls.push(url);
-    return url;
-  },
+  thumbnail: (asset, px) => rendition(asset, { width: px, height: px }, 100),
+  rendition,
   async fullFile(asset) {
     const entry = chosen.find((c) => c.asset.id === asset.id);
     if (entry === undefined) return null;

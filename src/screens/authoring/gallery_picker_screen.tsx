@@ -94,7 +94,7 @@ const Cell = memo(function Cell({ asset, size, visible, number, thumb, onToggle 
       onPress={() => onToggle(asset)}
       style={[styles.cell, { width: size, height: size }]}
     >
-      {uri !== null ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
+      {uri !== null ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" resizeMethod="resize" /> : null}
       {selected ? <View style={[StyleSheet.absoluteFill, styles.selectedShade]} /> : null}
       <View style={[styles.mark, selected ? styles.markOn : styles.markOff]}>
         {selected ? <Text style={styles.markText}>{number}</Text> : null}
@@ -121,7 +121,7 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
     (cache: Map<string, Rendition>, asset: LibraryAsset, px: number): Rendition => {
       let pending = cache.get(asset.id);
       if (pending === undefined) {
-        pending = library.rendition(asset, { width: px, height: px }, 100).catch(() => null);
+        pending = library.thumbnail(asset, px).catch(() => null);
         cache.set(asset.id, pending);
       }
       return pending;
@@ -136,6 +136,9 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
   const previewUri = useRendition(current === null ? null : previewRequest);
 
   const { toggle: toggleAsset, reload } = gallery;
+  // Whatever the library wrote for this page goes when the page does.
+  useEffect(() => () => void library.clearFileCache().catch(() => undefined), [library]);
+
   const toggle = useCallback(
     (asset: LibraryAsset) => {
       if (toggleAsset(asset) === 'full') showAppSnack(`Можно выбрать не больше ${maxCount} фото`);
@@ -189,6 +192,8 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
       const file = await exportOne(asset, index, folder);
       if (file !== null) result.push(file);
     }
+    // The copies are handed over; the renditions they were made from are not needed.
+    await library.clearFileCache().catch(() => undefined);
     if (mounted.current) page.close(result);
   };
 
@@ -240,7 +245,7 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
       <View style={[styles.column, { width: columnWidth }]}>
         <View style={[styles.preview, { width: columnWidth, height: columnWidth }]} testID="gallery-preview">
           {previewUri !== null ? (
-            <Image source={{ uri: previewUri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+            <Image source={{ uri: previewUri }} style={StyleSheet.absoluteFill} resizeMode="cover" resizeMethod="resize" />
           ) : current !== null ? (
             <ActivityIndicator color={palette.darkGreen} />
           ) : null}

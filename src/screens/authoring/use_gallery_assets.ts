@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useLatest } from '../../hooks/use_latest';
 import { useMounted } from '../../hooks/use_mounted';
-import type { LibraryAsset, PhotoLibrary, PhotoPermission } from '../../platform/photo_library/types';
+import type { LibraryAsset, PhotoLibrary, PhotoPage, PhotoPermission } from '../../platform/photo_library/types';
 
 /** How many photos a page of the library brings. */
 export const galleryPageSize = 200;
@@ -24,7 +24,7 @@ export interface GalleryAssets {
   generation: number;
   /** Selects or unselects `asset`; refuses a new one past `maxCount`. */
   toggle(asset: LibraryAsset): ToggleResult;
-  /** Reads one more page, when the last one came back full. */
+  /** Reads the next page, unless the last one was the library's end. */
   loadMore(): Promise<void>;
   /** Reads the library again from its start (after the person chose which photos it shows). */
   reload(): Promise<void>;
@@ -36,20 +36,21 @@ export function useGalleryAssets(library: PhotoLibrary, maxCount: number): Galle
   const [loading, setLoading] = useState(true);
   const [permission, setPermission] = useState<PhotoPermission | null>(null);
   const [assets, setAssets] = useState<readonly LibraryAsset[]>([]);
-  const [asked, setAsked] = useState(galleryPageSize);
+  // Where the next page starts; null after the last one.
+  const [next, setNext] = useState<string | null>(null);
   const [selected, setSelected] = useState<readonly LibraryAsset[]>([]);
   const [current, setCurrent] = useState<LibraryAsset | null>(null);
   const [generation, setGeneration] = useState(0);
-  const [paging, setPaging] = useState(false);
-  const latestRef = useLatest({ assets, asked, selected, paging });
+  const latestRef = useLatest({ assets, next, selected });
+  const pagingRef = useRef(false);
 
   const read = useCallback(
-    async (count: number): Promise<LibraryAsset[]> => {
+    async (after: string | null): Promise<PhotoPage> => {
       try {
-        return await library.firstPhotos(count);
+        return await library.photos(galleryPageSize, after);
       } catch {
         // an unreadable library shows as an empty one
-        return [];
+        return { assets: [], next: null };
       }
     },
     [library],
@@ -66,10 +67,11 @@ export function useGalleryAssets(library: PhotoLibrary, maxCount: number): Galle
       if (!mountedRef.current) return;
       setPermission(answer);
       if (answer === 'authorized' || answer === 'limited') {
-        const found = await read(galleryPageSize);
+        const found = await read(null);
         if (!mountedRef.current) return;
-        setAssets(found);
-        setCurrent(found[0] ?? null);
+        setAssets(found.assets);
+        setNext(found.next);
+        setCurrent(found.assets[0] ?? null);
       }
       setLoading(false);
     })();
@@ -96,28 +98,30 @@ export function useGalleryAssets(library: PhotoLibrary, maxCount: number): Galle
   );
 
   const loadMore = useCallback(async (): Promise<void> => {
-    const { assets: shown, asked: count, paging: busy } = latestRef.current;
-    // A page that came back short was the library's end.
-    if (busy || shown.length < count) return;
-    setPaging(true);
-    // The library reads from its start: the longer first page brings the next one with it.
-    const found = await read(count + galleryPageSize);
+    const { assets: shown, next: after } = latestRef.current;
+    // A ref, not the state: the list may ask twice before the next render.
+    if (pagingRef.current || after === null) return;
+    pagingRef.current = true;
+    const found = await read(after);
+    pagingRef.current = false;
     if (!mountedRef.current) return;
-    setPaging(false);
-    setAsked(count + galleryPageSize);
-    setAssets(found);
+    // A reload in between started the list afresh; this page belongs to the old one.
+    if (latestRef.current.next !== after) return;
+    const known = new Set(shown.map((a) => a.id));
+    setNext(found.next);
+    setAssets([...shown, ...found.assets.filter((a) => !known.has(a.id))]);
   }, [latestRef, mountedRef, read]);
 
   const reload = useCallback(async (): Promise<void> => {
     setLoading(true);
-    const found = await read(galleryPageSize);
+    const found = await read(null);
     if (!mountedRef.current) return;
-    const kept = new Set(found.map((a) => a.id));
-    setAsked(galleryPageSize);
-    setAssets(found);
+    const kept = new Set(found.assets.map((a) => a.id));
+    setNext(found.next);
+    setAssets(found.assets);
     // A chosen photo the library no longer shows cannot be exported.
     setSelected(latestRef.current.selected.filter((a) => kept.has(a.id)));
-    setCurrent(found[0] ?? null);
+    setCurrent(found.assets[0] ?? null);
     setGeneration((g) => g + 1);
     setLoading(false);
   }, [latestRef, mountedRef, read]);

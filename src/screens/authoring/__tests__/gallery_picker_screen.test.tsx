@@ -99,7 +99,13 @@ describe('GalleryPickerScreen', () => {
     };
     await tap(screen.getByTestId('gallery-limited-banner'));
     expect(await screen.findByTestId('gallery-cell-p1')).toBeTruthy();
-    expect(library.calls).toEqual(['requestPermission', 'firstPhotos(200)', 'presentLimitedSelection', 'clearFileCache', 'firstPhotos(200)']);
+    expect(library.calls).toEqual([
+      'requestPermission',
+      'photos(200, null)',
+      'presentLimitedSelection',
+      'clearFileCache',
+      'photos(200, null)',
+    ]);
 
     library.onLimitedSelection = () => {
       throw new Error('sheet');
@@ -109,7 +115,7 @@ describe('GalleryPickerScreen', () => {
     expect(screen.getByTestId('gallery-cell-p1')).toBeTruthy();
   });
 
-  test('offers only the first 200 photos and asks each rendition once, however often cells are redrawn', async () => {
+  test('shows the first 200 photos, asks each thumbnail once however often cells are redrawn, and pages at the end', async () => {
     library.assets = photoAssets(250, 400, 300);
     await openPicker();
     await screen.findByTestId('gallery-cell-p0');
@@ -117,17 +123,31 @@ describe('GalleryPickerScreen', () => {
     await act(async () => {
       fireEvent(screen.getByTestId('gallery-grid'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
     });
-    await waitFor(() => expect(library.renditionRequests.some((r) => r.width === 220)).toBe(true));
+    await waitFor(() => expect(library.thumbnailRequests.some((r) => r.px === 220)).toBe(true));
     await tap(cell('p0'));
     await tap(cell('p1'));
     await tap(cell('p0'));
-    expect(library.calls).toContain('firstPhotos(200)');
-    expect(screen.queryByTestId('gallery-cell-p200')).toBeNull();
-    const asked = library.renditionRequests.map((r) => `${r.id}@${r.width}`);
+    expect(library.calls).toEqual(['requestPermission', 'photos(200, null)']);
+    const asked = library.thumbnailRequests.map((r) => `${r.id}@${r.px}`);
     expect(new Set(asked).size).toBe(asked.length);
     expect(asked).toEqual(expect.arrayContaining(['p0@220', 'p1@220', 'p0@1080', 'p1@1080']));
     // Only cells on screen ask: three rows and a bit of 97-pixel cells in 300 pixels.
     expect(asked.filter((a) => a.endsWith('@220')).length).toBeLessThanOrEqual(16);
+    expect(library.renditionRequests).toEqual([]);
+
+    // Near the end of the grid the next page comes, once, and joins the grid after the first.
+    await act(async () => {
+      fireEvent(screen.getByTestId('gallery-grid'), 'endReached', { distanceFromEnd: 10 });
+      fireEvent(screen.getByTestId('gallery-grid'), 'endReached', { distanceFromEnd: 5 });
+    });
+    await waitFor(() => expect(library.calls).toEqual(['requestPermission', 'photos(200, null)', 'photos(200, 200)']));
+    const grid = screen.getByTestId('gallery-grid');
+    const data = grid.props.data as { id: string }[];
+    expect(data.map((a) => a.id)).toEqual(library.assets.map((a) => a.id));
+    await act(async () => {
+      fireEvent(grid, 'endReached', { distanceFromEnd: 0 });
+    });
+    expect(library.calls).toHaveLength(3);
   });
 
   test('selection numbers follow the order, renumber on removal, and stop at the limit with a message', async () => {
@@ -141,7 +161,7 @@ describe('GalleryPickerScreen', () => {
     await tap(cell('p4'));
     expect(await screen.findByText('Можно выбрать не больше 2 фото')).toBeTruthy();
     expect(checked('p4')).toBe('Фото');
-    expect(library.renditionRequests).toContainEqual({ id: 'p4', width: 1080, height: 1080, quality: 100 });
+    expect(library.thumbnailRequests).toContainEqual({ id: 'p4', px: 1080 });
 
     await tap(cell('p2'));
     expect([checked('p2'), checked('p0')]).toEqual(['Фото', 'Фото, выбрано 1']);
@@ -167,6 +187,8 @@ describe('GalleryPickerScreen', () => {
     ]);
     expect(files?.map((f) => readFileSync(f, 'utf8'))).toEqual(['tall@1080x1440q85', 'wide@1440x1080q85', 'unknown@1440x1440q85']);
     expect(files?.every((f) => f.startsWith(join(root, 'layer', 'tmp')))).toBe(true);
+    // The renditions are dropped once the copies are handed over.
+    expect(library.calls.slice(-1)).toEqual(['clearFileCache']);
   });
 
   test('a photo without a rendition comes as its full file; one with neither is left out', async () => {
@@ -200,5 +222,6 @@ describe('GalleryPickerScreen', () => {
     await tap(screen.getByLabelText('Назад'));
     expect(await answer).toBeUndefined();
     expect(stackRouteNames(r)).toEqual(['Home']);
+    await waitFor(() => expect(library.calls).toContain('clearFileCache'));
   });
 });

@@ -55,7 +55,12 @@ describe('useGalleryAssets', () => {
     await act(() => result.current.loadMore());
     expect(result.current.assets).toHaveLength(galleryPageSize + 50);
     await act(() => result.current.loadMore());
-    expect(library.calls).toEqual(['requestPermission', `firstPhotos(${galleryPageSize})`, `firstPhotos(${2 * galleryPageSize})`]);
+    expect(ids(result.current.assets)).toEqual(ids(library.assets));
+    expect(library.calls).toEqual([
+      'requestPermission',
+      `photos(${galleryPageSize}, null)`,
+      `photos(${galleryPageSize}, ${galleryPageSize})`,
+    ]);
   });
 
   test('a reload reads afresh, keeps the chosen photos still shown and drops the others', async () => {
@@ -71,7 +76,7 @@ describe('useGalleryAssets', () => {
   });
 
   test('an unreadable library shows as an empty one', async () => {
-    library.firstPhotos = () => Promise.reject(new Error('gone'));
+    library.photos = () => Promise.reject(new Error('gone'));
     const { result } = await opened();
     expect(result.current).toMatchObject({ denied: false, assets: [], loading: false });
   });
