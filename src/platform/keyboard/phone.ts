@@ -3,8 +3,12 @@ import { Platform } from 'react-native';
 import type { KeyboardLayout } from './types';
 
 export const phoneKeyboard = {
-  /** iOS lays the page out beneath the keyboard; Android already resizes the window. */
-  avoidingBehavior: Platform.OS === 'ios' ? 'padding' : undefined,
+  /**
+   * Both systems lay the page out beneath the keyboard: iOS always, Android since apps are drawn
+   * edge to edge (the SDK forces it), which stops the system from resizing the window for the
+   * keyboard. Padding by the overlap works on both and never doubles, as nothing else moves the page.
+   */
+  avoidingBehavior: 'padding',
   /** iOS tells before the keyboard moves, Android only after. */
   visibilityEvents:
     Platform.OS === 'ios'
