@@ -24,7 +24,7 @@ import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../navigation/routes';
 import type { FarmPost } from '../../models/post';
 import { usePlatform } from '../../platform/platform_context';
-import { AppScope } from '../../state/app_scope';
+import { useAppOperations } from '../../state/app_scope';
 import { palette } from '../../theme/app_theme';
 import { ownPostStatus, visibilityActionLabel, type OwnPostAction, type OwnPostStatus } from './own_post_status';
 
@@ -42,7 +42,8 @@ export const statusBadges: Record<OwnPostStatus, { label: string; color: string 
 
 /** Every post of the signed-in seller, whatever its state, as a grid of square tiles. */
 export function MyPostsScreen(): React.JSX.Element {
-  const app = AppScope.of();
+  // Its lists are its own; the state is asked, not watched.
+  const app = useAppOperations();
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
   const fetchMine = useCallback(() => app.fetchMyPosts(), [app]);

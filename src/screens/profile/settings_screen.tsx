@@ -12,7 +12,8 @@ import { useSingleFlight } from '../../hooks/use_single_flight';
 import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../navigation/routes';
 import { AuthMode } from '../../models/auth';
-import { AppScope } from '../../state/app_scope';
+import { shallowEqual, useAppOperations, useAppSelector } from '../../state/app_scope';
+import type { AppState } from '../../state/app_state';
 import { palette } from '../../theme/app_theme';
 import { guestNameText, inDevelopmentText, sellerEntryTitle, signedOutText } from '../../state/texts';
 
@@ -29,12 +30,25 @@ const deleteAccountText =
   'Аккаунт будет удалён безвозвратно вместе со всеми данными: постами, заказами, лайками и подписками. ' +
   'После удаления можно будет зарегистрироваться заново на этот же номер.';
 
+/** What the page draws; it redraws when one of these changes, and on nothing else. */
+function accountOf(app: AppState) {
+  return {
+    isSignedIn: app.isSignedIn,
+    isAdmin: app.isAdmin,
+    isSupplierRole: app.isSupplierRole,
+    sellerStatus: app.sellerStatus,
+    userName: app.userName,
+    userPhone: app.userPhone,
+  };
+}
+
 /**
  * The account's actions: the PIN, signing in, becoming a seller, moderation, signing out and
  * deleting the account. It holds nothing of its own, so a sign-out redraws it for a guest at once.
  */
 export function SettingsScreen(): React.JSX.Element {
-  const app = AppScope.of();
+  const app = useAppOperations();
+  const user = useAppSelector(accountOf, shallowEqual);
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
   // A second tap while the question or the request is out would ask again for an account already
@@ -67,7 +81,7 @@ export function SettingsScreen(): React.JSX.Element {
       title: 'Безопасность',
       rows: [
         { emoji: '🔒', title: 'Сменить пароль', onTap: () => openLogin(AuthMode.recover) },
-        ...(app.isSignedIn ? [] : [{ emoji: '📱', title: 'Войти / регистрация', onTap: () => openLogin(AuthMode.auth) }]),
+        ...(user.isSignedIn ? [] : [{ emoji: '📱', title: 'Войти / регистрация', onTap: () => openLogin(AuthMode.auth) }]),
       ],
     },
     {
@@ -78,19 +92,19 @@ export function SettingsScreen(): React.JSX.Element {
       ],
     },
   ];
-  if (app.isSignedIn && !app.isAdmin && !app.isSupplierRole) {
+  if (user.isSignedIn && !user.isAdmin && !user.isSupplierRole) {
     sections.push({
       title: 'Поставщикам',
       rows: [
         {
           emoji: '🌾',
-          title: sellerEntryTitle(app.sellerStatus),
+          title: sellerEntryTitle(user.sellerStatus),
           onTap: () => void pushForResult(navigation, 'SellerApplication'),
         },
       ],
     });
   }
-  if (app.isAdmin) {
+  if (user.isAdmin) {
     sections.push({
       title: 'Администрирование',
       rows: [
@@ -98,7 +112,7 @@ export function SettingsScreen(): React.JSX.Element {
       ],
     });
   }
-  if (app.isSignedIn) {
+  if (user.isSignedIn) {
     sections.push({
       title: 'Аккаунт',
       rows: [
@@ -119,8 +133,8 @@ export function SettingsScreen(): React.JSX.Element {
       >
         <View style={styles.column}>
           <View style={styles.userCard} testID="settings-user-card">
-            <Text style={styles.userName}>{app.userName}</Text>
-            <Text style={styles.userPhone}>{app.isSignedIn ? app.userPhone : guestNameText}</Text>
+            <Text style={styles.userName}>{user.userName}</Text>
+            <Text style={styles.userPhone}>{user.isSignedIn ? user.userPhone : guestNameText}</Text>
           </View>
           {sections.map((section) => (
             <Section key={section.title} title={section.title} rows={section.rows} />

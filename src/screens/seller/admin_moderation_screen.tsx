@@ -11,7 +11,7 @@ import { useMounted } from '../../hooks/use_mounted';
 import { useSingleFlight } from '../../hooks/use_single_flight';
 import type { SellerApplication } from '../../models/seller';
 import { usePlatform } from '../../platform/platform_context';
-import { AppScope } from '../../state/app_scope';
+import { useAppOperations } from '../../state/app_scope';
 import { palette } from '../../theme/app_theme';
 
 /** What the comment dialog answered: the administrator's comment, none, or a cancel. */
@@ -57,7 +57,8 @@ const loadFailedText = 'Не удалось загрузить заявки';
  * with an optional comment. The server refuses everyone else; the screen does not check the role.
  */
 export function AdminModerationScreen(): React.JSX.Element {
-  const app = AppScope.of();
+  // Its lists are its own; the state is asked, not watched.
+  const app = useAppOperations();
   const { PullToRefresh } = usePlatform();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();

@@ -10,7 +10,7 @@ import { useLoad } from '../../hooks/use_load';
 import { useMounted } from '../../hooks/use_mounted';
 import { useSingleFlight } from '../../hooks/use_single_flight';
 import { usePlatform } from '../../platform/platform_context';
-import { AppScope } from '../../state/app_scope';
+import { useAppOperations } from '../../state/app_scope';
 import type { SellerApplicationInfo } from '../../state/app_state';
 import { succeeded, type Outcome } from '../../state/outcome';
 import { palette, textFieldProps } from '../../theme/app_theme';
@@ -57,7 +57,8 @@ function knownFrom(info: SellerApplicationInfo, fallbackStatus: string): KnownAp
  * Opened from the profile tab and the settings, for users who are neither suppliers nor administrators.
  */
 export function SellerApplicationScreen(): React.JSX.Element {
-  const app = AppScope.of();
+  // Its lists are its own; the state is asked, not watched.
+  const app = useAppOperations();
   const { keyboard } = usePlatform();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();

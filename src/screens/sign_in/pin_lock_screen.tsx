@@ -9,7 +9,7 @@ import { useMounted } from '../../hooks/use_mounted';
 import { AuthMode } from '../../models/auth';
 import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../navigation/routes';
-import { AppScope } from '../../state/app_scope';
+import { useAppOperations, useAppSelector } from '../../state/app_scope';
 import type { AppState } from '../../state/app_state';
 import { palette } from '../../theme/app_theme';
 import { SignInPage, pinAreaStyle } from './sign_in_page';
@@ -30,7 +30,8 @@ async function recoverFromLock(app: AppState, navigation: RootNavigation): Promi
 
 /** Asks a restored user for the PIN before the home screen. Never closes itself. */
 export function PinLockScreen(): React.JSX.Element {
-  const app = AppScope.of();
+  const app = useAppOperations();
+  const phone = useAppSelector((s) => s.userPhone);
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
   const pinKey = useRef<PinInputHandle>(null);
@@ -75,7 +76,7 @@ export function PinLockScreen(): React.JSX.Element {
   return (
     <SignInPage onBack={() => void _skipToGuest()}>
       <FormTitle centred>Введите пароль</FormTitle>
-      <FormSubtitle centred>{app.userPhone !== '' ? app.userPhone : '4-значный код доступа'}</FormSubtitle>
+      <FormSubtitle centred>{phone !== '' ? phone : '4-значный код доступа'}</FormSubtitle>
       <View style={pinAreaStyle}>
         {busy ? (
           <FormSpinner label="Проверяем пароль" />
