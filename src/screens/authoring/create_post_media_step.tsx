@@ -40,6 +40,7 @@ export interface MediaStepProps {
   videos: readonly string[];
   ratio: Ratio;
   previewIndex: number;
+  /** A publish runs: the media are shown, not changed. */
   publishing: boolean;
   onPreviewIndex(index: number): void;
   onToggleRatio(): void;
@@ -54,9 +55,9 @@ export interface MediaStepProps {
   onDragging(active: boolean): void;
 }
 
-function Pill({ icon, text, onPress, testID }: { icon: string; text: string; onPress: () => void; testID: string }) {
+function Pill({ icon, text, onPress, testID, disabled }: { icon: string; text: string; onPress: () => void; testID: string; disabled: boolean }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.pill} testID={testID}>
+    <Pressable accessibilityRole="button" disabled={disabled} onPress={onPress} style={styles.pill} testID={testID}>
       <MaterialCommunityIcons name={icon as 'crop'} size={16} color={palette.white} />
       <Text style={styles.pillText}>{text}</Text>
     </Pressable>
@@ -80,11 +81,12 @@ function VideoTile({ size, icon = 48 }: { size: { width: number; height: number 
   );
 }
 
-function CloseBadge({ onPress, label }: { onPress: () => void; label: string }): React.JSX.Element {
+function CloseBadge({ onPress, label, disabled }: { onPress: () => void; label: string; disabled: boolean }): React.JSX.Element {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      disabled={disabled}
       onPress={onPress}
       hitSlop={6}
       style={styles.close}
@@ -100,12 +102,14 @@ function PhotoThumb({
   onRemove,
   onTouched,
   lifted,
+  locked,
 }: {
   path: string;
   number: number;
   onRemove: () => void;
   onTouched: () => void;
   lifted: number | null;
+  locked: boolean;
 }) {
   const uri = useDisplayUri(path);
   return (
@@ -123,7 +127,7 @@ function PhotoThumb({
       <View style={styles.number}>
         <Text style={styles.numberText}>{number + 1}</Text>
       </View>
-      <CloseBadge onPress={onRemove} label={`Убрать фото ${number + 1}`} />
+      <CloseBadge onPress={onRemove} label={`Убрать фото ${number + 1}`} disabled={locked} />
     </View>
   );
 }
@@ -139,11 +143,14 @@ function PhotoStrip({
   onRemove,
   onMove,
   onDragging,
+  locked,
 }: {
   images: readonly string[];
   onRemove: (index: number) => void;
   onMove: (from: number, to: number) => void;
   onDragging: (active: boolean) => void;
+  /** A publish runs: nothing is picked up. */
+  locked: boolean;
 }): React.JSX.Element {
   const [drag, setDrag] = useState<Drag | null>(null);
   const dragRef = useRef<Drag | null>(null);
@@ -196,7 +203,7 @@ function PhotoStrip({
     <View
       style={styles.strip}
       testID="media-photo-strip"
-      onStartShouldSetResponder={() => true}
+      onStartShouldSetResponder={() => !locked}
       onResponderTerminationRequest={() => dragRef.current === null}
       onResponderGrant={grant}
       onResponderMove={move}
@@ -213,6 +220,7 @@ function PhotoStrip({
             touched.current = i;
           }}
           lifted={drag?.from === i ? drag.dx : null}
+          locked={locked}
         />
       ))}
     </View>
@@ -278,17 +286,23 @@ export const CreatePostMediaStep = forwardRef<MediaStepHandle, MediaStepProps>(f
             testID="media-carousel"
           />
         ) : items.length === 0 ? (
-          <Pressable accessibilityRole="button" style={styles.emptyPreview} onPress={props.onPickImages} testID="media-empty">
+          <Pressable
+            accessibilityRole="button"
+            style={styles.emptyPreview}
+            disabled={publishing}
+            onPress={props.onPickImages}
+            testID="media-empty"
+          >
             <MaterialCommunityIcons name="camera-plus-outline" size={48} color={palette.green} />
             <Text style={styles.emptyText}>Добавьте фото или видео</Text>
           </Pressable>
         ) : null}
         <View style={styles.pillLeft}>
-          <Pill icon="crop" text={ratio === 'square' ? '1:1' : '4:5'} onPress={props.onToggleRatio} testID="media-ratio" />
+          <Pill icon="crop" text={ratio === 'square' ? '1:1' : '4:5'} onPress={props.onToggleRatio} testID="media-ratio" disabled={publishing} />
         </View>
         {current !== undefined && !current.isVideo ? (
           <View style={styles.pillRight}>
-            <Pill icon="tune" text="Кадр" onPress={props.onCrop} testID="media-crop" />
+            <Pill icon="tune" text="Кадр" onPress={props.onCrop} testID="media-crop" disabled={publishing} />
           </View>
         ) : null}
         {items.length > 1 ? (
@@ -303,7 +317,13 @@ export const CreatePostMediaStep = forwardRef<MediaStepHandle, MediaStepProps>(f
         {images.length > 0 ? <Text style={styles.hint}>удерживайте, чтобы менять порядок</Text> : null}
       </View>
       {images.length > 0 ? (
-        <PhotoStrip images={images} onRemove={props.onRemoveImage} onMove={props.onMoveImage} onDragging={props.onDragging} />
+        <PhotoStrip
+          images={images}
+          onRemove={props.onRemoveImage}
+          onMove={props.onMoveImage}
+          onDragging={props.onDragging}
+          locked={publishing}
+        />
       ) : null}
       {images.length < maxPhotos ? (
         <Button
@@ -311,6 +331,8 @@ export const CreatePostMediaStep = forwardRef<MediaStepHandle, MediaStepProps>(f
           icon="image-plus"
           textColor={palette.darkGreen}
           style={styles.addPhoto}
+          disabled={publishing}
+          accessibilityLabel="Добавить фото"
           onPress={props.onPickImages}
         >
           Добавить фото
@@ -322,7 +344,7 @@ export const CreatePostMediaStep = forwardRef<MediaStepHandle, MediaStepProps>(f
         {videos.map((path, i) => (
           <View key={path} style={styles.thumb} testID={`media-video-${i}`}>
             <VideoTile size={{ width: THUMB, height: THUMB }} icon={28} />
-            <CloseBadge onPress={() => props.onRemoveVideo(i)} label={`Убрать видео ${i + 1}`} />
+            <CloseBadge onPress={() => props.onRemoveVideo(i)} label={`Убрать видео ${i + 1}`} disabled={publishing} />
           </View>
         ))}
         {videos.length < maxVideos ? (
@@ -330,7 +352,8 @@ export const CreatePostMediaStep = forwardRef<MediaStepHandle, MediaStepProps>(f
             accessibilityRole="button"
             accessibilityLabel="Добавить видео"
             style={[styles.thumb, styles.addTile]}
-            onPress={publishing ? undefined : props.onPickVideo}
+            disabled={publishing}
+            onPress={props.onPickVideo}
             testID="media-add-video"
           >
             <MaterialCommunityIcons name="video-outline" size={26} color={palette.green} />

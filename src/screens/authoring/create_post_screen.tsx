@@ -227,7 +227,11 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
     });
     // Also when the wizard was left meanwhile: a published post leaves no draft behind.
     if (outcome.ok) await autosave.retire();
-    if (!mounted.current) return;
+    if (!mounted.current) {
+      // Said on whatever page the person went to; a refused post stays a draft.
+      showAppSnack(outcome.ok ? outcome.value || 'Пост опубликован' : outcome.error);
+      return;
+    }
     dispatch({ type: 'publishFinished', ok: outcome.ok });
     if (outcome.ok) {
       showAppSnack(outcome.value || 'Пост опубликован');

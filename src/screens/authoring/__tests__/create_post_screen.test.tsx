@@ -459,6 +459,39 @@ describe('the wizard', () => {
     expect(await savedDrafts()).toEqual([]);
   });
 
+  test('a publish refused after the wizard was left is told on the page the person is on, and the draft stays', async () => {
+    srv.on('POST /api/posts', { status: 422, delayMs: 600, json: { message: 'Укажите цену числом' } });
+    const draft = { id: '44', savedAt: 1, caption: 'Мёд', price: 'много', location: '', ratio: 0, step: 1, imagePaths: [photo('a.jpg')], videoPaths: [] };
+    const r = await wizard({ draft });
+    await tap(screen.getByLabelText('Опубликовать'));
+    await leave(r);
+    expect(stackRouteNames(r)).toEqual(['Home']);
+    expect(await screen.findByText('Укажите цену числом', {}, { timeout: 5000 })).toBeTruthy();
+    expect((await savedDrafts()).map((d) => [d.id, d.price])).toEqual([['44', 'много']]);
+  });
+
+  test('while publishing, the bar\'s back shows the media step read-only', async () => {
+    srv.on('POST /api/posts', { status: 201, delayMs: 800, json: { message: 'Пост опубликован', data: { id: 1 } } });
+    const draft = { id: '45', savedAt: 1, caption: 'Мёд', price: '', location: '', ratio: 0, step: 1, imagePaths: [photo('a.jpg'), photo('b.jpg')], videoPaths: [] };
+    const r = await wizard({ draft });
+    await tap(screen.getByLabelText('Опубликовать'));
+    await tap(screen.getByLabelText('Назад'));
+    expect(screen.getByText('Новый пост')).toBeTruthy();
+    fireEvent(screen.getByTestId('media-frame'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 396, height: 396 } } });
+    for (const label of ['Убрать фото 1', 'Добавить фото', 'Добавить видео']) {
+      expect(screen.getByLabelText(label)).toBeDisabled();
+    }
+    await tap(screen.getByLabelText('Убрать фото 1'));
+    await tap(screen.getByTestId('media-ratio'));
+    expect(screen.getByText('ФОТО 2/3')).toBeTruthy();
+    expect(screen.getByText('1:1')).toBeTruthy();
+    expect(galleryAsked).toEqual([]);
+    expect(await screen.findByText('Пост опубликован', {}, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() => expect(stackRouteNames(r)).toEqual(['Home']));
+    const sent = srv.requests.find((q) => q.method === 'POST' && q.path === '/api/posts')?.multipart;
+    expect(sent?.files).toHaveLength(2);
+  });
+
   test.each<[string, Parameters<HttpFixture['on']>[1], string]>([
     ['a refusal shows the server\'s text', { status: 422, json: { message: 'Укажите цену числом' } }, 'Укажите цену числом'],
     ['a dropped connection shows the connection text', { drop: true }, 'Ошибка связи с сервером'],
