@@ -37,7 +37,7 @@ import { FeedCache } from './posts/feed_cache';
 import { DEFAULT_MEDIA_LIMITS, MediaStore, type MediaLimits, PUBLIC_ORIGIN_KEY } from './media/media';
 import { measureUnsizedMedia, storedMediaNames } from './media/media_queries';
 import { DEFAULT_STORAGE_LIMITS, diskFreeSpace, type FreeSpace, Storage, type StorageLimits } from './media/storage';
-import { FEED_DEFAULT_LIMIT, PostViews } from './posts/post_views';
+import { FEED_DEFAULT_LIMIT, LIST_COMMENTS_DEFAULT, PostViews } from './posts/post_views';
 import { authRoutes } from './routes/auth_routes';
 import { conversationRoutes } from './routes/conversation_routes';
 import { devRoutes } from './routes/dev_routes';
@@ -73,6 +73,10 @@ export interface ServerOptions {
   messageLimits?: Partial<AccountLimits>;
   /** Posts in the feed, newest first. Default: 100. */
   feedLimit?: number;
+  /** Comments a post carries in the feed and other lists: its newest ones. Default: 20. */
+  feedComments?: number;
+  /** Messages a chat answers: its newest ones. Default: 500. */
+  chatLimit?: number;
   /** Request log: false for none, or a stream to write JSON lines to. Default: none. */
   log?: false | { stream?: Writable; level?: string };
   /**
@@ -131,6 +135,9 @@ const PIN_CHANGE_WINDOW_MS = 10 * 60_000;
 const contexts = new WeakMap<FastifyInstance, ServerContext>();
 
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 100;
+
+/** A chat answers its newest this many messages. */
+export const CHAT_DEFAULT_LIMIT = 500;
 
 export const PERMISSIONS_POLICY = [
   'camera=()',
@@ -248,7 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.provider === 'demo'
       ? new DemoConfirmationProvider({ confirmAfterMs: options.demoConfirmAfterMs ?? 4000, clock })
       : (options.provider ?? new NoConfirmationProvider());
-  const posts = new PostViews(db);
+  const posts = new PostViews(db, options.feedComments ?? LIST_COMMENTS_DEFAULT);
   const addresses = new Addresses(throttleLimits.allow);
   // The log exists only once fastify does; a refusal before that has nobody to tell.
   let reportLimit: (event: LimitEvent) => void = () => undefined;
@@ -310,6 +317,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (m) => `Слишком много сообщений. Попробуйте через ${m} мин.`,
     ),
     feedLimit: options.feedLimit ?? FEED_DEFAULT_LIMIT,
+    chatLimit: options.chatLimit ?? CHAT_DEFAULT_LIMIT,
     media: new MediaStore(dataDir, mediaLimits, () => storage.assertDiskRoom()),
     storage,
     posts,

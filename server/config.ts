@@ -24,6 +24,10 @@ export interface Settings {
   publicOrigin: string | null;
   /** Posts in the feed, newest first (FEED_LIMIT, default 100). */
   feedLimit: number;
+  /** Comments a post carries in the feed (FEED_COMMENTS, default 20): its newest ones. */
+  feedComments: number;
+  /** Messages a chat answers (CHAT_MESSAGES, default 500): its newest ones. */
+  chatLimit: number;
   /** A session ends this long after its sign-in (SESSION_LIFETIME_DAYS, default 90). */
   sessionLifetimeMs: number;
   /** false, or the addresses of the reverse proxies whose X-Forwarded-* headers are believed. */
@@ -158,6 +162,8 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     demoConfirmAfterMs: integer(env.DEMO_CONFIRM_AFTER_MS, 4000, 'DEMO_CONFIRM_AFTER_MS'),
     publicOrigin: origin(env.PUBLIC_ORIGIN),
     feedLimit: positive(env.FEED_LIMIT, 100, 'FEED_LIMIT'),
+    feedComments: positive(env.FEED_COMMENTS, 20, 'FEED_COMMENTS'),
+    chatLimit: positive(env.CHAT_MESSAGES, 500, 'CHAT_MESSAGES'),
     sessionLifetimeMs: positive(env.SESSION_LIFETIME_DAYS, 90, 'SESSION_LIFETIME_DAYS') * 24 * 60 * 60_000,
     trustProxy: trustedProxies(env.TRUST_PROXY),
     limits: limitSettings(env),

@@ -35,6 +35,8 @@ export interface ServerContext {
   messageRates: AccountRates;
   /** The feed carries at most this many of the newest posts. */
   feedLimit: number;
+  /** A chat answers at most this many of its newest messages. */
+  chatLimit: number;
   media: MediaStore;
   /** The per-account quota and the disk's floor of free space. */
   storage: Storage;

@@ -23,6 +23,8 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     sessionLifetimeMs: settings.sessionLifetimeMs,
     feedLimit: settings.feedLimit,
+    feedComments: settings.feedComments,
+    chatLimit: settings.chatLimit,
     publicOrigin: settings.publicOrigin,
     throttle: settings.limits.throttle,
     commentLimits: settings.limits.comments,

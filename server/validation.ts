@@ -37,3 +37,25 @@ export function pathId(value: unknown, message: string = Messages.notFound): num
 export function lengthOf(text: string): number {
   return [...text].length;
 }
+
+/** C0 and C1 control characters other than tab, line feed and carriage return. */
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/u;
+
+/**
+ * Characters that show nothing by themselves: white space, zero-width and joiner characters,
+ * direction marks and overrides, variation selectors, fillers and the blank braille cell, tags.
+ */
+const INVISIBLE =
+  /[\s\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u202A-\u202E\u2060-\u206F\u2800\u3164\uFE00-\uFE0F\uFEFF\uFFA0\u{E0000}-\u{E0FFF}]/gu;
+
+/**
+ * Why a user's text may not be stored: control characters (each one six bytes of JSON, and
+ * nothing a keyboard types), or nothing a reader would see.
+ */
+export function textRefusal(text: string): 'control' | 'invisible' | null {
+  if (CONTROL.test(text)) return 'control';
+  if (text.replace(INVISIBLE, '') === '') return 'invisible';
+  return null;
+}
+
+export const CONTROL_CHARACTERS_MESSAGE = 'В тексте есть управляющие символы: уберите их';

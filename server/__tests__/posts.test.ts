@@ -378,7 +378,7 @@ describe('comments', () => {
     expect(empty.body.errors).toEqual({ text: ['Напишите комментарий'] });
   });
 
-  it('every list carries every comment of a post, so the card counts them right', async () => {
+  it("lists carry a post's newest 20 comments and the count of all; its own page carries every one", async () => {
     const id = await createPost(h, seller.token);
     for (let i = 0; i < 25; i += 1) {
       if (i % 10 === 0) h.advance(60_000);
@@ -388,7 +388,15 @@ describe('comments', () => {
     const one = (await call(h, 'GET', `/posts/${id}`)).body.data as PostJson;
     const [inFeed] = await feed();
     const [own] = await mine(seller.token);
-    for (const post of [one, inFeed, own]) expect(post.comments.map((c) => c.text)).toEqual(texts);
+    const [mineInFeed] = (await call(h, 'GET', '/posts', { token: buyer.token })).body.data as PostJson[];
+    for (const [view, post, carried] of [
+      ['the post page', one, texts],
+      ['the feed', inFeed, texts.slice(5)],
+      ['the feed of the commenter', mineInFeed, texts.slice(5)],
+      ["the seller's posts", own, texts.slice(5)],
+    ] as const) {
+      expect([view, post.comments.map((c) => c.text), (post as unknown as { comments_count: number }).comments_count]).toEqual([view, carried, 25]);
+    }
   });
 
   it('are limited per user: ten a minute, three hundred a day', async () => {

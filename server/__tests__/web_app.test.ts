@@ -111,6 +111,8 @@ describe('settings', () => {
       demoConfirmAfterMs: 250,
       sessionLifetimeMs: 30 * 24 * 60 * 60_000,
       feedLimit: 40,
+      feedComments: 20,
+      chatLimit: 500,
       publicOrigin: 'https://zlakodar.example',
       trustProxy: 'loopback',
       limits: { throttle: {}, comments: {}, messages: {}, storage: {} },

@@ -85,7 +85,8 @@ const statements = statementsOf((db) => ({
   markRead: db.prepare('UPDATE messages SET read_at = ? WHERE conversation_id = ? AND author_id <> ? AND read_at IS NULL'),
   messages: db.prepare(
     `SELECT m.id, m.author_id, u.name AS author_name, m.text, m.media_file, m.media_type, m.created_at
-     FROM messages m JOIN users u ON u.id = m.author_id WHERE m.conversation_id = ? ORDER BY m.id`,
+     FROM messages m JOIN users u ON u.id = m.author_id
+     WHERE m.id IN (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?) ORDER BY m.id`,
   ),
   insertMessage: db.prepare(
     `INSERT INTO messages (conversation_id, author_id, text, media_file, media_type, media_size, created_at)
@@ -134,8 +135,9 @@ export function markRead(db: Db, conversationId: number, readerId: number, at: s
   statements(db).markRead.run(at, conversationId, readerId);
 }
 
-export function messagesOf(db: Db, conversationId: number): MessageRow[] {
-  return statements(db).messages.all(conversationId) as MessageRow[];
+/** The conversation's newest `limit` messages, oldest of them first. */
+export function messagesOf(db: Db, conversationId: number, limit: number): MessageRow[] {
+  return statements(db).messages.all(conversationId, limit) as MessageRow[];
 }
 
 /**

@@ -41,6 +41,8 @@ interface CommentRow {
   is_order_comment: number;
   created_at: string;
   user_name: string;
+  /** All comments of the post, also those a list leaves out. */
+  total: number;
 }
 
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
@@ -48,6 +50,9 @@ export type JsonMap = { [key: string]: Json };
 
 /** Posts in the feed when the settings name no other number: the newest ones. */
 export const FEED_DEFAULT_LIMIT = 100;
+
+/** Comments a post carries in lists (the feed, a seller's posts): its newest ones. */
+export const LIST_COMMENTS_DEFAULT = 20;
 
 const SELECT_POST = `
   SELECT p.*, COALESCE(u.farm_name, u.name) AS s_name, u.color AS s_color, u.emoji AS s_emoji
@@ -88,7 +93,11 @@ export function postTitle(caption: string): string {
 export class PostViews {
   private readonly st;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    /** A post in a list carries its newest this many comments, and the count of all. */
+    private readonly listComments: number = LIST_COMMENTS_DEFAULT,
+  ) {
     this.st = {
       feed: db.prepare(
         `${SELECT_POST}
@@ -101,11 +110,16 @@ export class PostViews {
         `SELECT id, post_id, type, file_name FROM post_media
          WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position, id`,
       ),
-      // Every comment: the card counts what it is given. Comment rates per user bound the size.
+      // The newest comments of each post (all of them for one post's page), oldest of them first,
+      // with the count of all: a flood of comments must not make the feed grow without end.
       comments: db.prepare(
-        `SELECT c.id, c.post_id, c.user_id, c.text, c.is_order_comment, c.created_at, u.name AS user_name
-         FROM comments c JOIN users u ON u.id = c.user_id
-         WHERE c.post_id IN (SELECT value FROM json_each(?)) ORDER BY c.post_id, c.id`,
+        `SELECT id, post_id, user_id, text, is_order_comment, created_at, user_name, total FROM (
+           SELECT c.id, c.post_id, c.user_id, c.text, c.is_order_comment, c.created_at, u.name AS user_name,
+                  ROW_NUMBER() OVER (PARTITION BY c.post_id ORDER BY c.id DESC) AS newest,
+                  COUNT(*) OVER (PARTITION BY c.post_id) AS total
+           FROM comments c JOIN users u ON u.id = c.user_id
+           WHERE c.post_id IN (SELECT value FROM json_each(?)))
+         WHERE newest <= ? ORDER BY post_id, id`,
       ),
       likeCounts: db.prepare(
         `SELECT post_id, COUNT(*) AS n FROM likes
@@ -129,21 +143,32 @@ export class PostViews {
     return (this.st.one.get(id) as PostRow | undefined) ?? null;
   }
 
-  /** The API objects of the posts, in the order given. */
+  /** The API objects of a list of posts, in the order given, each with its newest comments. */
   toJson(rows: PostRow[], viewerId: number | null, origin: string): JsonMap[] {
-    return this.build(rows, viewerId, origin).posts;
+    return this.build(rows, viewerId, origin, this.listComments).posts;
+  }
+
+  /** One post for its own page, with every comment. */
+  oneJson(row: PostRow, viewerId: number | null, origin: string): JsonMap {
+    return this.build([row], viewerId, origin, -1).posts[0];
   }
 
   /** The posts as a guest sees them, with the authors of each post's comments in their order. */
   publicJson(rows: PostRow[], origin: string): { posts: JsonMap[]; commenters: number[][] } {
-    return this.build(rows, null, origin);
+    return this.build(rows, null, origin, this.listComments);
   }
 
-  private build(rows: PostRow[], viewerId: number | null, origin: string): { posts: JsonMap[]; commenters: number[][] } {
+  /** `comments`: how many of each post's newest comments to carry; negative for all. */
+  private build(
+    rows: PostRow[],
+    viewerId: number | null,
+    origin: string,
+    commentCap: number,
+  ): { posts: JsonMap[]; commenters: number[][] } {
     if (rows.length === 0) return { posts: [], commenters: [] };
     const ids = JSON.stringify(rows.map((r) => r.id));
     const media = groupBy(this.st.media.all(ids) as MediaRow[]);
-    const comments = groupBy(this.st.comments.all(ids) as CommentRow[]);
+    const comments = groupBy(this.st.comments.all(ids, commentCap < 0 ? Number.MAX_SAFE_INTEGER : commentCap) as CommentRow[]);
     const likes = new Map(
       (this.st.likeCounts.all(ids) as { post_id: number; n: number }[]).map((r) => [r.post_id, r.n]),
     );
@@ -180,6 +205,7 @@ export class PostViews {
       likes_count: likes.get(post.id) ?? 0,
       is_liked: liked.has(post.id),
       comments: (comments.get(post.id) ?? []).map((c) => commentJson(c, viewerId)),
+      comments_count: comments.get(post.id)?.[0]?.total ?? 0,
       moderation_status: post.moderation_status,
       is_hidden: post.is_hidden === 1,
       is_blocked: post.is_blocked === 1,
@@ -189,7 +215,7 @@ export class PostViews {
 }
 
 export function commentJson(
-  c: Omit<CommentRow, 'post_id'> & { post_id?: number },
+  c: Omit<CommentRow, 'post_id' | 'total'> & { post_id?: number },
   viewerId: number | null,
 ): JsonMap {
   return {

@@ -21,7 +21,7 @@ import { forbidden, HttpError, Messages, notFound, validationError } from '../ht
 import { MediaStore, type Upload } from '../media/media';
 import { isPublic, postTitle } from '../posts/post_views';
 import { checked, requiredText, WHOLE_NUMBER } from '../schemas';
-import { intField, lengthOf, pathId, textField } from '../validation';
+import { CONTROL_CHARACTERS_MESSAGE, intField, lengthOf, pathId, textField, textRefusal } from '../validation';
 
 const withConversation = checked({ params: { id: Messages.conversationNotFound } });
 const newConversation = checked({
@@ -139,7 +139,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     const conversation = participantConversation(withConversation.params(request).id, viewer);
     markRead(db, conversation.id, viewer.user.id, isoTime(ctx.clock()));
     const origin = MediaStore.originOf(request);
-    const rows = messagesOf(db, conversation.id);
+    const rows = messagesOf(db, conversation.id, ctx.chatLimit);
     return {
       conversation: conversationJson(conversation, viewer.user.id),
       data: rows.map((m) => messageJson(m, viewer.user.id, origin)),
@@ -163,10 +163,15 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     } else {
       text = (textField(newMessage.body(request), 'text') ?? '').trim();
     }
+    const refusal = text === '' ? null : textRefusal(text);
+    // Text that shows nothing goes with an attachment as no text at all.
+    if (refusal === 'invisible' && attachment) text = '';
     // The multipart form's text, and a body sent without a content type, which no schema sees.
-    if ((text === '' && !attachment) || lengthOf(text) > 4000) {
+    if ((text === '' && !attachment) || refusal !== null || lengthOf(text) > 4000) {
       if (attachment) await media.discard([attachment]);
-      throw validationError({ text: [text === '' ? EMPTY_MESSAGE : LONG_MESSAGE] });
+      const problem =
+        refusal === 'control' ? CONTROL_CHARACTERS_MESSAGE : text === '' || refusal === 'invisible' ? EMPTY_MESSAGE : LONG_MESSAGE;
+      throw validationError({ text: [problem] });
     }
     let release: () => void;
     try {

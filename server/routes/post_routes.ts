@@ -21,7 +21,7 @@ import {
 } from '../posts/post_queries';
 import { isPublic, type PostRow, tagsOf } from '../posts/post_views';
 import { anyValue, checked, type CheckedRoute, requiredText } from '../schemas';
-import { lengthOf, pathId, textField } from '../validation';
+import { CONTROL_CHARACTERS_MESSAGE, lengthOf, pathId, textField, textRefusal } from '../validation';
 
 export const MAX_IMAGES = 3;
 export const MAX_VIDEOS = 2;
@@ -138,7 +138,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   }
 
   const one = (request: FastifyRequest, id: number, viewerId: number | null) =>
-    posts.toJson([posts.row(id) as PostRow], viewerId, MediaStore.originOf(request))[0];
+    posts.oneJson(posts.row(id) as PostRow, viewerId, MediaStore.originOf(request));
 
   /** Stores the checked uploads and returns [type, file name] pairs; on failure nothing stays. */
   async function commitAll(uploads: Upload[]): Promise<[Upload, string][]> {
@@ -188,6 +188,8 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const viewer = requireViewer(ctx, request);
     const post = visiblePost(postIdOf(withComment, request), viewer);
     const text = textField(withComment.body(request), 'text') as string;
+    const refusal = textRefusal(text);
+    if (refusal) throw validationError({ text: [refusal === 'control' ? CONTROL_CHARACTERS_MESSAGE : 'Напишите комментарий'] });
     ctx.commentRates.take(String(viewer.user.id));
     const createdAt = isoTime(ctx.clock());
     const id = insertComment(db, post.id, viewer.user.id, text, createdAt);
