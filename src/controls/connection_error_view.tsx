@@ -60,10 +60,29 @@ export function ConnectionErrorView({ kind, onRetry, details }: ConnectionErrorV
           <Button {...filledButtonProps} onPress={onRetry}>
             Повторить
           </Button>
-          {showDetails ? <Text style={styles.details}>{details}</Text> : null}
+          {showDetails ? <Details details={details} /> : null}
         </View>
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** The details' first line says what happened; the lines below it are the technical text, smaller and paler. */
+function Details({ details }: { details: string }): React.JSX.Element {
+  const newline = details.indexOf('\n');
+  const said = newline < 0 ? details : details.slice(0, newline);
+  const technical = newline < 0 ? '' : details.slice(newline + 1).trim();
+  return (
+    <>
+      <Text style={styles.details} testID="connection-error-details">
+        {said}
+      </Text>
+      {technical === '' ? null : (
+        <Text style={styles.technical} testID="connection-error-technical" selectable>
+          {technical}
+        </Text>
+      )}
+    </>
   );
 }
 
@@ -82,5 +101,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 22, fontWeight: '800', color: palette.darkGreen, textAlign: 'center', marginBottom: 10 },
   text: { fontSize: 15, color: palette.greyGreen, textAlign: 'center', lineHeight: 21, marginBottom: 28 },
-  details: { fontSize: 12, color: palette.greyGreen, textAlign: 'center', marginTop: 16 },
+  details: { fontSize: 13, color: palette.greyGreen, textAlign: 'center', marginTop: 16 },
+  technical: { fontSize: 11, color: palette.greyGreen, opacity: 0.7, textAlign: 'center', marginTop: 8 },
 });

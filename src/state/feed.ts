@@ -2,13 +2,9 @@ import { ApiException } from '../services/api_client';
 import type { NewPostInput, PostRepositoryContract, PostUpdateInput } from '../repositories/post_repository';
 import type { FarmPost } from '../models/post';
 import { AppErrorKind, classifyError } from './error_kind';
+import { failureDetails } from './failure_details';
 import { attempt, failedWith, refused, succeeded, type Outcome } from './outcome';
 import { postNotFoundText, signInToCommentText, signInToLikeText } from './texts';
-
-function messageOf(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 /** An error answer the feed has already recorded, as an outcome. */
 function refusedByServer(message: string): Outcome {
@@ -65,7 +61,7 @@ export class Feed {
 
   /** A start-up step failed with `error`; the caller notifies. */
   startupFailed(error: unknown): void {
-    this._setError(messageOf(error), classifyError(error));
+    this._setError(failureDetails(error), classifyError(error));
   }
 
   /** The feed request; an error answer lands in `loadError`, any other failure goes on to the caller. */

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Button, View } from 'react-native';
+import { Button, StyleSheet, View } from 'react-native';
 
 import type { RootNavigation } from '../../navigation/routes';
 import { AppErrorKind } from '../../state/error_kind';
@@ -27,6 +27,21 @@ describe('ConnectionErrorView', () => {
     expect(screen.queryByText('ECONNRESET') !== null).toBe(detailsShown);
     fireEvent.press(screen.getByText('Повторить'));
     expect(retries).toBe(1);
+  });
+
+  it('shows the first line of the details, and the technical lines below it apart', () => {
+    renderWithProviders(
+      <ConnectionErrorView
+        kind={AppErrorKind.generic}
+        details={'Сервер не ответил вовремя.\nTimeoutException after 15000 ms: GET /posts'}
+        onRetry={() => undefined}
+      />,
+    );
+    expect(screen.getByTestId('connection-error-details')).toHaveTextContent('Сервер не ответил вовремя.', { exact: true });
+    const technical = screen.getByTestId('connection-error-technical');
+    expect(technical).toHaveTextContent('TimeoutException after 15000 ms: GET /posts', { exact: true });
+    const size = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).fontSize as number;
+    expect(size('connection-error-technical')).toBeLessThan(size('connection-error-details'));
   });
 });
 

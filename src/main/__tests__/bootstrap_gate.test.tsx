@@ -3,7 +3,7 @@ import React from 'react';
 
 import { RecordingSplashScreen } from '../../platform/splash_screen/testing';
 import { AppState } from '../../state/app_state';
-import type { HttpFixture } from '../../test_support/http_fixture';
+import type { FixtureReply, HttpFixture } from '../../test_support/http_fixture';
 import { renderWithProviders } from '../../test_support/render_with_providers';
 import { BootstrapGate } from '../bootstrap_gate';
 import { postJson } from '../../test_support/server_json';
@@ -117,6 +117,19 @@ describe('BootstrapGate', () => {
     expect(screen.getByTestId('bootstrap-loading')).toBeTruthy();
     expect(await screen.findByLabelText('Лента', {}, { timeout: 3000 })).toBeTruthy();
     expect(srv.requestsTo('GET /api/posts')).toHaveLength(2);
+  });
+
+  it.each<[string, FixtureReply, string, RegExp]>([
+    ['an answer that is not JSON', { body: '<html>шлюз</html>', headers: { 'content-type': 'text/html' } }, 'Сервер прислал ответ, который приложение не может прочитать.', /^FormatException: /],
+    ['a post without its id', { json: { data: [{ caption: 'Клубника' }] } }, 'В ответе сервера не хватает данных или они в неожиданном виде.', /^MappingError: "id": missing/],
+  ])('%s: the failure page says so in Russian, the technical text below it', async (_case, reply, said, technical) => {
+    srv.on('GET /api/posts', reply);
+    const app = stateWithToken(null);
+    renderWithProviders(<BootstrapGate />, { appState: app });
+    await bootstrapped(app);
+    expect(screen.getByText('Что-то пошло не так')).toBeTruthy();
+    expect(screen.getByTestId('connection-error-details')).toHaveTextContent(said, { exact: true });
+    expect(String(screen.getByTestId('connection-error-technical').props.children)).toMatch(technical);
   });
 
   it('keeps the home shell with the old posts when a later refresh fails', async () => {

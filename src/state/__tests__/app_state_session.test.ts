@@ -1,3 +1,4 @@
+import { failureDetails } from '../failure_details';
 import { classifyError, AppErrorKind } from '../error_kind';
 import { AppState } from '../app_state';
 import { MemorySecureStore } from '../../platform/secure_store/testing';
@@ -94,7 +95,7 @@ describe('bootstrap', () => {
     // A pull-to-refresh against the same server reports the same kind, with the text to show.
     await expect(other.refreshFeed()).resolves.toEqual({ ok: false, error: 'Ошибка связи с сервером', kind: app.loadErrorKind });
     expect(app.loadErrorKind).not.toBe(AppErrorKind.none);
-    expect(app.loadError).toBe(String(failure));
+    expect(app.loadError).toBe(failureDetails(failure));
     expect(seedSnapshot(app)).toEqual(seedSnapshot(new AppState(testStateDeps())));
   });
 
