@@ -33,8 +33,9 @@ const phoneProject = (system, displayName) => ({
 });
 
 /**
- * Three worlds: the app under the Expo preset (React Native's default platform, iOS), the phone code
- * again under the iOS and Android presets, and the reference backend under plain Node.
+ * The app under the Expo preset (React Native's default platform, iOS), the phone code again under
+ * the iOS and Android presets, the native projects as prebuild makes them, and the reference backend
+ * under plain Node.
  */
 module.exports = {
   // Screen tests render real pages against a real server; on a loaded machine 5 s is too little.
@@ -57,6 +58,15 @@ module.exports = {
     },
     phoneProject('ios', 'ios'),
     phoneProject('android', 'android'),
+    {
+      // `expo prebuild` into a temporary folder, then the generated manifest and Info.plist.
+      displayName: 'native',
+      cacheDirectory: cacheDirectory('native'),
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/__tests__/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: transformIgnore,
+    },
     {
       displayName: 'server',
       cacheDirectory: cacheDirectory('server'),
