@@ -2,7 +2,7 @@
  * Phones: expo-file-system's object API. Paths are file:// URIs; a picker's content: or ph: URI is
  * accepted where a file is read. Copies are native: no bytes pass through JavaScript.
  */
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { joinName } from './path_names';
 import type { Files } from './types';
@@ -60,6 +60,15 @@ export const phoneFiles = {
   async readText(path) {
     await settle(path);
     return new File(path).text();
+  },
+  async readHead(path, count) {
+    // A handle reads only the bytes asked for, also of a large video.
+    const handle = new File(path).open(FileMode.ReadOnly);
+    try {
+      return await handle.readBytes(count);
+    } finally {
+      handle.close();
+    }
   },
   async writeText(path, text) {
     new Directory(parentOf(path)).create({ intermediates: true, idempotent: true });

@@ -2,7 +2,7 @@
  * The file layer under Node for tests: a real folder on disk. `root` holds the documents folder and
  * the temporary folders, so one `rm -r root` clears everything a test made.
  */
-import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'fs/promises';
+import { copyFile, mkdir, mkdtemp, open, readFile, readdir, rm, stat, writeFile } from 'fs/promises';
 import { dirname } from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
@@ -47,6 +47,16 @@ export function createNodeFiles(root: string): Files {
       return info.size;
     },
     readText: (path) => readFile(localPath(path), 'utf8'),
+    async readHead(path, count) {
+      const file = await open(localPath(path), 'r');
+      try {
+        const head = Buffer.alloc(count);
+        const { bytesRead } = await file.read(head, 0, count, 0);
+        return new Uint8Array(head.subarray(0, bytesRead));
+      } finally {
+        await file.close();
+      }
+    },
     async writeText(path, text) {
       const at = localPath(path);
       await mkdir(dirname(at), { recursive: true });

@@ -8,6 +8,8 @@ export interface Files {
   /** Bytes; rejects when the file is missing. Also accepts a picker's URI (file:, blob:). */
   size(path: string): Promise<number>;
   readText(path: string): Promise<string>;
+  /** The first `count` bytes (all of a shorter file); rejects when the file is missing. Also accepts a picker's URI. */
+  readHead(path: string, count: number): Promise<Uint8Array>;
   /** UTF-8; creates missing parent folders. */
   writeText(path: string, text: string): Promise<void>;
   makeDir(path: string): Promise<void>;

@@ -161,6 +161,9 @@ export const webFiles = {
   async readText(path) {
     return (await blobAt(path)).text();
   },
+  async readHead(path, count) {
+    return new Uint8Array(await (await blobAt(path)).slice(0, count).arrayBuffer());
+  },
   async writeText(path, text) {
     const writable = await (await fileHandleAt(path, true)).createWritable();
     try {

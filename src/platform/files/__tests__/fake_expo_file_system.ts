@@ -135,6 +135,23 @@ export class FakeFile {
     return readFileSync(this.path, 'utf8');
   }
 
+  /**
+   * A read-only handle as FileSystemFileHandle.kt's `read` answers: from the offset, at most what
+   * is left of the file, an empty array at its end.
+   */
+  open(): { readBytes(length: number): Promise<Uint8Array>; close(): void } {
+    const bytes = readFileSync(this.path);
+    let offset = 0;
+    return {
+      async readBytes(length: number) {
+        const chunk = new Uint8Array(bytes.subarray(offset, offset + length));
+        offset += chunk.length;
+        return chunk;
+      },
+      close: () => undefined,
+    };
+  }
+
   async write(content: string): Promise<void> {
     const bytes = Buffer.from(content, 'utf8');
     writeFileSync(this.path, bytes.subarray(0, Math.floor(bytes.length / 2)));
@@ -213,4 +230,4 @@ export const FakePaths = {
 };
 
 /** What `jest.mock('expo-file-system', …)` hands out. */
-export const fakeExpoFileSystem = { File: FakeFile, Directory: FakeDirectory, Paths: FakePaths };
+export const fakeExpoFileSystem = { File: FakeFile, Directory: FakeDirectory, Paths: FakePaths, FileMode: { ReadOnly: 'r' } };

@@ -121,6 +121,20 @@ export const filesContract: ContractCase[] = [
     },
   },
   {
+    name: 'the head of a file is its first bytes, all of a shorter one, and a missing file has none',
+    async run(world) {
+      const { files } = world;
+      const dir = await scratch(files);
+      const bytes = binary(300);
+      const picked = await world.pickerUri(bytes);
+      same([...(await files.readHead(picked, 12))], [...bytes.subarray(0, 12)], 'the head of a picked file');
+      const copy = files.join(dir, 'copy.bin');
+      await files.copy(picked, copy);
+      same([...(await files.readHead(copy, 1000))], [...bytes], 'the head of a shorter file');
+      await rejects(() => files.readHead(files.join(dir, 'nothing.bin'), 4), 'the head of a missing file');
+    },
+  },
+  {
     name: 'copying a missing file fails and leaves no target behind',
     async run({ files }) {
       const dir = await scratch(files);

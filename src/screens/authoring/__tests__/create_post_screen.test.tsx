@@ -112,15 +112,19 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function photo(name: string, bytes = 1000): string {
+const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+const mp4Head = Buffer.from('\0\0\0\x18ftypmp42', 'latin1');
+
+/** A file of exactly `bytes` bytes (sparse) that begins as its kind does: JPEG by default. */
+function photo(name: string, bytes = 1000, head: Buffer = name.endsWith('.mp4') ? mp4Head : jpegHead): string {
   const path = join(root, 'picked', name);
-  writeFileSync(path, '');
+  writeFileSync(path, head);
   truncateSync(path, bytes);
   return path;
 }
 
-function video(name: string, bytes = 5000): PickedMedia {
-  return { uri: photo(name, bytes), kind: 'video', fileName: name, mimeType: 'video/mp4', fileSize: bytes, durationMs: 1000, width: 0, height: 0, webFile: null };
+function video(name: string, bytes = 5000, head: Buffer = mp4Head): PickedMedia {
+  return { uri: photo(name, bytes, head), kind: 'video', fileName: name, mimeType: 'video/mp4', fileSize: bytes, durationMs: 1000, width: 0, height: 0, webFile: null };
 }
 
 async function wizard(options: { signedIn?: boolean; draft?: PostDraftFields; layout?: LayoutMetrics } = {}): Promise<RenderWithProvidersResult> {
@@ -214,6 +218,18 @@ describe('the media step', () => {
     expect(screen.getByText('ФОТО 3/3')).toBeTruthy();
     expect(screen.queryByText('Добавить фото')).toBeNull();
     expect(screen.queryByTestId('media-empty')).toBeNull();
+  });
+
+  test('a picked file that is not a picture or not a video is refused at once with the backend\'s text', async () => {
+    await wizard();
+    const text = Buffer.from('Это просто текст, а не фото');
+    await addPhotos([photo('notes.jpg', 200, text), photo('real.jpg'), photo('fake.png', 200, Buffer.from('<html>'))], 1);
+    expect(await screen.findAllByText('Файл не похож на фото: подходят JPEG, PNG, WebP и HEIC')).toBeTruthy();
+    expect(stripOrder()).toEqual(['real.jpg']);
+    picker.answer(video('notes.mp4', 200, text));
+    await tap(screen.getByTestId('media-add-video'));
+    expect(await screen.findByText('Файл не похож на видео: подходят MP4, MOV и WebM')).toBeTruthy();
+    expect(screen.getByText('ВИДЕО 0/2')).toBeTruthy();
   });
 
   test('videos up to 50 MiB are added, a larger one is refused with its message, and the third slot is gone', async () => {

@@ -44,9 +44,10 @@ afterEach(async () => {
 });
 
 /** A file of exactly `bytes` bytes (sparse, so 50 MiB costs nothing). */
-function fileOf(name: string, bytes: number): string {
+/** A file of exactly `bytes` bytes (sparse) that begins as a JPEG, or an MP4 when named so, or with `head`. */
+function fileOf(name: string, bytes: number, head?: Buffer): string {
   const path = join(dir, name);
-  writeFileSync(path, '');
+  writeFileSync(path, head ?? (name.endsWith('.mp4') ? Buffer.from('\0\0\0\x18ftypmp42', 'latin1') : Buffer.from([0xff, 0xd8, 0xff, 0xe0])));
   truncateSync(path, bytes);
   return path;
 }
@@ -169,6 +170,13 @@ describe('EditPostScreen', () => {
     await waitFor(() => expect(fixture.requestsTo('POST /api/posts/:id')).toHaveLength(1));
     const [sent] = fixture.requestsTo('POST /api/posts/:id');
     expect(sent.multipart?.files.map((f) => f.data.length)).toEqual([10 * MiB, 10]);
+  });
+
+  it('refuses a picked photo that holds no picture with the backend\'s text', async () => {
+    await openEdit();
+    await pickPhotos([fileOf('notes.jpg', 100, Buffer.from('просто текст')), fileOf('ok.jpg', 100)]);
+    expect(await screen.findByText('Файл не похож на фото: подходят JPEG, PNG, WebP и HEIC')).toBeTruthy();
+    await waitFor(() => expect(screen.getAllByTestId('edit-new-photo')).toHaveLength(1));
   });
 
   it.each([
