@@ -202,6 +202,12 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE post_media ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE messages ADD COLUMN media_size INTEGER NOT NULL DEFAULT 0;
   `,
+  // The sender's own id of a message: a repeat of a send whose answer was lost is answered with the
+  // message stored the first time.
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  CREATE INDEX messages_client ON messages(conversation_id, author_id, client_id) WHERE client_id IS NOT NULL;
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

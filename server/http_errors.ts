@@ -1,6 +1,6 @@
 /**
  * Refusals of the API. Every refusal is a JSON object with a Russian "message" that the client shows
- * as is, or, for form validation, an "errors" object of field names to lists of messages.
+ * as is; for form validation also an "errors" object of field names to lists of messages.
  */
 
 /** Field name to the messages about it, in the order the fields are checked. */
@@ -16,9 +16,14 @@ export class HttpError extends Error {
     this.name = 'HttpError';
   }
 
-  /** The JSON body of the answer. */
-  body(): { message: string } | { errors: FieldErrors } {
-    return this.errors ? { errors: this.errors } : { message: this.message };
+  /**
+   * The JSON body of the answer. A form's refusal also says its first field message as "message",
+   * the text a client shows when it shows one.
+   */
+  body(): { message: string } | { message: string; errors: FieldErrors } {
+    if (!this.errors) return { message: this.message };
+    const first = Object.values(this.errors).find((list) => list.length > 0)?.[0];
+    return { message: first ?? this.message, errors: this.errors };
   }
 }
 

@@ -114,6 +114,52 @@ describe('messages', () => {
     expect(video.body.data).toMatchObject({ text: '', media_type: 'video' });
   });
 
+  describe('a repeat of a send by its client id', () => {
+    const ids = async (token: string) => ((await read(token)).data as { id: number }[]).map((m) => m.id);
+
+    it.each([
+      ['a text', () => ({ json: { text: 'Беру два ящика', client_id: 'c-1' } })],
+      ['a photo', () => ({ form: multipart([['text', 'Вот'], ['client_id', 'c-1']], [['attachment', jpegBytes()]]) })],
+    ])('of %s is answered with the stored message, and stores nothing more', async (_what, body) => {
+      const media = () => readdirSync(join(h.dataDir, 'media')).filter((f) => !f.startsWith('.'));
+      const first = await send(buyer.token, body());
+      expect(first.status).toBe(201);
+      const kept = media();
+      h.advance(60_000);
+      const again = await send(buyer.token, body());
+      expect(again.status).toBe(201);
+      expect(again.body).toEqual(first.body);
+      expect(await ids(seller.token)).toEqual([(first.body.data as { id: number }).id]);
+      // The repeat's upload is not kept either.
+      expect(media()).toEqual(kept);
+    });
+
+    it('is a new message from another author, in another conversation, or after a day', async () => {
+      await send(buyer.token, { json: { text: 'Да', client_id: 'same' } });
+      await send(seller.token, { json: { text: 'Да', client_id: 'same' } });
+      h.advance(24 * 60 * 60 * 1000 + 1);
+      await send(buyer.token, { json: { text: 'Да', client_id: 'same' } });
+      const post2 = await createPost(h, seller.token, { caption: 'Гречишный мёд' });
+      const other = ((await start(buyer.token, { supplier_id: seller.id, post_id: post2 })).body.data as { id: number }).id;
+      const elsewhere = await call(h, 'POST', `/conversations/${other}/messages`, { token: buyer.token, json: { text: 'Да', client_id: 'same' } });
+      expect(elsewhere.status).toBe(201);
+      expect(await ids(seller.token)).toHaveLength(3);
+    });
+
+    it.each([
+      ['JSON', () => ({ json: { text: 'Да', client_id: 'не то' } })],
+      ['multipart', () => ({ form: multipart([['client_id', 'x'.repeat(65)]], [['attachment', jpegBytes()]]) })],
+    ])('refuses a malformed one (%s) with the field message', async (_what, body) => {
+      const answer = await send(buyer.token, body());
+      expect(answer.status).toBe(422);
+      expect(answer.body).toEqual({
+        message: 'Некорректный идентификатор сообщения',
+        errors: { client_id: ['Некорректный идентификатор сообщения'] },
+      });
+      expect(await ids(seller.token)).toEqual([]);
+    });
+  });
+
   it.each([
     ['only spaces', { json: { text: '   ' } }, 422],
     ['a file that is neither photo nor video', { form: multipart([], [['attachment', Buffer.from('%PDF-1.7'.padEnd(80))]]) }, 415],

@@ -54,8 +54,11 @@ async function send(method: string, path: string, given: Body, token?: string): 
 const json = (value: unknown): Body => ({ json: value });
 const text = (raw: string): Body => ({ text: raw });
 
-/** The exact bytes of a field refusal and of a refusal with a message. */
-const fieldErrors = (errors: Record<string, string[]>) => JSON.stringify({ errors });
+/**
+ * The exact bytes of a field refusal (its first field message also as "message", the text a client
+ * shows) and of a refusal with a message.
+ */
+const fieldErrors = (errors: Record<string, string[]>) => JSON.stringify({ message: Object.values(errors)[0][0], errors });
 const message = (text: string) => JSON.stringify({ message: text });
 
 async function expectAnswer(answer: Promise<Raw>, status: number, body: string): Promise<void> {

@@ -30,12 +30,19 @@ describe('applying', () => {
   ])('INN %p: %d', async (inn, status) => {
     const answer = await apply(buyer.token, { ...valid, inn });
     expect(answer.status).toBe(status);
-    if (status === 422) expect(answer.body).toEqual({ errors: { inn: ['ИНН должен состоять из 10 или 12 цифр'] } });
+    if (status === 422) {
+      // The first field message also as "message": a client shows it as it is, without brackets.
+      expect(answer.body).toEqual({
+        message: 'ИНН должен состоять из 10 или 12 цифр',
+        errors: { inn: ['ИНН должен состоять из 10 или 12 цифр'] },
+      });
+    }
   });
 
   it('reports every missing required field at once', async () => {
     const answer = await apply(buyer.token, { farm_name: '  ', full_name: '', inn: '1' });
     expect(answer.status).toBe(422);
+    expect(answer.body.message).toBe('Укажите название фермы или хозяйства');
     expect(answer.body.errors).toEqual({
       farm_name: ['Укажите название фермы или хозяйства'],
       full_name: ['Укажите ФИО'],

@@ -143,9 +143,12 @@ describe('a buyer walks every endpoint through the client', () => {
     expect(started).toMatchObject({ otherName: 'Ферма «Контракт»' });
     const text = valueOf(await app.sendChatMessage(started.id, 'Здравствуйте! Есть ещё огурцы?', null));
     expect(text).toMatchObject({ text: 'Здравствуйте! Есть ещё огурцы?', isMine: true });
-    const photo = valueOf(await app.sendChatMessage(started.id, '   ', paths.photo));
+    const photo = valueOf(await app.sendChatMessage(started.id, '   ', paths.photo, { clientId: 'photo-1' }));
     expect(photo.hasMedia).toBe(true);
     expect(photo.mediaType).toBe('image');
+    // A retry after a lost answer: the same message back, nothing stored twice.
+    const retried = valueOf(await app.sendChatMessage(started.id, '   ', paths.photo, { clientId: 'photo-1' }));
+    expect([retried.id, retried.mediaUrl]).toEqual([photo.id, photo.mediaUrl]);
 
     const farmApp = newApp();
     expect(shownText(await farmApp.loginWithPin(farm.phone, '5151'))).toBeNull();
@@ -169,7 +172,7 @@ describe('a buyer walks every endpoint through the client', () => {
 
   it('applies to become a seller: a wrong INN is refused, a rejection carries the comment, an approval makes a supplier', async () => {
     const form = { description: 'Огурцы и зелень', farmName: 'Хутор «Ясный»', fullName: 'Петров Пётр', inn: '123', location: 'Тула' };
-    expect(shownText(await app.applyAsSupplier(form))).toBe('[ИНН должен состоять из 10 или 12 цифр]');
+    expect(shownText(await app.applyAsSupplier(form))).toBe('ИНН должен состоять из 10 или 12 цифр');
     expect(shownText(await app.applyAsSupplier({ ...form, inn: '' }))).toBeNull();
     expect(app.sellerStatus).toBe('pending');
     expect(valueOf(await app.fetchSellerApplication()).sellerStatus).toBe('pending');

@@ -89,8 +89,14 @@ const statements = statementsOf((db) => ({
      WHERE m.id IN (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?) ORDER BY m.id`,
   ),
   insertMessage: db.prepare(
-    `INSERT INTO messages (conversation_id, author_id, text, media_file, media_type, media_size, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO messages (conversation_id, author_id, text, media_file, media_type, media_size, created_at, client_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  remembered: db.prepare(
+    `SELECT m.id, m.author_id, u.name AS author_name, m.text, m.media_file, m.media_type, m.created_at
+     FROM messages m JOIN users u ON u.id = m.author_id
+     WHERE m.conversation_id = ? AND m.author_id = ? AND m.client_id = ? AND m.created_at >= ?
+     ORDER BY m.id LIMIT 1`,
   ),
   touch: db.prepare('UPDATE conversations SET last_message_at = ? WHERE id = ?'),
 }));
@@ -140,9 +146,21 @@ export function messagesOf(db: Db, conversationId: number, limit: number): Messa
   return statements(db).messages.all(conversationId, limit) as MessageRow[];
 }
 
+/** The message the author sent with `clientId` into the conversation at `since` or later; null when none. */
+export function rememberedMessage(
+  db: Db,
+  conversationId: number,
+  authorId: number,
+  clientId: string,
+  since: string,
+): MessageRow | null {
+  return (statements(db).remembered.get(conversationId, authorId, clientId, since) as MessageRow | undefined) ?? null;
+}
+
 /**
- * Adds a message and moves the conversation's last activity, in one transaction; returns the
- * message's id, or null when the conversation is gone by now.
+ * Adds a message and moves the conversation's last activity, in one transaction. Returns the new
+ * message's id; the stored one when the author already sent this `clientId` since `rememberedSince`
+ * (nothing is added then); null when the conversation is gone by now.
  */
 export function insertMessage(
   db: Db,
@@ -154,13 +172,20 @@ export function insertMessage(
     mediaType: 'image' | 'video' | null;
     mediaSize: number;
     at: string;
+    clientId: string | null;
+    rememberedSince: string;
   },
-): number | null {
+): { id: number } | { stored: MessageRow } | null {
   const st = statements(db);
   return db.transaction(() => {
     // The upload takes a while: the other party may have deleted the account, and with it the
     // conversation, in the meantime.
     if (!st.byId.get(message.conversationId)) return null;
+    // Two repeats may both have passed the route's check while their files uploaded.
+    if (message.clientId !== null) {
+      const stored = rememberedMessage(db, message.conversationId, message.authorId, message.clientId, message.rememberedSince);
+      if (stored) return { stored };
+    }
     const messageId = Number(
       st.insertMessage.run(
         message.conversationId,
@@ -170,9 +195,10 @@ export function insertMessage(
         message.mediaType,
         message.mediaSize,
         message.at,
+        message.clientId,
       ).lastInsertRowid,
     );
     st.touch.run(message.at, message.conversationId);
-    return messageId;
+    return { id: messageId };
   })();
 }

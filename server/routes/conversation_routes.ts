@@ -13,6 +13,7 @@ import {
   type MessageRow,
   messagesOf,
   postBrief,
+  rememberedMessage,
   unreadCount,
   userBrief,
 } from '../conversations/conversation_queries';
@@ -20,7 +21,7 @@ import { isoTime } from '../db';
 import { forbidden, HttpError, Messages, notFound, validationError } from '../http_errors';
 import { MediaStore, type Upload } from '../media/media';
 import { isPublic, postTitle } from '../posts/post_views';
-import { checked, requiredText, WHOLE_NUMBER } from '../schemas';
+import { checked, requiredText, type FieldSpec, WHOLE_NUMBER } from '../schemas';
 import { CONTROL_CHARACTERS_MESSAGE, intField, lengthOf, pathId, textField, textRefusal } from '../validation';
 
 const withConversation = checked({ params: { id: Messages.conversationNotFound } });
@@ -35,10 +36,26 @@ const newConversation = checked({
 });
 const EMPTY_MESSAGE = 'Напишите сообщение или прикрепите файл';
 const LONG_MESSAGE = 'Сообщение не длиннее 4000 символов';
+const BAD_CLIENT_ID = 'Некорректный идентификатор сообщения';
+/** The sender's own id of a message: letters, digits, "-" and "_", at most 64. */
+const CLIENT_ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$';
+const clientIdField: FieldSpec = {
+  schema: { anyOf: [{ type: 'null' }, { type: 'string', pattern: CLIENT_ID_PATTERN }] },
+  message: BAD_CLIENT_ID,
+};
+/**
+ * How long a client id is remembered: a repeat within it is answered with the message stored the
+ * first time; a later one is a new message.
+ */
+export const CLIENT_ID_MEMORY_MS = 24 * 60 * 60 * 1000;
 /** A JSON message is checked by its schema; one with a file comes as multipart, read by the handler. */
 const newMessage = checked({
   params: { id: Messages.conversationNotFound },
-  body: { fields: { text: requiredText(4000, EMPTY_MESSAGE, LONG_MESSAGE) }, report: 'first', jsonOnly: true },
+  body: {
+    fields: { text: requiredText(4000, EMPTY_MESSAGE, LONG_MESSAGE), client_id: clientIdField },
+    report: 'first',
+    jsonOnly: true,
+  },
 });
 
 export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): void {
@@ -151,17 +168,24 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     const conversation = participantConversation(newMessage.params(request).id, viewer);
     ctx.messageRates.take(String(viewer.user.id));
     let text: string;
+    let clientId: string | null;
     let attachment: Upload | null = null;
     if (request.isMultipart()) {
       const form = await media.readForm(request, { attachment: 'any' });
-      if (form.files.length > 1) {
+      const field = (key: string): string | null => form.fields.find(([name]) => name === key)?.[1] ?? null;
+      const refuse = async (errors: Record<string, string[]>): Promise<never> => {
         await media.discard(form.files);
-        throw validationError({ attachment: ['Можно прикрепить только один файл'] });
-      }
+        throw validationError(errors);
+      };
+      if (form.files.length > 1) await refuse({ attachment: ['Можно прикрепить только один файл'] });
       attachment = form.files[0] ?? null;
-      text = (form.fields.find(([key]) => key === 'text')?.[1] ?? '').trim();
+      text = (field('text') ?? '').trim();
+      clientId = field('client_id');
+      if (clientId !== null && !new RegExp(CLIENT_ID_PATTERN).test(clientId)) await refuse({ client_id: [BAD_CLIENT_ID] });
     } else {
-      text = (textField(newMessage.body(request), 'text') ?? '').trim();
+      const body = newMessage.body(request);
+      text = (textField(body, 'text') ?? '').trim();
+      clientId = typeof body.client_id === 'string' ? body.client_id : null;
     }
     const refusal = text === '' ? null : textRefusal(text);
     // Text that shows nothing goes with an attachment as no text at all.
@@ -173,6 +197,15 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
         refusal === 'control' ? CONTROL_CHARACTERS_MESSAGE : text === '' || refusal === 'invisible' ? EMPTY_MESSAGE : LONG_MESSAGE;
       throw validationError({ text: [problem] });
     }
+    const origin = MediaStore.originOf(request);
+    const rememberedSince = isoTime(ctx.clock() - CLIENT_ID_MEMORY_MS);
+    // A repeat of a send whose answer was lost: the same answer again, and no second message.
+    const again = clientId === null ? null : rememberedMessage(db, conversation.id, viewer.user.id, clientId, rememberedSince);
+    if (again) {
+      if (attachment) await media.discard([attachment]);
+      reply.code(201);
+      return { data: messageJson(again, viewer.user.id, origin) };
+    }
     let release: () => void;
     try {
       release = await ctx.storage.reserve(viewer.user.id, attachment?.size ?? 0);
@@ -182,10 +215,10 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     }
     const createdAt = isoTime(ctx.clock());
     let fileName: string | null = null;
-    let id: number | null;
+    let inserted: ReturnType<typeof insertMessage>;
     try {
       fileName = attachment ? await media.commit(attachment) : null;
-      id = insertMessage(db, {
+      inserted = insertMessage(db, {
         conversationId: conversation.id,
         authorId: viewer.user.id,
         text,
@@ -193,6 +226,8 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
         mediaType: attachment?.type.kind ?? null,
         mediaSize: attachment?.size ?? 0,
         at: createdAt,
+        clientId,
+        rememberedSince,
       });
     } catch (error) {
       // A file without its row would lie in the media folder for ever.
@@ -202,10 +237,13 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     } finally {
       release();
     }
-    if (id === null) {
+    if (inserted === null || 'stored' in inserted) {
       if (fileName) await media.remove([fileName]);
-      throw notFound(Messages.conversationNotFound);
+      if (inserted === null) throw notFound(Messages.conversationNotFound);
+      reply.code(201);
+      return { data: messageJson(inserted.stored, viewer.user.id, origin) };
     }
+    const { id } = inserted;
     reply.code(201);
     return {
       data: messageJson(
@@ -219,7 +257,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
           created_at: createdAt,
         },
         viewer.user.id,
-        MediaStore.originOf(request),
+        origin,
       ),
     };
   });

@@ -1,7 +1,7 @@
 // The bar at the bottom of a page where the person writes and sends: a comment, a chat message.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState, type Ref } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View, type TextInputInstance } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardShown } from '../hooks/use_keyboard_shown';
@@ -10,6 +10,13 @@ import { palette } from '../theme/app_theme';
 
 const LINE_HEIGHT = 20;
 const MAX_LINES = 4;
+/** How close to the limit the count shows. */
+export const limitWarningChars = 200;
+
+/** "3 812": digits in groups of three, joined by a no-break space. */
+function groupedDigits(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00A0');
+}
 
 export interface SendBarProps {
   value: string;
@@ -24,6 +31,11 @@ export interface SendBarProps {
   sendLook?: 'filled' | 'plain';
   /** The widest the row grows, centred on wide screens. */
   maxWidth?: number;
+  /**
+   * The most characters a message may have (as the server counts them, by code point); the bar
+   * shows the count as the text nears it.
+   */
+  limit?: number;
   testID?: string;
   fieldTestID?: string;
   /** Of the spinner that stands in for the send button while sending. */
@@ -41,6 +53,7 @@ export function SendBar({
   leading = null,
   sendLook = 'filled',
   maxWidth,
+  limit,
   testID,
   fieldTestID,
   sendingTestID,
@@ -54,6 +67,8 @@ export function SendBar({
   // A sent message empties the field from outside; it shrinks back to one line at once.
   const height = value === '' ? LINE_HEIGHT : measured;
   const filled = sendLook === 'filled';
+  const count = limit === undefined ? 0 : [...value].length;
+  const showCount = limit !== undefined && count >= limit - limitWarningChars;
   return (
     <View testID={testID} style={[styles.bar, { paddingBottom: 8 + (keyboardShown ? 0 : insets.bottom) }]}>
       <View style={[styles.row, maxWidth !== undefined && { maxWidth }]}>
@@ -76,6 +91,15 @@ export function SendBar({
             style={[styles.input, { height }]}
           />
         </View>
+        {showCount ? (
+          <Text
+            testID="send-bar-count"
+            style={[styles.count, count > limit && styles.countOver]}
+            accessibilityLiveRegion="polite"
+          >
+            {`${groupedDigits(count)} / ${groupedDigits(limit)}`}
+          </Text>
+        ) : null}
         {sending ? (
           <View style={[styles.send, filled && styles.sendFilled, filled && styles.busy]} testID={sendingTestID}>
             <ActivityIndicator size="small" color={filled ? palette.white : palette.green} />
@@ -118,4 +142,6 @@ const styles = StyleSheet.create({
   send: { width: 44, height: 44, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
   sendFilled: { borderRadius: 10, backgroundColor: palette.green },
   busy: { opacity: 0.8 },
+  count: { alignSelf: 'center', marginLeft: 4, fontSize: 12, color: palette.greyGreen },
+  countOver: { color: palette.red, fontWeight: '700' },
 });

@@ -1,8 +1,10 @@
 import { useFocusEffect } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardShown } from '../hooks/use_keyboard_shown';
 import { palette } from '../theme/app_theme';
 
 type Show = (message: string) => void;
@@ -51,6 +53,20 @@ export function useSnackClearance(height: number): void {
       return () => setClearance(0);
     }, [height]),
   );
+}
+
+/**
+ * Keeps snack messages above the calling page's own bottom block (a send bar, with what sits on
+ * it), measured: returns the block's onLayout. A snack then never covers the bar nor catches a tap
+ * meant for it.
+ */
+export function useSnackClearanceOfLayout(): (e: LayoutChangeEvent) => void {
+  const insets = useSafeAreaInsets();
+  // Above the keyboard the block has no bottom inset of its own to discount.
+  const keyboardShown = useKeyboardShown();
+  const [height, setHeight] = useState(0);
+  useSnackClearance(Math.max(0, Math.ceil(height - (keyboardShown ? 0 : insets.bottom))));
+  return useCallback((e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height), []);
 }
 
 interface Shown {

@@ -63,10 +63,19 @@ export function mayOpenFromAddress(page: AddressedPage, signedIn: boolean): bool
     case 'Login':
       return !signedIn || params['mode'] === AuthMode.recover;
     case 'Chat':
-      return signedIn && Number.isInteger(params['conversationId']) && typeof params['title'] === 'string';
+      return signedIn && Number.isInteger(params['conversationId']);
     default:
       return signedIn;
   }
+}
+
+/**
+ * The params a page takes from an address. A chat's title is the conversation's to say: a link's
+ * "?title=" would put any name over a real conversation.
+ */
+export function paramsFromAddress(page: AddressedPage): object | undefined {
+  if (page.name !== 'Chat') return page.params;
+  return { conversationId: (page.params as { conversationId: number }).conversationId };
 }
 
 /**
@@ -98,7 +107,9 @@ export class AddressPages {
     this._admitted = true;
     const page = this._waiting;
     this._waiting = null;
-    if (page !== null && mayOpenFromAddress(page, signedIn)) navigation.dispatch(StackActions.push(page.name, page.params));
+    if (page !== null && mayOpenFromAddress(page, signedIn)) {
+      navigation.dispatch(StackActions.push(page.name, paramsFromAddress(page)));
+    }
   }
 }
 

@@ -10,7 +10,8 @@ export type RootStackParamList = {
   Home: undefined;
   Login: { mode: AuthMode };
   PostDetail: { postId: number };
-  Chat: { conversationId: number; title: string; emoji: string | null };
+  /** `title` and `emoji` come from the page that opened the chat; an address sets neither. */
+  Chat: { conversationId: number; title?: string; emoji?: string | null };
   Conversations: undefined;
   SellerApplication: undefined;
   AdminModeration: undefined;

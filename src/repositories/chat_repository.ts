@@ -19,12 +19,25 @@ export interface ConversationTarget {
   supplierId: number;
 }
 
+/** What a send may carry beside the message. */
+export interface SendMessageOptions {
+  /**
+   * The sender's own id of this message: the server answers a repeat of it with the message it
+   * stored, so a retry after a lost answer makes no second message.
+   */
+  clientId?: string;
+  /** Bytes of an attachment's upload sent so far, of the total. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Cancels an upload. */
+  signal?: AbortSignal;
+}
+
 /** The buyer–seller chat endpoints. */
 export interface ChatRepositoryContract {
   fetchUnreadCount(): Promise<number>;
   fetchConversations(): Promise<ChatConversation[]>;
   fetchMessages(id: number): Promise<MessagesResult>;
-  sendMessage(id: number, text: string, attachmentPath: string | null): Promise<ChatMessage>;
+  sendMessage(id: number, text: string, attachmentPath: string | null, options?: SendMessageOptions): Promise<ChatMessage>;
   startConversation(target: ConversationTarget): Promise<StartedConversation>;
 }
 
@@ -45,14 +58,24 @@ export class ChatRepository implements ChatRepositoryContract {
     return messagesResultFromJson(await this._api.get(`/conversations/${id}/messages`, true));
   }
 
-  async sendMessage(id: number, text: string, attachmentPath: string | null): Promise<ChatMessage> {
+  async sendMessage(
+    id: number,
+    text: string,
+    attachmentPath: string | null,
+    options: SendMessageOptions = {},
+  ): Promise<ChatMessage> {
     const path = `/conversations/${id}/messages`;
+    const { clientId } = options;
     let json: JsonObject;
     if (attachmentPath == null) {
-      json = await this._api.post(path, { text }, true);
+      json = await this._api.post(path, clientId === undefined ? { text } : { text, client_id: clientId }, true);
     } else {
       const fields: [string, string][] = text.trim() !== '' ? [['text', text]] : [];
-      json = await this._api.postMultipart(path, fields, [{ field: 'attachment', path: attachmentPath }]);
+      if (clientId !== undefined) fields.push(['client_id', clientId]);
+      json = await this._api.postMultipart(path, fields, [{ field: 'attachment', path: attachmentPath }], {
+        onProgress: options.onProgress,
+        signal: options.signal,
+      });
     }
     return sentMessageFromJson(json, text);
   }

@@ -75,6 +75,22 @@ function withDeadline<T>(limitMs: number, what: string, run: (signal: AbortSigna
   });
 }
 
+/** An upload the caller cancelled through its signal. */
+export class UploadCancelledError extends Error {
+  constructor() {
+    super('The upload was cancelled');
+    this.name = 'UploadCancelledError';
+  }
+}
+
+/** What a multipart upload may be given beside its parts. */
+export interface UploadOptions {
+  /** Bytes of the request sent so far, of the total. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Cancels the upload: the call then fails with an UploadCancelledError. */
+  signal?: AbortSignal;
+}
+
 /** The one way to the backend: JSON requests and multipart uploads, with the bearer token when asked. */
 export class ApiClient {
   private readonly _tokens: TokenStorage;
@@ -114,7 +130,11 @@ export class ApiClient {
     path: string,
     fields: Record<string, string> | [string, string][],
     files: UploadFile[],
+    options: UploadOptions = {},
   ): Promise<JsonObject> {
+    const { onProgress, signal: cancel } = options;
+    const cancelled = (): boolean => cancel?.aborted === true;
+    if (cancelled()) throw new UploadCancelledError();
     const url = this._uri(path);
     const headers = await this._headers(true);
     // The form brings its own Content-Type, with the boundary.
@@ -122,11 +142,27 @@ export class ApiClient {
     const form = new FormData();
     for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields)) form.append(name, value);
     for (const file of files) await this._http.appendFilePart(form, file.field, file.path, fileNameOf(file.path));
-    const head = await withDeadline(this._multipartTimeoutMs, `POST ${path}`, (signal) =>
-      this._transport(() => this._http.sendForm(url, headers, form, signal, this._maxAnswerBytes)),
-    );
-    const body = await this._transport(() => head.readBody(this._maxAnswerBytes));
-    return this._decode({ status: head.status, contentType: head.contentType, body });
+    try {
+      const head = await withDeadline(this._multipartTimeoutMs, `POST ${path}`, (deadline) => {
+        // Either the deadline or the caller ends it (AbortSignal.any is missing on phones).
+        const both = new AbortController();
+        const stop = () => both.abort();
+        deadline.addEventListener('abort', stop);
+        cancel?.addEventListener('abort', stop);
+        return this._transport(() =>
+          this._http.sendForm(url, headers, form, both.signal, this._maxAnswerBytes, onProgress),
+        ).finally(() => {
+          deadline.removeEventListener('abort', stop);
+          cancel?.removeEventListener('abort', stop);
+        });
+      });
+      const body = await this._transport(() => head.readBody(this._maxAnswerBytes));
+      return this._decode({ status: head.status, contentType: head.contentType, body });
+    } catch (e) {
+      // The transport's own abort failure says nothing the caller did not already know.
+      if (cancelled()) throw new UploadCancelledError();
+      throw e;
+    }
   }
 
   _uri(path: string): string {

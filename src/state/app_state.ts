@@ -20,6 +20,7 @@ import type {
   ChatRepositoryContract,
   ConversationTarget,
   MessagesResult,
+  SendMessageOptions,
   StartedConversation,
 } from '../repositories/chat_repository';
 import type { AppErrorKind } from './error_kind';
@@ -42,7 +43,7 @@ export type { CodeSent, PhoneCheck } from '../repositories/auth_repository';
 export type { NewPostInput, PostUpdateInput } from '../repositories/post_repository';
 export type { SellerApplication, SellerApplicationInfo, SellerApplicationInput } from '../repositories/seller_repository';
 export type { SellerStatus, UserRole } from '../models/user';
-export type { ConversationTarget, MessagesResult, StartedConversation } from '../repositories/chat_repository';
+export type { ConversationTarget, MessagesResult, SendMessageOptions, StartedConversation } from '../repositories/chat_repository';
 export type { Outcome } from './outcome';
 
 /** What `AppState` is built with: the platform's store and transport, and optional replacements. */
@@ -434,8 +435,13 @@ export class AppState {
     return this._conversations.fetchChatMessages(conversationId);
   }
 
-  sendChatMessage(conversationId: number, text: string, attachmentPath: string | null): Promise<Outcome<ChatMessage>> {
-    return this._conversations.sendChatMessage(conversationId, text, attachmentPath);
+  sendChatMessage(
+    conversationId: number,
+    text: string,
+    attachmentPath: string | null,
+    options: SendMessageOptions = {},
+  ): Promise<Outcome<ChatMessage>> {
+    return this._conversations.sendChatMessage(conversationId, text, attachmentPath, options);
   }
 
   // ---- seller applications ----

@@ -2,6 +2,7 @@ import type {
   ChatRepositoryContract,
   ConversationTarget,
   MessagesResult,
+  SendMessageOptions,
   StartedConversation,
 } from '../repositories/chat_repository';
 import type { ChatConversation, ChatMessage } from '../models/chat';
@@ -63,7 +64,12 @@ export class Conversations {
     return attempt(() => this._repo.fetchMessages(conversationId));
   }
 
-  sendChatMessage(conversationId: number, text: string, attachmentPath: string | null): Promise<Outcome<ChatMessage>> {
-    return attempt(() => this._repo.sendMessage(conversationId, text, attachmentPath));
+  sendChatMessage(
+    conversationId: number,
+    text: string,
+    attachmentPath: string | null,
+    options: SendMessageOptions = {},
+  ): Promise<Outcome<ChatMessage>> {
+    return attempt(() => this._repo.sendMessage(conversationId, text, attachmentPath, options));
   }
 }

@@ -18,13 +18,19 @@ function openedAtStartUp(path: string, signedIn: boolean): { name: string; param
 describe('page addresses', () => {
   it.each<[string, { name: string; params?: object }, string]>([
     ['the post page', { name: 'PostDetail', params: { postId: 5 } }, '/post/5'],
-    ['the chat, its title in the query', { name: 'Chat', params: { conversationId: 3, title: 'Ферма «Луг»', emoji: '🐄' } }, '/chat/3?title=%D0%A4%D0%B5%D1%80%D0%BC%D0%B0%20%C2%AB%D0%9B%D1%83%D0%B3%C2%BB&emoji=%F0%9F%90%84'],
-    ['the chat without an emoji', { name: 'Chat', params: { conversationId: 3, title: 'Ферма', emoji: null } }, '/chat/3?title=%D0%A4%D0%B5%D1%80%D0%BC%D0%B0&emoji'],
     ['recovery', { name: 'Login', params: { mode: 'recover' } }, '/login?mode=recover'],
     ['the settings', { name: 'Settings' }, '/settings'],
   ])('%s has an address that opens it again', (_name, route, path) => {
     expect(getPathFromState({ index: 1, routes: [{ name: 'Home' }, route] }, pageAddresses)).toBe(path);
     expect(openedAtStartUp(path, true)).toEqual(route);
+  });
+
+  it.each([
+    ['its title in the query', { conversationId: 3, title: 'Ферма «Луг»', emoji: '🐄' }, '/chat/3?title=%D0%A4%D0%B5%D1%80%D0%BC%D0%B0%20%C2%AB%D0%9B%D1%83%D0%B3%C2%BB&emoji=%F0%9F%90%84'],
+    ['without an emoji', { conversationId: 3, title: 'Ферма', emoji: null }, '/chat/3?title=%D0%A4%D0%B5%D1%80%D0%BC%D0%B0&emoji'],
+  ])('the chat, %s, opens again from its address by its id alone: the conversation names it', (_name, params, path) => {
+    expect(getPathFromState({ index: 1, routes: [{ name: 'Home' }, { name: 'Chat', params }] }, pageAddresses)).toBe(path);
+    expect(openedAtStartUp(path, true)).toEqual({ name: 'Chat', params: { conversationId: 3 } });
   });
 
   it('an own post\'s preview and edit page name the post by its id', () => {
@@ -55,7 +61,9 @@ describe('an address opened at start-up', () => {
     ['the settings, for a guest', '/settings', false, null],
     ['the settings, signed in', '/settings', true, { name: 'Settings' }],
     ['the messages, for a guest', '/messages', false, null],
-    ['a chat without its title', '/chat/3', true, null],
+    ['a chat without a title', '/chat/3', true, { name: 'Chat', params: { conversationId: 3 } }],
+    ['a chat with a crafted title', '/chat/3?title=%D0%9F%D0%BE%D0%B4%D0%B4%D0%B5%D1%80%D0%B6%D0%BA%D0%B0', true, { name: 'Chat', params: { conversationId: 3 } }],
+    ['a chat, for a guest', '/chat/3', false, null],
     ['the sign-in, signed in', '/login?mode=auth', true, null],
     ['the sign-in, for a guest', '/login', false, { name: 'Login', params: undefined }],
     ['an own post\'s preview, whose record only the list had', '/my-posts/3/preview', true, null],

@@ -7,6 +7,8 @@ export interface HttpTransport {
   /**
    * Sends a multipart form; resolves once the head of the answer is in. An answer body over
    * `maxAnswerBytes` fails with AnswerTooLargeError (cut off as it arrives where the stack allows).
+   * `onProgress` hears the bytes of the request body sent so far, of its total; an abort of
+   * `signal` ends the request with a failure.
    */
   sendForm(
     url: string,
@@ -14,6 +16,7 @@ export interface HttpTransport {
     form: FormData,
     signal: AbortSignal,
     maxAnswerBytes: number,
+    onProgress?: (sent: number, total: number) => void,
   ): Promise<AnswerHead>;
   /**
    * Turns a failed request's transport error into what the rest of the app classifies (for

@@ -1,18 +1,14 @@
 import { blobAt } from '../files/web';
-import type { AnswerHead } from './answer';
-import { UPLOAD_CONTENT_TYPE, headOfResponse } from './answer';
+import { UPLOAD_CONTENT_TYPE } from './answer';
 import { NoNetworkError, RequestTimeoutError, ResponseFormatError } from './request_errors';
 import type { HttpTransport } from './types';
+import { sendFormByXhr } from './xhr_form';
 
 /** Adds a file part as a Blob; a plain object would be sent as the text "[object Object]". */
 async function appendFilePart(form: FormData, field: string, path: string, fileName: string): Promise<void> {
   // A disk-backed File: the browser streams it into the request body.
   const file = await blobAt(path);
   form.append(field, new Blob([file], { type: UPLOAD_CONTENT_TYPE }), fileName);
-}
-
-async function sendForm(url: string, headers: Record<string, string>, form: FormData, signal: AbortSignal): Promise<AnswerHead> {
-  return headOfResponse(await fetch(url, { method: 'POST', headers, body: form, signal }));
 }
 
 /** Browsers report every transport failure alike ("Failed to fetch"); navigator.onLine tells offline apart. */
@@ -22,5 +18,5 @@ async function describeFailure(error: unknown): Promise<unknown> {
   return error;
 }
 
-/** Browsers: fetch streams Blob parts itself. */
-export const webHttp = { appendFilePart, sendForm, describeFailure } satisfies HttpTransport;
+/** Browsers: uploads by XMLHttpRequest, whose upload events fetch does not have; it streams Blob parts itself. */
+export const webHttp = { appendFilePart, sendForm: sendFormByXhr, describeFailure } satisfies HttpTransport;

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { Keyboard, Platform } from 'react-native';
 
 import type { KeyboardLayout } from './types';
 
@@ -18,4 +18,9 @@ export const phoneKeyboard = {
   listDismissMode: 'on-drag',
   /** The keyboard's action key reads "send" and submits instead of adding a line. */
   sendKeyProps: (send) => ({ returnKeyType: 'send', submitBehavior: 'submit', onSubmitEditing: send }),
+  /** The keyboard goes away, so the new message is seen whole. */
+  afterSend: (field) => {
+    field?.blur();
+    Keyboard.dismiss();
+  },
 } satisfies KeyboardLayout;

@@ -1,4 +1,4 @@
-import type { KeyboardEventName, TextInputProps } from 'react-native';
+import type { KeyboardEventName, TextInputInstance, TextInputProps } from 'react-native';
 
 /** The props that make a multi-line field send on the keyboard's send key. */
 export type SendKeyProps = Pick<TextInputProps, 'returnKeyType' | 'submitBehavior' | 'onSubmitEditing' | 'onKeyPress'>;
@@ -13,4 +13,6 @@ export interface KeyboardLayout {
   listDismissMode: 'on-drag' | 'none';
   /** Binds `send` to the send key of a multi-line message field. */
   sendKeyProps(send: () => void): SendKeyProps;
+  /** What becomes of a message field's focus once its message went out. */
+  afterSend(field: Pick<TextInputInstance, 'blur' | 'focus'> | null): void;
 }

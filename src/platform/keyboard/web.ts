@@ -29,4 +29,9 @@ export const webKeyboard = {
       send();
     },
   }),
+  /**
+   * A keyboard user types the next message at once: the field keeps (or, after a click on the
+   * send button, takes back) the focus.
+   */
+  afterSend: (field) => field?.focus(),
 } satisfies KeyboardLayout;

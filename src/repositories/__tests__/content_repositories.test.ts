@@ -327,6 +327,18 @@ describe('multipart uploads', () => {
     ]);
   });
 
+  it('sendMessage carries the client id after the text, in JSON and in a multipart form', async () => {
+    srv.on('POST /api/conversations/3/messages', { json: { data: { id: 9 } } });
+    await chat.sendMessage(3, 'Привет', null, { clientId: 'k-1' });
+    expect(only().rawBody.toString()).toBe('{"text":"Привет","client_id":"k-1"}');
+    srv.requests.length = 0;
+    await chat.sendMessage(3, 'Фото', file('p.jpg', 'P'), { clientId: 'k-2' });
+    expect(only().multipart!.fields).toEqual([
+      ['text', 'Фото'],
+      ['client_id', 'k-2'],
+    ]);
+  });
+
   it.each<[string, string, [string, string][], string]>([
     ['a blank text is not sent and stays in the message', '   ', [], '   '],
     ['a text is sent untrimmed', ' смотрите ', [['text', ' смотрите ']], ' смотрите '],

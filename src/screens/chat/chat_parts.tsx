@@ -15,7 +15,16 @@ import type { ChatAttachment } from './chat_attachment';
 const MEDIA_SIZE = 236;
 
 /** One message: own ones on the right in green, the other party's on the left in white. */
-export const ChatBubble = React.memo(function ChatBubble({ message, index }: { message: ChatMessage; index: number }) {
+export const ChatBubble = React.memo(function ChatBubble({
+  message,
+  index,
+  now,
+}: {
+  message: ChatMessage;
+  index: number;
+  /** What the relative time counts from. */
+  now: Date;
+}) {
   const mine = message.isMine;
   return (
     <View style={[styles.bubbleRow, mine ? styles.rowMine : styles.rowTheirs]}>
@@ -33,22 +42,27 @@ export const ChatBubble = React.memo(function ChatBubble({ message, index }: { m
         {message.text !== '' ? (
           <Text style={[styles.text, mine ? styles.textMine : styles.textTheirs]}>{message.text}</Text>
         ) : null}
-        <Text style={[styles.time, mine ? styles.timeMine : styles.timeTheirs]}>{chatTime(message.createdAt)}</Text>
+        <Text style={[styles.time, mine ? styles.timeMine : styles.timeTheirs]}>{chatTime(message.createdAt, now)}</Text>
       </View>
     </View>
   );
 });
 
-/** The picked photo or video waiting to go out with the next message. */
+/** The picked photo or video waiting to go out with the next message; while it uploads, how far, and a way to stop. */
 export function AttachmentPreview({
   attachment,
-  disabled,
+  progress,
   onRemove,
+  onCancel,
 }: {
   attachment: ChatAttachment;
-  disabled: boolean;
+  /** The share sent, 0 to 1, while it uploads; null otherwise. */
+  progress: number | null;
   onRemove: () => void;
+  onCancel: () => void;
 }) {
+  const uploading = progress !== null;
+  const percent = Math.round((progress ?? 0) * 100);
   return (
     <View style={styles.preview} testID="chat-attachment">
       {attachment.isVideo ? (
@@ -58,22 +72,39 @@ export function AttachmentPreview({
       ) : (
         <Image source={{ uri: attachment.previewUri }} contentFit="cover" style={styles.thumb} />
       )}
-      <Text style={styles.previewText}>
-        {attachment.isVideo ? 'Видео готово к отправке' : 'Фото готово к отправке'}
-      </Text>
+      <View style={styles.previewBody}>
+        <Text style={styles.previewText}>
+          {uploading
+            ? `Отправка… ${percent}%`
+            : attachment.isVideo
+              ? 'Видео готово к отправке'
+              : 'Фото готово к отправке'}
+        </Text>
+        {uploading ? (
+          <View
+            style={styles.progressTrack}
+            testID="chat-upload-progress"
+            accessibilityRole="progressbar"
+            accessibilityValue={{ min: 0, max: 100, now: percent }}
+          >
+            <View style={[styles.progressFill, { width: `${percent}%` }]} />
+          </View>
+        ) : null}
+      </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Убрать"
-        accessibilityState={{ disabled }}
-        disabled={disabled}
-        onPress={onRemove}
-        style={[styles.iconButton, disabled && styles.disabled]}
+        accessibilityLabel={uploading ? 'Отменить отправку' : 'Убрать'}
+        onPress={uploading ? onCancel : onRemove}
+        style={styles.iconButton}
       >
         <MaterialCommunityIcons name="close" size={22} color={palette.darkGreen} />
       </Pressable>
     </View>
   );
 }
+
+/** The server refuses longer messages ("Сообщение не длиннее 4000 символов"). */
+export const chatMessageMaxChars = 4000;
 
 export interface ChatInputBarProps {
   text: string;
@@ -97,6 +128,7 @@ export function ChatInputBar({ text, onChangeText, sending, onAttach, onSend, re
       sending={sending}
       onSend={onSend}
       placeholder="Сообщение…"
+      limit={chatMessageMaxChars}
       leading={
         <Pressable
           accessibilityRole="button"
@@ -138,7 +170,10 @@ const styles = StyleSheet.create({
   },
   thumb: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden' },
   videoThumb: { backgroundColor: palette.darkGreen, alignItems: 'center', justifyContent: 'center' },
-  previewText: { flex: 1, marginHorizontal: 12, fontSize: 14, color: palette.darkGreen },
+  previewBody: { flex: 1, marginHorizontal: 12 },
+  previewText: { fontSize: 14, color: palette.darkGreen },
+  progressTrack: { height: 4, borderRadius: 2, marginTop: 6, backgroundColor: palette.paleGreen, overflow: 'hidden' },
+  progressFill: { height: 4, backgroundColor: palette.green },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
 });

@@ -1,12 +1,13 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useRef } from 'react';
-import { ActivityIndicator, Keyboard, KeyboardAvoidingView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
 import { showChoiceSheet } from '../../controls/dialogs';
-import { showAppSnack } from '../../controls/snack_host';
+import { showAppSnack, useSnackClearanceOfLayout } from '../../controls/snack_host';
 import { useMounted } from '../../hooks/use_mounted';
+import { useNow } from '../../hooks/use_now';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { ChatMessage } from '../../models/chat';
 import { usePlatform } from '../../platform/platform_context';
@@ -22,13 +23,24 @@ export { chatPollMs, followEndSlackPx, isNearEnd } from './use_conversation';
 export function ChatScreen(): React.JSX.Element {
   const app = AppScope.of();
   const platform = usePlatform();
-  const { conversationId, title } = useRoute<RouteProp<RootStackParamList, 'Chat'>>().params;
+  const { conversationId, title: givenTitle } = useRoute<RouteProp<RootStackParamList, 'Chat'>>().params;
   const mounted = useMounted();
-  const conversation = useConversation({ app, conversationId, report: showAppSnack });
+  const visible = useIsFocused();
+  const conversation = useConversation({
+    app,
+    conversationId,
+    report: showAppSnack,
+    visible,
+    lifecycle: platform.lifecycle,
+  });
   const { messages, list } = conversation;
   const slot = useChatAttachment(platform, showAppSnack);
   const { attachment } = slot;
   const input = useRef<TextInputInstance>(null);
+  const now = useNow();
+  const clearSnacks = useSnackClearanceOfLayout();
+  // A page opened from an address has no title of its own: the conversation names the other side.
+  const title = givenTitle ?? conversation.title ?? '';
 
   const attach = async (): Promise<void> => {
     const choice = await showChoiceSheet<'image' | 'video'>({
@@ -48,12 +60,13 @@ export function ChatScreen(): React.JSX.Element {
     slot.setUploading(false);
     if (result !== 'sent') return;
     slot.sent();
-    input.current?.blur();
-    Keyboard.dismiss();
+    platform.keyboard.afterSend(input.current);
   };
 
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<ChatMessage>) => <ChatBubble message={item} index={index} />,
+    ({ item, index, extraData }: ListRenderItemInfo<ChatMessage>) => (
+      <ChatBubble message={item} index={index} now={extraData as Date} />
+    ),
     [],
   );
 
@@ -86,6 +99,8 @@ export function ChatScreen(): React.JSX.Element {
         data={messages}
         keyExtractor={(_m, i) => String(i)}
         renderItem={renderItem}
+        // The relative times move on as minutes pass.
+        extraData={now}
         // The newest message is the last one: the list opens there.
         maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
         keyboardDismissMode={platform.keyboard.listDismissMode}
@@ -105,17 +120,25 @@ export function ChatScreen(): React.JSX.Element {
       <KeyboardAvoidingView style={styles.page} behavior={platform.keyboard.avoidingBehavior}>
         <View style={styles.column}>
           <View style={styles.messages}>{body()}</View>
-          {attachment !== null ? (
-            <AttachmentPreview attachment={attachment} disabled={conversation.sending} onRemove={slot.remove} />
-          ) : null}
-          <ChatInputBar
-            ref={input}
-            text={conversation.text}
-            onChangeText={conversation.changeText}
-            sending={conversation.sending}
-            onAttach={() => void attach()}
-            onSend={() => void send()}
-          />
+          {/* The page's own bottom block: snack messages stay above it. */}
+          <View testID="chat-bottom" onLayout={clearSnacks}>
+            {attachment !== null ? (
+              <AttachmentPreview
+                attachment={attachment}
+                progress={conversation.progress}
+                onRemove={slot.remove}
+                onCancel={conversation.cancel}
+              />
+            ) : null}
+            <ChatInputBar
+              ref={input}
+              text={conversation.text}
+              onChangeText={conversation.changeText}
+              sending={conversation.sending}
+              onAttach={() => void attach()}
+              onSend={() => void send()}
+            />
+          </View>
         </View>
       </KeyboardAvoidingView>
     </View>

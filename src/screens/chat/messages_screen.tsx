@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { BarRefreshButton, DarkNavBar } from '../../controls/dark_nav_bar';
 import { chatTime } from '../../data/chat_mapper';
 import { useLoad } from '../../hooks/use_load';
+import { useNow } from '../../hooks/use_now';
 import { useMounted } from '../../hooks/use_mounted';
 import { pushForResult } from '../../navigation/page_result';
 import type { RootNavigation } from '../../navigation/routes';
@@ -24,6 +25,8 @@ export function MessagesScreen(): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const mounted = useMounted();
   const { PullToRefresh } = usePlatform();
+  // The rows' relative times move on while the list stays open.
+  const now = useNow();
   // A guest has nothing to load; a sign-in later loads through `load` below.
   const [loadOnMount] = useState(() => app.isSignedIn);
   const conversations = useLoad(() => app.fetchConversations(), { auto: loadOnMount });
@@ -107,7 +110,7 @@ export function MessagesScreen(): React.JSX.Element {
           testID="conversations-list"
           data={items}
           keyExtractor={(c) => String(c.id)}
-          renderItem={({ item }) => <ConversationRow conversation={item} onOpen={() => void open(item)} />}
+          renderItem={({ item }) => <ConversationRow conversation={item} now={now} onOpen={() => void open(item)} />}
           refreshing={false}
           onRefresh={load}
           alwaysBounceVertical
@@ -152,7 +155,7 @@ export function subtitleOf(conversation: Pick<ChatConversation, 'postTitle' | 'p
   return conversation.postTitle !== null ? `${conversation.postTitle} · ${conversation.preview}` : conversation.preview;
 }
 
-function ConversationRow({ conversation, onOpen }: { conversation: ChatConversation; onOpen: () => void }) {
+function ConversationRow({ conversation, now, onOpen }: { conversation: ChatConversation; now: Date; onOpen: () => void }) {
   return (
     <View style={styles.column}>
       <Pressable
@@ -174,7 +177,7 @@ function ConversationRow({ conversation, onOpen }: { conversation: ChatConversat
           </Text>
         </View>
         <View style={styles.trailing}>
-          <Text style={styles.time}>{chatTime(conversation.lastMessageAt)}</Text>
+          <Text style={styles.time}>{chatTime(conversation.lastMessageAt, now)}</Text>
           {conversation.unreadCount > 0 ? (
             <View style={styles.badge} testID={`conversation-${conversation.id}-unread`}>
               <Text style={styles.badgeText}>{conversation.unreadCount}</Text>

@@ -6,6 +6,7 @@ import { useLatestState } from '../../hooks/use_latest';
 import { useLoad } from '../../hooks/use_load';
 import { useMounted } from '../../hooks/use_mounted';
 import type { ChatMessage } from '../../models/chat';
+import type { Lifecycle } from '../../platform/lifecycle/types';
 import type { AppState } from '../../state/app_state';
 import type { Outcome } from '../../state/outcome';
 
@@ -40,21 +41,30 @@ export interface ConversationList {
   onContentSizeChange(width: number, height: number): void;
 }
 
+export type SendResult = 'sent' | 'failed' | 'cancelled' | 'skipped' | 'gone';
+
 export interface Conversation {
   /** Null until the first load succeeded. */
   messages: ChatMessage[] | null;
+  /** The other side's name as the conversation gives it; null until it loaded. */
+  title: string | null;
   loading: boolean;
   error: string | null;
   /** The field's text. */
   text: string;
   changeText(text: string): void;
   sending: boolean;
+  /** The share of an attachment's upload sent, 0 to 1; null when no upload runs. */
+  progress: number | null;
   /**
    * Sends the field's text with the file at `attachmentPath`: 'sent' once the message is shown,
-   * 'failed' when the person was told why and everything stays, 'skipped' when there was nothing to
-   * send or a send was running, 'gone' when the chat was left meanwhile.
+   * 'failed' when the person was told why and everything stays, 'cancelled' when the person stopped
+   * the upload (everything stays, nothing is said), 'skipped' when there was nothing to send or a
+   * send was running, 'gone' when the chat was left meanwhile.
    */
-  send(attachmentPath: string | null): Promise<'sent' | 'failed' | 'skipped' | 'gone'>;
+  send(attachmentPath: string | null): Promise<SendResult>;
+  /** Stops the running upload. */
+  cancel(): void;
   list: ConversationList;
 }
 
@@ -63,18 +73,37 @@ export interface ConversationOptions {
   conversationId: number;
   /** Tells the person about a failed send. */
   report(message: string): void;
+  /** The page is the one on screen; a covered page does not poll (each poll marks messages read). */
+  visible: boolean;
+  /** The app's foreground and background; in the background nothing polls either. */
+  lifecycle: Lifecycle;
+}
+
+/** A new client id: unique enough among one person's messages of one conversation. */
+function newClientId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+/** An attempt the server may have stored though its answer was lost: a retry of the same content reuses its id. */
+interface Attempt {
+  clientId: string;
+  body: string;
+  attachmentPath: string | null;
 }
 
 /**
  * One open conversation: the first load, the poll every five seconds after it, the list following
  * the newest message while the person is at its end, and sending.
  */
-export function useConversation({ app, conversationId, report }: ConversationOptions): Conversation {
+export function useConversation({ app, conversationId, report, visible, lifecycle }: ConversationOptions): Conversation {
   const mounted = useMounted();
+  const [title, setTitle] = useState<string | null>(null);
   const fetchMessages = useCallback(async (): Promise<Outcome<ChatMessage[]>> => {
     const outcome = await app.fetchChatMessages(conversationId);
-    return outcome.ok ? { ok: true, value: outcome.value.messages } : outcome;
-  }, [app, conversationId]);
+    if (!outcome.ok) return outcome;
+    if (mounted.current) setTitle(outcome.value.title);
+    return { ok: true, value: outcome.value.messages };
+  }, [app, conversationId, mounted]);
   const load = useLoad(fetchMessages);
   const { setData } = load;
   const messages = load.data;
@@ -114,10 +143,26 @@ export function useConversation({ app, conversationId, report }: ConversationOpt
     [],
   );
 
-  // Polling starts with the first shown list and never after a failed load.
-  const loaded = messages !== null;
+  // Polling runs once a load has succeeded (a list shown from a send alone is not one), and only
+  // while the page is on screen and the app in the foreground: each poll marks messages read.
+  const loadedOk = messages !== null && load.error === null && !load.loading;
+  const [foreground, setForeground] = useState(true);
   useEffect(() => {
-    if (!loaded) return undefined;
+    const stopResumed = lifecycle.onResumed(() => setForeground(true));
+    const stopPaused = lifecycle.onInactiveOrPaused(() => setForeground(false));
+    return () => {
+      stopResumed();
+      stopPaused();
+    };
+  }, [lifecycle]);
+  const polling = loadedOk && visible && foreground;
+  // Whether the poll has stopped for a hidden page or the background since it first ran.
+  const interrupted = useRef(false);
+  useEffect(() => {
+    if (!polling) {
+      if (loadedOk) interrupted.current = true;
+      return undefined;
+    }
     const refresh = async (): Promise<void> => {
       const outcome = await app.fetchChatMessages(conversationId);
       if (!mounted.current || !outcome.ok) return;
@@ -128,33 +173,71 @@ export function useConversation({ app, conversationId, report }: ConversationOpt
       show(() => fresh);
       if (follow) scrollToEnd();
     };
+    // Back on screen: what came meanwhile shows at once, not a poll later.
+    if (interrupted.current) {
+      interrupted.current = false;
+      void refresh();
+    }
     const poll = setInterval(() => void refresh(), chatPollMs);
     return () => clearInterval(poll);
-  }, [app, conversationId, loaded, mounted, scrollToEnd, show]);
+  }, [app, conversationId, loadedOk, mounted, polling, scrollToEnd, show]);
 
+  const attempt = useRef<Attempt | null>(null);
+  const uploadRef = useRef<AbortController | null>(null);
+  const [progress, setProgress] = useState<number | null>(null);
+  const cancel = useCallback(() => uploadRef.current?.abort(), []);
   const send = useCallback(
-    async (attachmentPath: string | null): Promise<'sent' | 'failed' | 'skipped' | 'gone'> => {
-      const body = textRef.current.trim();
+    async (attachmentPath: string | null): Promise<SendResult> => {
+      const typed = textRef.current;
+      const body = typed.trim();
       if ((body === '' && attachmentPath === null) || sendingRef.current) return 'skipped';
+      const last = attempt.current;
+      const clientId =
+        last !== null && last.body === body && last.attachmentPath === attachmentPath ? last.clientId : newClientId();
+      attempt.current = { clientId, body, attachmentPath };
       setSending(true);
       const shownBefore = shownRef.current.length;
-      const outcome = await app.sendChatMessage(conversationId, body, attachmentPath);
+      const upload = attachmentPath === null ? null : new AbortController();
+      uploadRef.current = upload;
+      if (upload !== null) setProgress(0);
+      let shownPercent = 0;
+      const onProgress = (sent: number, total: number): void => {
+        // A redraw per whole percent, not per network chunk.
+        const percent = total > 0 ? Math.floor((sent / total) * 100) : 0;
+        if (percent === shownPercent || !mounted.current) return;
+        shownPercent = percent;
+        setProgress(percent / 100);
+      };
+      const outcome = await app.sendChatMessage(conversationId, body, attachmentPath, {
+        clientId,
+        ...(upload === null ? {} : { onProgress, signal: upload.signal }),
+      });
+      uploadRef.current = null;
       // Left meanwhile: the answer has nowhere to go.
       if (!mounted.current) return 'gone';
       setSending(false);
+      setProgress(null);
+      if (!outcome.ok && upload?.signal.aborted === true) return 'cancelled';
       if (!outcome.ok) {
-        // The text and the attachment stay for another try.
+        // The text and the attachment stay for another try, which keeps the client id.
         report(outcome.error);
         return 'failed';
       }
+      attempt.current = null;
       const sentMessage = outcome.value;
-      // A poll that ran while the message was going out may already show it.
-      show((old) => (alreadyShown(old, shownBefore, sentMessage) ? old : [...old, sentMessage]));
-      changeText('');
-      scrollToEnd();
+      if (shownRef.current.length === 0 && load.error !== null) {
+        // No conversation on screen yet: load it, with the message, rather than show the message alone.
+        void load.reload();
+      } else {
+        // A poll that ran while the message was going out may already show it.
+        show((old) => (alreadyShown(old, shownBefore, sentMessage) ? old : [...old, sentMessage]));
+        scrollToEnd();
+      }
+      // What the person typed meanwhile stays.
+      if (textRef.current === typed) changeText('');
       return 'sent';
     },
-    [app, changeText, conversationId, mounted, report, scrollToEnd, sendingRef, setSending, show, textRef],
+    [app, changeText, conversationId, load, mounted, report, scrollToEnd, sendingRef, setSending, show, textRef],
   );
 
   const [list] = useState<ConversationList>(() => ({
@@ -168,7 +251,12 @@ export function useConversation({ app, conversationId, report }: ConversationOpt
       };
     },
     onLayout: (e) => {
-      metrics.current = { ...metrics.current, viewportHeight: e.nativeEvent.layout.height };
+      const height = e.nativeEvent.layout.height;
+      const before = metrics.current;
+      metrics.current = { ...before, viewportHeight: height };
+      // Something came up below the list (the attachment preview, a taller field): a person at the
+      // end stays there rather than have the newest message covered.
+      if (height < before.viewportHeight && isNearEnd(before)) scrollToEnd();
     },
     onContentSizeChange: (_w, h) => {
       metrics.current = { ...metrics.current, contentHeight: h };
@@ -177,12 +265,15 @@ export function useConversation({ app, conversationId, report }: ConversationOpt
 
   return {
     messages,
+    title,
     loading: load.loading,
     error: load.error,
     text,
     changeText,
     sending,
+    progress,
     send,
+    cancel,
     list,
   };
 }

@@ -17,7 +17,7 @@ import { BarMenu } from '../../controls/bar_menu';
 import { showConfirmDialog } from '../../controls/dialogs';
 import { PostCard } from '../../controls/post/post_card';
 import { SendBar } from '../../controls/send_bar';
-import { showAppSnack } from '../../controls/snack_host';
+import { showAppSnack, useSnackClearanceOfLayout } from '../../controls/snack_host';
 import { useLatestState } from '../../hooks/use_latest';
 import { useMounted } from '../../hooks/use_mounted';
 import type { RootNavigation, RootStackParamList } from '../../navigation/routes';
@@ -177,6 +177,7 @@ function InputBar({ app, postId, mounted }: { app: AppState; postId: number; mou
   const input = useRef<TextInputInstance>(null);
   // The keyboard's send key can fire while the button already shows the spinner.
   const busy = useRef(false);
+  const clearSnacks = useSnackClearanceOfLayout();
 
   const send = async (): Promise<void> => {
     const trimmed = textRef.current.trim();
@@ -201,17 +202,20 @@ function InputBar({ app, postId, mounted }: { app: AppState; postId: number; mou
   };
 
   return (
-    <SendBar
-      ref={input}
-      value={text}
-      onChangeText={setText}
-      sending={sending}
-      onSend={() => void send()}
-      placeholder="Написать…"
-      sendLook="plain"
-      maxWidth={480}
-      sendingTestID="comment-sending"
-    />
+    // Snack messages stay above the bar, clear of its taps.
+    <View testID="comment-bar" onLayout={clearSnacks}>
+      <SendBar
+        ref={input}
+        value={text}
+        onChangeText={setText}
+        sending={sending}
+        onSend={() => void send()}
+        placeholder="Написать…"
+        sendLook="plain"
+        maxWidth={480}
+        sendingTestID="comment-sending"
+      />
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { TextInputKeyPressEvent } from 'react-native';
+import { Keyboard, type TextInputKeyPressEvent } from 'react-native';
 
 import { phoneKeyboard } from '../phone';
 import { webKeyboard } from '../web';
@@ -35,5 +35,18 @@ describe('the send key of a message field', () => {
     expect(props).toMatchObject({ returnKeyType: 'send', submitBehavior: 'submit' });
     props.onSubmitEditing();
     expect(send).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a message field after its message went out', () => {
+  it.each([
+    ['in browsers it keeps the focus', webKeyboard, { focus: 1, blur: 0, dismiss: 0 }],
+    ['on phones the keyboard goes away', phoneKeyboard, { focus: 0, blur: 1, dismiss: 1 }],
+  ])('%s', (_what, keyboard, calls) => {
+    const field = { focus: jest.fn(), blur: jest.fn() };
+    const dismiss = jest.spyOn(Keyboard, 'dismiss').mockImplementation(() => undefined);
+    keyboard.afterSend(field);
+    expect({ focus: field.focus.mock.calls.length, blur: field.blur.mock.calls.length, dismiss: dismiss.mock.calls.length }).toEqual(calls);
+    dismiss.mockRestore();
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import jpeg from 'jpeg-js';
 import React from 'react';
-import { DeviceEventEmitter, ScrollView, StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { phoneKeyboard } from '../../../platform/keyboard/phone';
 import type { FixtureRequest } from '../../../test_support/http_fixture';
@@ -322,9 +322,10 @@ describe('ChatScreen sending', () => {
     fireEvent.changeText(field(), 'Здравствуйте');
     pressSend();
     await until(() => screen.getByTestId('chat-sending'));
-    // A second tap while sending and the attachment controls do nothing.
+    // A second tap while sending does nothing, and the attachment cannot change; the upload can stop.
     expect(screen.queryByLabelText('Отправить')).toBeNull();
-    expect(screen.getByLabelText('Убрать')).toBeDisabled();
+    expect(screen.queryByLabelText('Убрать')).toBeNull();
+    expect(screen.getByLabelText('Отменить отправку')).toBeTruthy();
     expect(screen.getByLabelText('Прикрепить фото/видео')).toBeDisabled();
     release();
     await until(() => screen.getByText(snack));
@@ -390,5 +391,94 @@ describe('ChatScreen sending', () => {
     expect(screen.queryByText('Поздний ответ')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+/** The snack's floating box: the nearest absolutely placed view around its text. */
+function snackBottom(text: string): unknown {
+  let box = screen.getByText(text).parent;
+  while (box !== null && StyleSheet.flatten(box.props.style as StyleProp<ViewStyle>)?.position !== 'absolute') box = box.parent;
+  return StyleSheet.flatten(box?.props.style as StyleProp<ViewStyle>)?.bottom;
+}
+
+describe('ChatScreen keeps what the person sees and types', () => {
+  beforeEach(() => {
+    w.fixture.on(MESSAGES, { json: messagesAnswer(1) });
+  });
+
+  it('a snack after a failed send sits above the input bar and the preview, clear of their taps', async () => {
+    w.fixture.on(SEND, { status: 422, json: { message: 'Сообщение не длиннее 4000 символов' } });
+    await openChat();
+    await until(() => screen.getByTestId('chat-message-0'));
+    // The bottom block as laid out: the preview and the bar with the bottom inset under it.
+    fireEvent(screen.getByTestId('chat-bottom'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 500, width: 390, height: 120 + testSafeAreaMetrics.insets.bottom } },
+    });
+    fireEvent.changeText(field(), 'Привет');
+    pressSend();
+    await until(() => screen.getByText('Сообщение не длиннее 4000 символов'));
+    expect(snackBottom('Сообщение не длиннее 4000 символов')).toBe(120);
+  });
+
+  it('relative times move on while the chat stays open', async () => {
+    await openChat();
+    await until(() => screen.getByTestId('chat-message-0'));
+    expect(screen.getByText('сейчас')).toBeTruthy();
+    await advance(2 * 60_000);
+    await until(() => screen.getByText('2 мин'));
+  });
+
+  it.each([
+    ['3 799 characters: no count', 'я'.repeat(3799), null],
+    ['3 800: the count shows', 'я'.repeat(3800), '3\u00A0800 / 4\u00A0000'],
+    ['4 001 by code points, emoji included', '🍓'.repeat(4001), '4\u00A0001 / 4\u00A0000'],
+  ])('the field shows its limit as the text nears 4,000 characters: %s', async (_what, typed, count) => {
+    await openChat();
+    await until(() => screen.getByTestId('chat-message-0'));
+    fireEvent.changeText(field(), typed);
+    if (count === null) expect(screen.queryByTestId('send-bar-count')).toBeNull();
+    else expect(screen.getByTestId('send-bar-count').props.children).toBe(count);
+  });
+
+  it('opened from an address, the title is the conversation\'s, not the address\'s', async () => {
+    w.fixture.on(MESSAGES, { json: { ...messagesAnswer(1), conversation: { id: 5, other: { id: 1, name: 'Пасека «Луг»' } } } });
+    const view = renderWithProviders(<Text>список</Text>, { appState: w.app, platform: w.platform, screens: { Chat: ChatScreen } });
+    shown = view;
+    act(() => view.navigation.current?.navigate('Chat', { conversationId: 5 }));
+    await until(() => screen.getByTestId('chat-message-0'));
+    expect(screen.getByText('Пасека «Луг»')).toBeTruthy();
+  });
+
+  it('an upload shows its progress and can be cancelled: nothing is said, the text and the file stay, a retry sends', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    w.fixture.on(SEND, async () => {
+      await held;
+      return { status: 201, json: { data: { id: 2, text: 'Вот', media_type: 'video', media_url: 'http://x/v.mp4' } } };
+    });
+    await openChat();
+    await until(() => screen.getByTestId('chat-message-0'));
+    w.picker.answer(w.galleryVideo());
+    fireEvent.press(screen.getByLabelText('Прикрепить фото/видео'));
+    await until(() => screen.getByText('Видео'));
+    fireEvent.press(screen.getByText('Видео'));
+    await until(() => screen.getByText('Видео готово к отправке'));
+    fireEvent.changeText(field(), 'Вот');
+    pressSend();
+    // The whole body is out; the answer waits.
+    await until(() => screen.getByText('Отправка… 100%'));
+    expect(screen.getByTestId('chat-upload-progress').props.accessibilityValue).toMatchObject({ now: 100 });
+    fireEvent.press(screen.getByLabelText('Отменить отправку'));
+    await until(() => screen.getByText('Видео готово к отправке'));
+    expect(field().props.value).toBe('Вот');
+    expect(screen.getByLabelText('Отправить')).toBeTruthy();
+    await realPause(30);
+    expect(screen.queryByText(/Ошибка|Не удалось/)).toBeNull();
+    release();
+    pressSend();
+    await until(() => expect(screen.queryAllByTestId(/^chat-message-\d+$/)).toHaveLength(2));
+    const clientIds = w.fixture.requestsTo(SEND).map((r) => r.multipart?.fields.find(([k]) => k === 'client_id')?.[1]);
+    expect(clientIds).toHaveLength(2);
+    expect(clientIds[1]).toBe(clientIds[0]);
   });
 });
