@@ -25,21 +25,15 @@ export function createManipulatorEditor(files: Files): ImageEditor {
   const source = (uri: string): Promise<string> => files.displayUri(uri);
 
   async function keep(ref: ImageRef, quality: number): Promise<EditedImage> {
-    // In browsers the rendered picture also sits behind an object URL of its own.
-    const rendered = (ref as unknown as { uri?: unknown }).uri;
+    const saved = await ref.saveAsync({ format: SaveFormat.JPEG, compress: quality });
+    if (!isUrl(saved.uri)) return { uri: saved.uri, width: saved.width, height: saved.height };
     try {
-      const saved = await ref.saveAsync({ format: SaveFormat.JPEG, compress: quality });
-      if (!isUrl(saved.uri)) return { uri: saved.uri, width: saved.width, height: saved.height };
-      try {
-        serial += 1;
-        const target = files.join(await files.makeTempDir('edited_'), `image_${serial}.jpg`);
-        await files.copy(saved.uri, target);
-        return { uri: target, width: saved.width, height: saved.height };
-      } finally {
-        if (saved.uri.startsWith('blob:')) URL.revokeObjectURL(saved.uri);
-      }
+      serial += 1;
+      const target = files.join(await files.makeTempDir('edited_'), `image_${serial}.jpg`);
+      await files.copy(saved.uri, target);
+      return { uri: target, width: saved.width, height: saved.height };
     } finally {
-      if (typeof rendered === 'string' && rendered.startsWith('blob:')) URL.revokeObjectURL(rendered);
+      if (saved.uri.startsWith('blob:')) URL.revokeObjectURL(saved.uri);
     }
   }
 
@@ -60,11 +54,19 @@ export function createManipulatorEditor(files: Files): ImageEditor {
     steps: (context: ImageManipulatorContext) => ImageManipulatorContext,
     quality: number,
   ): Promise<EditedImage> {
+    let context: ImageManipulatorContext | null = null;
+    let ref: ImageRef | null = null;
     try {
-      const ref = await steps(ImageManipulator.manipulate(await source(uri))).renderAsync();
+      context = ImageManipulator.manipulate(await source(uri));
+      ref = await steps(context).renderAsync();
       return await keep(ref, quality);
     } catch (reason) {
       throw asError(reason, `${what} ${uri}`);
+    } finally {
+      // Both hold decoded pixels (and in browsers a canvas and the rendered picture's object URL)
+      // until released.
+      ref?.release();
+      context?.release();
     }
   }
 

@@ -244,6 +244,14 @@ class FakeContext extends SharedImageObject {
     return this;
   }
 
+  crop(rect: { originX: number; originY: number; width: number; height: number }): this {
+    if (rect.originX + rect.width > this.size.width || rect.originY + rect.height > this.size.height) {
+      throw new Error('crop outside the image');
+    }
+    this.size = { width: rect.width, height: rect.height };
+    return this;
+  }
+
   async renderAsync(): Promise<FakeImageRef> {
     if (photoWorld.failRender) throw new Error('render failed');
     return new FakeImageRef(this.size.width, this.size.height);
