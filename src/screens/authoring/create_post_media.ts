@@ -1,3 +1,5 @@
+import { photoMb, videoMb } from '../../hooks/picked_media';
+
 /** The frame of a post's media: 1:1 or 4:5. */
 export type Ratio = 'square' | 'portrait';
 
@@ -9,16 +11,10 @@ export interface MediaItem {
 
 export const maxPhotos = 3;
 export const maxVideos = 2;
-/** Size limits in MiB, as whole numbers (the texts show them so). */
-export const photoMb = 10;
-export const videoMb = 50;
+// The size limits are shared with the chat.
+export { exceedsMb, photoMb, videoMb } from '../../hooks/picked_media';
 
 export const mediaLimitsText = `До ${maxPhotos} фото (≤${photoMb} МБ) и ${maxVideos} видео (≤${videoMb} МБ). Первое фото станет обложкой.`;
-
-/** More than the limit in MiB: 10 485 760 bytes pass for photos, one byte more does not. */
-export function exceedsMb(bytes: number, mb: number): boolean {
-  return bytes / 1024 > mb * 1024;
-}
 
 /** Width over height of the frame. */
 export function frameAspect(ratio: Ratio): number {

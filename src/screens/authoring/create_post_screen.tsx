@@ -22,7 +22,7 @@ import { initialWizardState, wizardReducer, type WizardContent } from './create_
 import { holdDraft, releaseDraft } from './live_wizards';
 import { CreatePostMediaStep, type MediaStepHandle } from './create_post_media_step';
 import { ensureSignedIn } from '../../navigation/post_flows';
-import { photosWithinLimit, videoWithinLimit } from './post_media_picking';
+import { photosWithinLimit, videoWithinLimit } from '../../hooks/picked_media';
 import { PostTextFields } from './post_text_fields';
 
 /** The draft the wizard was opened with; anything that is not a draft record (an address's leftovers) opens it empty. */

@@ -18,7 +18,7 @@ import { usePlatform } from '../../platform/platform_context';
 import { AppScope } from '../../state/app_scope';
 import { filledButtonProps, palette } from '../../theme/app_theme';
 import { maxPhotos, maxVideos } from './create_post_media';
-import { photosWithinLimit, videoWithinLimit } from './post_media_picking';
+import { photosWithinLimit, videoWithinLimit } from '../../hooks/picked_media';
 import { PostTextFields } from './post_text_fields';
 
 

@@ -12,7 +12,7 @@ import {
   type RenderWithProvidersResult,
 } from '../../../test_support/render_with_providers';
 import { ChatScreen, chatPollMs } from '../chat_screen';
-import { advance, chatWorld, messagesAnswer, realPause, until, type ChatWorld } from './chat_test_world';
+import { advance, chatWorld, messagesAnswer, mp4Head, realPause, until, type ChatWorld } from './chat_test_world';
 
 // Jest has no layout engine: a phone-sized list whose every bubble is 80 high, as the list
 // library's own test setup does, so it virtualises as on a device.
@@ -480,5 +480,37 @@ describe('ChatScreen keeps what the person sees and types', () => {
     const clientIds = w.fixture.requestsTo(SEND).map((r) => r.multipart?.fields.find(([k]) => k === 'client_id')?.[1]);
     expect(clientIds).toHaveLength(2);
     expect(clientIds[1]).toBe(clientIds[0]);
+  });
+});
+
+describe('ChatScreen checks a picked file on the device', () => {
+  beforeEach(() => {
+    w.fixture.on(MESSAGES, { json: messagesAnswer(1) });
+  });
+
+  it.each([
+    ['a video over 50 MB', 'Видео', () => w.galleryFile('video', mp4Head(), 50 * 1024 * 1024 + 1), 'Видео больше 50 МБ — выберите короче/меньше'],
+    ['a text file named .mp4', 'Видео', () => w.galleryFile('video', Buffer.from('просто текст, не видео')), 'Файл не похож на видео: подходят MP4, MOV и WebM'],
+    ['a text file as a photo', 'Фото', () => w.galleryFile('image', Buffer.from('просто текст, не фото')), 'Файл не похож на фото: подходят JPEG, PNG, WebP и HEIC'],
+  ] as const)('%s is refused when picked, with the wizard\'s text, and nothing waits to be sent', async (_what, kind, file, text) => {
+    await openChat();
+    await until(() => screen.getByTestId('chat-message-0'));
+    w.picker.answer(file());
+    fireEvent.press(screen.getByLabelText('Прикрепить фото/видео'));
+    await until(() => screen.getByText(kind));
+    fireEvent.press(screen.getByText(kind));
+    await until(() => screen.getByText(text));
+    expect(screen.queryByTestId('chat-attachment')).toBeNull();
+    expect(w.madeJpegs()).toEqual([]);
+  });
+
+  it('a video of exactly 50 MB is taken', async () => {
+    await openChat();
+    await until(() => screen.getByTestId('chat-message-0'));
+    w.picker.answer(w.galleryFile('video', mp4Head(), 50 * 1024 * 1024));
+    fireEvent.press(screen.getByLabelText('Прикрепить фото/видео'));
+    await until(() => screen.getByText('Видео'));
+    fireEvent.press(screen.getByText('Видео'));
+    await until(() => screen.getByText('Видео готово к отправке'));
   });
 });

@@ -2,7 +2,7 @@
 // platform on a real temporary folder with a picker the test answers, and a way to wait for
 // real HTTP while the clock is fake.
 import { act } from '@testing-library/react-native';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, truncateSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
@@ -56,8 +56,10 @@ export interface ChatWorld {
   dir: string;
   /** A JPEG in the "gallery" of the given size, as the picker would hand it over. */
   galleryPhoto(width: number, height: number): PickedMedia;
-  /** A video file in the "gallery". */
+  /** A video file in the "gallery": an MP4's file-type box, then bytes the client never decodes. */
   galleryVideo(): PickedMedia;
+  /** Any file the gallery may hand over as `kind`; `size` pads it (sparsely) to that many bytes. */
+  galleryFile(kind: 'image' | 'video', bytes: Buffer, size?: number): PickedMedia;
   /** The JPEG files the screens made in the file layer (scaled pictures), wherever they are. */
   madeJpegs(): string[];
   close(): Promise<void>;
@@ -72,16 +74,17 @@ export async function chatWorld(): Promise<ChatWorld> {
   const picker = new FakeMediaPicker();
   const platform = { files, mediaPicker: picker, imageEditor: createNodeImageEditor(files) };
   let n = 0;
-  const picked = (kind: 'image' | 'video', bytes: Buffer, width: number, height: number): PickedMedia => {
+  const picked = (kind: 'image' | 'video', bytes: Buffer, width: number, height: number, size?: number): PickedMedia => {
     n += 1;
     const path = join(dir, `gallery_${n}.${kind === 'image' ? 'jpg' : 'mp4'}`);
     writeFileSync(path, bytes);
+    if (size !== undefined) truncateSync(path, size);
     return {
       uri: path,
       kind,
       fileName: null,
       mimeType: null,
-      fileSize: bytes.length,
+      fileSize: size ?? bytes.length,
       durationMs: kind === 'video' ? 3000 : null,
       width,
       height,
@@ -95,7 +98,8 @@ export async function chatWorld(): Promise<ChatWorld> {
     platform,
     dir,
     galleryPhoto: (width, height) => picked('image', encodeTestJpeg(width, height), width, height),
-    galleryVideo: () => picked('video', Buffer.from('not decoded by the client'), 640, 360),
+    galleryVideo: () => picked('video', mp4Head(), 640, 360),
+    galleryFile: (kind, bytes, size) => picked(kind, bytes, 640, 360, size),
     madeJpegs: () =>
       existsSync(join(dir, 'layer'))
         ? (readdirSync(join(dir, 'layer'), { recursive: true }) as string[]).filter((name) => name.endsWith('.jpg'))
@@ -105,6 +109,11 @@ export async function chatWorld(): Promise<ChatWorld> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The first bytes of an MP4 (an ISO file-type box), then some the client never decodes. */
+export function mp4Head(): Buffer {
+  return Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom\0\0\0\0isommp41', 'latin1'), Buffer.alloc(64, 1)]);
 }
 
 /** One message as the backend sends it. */

@@ -1,4 +1,4 @@
-import { looksLikePhoto, looksLikeVideo } from '../post_media_picking';
+import { looksLikePhoto, looksLikeVideo } from '../picked_media';
 
 const bytes = (...parts: (string | number[])[]): Uint8Array =>
   new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...Buffer.from(p, 'latin1')] : p)));

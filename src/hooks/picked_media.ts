@@ -1,6 +1,15 @@
-import { showAppSnack } from '../../controls/snack_host';
-import type { Files } from '../../platform/files/types';
-import { exceedsMb, photoMb, videoMb } from './create_post_media';
+// The checks of picked media that the post wizard, the edit page and the chat share.
+import { showAppSnack } from '../controls/snack_host';
+import type { Files } from '../platform/files/types';
+
+/** Size limits in MiB, as whole numbers (the texts show them so). */
+export const photoMb = 10;
+export const videoMb = 50;
+
+/** More than the limit in MiB: 10 485 760 bytes pass for photos, one byte more does not. */
+export function exceedsMb(bytes: number, mb: number): boolean {
+  return bytes / 1024 > mb * 1024;
+}
 
 // The backend's own refusals, so a file is refused with the same words when picked as at upload.
 export const notAPhotoText = 'Файл не похож на фото: подходят JPEG, PNG, WebP и HEIC';
