@@ -234,3 +234,34 @@ test('a farm manages its own posts: badges, preview, hiding and showing, editing
     await shot('home screen after a reload on the preview');
   });
 });
+
+test('a caption edit keeps a price with kopecks: 149,90 ₽ stays 149,90 ₽', async ({ page, shot }) => {
+  const token = await farmToken();
+  const post = (await api<OwnPost[]>('/my/posts', token)).find((p) => !p.is_blocked);
+  if (post === undefined) throw new Error('the demo farm has no post to edit');
+  // The price set elsewhere, with its kopecks.
+  const form = new FormData();
+  form.append('_method', 'PATCH');
+  form.append('caption', post.caption);
+  form.append('price', '149.90');
+  const set = await fetch(`${backend.url}/api/posts/${post.id}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+  expect(set.ok).toBe(true);
+  const priceText = (await api<OwnPost[]>('/my/posts', token)).find((p) => p.id === post.id)?.price;
+  expect(priceText).toMatch(/^149,9 ₽/);
+
+  await signInAsFarm(page);
+  await page.getByText('Мои посты', { exact: true }).tap();
+  const tile = page.getByTestId(`my-post-${post.id}`);
+  await expect(tile.getByText(priceText!, { exact: true })).toBeVisible();
+  await longPress(page, tile);
+  await page.getByText('Редактировать', { exact: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Редактировать пост' })).toBeVisible();
+  await expect(page.getByLabel('Цена', { exact: true })).toHaveValue('149,9');
+  await page.getByLabel('Описание', { exact: true }).fill('Только описание стало другим');
+  await shot('only the caption changed');
+  await page.getByRole('button', { name: 'Сохранить' }).tap();
+  await expect(page.getByText('Изменения сохранены', { exact: true })).toBeVisible();
+  await expect(tile.getByText(priceText!, { exact: true })).toBeVisible();
+  const saved = (await api<(OwnPost & { price_num: number })[]>('/my/posts', token)).find((p) => p.id === post.id);
+  expect([saved?.caption, saved?.price_num, saved?.price]).toEqual(['Только описание стало другим', 149.9, priceText]);
+});

@@ -118,6 +118,20 @@ async function dragBy(page: Page, target: Locator, dx: number): Promise<void> {
 
 const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });
 
+/** Chooses `files` through the picker's file chooser, selects each one and comes back with them. */
+async function pickInGallery(page: Page, files: string[]): Promise<void> {
+  await page.getByRole('button', { name: 'Добавить фото' }).tap();
+  await expect(heading(page, 'Выбор фото')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('gallery-limited-banner').tap();
+  await (await chooser).setFiles(files);
+  const cells = page.getByTestId(/^gallery-cell-/);
+  await expect(cells).toHaveCount(files.length);
+  for (let i = 0; i < files.length; i++) await cells.nth(i).tap();
+  await page.getByRole('button', { name: `Готово (${files.length})` }).tap();
+  await expect(heading(page, 'Новый пост')).toBeVisible();
+}
+
 test('a farm composes a post from three photos and a video, finds it in the drafts after a reload, and publishes it', async ({
   page,
   shot,
@@ -260,7 +274,6 @@ test('a wizard in a page that goes to the background keeps its content as a draf
   writeFileSync(videoFile, demoVideoMp4());
   await (await chooser).setFiles(videoFile);
   await expect(page.getByText('ВИДЕО 1/2')).toBeVisible();
-  expect(await draftFiles(page)).toEqual([]);
 
   // What the browser does when the tab is switched away or the phone's screen goes off.
   await page.evaluate(() => {
@@ -272,4 +285,77 @@ test('a wizard in a page that goes to the background keeps its content as a draf
     .toEqual([1]);
   await expect(heading(page, 'Новый пост')).toBeVisible();
   await shot('wizard kept as a draft in the background');
+});
+
+test('a reload in the middle of the wizard keeps what was composed, without leaving it first', async ({ page, shot }) => {
+  const caption = 'Мёд гречишный, урожай этого года';
+  await signIn(page, accounts.farm_phones[1], accounts.farm_pin);
+  await page.getByRole('tab', { name: 'Создать' }).tap();
+  await expect(heading(page, 'Новый пост')).toBeVisible();
+  await pickInGallery(page, [jpegFile('honey.jpg', 800, 800, green)]);
+  await page.getByRole('button', { name: 'Далее' }).first().tap();
+  await expect(heading(page, 'Детали')).toBeVisible();
+  await page.getByTestId('create-post-caption').fill(caption);
+  await page.getByTestId('create-post-price').fill('149,90');
+  // Neither left nor hidden: the wizard keeps the content a short while after the typing.
+  await expect
+    .poll(async () => (await draftFiles(page)).map((f) => parsed(f.text)).map((d) => [d?.caption, d?.price]))
+    .toEqual([[caption, '149,90']]);
+  await shot('details typed, before the reload');
+
+  await page.reload();
+  await expect(heading(page, 'Введите пароль')).toBeVisible();
+  await page.getByTestId('pin-input-field').filter({ visible: true }).focus();
+  await page.keyboard.type(accounts.farm_pin);
+  // The address brings a new wizard back; what was composed is its draft.
+  await expect(heading(page, 'Новый пост')).toBeVisible();
+  await page.getByRole('button', { name: 'Черновики' }).tap();
+  await expect(heading(page, 'Черновики')).toBeVisible();
+  await expect(page.getByText('1 фото · 0 видео · только что')).toBeVisible();
+  await page.getByText(caption).tap();
+  await expect(heading(page, 'Детали')).toBeVisible();
+  await expect(page.getByTestId('create-post-caption')).toHaveValue(caption);
+  await expect(page.getByTestId('create-post-price')).toHaveValue('149,90');
+  await expect(page.getByText('1 фото · 0 видео\nСоотношение 1:1')).toBeVisible();
+  await shot('the wizard again after the reload');
+});
+
+test('a draft opened from inside its own wizard returns to that wizard; a text file is refused when picked; the carousel keeps a swipe', async ({
+  page,
+  shot,
+}) => {
+  const notes = join(scratch, 'notes.jpg');
+  writeFileSync(notes, 'Это список покупок, а не фото');
+  await signIn(page, accounts.farm_phones[1], accounts.farm_pin);
+  await page.getByRole('tab', { name: 'Создать' }).tap();
+  await expect(heading(page, 'Новый пост')).toBeVisible();
+
+  await test.step('a text file named as a photo is refused with the backend\'s text, the photos are kept', async () => {
+    await pickInGallery(page, [jpegFile('left.jpg', 600, 600, red), notes, jpegFile('right.jpg', 600, 600, blue)]);
+    await expect(page.getByText('Файл не похож на фото: подходят JPEG, PNG, WebP и HEIC')).toBeVisible();
+    await expect(page.getByText('ФОТО 2/3')).toBeVisible();
+    await expect(page.getByText('1/2')).toBeVisible();
+    await shot('a text file refused');
+  });
+
+  await test.step('a swipe past the carousel\'s ends stays in the carousel', async () => {
+    const carousel = page.getByTestId('media-carousel');
+    expect(await carousel.evaluate((el) => getComputedStyle(el).overscrollBehaviorX)).toBe('contain');
+    expect(await carousel.evaluate((el) => getComputedStyle(el).overflowX)).toMatch(/auto|scroll/);
+  });
+
+  await test.step('the drafts page opened here leads back to this wizard for its own draft', async () => {
+    await page.getByRole('button', { name: 'Черновики' }).tap();
+    await expect(heading(page, 'Черновики')).toBeVisible();
+    await expect(page.getByText('2 фото · 0 видео · только что')).toBeVisible();
+    await page.getByText('Без описания').tap();
+    await expect(heading(page, 'Новый пост')).toBeVisible();
+    await expect(page.getByText('ФОТО 2/3')).toBeVisible();
+    await shot('back in the same wizard');
+    // One wizard only: the browser's back leaves it for the page before it.
+    await page.goBack();
+    await expect(page.getByRole('tab', { name: 'Лента' })).toBeVisible();
+    await expect(heading(page, 'Новый пост')).toHaveCount(0);
+    await expect.poll(async () => (await draftFiles(page)).map((f) => (parsed(f.text) as { imagePaths?: string[] } | null)?.imagePaths?.length)).toEqual([2]);
+  });
 });
