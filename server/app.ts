@@ -321,7 +321,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     media: new MediaStore(dataDir, mediaLimits, () => storage.assertDiskRoom()),
     storage,
     posts,
-    feed: new FeedCache(db, posts),
+    feed: new FeedCache(db, posts, options.feedLimit ?? FEED_DEFAULT_LIMIT),
   };
 
   if (options.seedDemo) {

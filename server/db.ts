@@ -208,6 +208,54 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE messages ADD COLUMN client_id TEXT;
   CREATE INDEX messages_client ON messages(conversation_id, author_id, client_id) WHERE client_id IS NOT NULL;
   `,
+  // A version per post, moved by every write that changes how the post shows in the feed, so the
+  // feed's kept answer rebuilds only the posts a write touched.
+  `
+  CREATE TABLE post_versions (
+    post_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TRIGGER post_versions_post AFTER UPDATE ON posts BEGIN
+    INSERT INTO post_versions VALUES (NEW.id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER post_versions_post_gone AFTER DELETE ON posts BEGIN
+    DELETE FROM post_versions WHERE post_id = OLD.id;
+  END;
+  CREATE TRIGGER post_versions_like AFTER INSERT ON likes BEGIN
+    INSERT INTO post_versions VALUES (NEW.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER post_versions_unlike AFTER DELETE ON likes BEGIN
+    INSERT INTO post_versions VALUES (OLD.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER post_versions_comment AFTER INSERT ON comments BEGIN
+    INSERT INTO post_versions VALUES (NEW.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER post_versions_comment_changed AFTER UPDATE ON comments BEGIN
+    INSERT INTO post_versions VALUES (NEW.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER post_versions_comment_gone AFTER DELETE ON comments BEGIN
+    INSERT INTO post_versions VALUES (OLD.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER post_versions_media AFTER INSERT ON post_media BEGIN
+    INSERT INTO post_versions VALUES (NEW.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER post_versions_media_changed AFTER UPDATE ON post_media BEGIN
+    INSERT INTO post_versions VALUES (NEW.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER post_versions_media_gone AFTER DELETE ON post_media BEGIN
+    INSERT INTO post_versions VALUES (OLD.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
+  END;
+  -- A farm's name, colour and emoji show on its posts, a person's name on their comments.
+  CREATE TRIGGER post_versions_user AFTER UPDATE OF name, farm_name, color, emoji ON users
+  WHEN OLD.name IS NOT NEW.name OR OLD.farm_name IS NOT NEW.farm_name OR OLD.color IS NOT NEW.color
+    OR OLD.emoji IS NOT NEW.emoji
+  BEGIN
+    INSERT INTO post_versions
+      SELECT id, 1 FROM (SELECT id FROM posts WHERE supplier_id = NEW.id UNION SELECT post_id FROM comments WHERE user_id = NEW.id)
+      WHERE true
+      ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

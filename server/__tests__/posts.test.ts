@@ -211,6 +211,59 @@ describe('the feed', () => {
     }
   });
 
+  it('keeps each viewer\'s answer, plain and gzip, byte for byte what the post views render after every kind of write', async () => {
+    const [first, second] = insertPosts(3);
+    const other = await createUser(h, { name: 'Пётр' });
+    const viewers = [null, buyer, other, seller];
+    const sentTo = async (viewer: TestUser | null, encoding: string) => {
+      const auth: Record<string, string> = viewer ? { Authorization: `Bearer ${viewer.token}` } : {};
+      const response = await fetch(`${h.origin}/api/posts`, { headers: { ...auth, 'Accept-Encoding': encoding } });
+      // fetch undoes the gzip; the header says whether it was there.
+      return { text: await response.text(), encoding: response.headers.get('content-encoding') };
+    };
+    const expectFresh = async (after: string) => {
+      for (const viewer of viewers) {
+        const fresh = JSON.stringify({ data: h.ctx.posts.toJson(h.ctx.posts.feedRows(100), viewer?.id ?? null, h.origin) });
+        const plain = await sentTo(viewer, 'identity');
+        const zipped = await sentTo(viewer, 'gzip');
+        expect([after, plain.text, plain.encoding]).toEqual([after, fresh, null]);
+        expect([after, zipped.text, zipped.encoding]).toEqual([after, fresh, 'gzip']);
+      }
+    };
+    const writes: [string, () => Promise<unknown>][] = [
+      ['a like', () => call(h, 'POST', `/posts/${first}/like`, { token: buyer.token })],
+      ['a comment', () => call(h, 'POST', `/posts/${second}/comments`, { token: buyer.token, json: { text: 'Беру два' } })],
+      ['another viewer\'s comment', () => call(h, 'POST', `/posts/${first}/comments`, { token: other.token, json: { text: 'И я' } })],
+      ['a follow', () => call(h, 'POST', `/suppliers/${seller.id}/follow`, { token: other.token })],
+      ['an unlike', () => call(h, 'POST', `/posts/${first}/like`, { token: buyer.token })],
+      ['a renamed commenter', async () => h.ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Пётр Иванов', other.id)],
+      ['a renamed farm', async () => h.ctx.db.prepare('UPDATE users SET farm_name = ? WHERE id = ?').run('Ферма «Ясная»', seller.id)],
+      ['a hidden post', async () => h.ctx.db.prepare('UPDATE posts SET is_hidden = 1 WHERE id = ?').run(second)],
+      ['a new post', async () => insertPosts(1)],
+    ];
+    await expectFresh('the first read');
+    for (const [name, write] of writes) {
+      await write();
+      await expectFresh(`after ${name}`);
+    }
+  });
+
+  it('builds again only the posts a write touched, and nothing for a write outside the feed', async () => {
+    const [, liked] = insertPosts(4);
+    await feed(buyer.token);
+    const rebuilt = jest.spyOn(h.ctx.posts, 'publicJson');
+    await call(h, 'POST', `/posts/${liked}/like`, { token: buyer.token });
+    await feed(buyer.token);
+    await feed();
+    expect(rebuilt.mock.calls.map(([rows]) => rows.map((r) => r.id))).toEqual([[liked]]);
+
+    rebuilt.mockClear();
+    const chat = await call(h, 'POST', `/conversations`, { token: buyer.token, json: { supplier_id: seller.id } });
+    expect(chat.status).toBeLessThan(300);
+    await feed(buyer.token);
+    expect(rebuilt).not.toHaveBeenCalled();
+  });
+
   it('builds absolute media addresses from the request\'s own host, and serves the files there', async () => {
     const photo = jpegBytes(24);
     await createPost(h, seller.token, { images: [photo] });

@@ -1,19 +1,19 @@
 /**
- * The feed answer, built from the database once per change of it instead of once per request.
+ * The feed answer, kept between writes instead of built on every request.
  *
- * What everybody sees is kept as finished JSON, already encoded as UTF-8: a guest's whole answer,
- * and for signed-in viewers, whose answers differ only in their own like marks and "mine"
- * comments, each post in pieces around those two keys. A signed-in answer is then a copy of bytes
- * rather than a string to build and encode again (the texts are mostly Cyrillic). Any write through
- * the server's one database connection (a like, a comment, a post, a deleted account) moves
- * SQLite's change counter, and the next request builds the answer anew.
+ * Each post is kept as finished UTF-8 JSON, in pieces around a viewer's own marks (the like and
+ * "mine" comments), with the version the database gives it: triggers on posts, likes, comments,
+ * media and names move a post's row in `post_versions`. A write therefore costs the rebuild of the
+ * posts it touched, and a write that touches no feed post (a chat message, a sign-in) costs
+ * nothing. The answers themselves, a guest's and each signed-in viewer's, plain and gzip, are kept
+ * whole until the feed's generation moves, within a byte budget.
  */
 import { gzipSync } from 'node:zlib';
 
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from '../db';
-import type { JsonMap, PostViews } from './post_views';
+import type { JsonMap, PostRow, PostViews } from './post_views';
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
 const DATA_OPEN = utf8('{"data":[');
@@ -23,33 +23,14 @@ const LIST_CLOSE = utf8(']');
 const LIKED_COMMENTS_OPEN = utf8('"is_liked":true,"comments":[');
 const NOT_LIKED_COMMENTS_OPEN = utf8('"is_liked":false,"comments":[');
 
-/** The items with a comma between each two. */
-function commaSeparated(items: readonly Buffer[]): Buffer[] {
-  const out: Buffer[] = [];
-  items.forEach((item, i) => {
-    if (i > 0) out.push(COMMA);
-    out.push(item);
-  });
-  return out;
-}
-
-/**
- * `{"data":[…]}` from each post's JSON bytes, given whole or in pieces. One copy into one buffer:
- * joining a post's pieces first would allocate a buffer per post and cost more than the copy.
- */
-function answerBytes(posts: readonly (readonly Buffer[])[]): Buffer {
-  const parts: Buffer[] = [DATA_OPEN];
-  posts.forEach((pieces, i) => {
-    if (i > 0) parts.push(COMMA);
-    for (const piece of pieces) parts.push(piece);
-  });
-  parts.push(DATA_CLOSE);
-  return Buffer.concat(parts);
-}
+/** Media addresses differ per origin; with the public origin unset, a client can name any host. */
+const MAX_ORIGINS = 8;
+/** Finished answers kept for the viewers that asked last: about 80 plain answers of 100 posts. */
+const ANSWER_BUDGET_BYTES = 32 * 1024 * 1024;
 
 /** One post's JSON, split where a viewer's own marks go. */
 interface PostPieces {
-  id: number;
+  version: number;
   /** `{"id":…,…,"likes_count":n,` */
   head: Buffer;
   /** Each comment as others see it, and as its author sees it. */
@@ -62,77 +43,164 @@ interface PostPieces {
   likedText: Buffer;
 }
 
-interface CachedFeed {
-  /** The database's change counter and the request's parameters that the answer was built for. */
-  changes: number;
-  limit: number;
-  origin: string;
-  posts: PostPieces[];
-  idsJson: string;
-  guestText: Buffer;
-  /** The guest's answer gzip-compressed, made on first demand. */
-  guestGzip: Buffer | null;
+interface FeedEntry {
+  id: number;
+  version: number;
+  row: PostRow;
+}
+
+interface KeptAnswer {
+  generation: number;
+  plain: Buffer | null;
+  gzip: Buffer | null;
+}
+
+/** A Map used as a least-recently-used list: a hit moves the key to the end. */
+function touch<K, V>(map: Map<K, V>, key: K): V | undefined {
+  const value = map.get(key);
+  if (value !== undefined) {
+    map.delete(key);
+    map.set(key, value);
+  }
+  return value;
+}
+
+/** `{"data":[…]}` from each post's JSON bytes, given whole or in pieces, copied into one buffer. */
+function answerBytes(posts: readonly (readonly Buffer[])[]): Buffer {
+  const parts: Buffer[] = [DATA_OPEN];
+  posts.forEach((pieces, i) => {
+    if (i > 0) parts.push(COMMA);
+    for (const piece of pieces) parts.push(piece);
+  });
+  parts.push(DATA_CLOSE);
+  return Buffer.concat(parts);
 }
 
 export class FeedCache {
   private readonly changes: Statement<[], number>;
+  private readonly versions: Statement<[string], { post_id: number; version: number }>;
   private readonly viewerLikes: Statement<[number, string], number>;
-  private cached: CachedFeed | null = null;
+  private seenChanges = -1;
+  /** Moves whenever the feed's posts, their order or any of their contents change. */
+  private generation = 0;
+  private feed: FeedEntry[] = [];
+  private idsJson = '[]';
+  private readonly pieces = new Map<string, Map<number, PostPieces>>();
+  private readonly answers = new Map<string, KeptAnswer>();
+  private answerBytes = 0;
 
   constructor(
     db: Db,
     private readonly views: PostViews,
+    /** The most posts any request may ask for; smaller limits are the first posts of it. */
+    private readonly maxLimit: number,
   ) {
     this.changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+    this.versions = db.prepare<[string], { post_id: number; version: number }>(
+      'SELECT post_id, version FROM post_versions WHERE post_id IN (SELECT value FROM json_each(?))',
+    );
     this.viewerLikes = db
       .prepare<[number, string], number>('SELECT post_id FROM likes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
       .pluck();
   }
 
-  /** The UTF-8 JSON of `{"data": [...]}` for the newest `limit` public posts, seen by `viewerId`. */
-  answer(limit: number, viewerId: number | null, origin: string): Buffer {
-    const feed = this.current(limit, origin);
-    if (viewerId === null) return feed.guestText;
-    const liked = new Set(this.viewerLikes.all(viewerId, feed.idsJson));
-    const posts = feed.posts.map((post) => {
-      const isLiked = liked.has(post.id);
-      if (!post.comments.some((c) => c.author === viewerId)) return [isLiked ? post.likedText : post.guestText];
-      const comments = post.comments.map((c) => (c.author === viewerId ? c.mineText : c.text));
-      const commentsOpen = isLiked ? LIKED_COMMENTS_OPEN : NOT_LIKED_COMMENTS_OPEN;
-      return [post.head, commentsOpen, ...commaSeparated(comments), LIST_CLOSE, post.tail];
-    });
-    return answerBytes(posts);
+  /**
+   * The UTF-8 JSON of `{"data": [...]}` for the newest `limit` public posts as `viewerId` sees
+   * them, gzip-compressed when `gzip` is set.
+   */
+  answer(limit: number, viewerId: number | null, origin: string, gzip = false): Buffer {
+    this.refresh();
+    const key = `${viewerId ?? ''}|${limit}|${origin}`;
+    let kept = touch(this.answers, key);
+    if (kept === undefined || kept.generation !== this.generation) {
+      if (kept !== undefined) this.forget(key, kept);
+      kept = { generation: this.generation, plain: null, gzip: null };
+      this.answers.set(key, kept);
+    }
+    if (kept.plain === null) this.keep(kept, 'plain', this.build(limit, viewerId, origin));
+    if (!gzip) return kept.plain as Buffer;
+    if (kept.gzip === null) this.keep(kept, 'gzip', gzipSync(kept.plain as Buffer, { level: 6 }));
+    this.trim(key);
+    return kept.gzip as Buffer;
   }
 
-  /** The guest's answer compressed with gzip, kept with it: compressing 400 KiB costs more than building it. */
-  guestGzip(limit: number, origin: string): Buffer {
-    const feed = this.current(limit, origin);
-    feed.guestGzip ??= gzipSync(feed.guestText, { level: 6 });
-    return feed.guestGzip;
-  }
-
-  private current(limit: number, origin: string): CachedFeed {
+  /** Follows the database: the feed's membership and each post's version, when anything was written. */
+  private refresh(): void {
     const changes = this.changes.get() ?? 0;
-    const c = this.cached;
-    if (c !== null && c.changes === changes && c.limit === limit && c.origin === origin) return c;
-    const rows = this.views.feedRows(limit);
-    const { posts, commenters } = this.views.publicJson(rows, origin);
-    const pieces = posts.map((post, i) => piecesOf(post, commenters[i]));
-    this.cached = {
-      changes,
-      limit,
-      origin,
-      posts: pieces,
-      idsJson: JSON.stringify(pieces.map((p) => p.id)),
-      guestText: answerBytes(pieces.map((p) => [p.guestText])),
-      guestGzip: null,
-    };
-    return this.cached;
+    if (changes === this.seenChanges) return;
+    this.seenChanges = changes;
+    const rows = this.views.feedRows(this.maxLimit);
+    const idsJson = JSON.stringify(rows.map((r) => r.id));
+    const versions = new Map(this.versions.all(idsJson).map((v) => [v.post_id, v.version]));
+    const feed = rows.map((row) => ({ id: row.id, version: versions.get(row.id) ?? 0, row }));
+    const same =
+      feed.length === this.feed.length && feed.every((e, i) => e.id === this.feed[i].id && e.version === this.feed[i].version);
+    if (same) return;
+    this.feed = feed;
+    this.idsJson = idsJson;
+    this.generation += 1;
+  }
+
+  private build(limit: number, viewerId: number | null, origin: string): Buffer {
+    const entries = this.feed.slice(0, limit);
+    const posts = this.postPieces(entries, origin);
+    if (viewerId === null) return answerBytes(posts.map((p) => [p.guestText]));
+    const liked = new Set(this.viewerLikes.all(viewerId, this.idsJson));
+    return answerBytes(
+      posts.map((post, i) => {
+        const isLiked = liked.has(entries[i].id);
+        if (!post.comments.some((c) => c.author === viewerId)) return [isLiked ? post.likedText : post.guestText];
+        const comments = post.comments.flatMap((c, k) => [...(k > 0 ? [COMMA] : []), c.author === viewerId ? c.mineText : c.text]);
+        return [post.head, isLiked ? LIKED_COMMENTS_OPEN : NOT_LIKED_COMMENTS_OPEN, ...comments, LIST_CLOSE, post.tail];
+      }),
+    );
+  }
+
+  /** The pieces of each entry for this origin; only posts whose version moved are built again. */
+  private postPieces(entries: readonly FeedEntry[], origin: string): PostPieces[] {
+    let byId = touch(this.pieces, origin);
+    if (byId === undefined) {
+      byId = new Map();
+      this.pieces.set(origin, byId);
+      while (this.pieces.size > MAX_ORIGINS) this.pieces.delete(this.pieces.keys().next().value as string);
+    }
+    const stale = entries.filter((e) => byId.get(e.id)?.version !== e.version);
+    if (stale.length > 0) {
+      const { posts, commenters } = this.views.publicJson(
+        stale.map((e) => e.row),
+        origin,
+      );
+      stale.forEach((e, i) => byId.set(e.id, piecesOf(posts[i], commenters[i], e.version)));
+    }
+    // Posts that left the feed go with the next change of it.
+    if (byId.size > entries.length * 2 + 16) {
+      const wanted = new Set(this.feed.map((e) => e.id));
+      for (const id of byId.keys()) if (!wanted.has(id)) byId.delete(id);
+    }
+    return entries.map((e) => byId.get(e.id) as PostPieces);
+  }
+
+  private keep(kept: KeptAnswer, kind: 'plain' | 'gzip', bytes: Buffer): void {
+    kept[kind] = bytes;
+    this.answerBytes += bytes.length;
+  }
+
+  private forget(key: string, kept: KeptAnswer): void {
+    this.answerBytes -= (kept.plain?.length ?? 0) + (kept.gzip?.length ?? 0);
+    this.answers.delete(key);
+  }
+
+  /** Drops the answers asked for longest ago, never the one being sent. */
+  private trim(current: string): void {
+    for (const [key, kept] of this.answers) {
+      if (this.answerBytes <= ANSWER_BUDGET_BYTES) return;
+      if (key !== current) this.forget(key, kept);
+    }
   }
 }
 
 /** Splits a post object (keys in answer order, `is_liked` right before `comments`) into its pieces. */
-function piecesOf(post: JsonMap, commenters: number[]): PostPieces {
+function piecesOf(post: JsonMap, commenters: number[], version: number): PostPieces {
   const keys = Object.keys(post);
   const at = keys.indexOf('is_liked');
   if (at < 0 || keys[at + 1] !== 'comments') throw new Error('a feed post needs "is_liked" right before "comments"');
@@ -145,7 +213,7 @@ function piecesOf(post: JsonMap, commenters: number[]): PostPieces {
     mineText: utf8(JSON.stringify({ ...comment, mine: true })),
   }));
   return {
-    id: post.id as number,
+    version,
     head: utf8(before === '{}' ? '{' : `${before.slice(0, -1)},`),
     comments,
     tail: utf8(after === '{}' ? '}' : `,${after.slice(1)}`),
@@ -153,7 +221,6 @@ function piecesOf(post: JsonMap, commenters: number[]): PostPieces {
     likedText: utf8(JSON.stringify({ ...post, is_liked: true })),
   };
 }
-
 
 /** Whether an Accept-Encoding header allows gzip (listed, or by "*", and not with q=0). */
 export function acceptsGzip(header: string | undefined): boolean {

@@ -157,12 +157,13 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const viewer = viewerOf(ctx, request);
     const asked = Number(feedQuery.query(request).limit);
     const limit = Number.isInteger(asked) && asked >= 1 && asked <= ctx.feedLimit ? asked : ctx.feedLimit;
-    const origin = MediaStore.originOf(request);
+    // Host names are case-blind: one kept answer for every spelling of one.
+    const origin = MediaStore.originOf(request).toLowerCase();
     void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-    if (viewer === null && acceptsGzip(request.headers['accept-encoding'])) {
-      return reply.header('Content-Encoding', 'gzip').send(ctx.feed.guestGzip(limit, origin));
-    }
-    return reply.send(ctx.feed.answer(limit, viewer?.user.id ?? null, origin));
+    // Kept compressed too: compressing 400 KiB on every request costs more than building it.
+    const gzip = acceptsGzip(request.headers['accept-encoding']);
+    if (gzip) void reply.header('Content-Encoding', 'gzip');
+    return reply.send(ctx.feed.answer(limit, viewer?.user.id ?? null, origin, gzip));
   });
 
   api.get('/posts/:id', withPost.options, async (request) => {
