@@ -8,7 +8,6 @@ import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -34,6 +33,7 @@ import { openDatabase } from './db';
 import { seedDemoData } from './demo/demo_seed';
 import { HttpError, Messages } from './http_errors';
 import { FeedCache } from './posts/feed_cache';
+import { addFixedHeaders, helmetHeaders } from './security_headers';
 import { DEFAULT_MEDIA_LIMITS, MediaStore, type MediaLimits, PUBLIC_ORIGIN_KEY } from './media/media';
 import { measureUnsizedMedia, storedMediaNames } from './media/media_queries';
 import { DEFAULT_STORAGE_LIMITS, diskFreeSpace, type FreeSpace, Storage, type StorageLimits } from './media/storage';
@@ -373,22 +373,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: securityPolicy(publicOrigin) },
-    // Also served over plain HTTP on a local network, where an upgrade would break every request.
-    strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
-    // As the policy's frame-ancestors: no page, ours included, shows the app in a frame.
-    frameguard: { action: 'deny' },
-  });
-  // The web app uses none of these; a page that got in through some hole may not either.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-    return payload;
+  addFixedHeaders(app, {
+    ...helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: securityPolicy(publicOrigin) },
+      // Also served over plain HTTP on a local network, where an upgrade would break every request.
+      strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
+      // As the policy's frame-ancestors: no page, ours included, shows the app in a frame.
+      frameguard: { action: 'deny' },
+    }),
+    // The web app uses none of these; a page that got in through some hole may not either.
+    'Permissions-Policy': PERMISSIONS_POLICY,
   });
   // Every API answer depends on who asks, and some carry a token or a phone number: no cache keeps them.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-    return payload;
+  // Set before the handler, which may name its own.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) void reply.header('Cache-Control', 'no-store');
+    done();
   });
 
   // Feed answers are large and repetitive JSON; media types are not compressible and pass as they are.

@@ -153,7 +153,8 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     }
   }
 
-  api.get('/posts', feedQuery.options, async (request, reply) => {
+  // The feed is kept compressed already; the plugin would only look at it again.
+  api.get('/posts', { ...feedQuery.options, compress: false }, async (request, reply) => {
     const viewer = viewerOf(ctx, request);
     const asked = Number(feedQuery.query(request).limit);
     const limit = Number.isInteger(asked) && asked >= 1 && asked <= ctx.feedLimit ? asked : ctx.feedLimit;
