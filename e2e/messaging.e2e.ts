@@ -289,3 +289,78 @@ test('scrolling a long chat, as it does itself when a message arrives, leaves th
   await page.keyboard.type('приезжайте');
   await expect(input).toHaveValue('Да, приезжайте');
 });
+
+test('a slow send keeps what is typed meanwhile; a retry after a lost answer leaves one message; a snack never covers the bar', async ({
+  page,
+  request,
+  shot,
+}) => {
+  const { phone, pin } = accounts.applicant;
+  const auth = { Authorization: `Bearer ${await tokenOf(request, phone, pin)}` };
+  const opened = await request.post('/api/conversations', { data: { supplier_id: 2 }, headers: auth });
+  expect(opened.ok()).toBe(true);
+  const conversation = ((await opened.json()) as { data: { id: number; other: { name: string } } }).data;
+  const stamp = Date.now().toString(36);
+  const first = `Сколько стоит ящик? ${stamp}`;
+  const second = `И доставка есть? ${stamp}`;
+  const sendRoute = `**/api/conversations/${conversation.id}/messages`;
+  const storedTexts = async (): Promise<string[]> => {
+    const res = await request.get(`/api/conversations/${conversation.id}/messages`, { headers: auth });
+    return ((await res.json()) as { data: { text: string }[] }).data.map((m) => m.text);
+  };
+
+  await signIn(page, phone, pin);
+  await openChat(page, conversation.other.name);
+  const input = page.getByTestId('chat-input');
+
+  await test.step('typing while a message is on its way: the new text stays, and the field keeps the focus', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(sendRoute, async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      await held;
+      return route.continue();
+    });
+    await input.tap();
+    await page.keyboard.type(first);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('chat-sending')).toBeVisible();
+    await page.keyboard.type(second);
+    release();
+    await expect(bubbles(page).filter({ hasText: first })).toHaveCount(1);
+    await expect(page.getByTestId('chat-sending')).toHaveCount(0);
+    await expect(input).toHaveValue(second);
+    await expect(input).toBeFocused();
+    await shot('the first message sent, the second still in the field');
+    await page.unroute(sendRoute);
+  });
+
+  await test.step('an answer lost on the way: the snack sits above the bar, a tap on send at once retries, one message results', async () => {
+    let lost = 0;
+    await page.route(sendRoute, async (route) => {
+      if (route.request().method() !== 'POST' || lost > 0) return route.fallback();
+      lost += 1;
+      // The server stores the message; its answer never reaches the app.
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'Отправить' }).tap();
+    const snack = page.getByText('Ошибка связи с сервером');
+    await expect(snack).toBeVisible();
+    await expect(input).toHaveValue(second);
+    const bar = await page.getByTestId('chat-input-bar').boundingBox();
+    const message = await snack.boundingBox();
+    if (bar === null || message === null) throw new Error('the bar or the snack is not on screen');
+    expect(message.y + message.height).toBeLessThanOrEqual(bar.y);
+    await shot('the snack above the input bar after a lost answer');
+    // Right after the failure, with the snack still up: the tap reaches the button.
+    await page.getByRole('button', { name: 'Отправить' }).tap();
+    await expect(bubbles(page).filter({ hasText: second })).toHaveCount(1);
+    await expect(input).toHaveValue('');
+    expect(lost).toBe(1);
+    expect((await storedTexts()).filter((t) => t === second)).toHaveLength(1);
+    expect((await storedTexts()).filter((t) => t === first)).toHaveLength(1);
+    await shot('one message after the retry');
+    await page.unroute(sendRoute);
+  });
+});

@@ -33,6 +33,15 @@ export function alreadyShown(shown: readonly ChatMessage[], since: number, sent:
   return shown.slice(since).some((m) => m.isMine && m.text === sent.text && m.mediaUrl === sent.mediaUrl);
 }
 
+/**
+ * The field once `sent` went out: empty when it still holds just that, what was added after it when
+ * the person kept typing on (the field still held the message while it went), else unchanged.
+ */
+export function afterSent(field: string, sent: string): string {
+  if (field === sent) return '';
+  return field.startsWith(sent) ? field.slice(sent.length).trimStart() : field;
+}
+
 /** The part of the list that only scrolls: what the list reports, and the way to its end. */
 export interface ConversationList {
   ref: RefObject<FlashListRef<ChatMessage> | null>;
@@ -233,8 +242,8 @@ export function useConversation({ app, conversationId, report, visible, lifecycl
         show((old) => (alreadyShown(old, shownBefore, sentMessage) ? old : [...old, sentMessage]));
         scrollToEnd();
       }
-      // What the person typed meanwhile stays.
-      if (textRef.current === typed) changeText('');
+      // What the person typed meanwhile stays; the sent text goes.
+      changeText(afterSent(textRef.current, typed));
       return 'sent';
     },
     [app, changeText, conversationId, load, mounted, report, scrollToEnd, sendingRef, setSending, show, textRef],

@@ -8,7 +8,7 @@ import type { ChatMessage } from '../../../models/chat';
 import type { FixtureReply } from '../../../test_support/http_fixture';
 import { reactNativeLifecycle } from '../../../platform/lifecycle/react_native';
 import { captureAppLifecycle } from '../../../platform/lifecycle/testing';
-import { chatPollMs, useConversation, type Conversation, type ConversationOptions } from '../use_conversation';
+import { afterSent, chatPollMs, useConversation, type Conversation, type ConversationOptions } from '../use_conversation';
 import { advance, chatWorld, messageJson, messagesAnswer, until, type ChatWorld } from './chat_test_world';
 
 const MESSAGES = 'GET /api/conversations/5/messages';
@@ -217,6 +217,15 @@ describe('useConversation', () => {
     });
     expect(current().text).toBe('Второе, пока первое в пути');
     expect(texts()).toEqual(['Сообщение 1', 'Первое']);
+  });
+
+  it.each([
+    ['still the sent text', 'Первое', 'Первое', ''],
+    ['typed on after it', 'Первое', 'Первое\nВторое', 'Второе'],
+    ['replaced', 'Первое', 'Другое', 'Другое'],
+    ['emptied by the person', 'Первое', '', ''],
+  ])('after a send, a field %s', (_what, sent, field, left) => {
+    expect(afterSent(field, sent)).toBe(left);
   });
 
   it('after a failed first load a send polls nothing: it loads the conversation again, and only its success polls', async () => {
