@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
+import { LoadStateView } from '../../controls/load_state_view';
 import { BarMenu } from '../../controls/bar_menu';
 import { showConfirmDialog } from '../../controls/dialogs';
 import { PostCard } from '../../controls/post/post_card';
@@ -67,9 +68,9 @@ export function PostDetailScreen() {
     <View style={styles.page}>
       <DarkNavBar title="Пост" actions={[<ReportMenu key="report" />]} />
       {post === null ? (
-        <View style={styles.center}>
-          <Text style={styles.notFound}>Пост не найден</Text>
-        </View>
+        <LoadStateView testID="post" loading={false} error={null} empty emptyText="Пост не найден">
+          {() => null}
+        </LoadStateView>
       ) : (
         <KeyboardAvoidingView style={styles.page} behavior={keyboard.avoidingBehavior}>
           <ScrollView
@@ -221,8 +222,6 @@ function InputBar({ app, postId, mounted }: { app: AppState; postId: number; mou
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  notFound: { fontSize: 16, color: palette.greyGreen, textAlign: 'center' },
   scrollContent: { alignItems: 'center', paddingTop: 12, paddingBottom: 16 },
   column: { width: '100%', maxWidth: 480 },
   comments: {

@@ -6,7 +6,6 @@ import {
   FlatList,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -15,6 +14,7 @@ import {
 
 import { BarRefreshButton, DarkNavBar } from '../../controls/dark_nav_bar';
 import { showChoiceSheet, showConfirmDialog } from '../../controls/dialogs';
+import { LoadStateView } from '../../controls/load_state_view';
 import { PostFallbackArt } from '../../controls/post/post_media_view';
 import { PostNetworkImage } from '../../controls/post/post_network_image';
 import { showAppSnack } from '../../controls/snack_host';
@@ -162,62 +162,47 @@ function Body({ loading, error, posts, busyIds, onRefresh, onOpen, onActions }: 
   const { PullToRefresh } = usePlatform();
   const [width, setWidth] = useState(0);
 
-  if (loading) {
-    return (
-      <View style={styles.center} testID="my-posts-loading">
-        <ActivityIndicator size="large" color={palette.darkGreen} />
-      </View>
-    );
-  }
   // The spinner replaces the list while a load runs, so the list's own indicator never stays up.
   const refreshControl = <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[palette.darkGreen]} />;
-  if (error !== null || posts.length === 0) {
-    return (
-      <PullToRefresh refreshing={false} onRefresh={onRefresh} tint={palette.darkGreen}>
-        <ScrollView
-          testID="my-posts-message"
-          contentContainerStyle={styles.message}
-          refreshControl={refreshControl}
-          alwaysBounceVertical
-        >
-          {error !== null ? (
-            <Text style={styles.errorText}>Не удалось загрузить посты</Text>
-          ) : (
-            <Text style={styles.emptyText}>{'У вас пока нет постов.\nСоздайте первый через кнопку «+».'}</Text>
-          )}
-        </ScrollView>
-      </PullToRefresh>
-    );
-  }
-
   const columnWidth = Math.min(width, MAX_WIDTH);
   const tile = Math.max(0, Math.floor((columnWidth - GAP * (COLUMNS - 1)) / COLUMNS));
   return (
-    <PullToRefresh refreshing={false} onRefresh={onRefresh} tint={palette.darkGreen}>
-      <FlatList
-        testID="my-posts-grid"
-        data={posts}
-        numColumns={COLUMNS}
-        keyExtractor={(p) => String(p.id)}
-        onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
-        extraData={{ busyIds, tile }}
-        renderItem={({ item }) => (
-          <PostTile
-            post={item}
-            size={tile}
-            busy={busyIds.has(item.id)}
-            onOpen={() => onOpen(item)}
-            onActions={() => onActions(item)}
+    <LoadStateView
+      testID="my-posts"
+      loading={loading}
+      error={error === null ? null : 'Не удалось загрузить посты'}
+      empty={posts.length === 0}
+      emptyText={'У вас пока нет постов.\nСоздайте первый через кнопку «+».'}
+      onRefresh={onRefresh}
+    >
+      {() => (
+        <PullToRefresh refreshing={false} onRefresh={onRefresh} tint={palette.darkGreen}>
+          <FlatList
+            testID="my-posts-grid"
+            data={posts}
+            numColumns={COLUMNS}
+            keyExtractor={(p) => String(p.id)}
+            onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+            extraData={{ busyIds, tile }}
+            renderItem={({ item }) => (
+              <PostTile
+                post={item}
+                size={tile}
+                busy={busyIds.has(item.id)}
+                onOpen={() => onOpen(item)}
+                onActions={() => onActions(item)}
+              />
+            )}
+            ListHeaderComponent={<Text style={styles.hint}>Нажмите пост — предпросмотр в ленте · удерживайте — действия</Text>}
+            columnWrapperStyle={styles.row}
+            ItemSeparatorComponent={RowGap}
+            refreshControl={refreshControl}
+            alwaysBounceVertical
+            contentContainerStyle={[styles.grid, { width: columnWidth }]}
           />
-        )}
-        ListHeaderComponent={<Text style={styles.hint}>Нажмите пост — предпросмотр в ленте · удерживайте — действия</Text>}
-        columnWrapperStyle={styles.row}
-        ItemSeparatorComponent={RowGap}
-        refreshControl={refreshControl}
-        alwaysBounceVertical
-        contentContainerStyle={[styles.grid, { width: columnWidth }]}
-      />
-    </PullToRefresh>
+        </PullToRefresh>
+      )}
+    </LoadStateView>
   );
 }
 
@@ -287,10 +272,6 @@ function PostTile({ post, size, busy, onOpen, onActions }: PostTileProps): React
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { textAlign: 'center', color: palette.darkGreen, fontSize: 15 },
-  emptyText: { textAlign: 'center', color: palette.greyGreen, fontSize: 15, lineHeight: 22 },
   grid: { alignSelf: 'center', paddingBottom: 16 },
   hint: { color: palette.greyGreen, fontSize: 12, textAlign: 'center', paddingHorizontal: 12, paddingVertical: 10 },
   row: { gap: GAP },

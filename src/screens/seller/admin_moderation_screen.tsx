@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BarRefreshButton, DarkNavBar } from '../../controls/dark_nav_bar';
 import { showTextInputDialog } from '../../controls/dialogs';
+import { LoadStateView } from '../../controls/load_state_view';
 import { showAppSnack } from '../../controls/snack_host';
 import { useLoad } from '../../hooks/use_load';
 import { useMounted } from '../../hooks/use_mounted';
@@ -101,59 +102,55 @@ export function AdminModerationScreen(): React.JSX.Element {
 
   const refreshButton = <BarRefreshButton key="refresh" onPress={load} />;
 
-  const body = (): React.ReactNode => {
-    // A pull keeps the list on screen under its own indicator.
-    if (queue.loading && !pulling) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={palette.green} accessibilityLabel="Загрузка" />
-        </View>
-      );
-    }
-    // The error and the empty queue are scrolling lists too, so that they can be pulled.
-    let content: React.ReactNode;
-    const items = queue.data ?? [];
-    if (queue.error !== null) {
+  const items = queue.data ?? [];
+  const body = (
+    <LoadStateView
+      testID="moderation"
+      loading={queue.loading}
+      // A pull keeps the list on screen under its own indicator.
+      refreshing={pulling}
       // Whatever the cause, the screen says the same.
-      content = <Text style={styles.message}>{loadFailedText}</Text>;
-    } else if (items.length === 0) {
-      content = <Text style={styles.message}>Нет заявок на рассмотрении 🎉</Text>;
-    } else {
-      content = items.map((application, index) => {
-        const id = application.id;
-        return (
-          <ApplicationCard
-            key={id ?? `no-id-${index}`}
-            application={application}
-            busy={id !== null && busyIds.has(id)}
-            // Without an id no decision can be addressed: the card is shown without its buttons.
-            decide={id === null ? null : (approve) => void moderate(id, approve)}
-          />
-        );
-      });
-    }
-    return (
-      <PullToRefresh refreshing={pulling} onRefresh={() => void pull()} tint={palette.darkGreen}>
-        <ScrollView
-          testID="moderation-list"
-          refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
-          alwaysBounceVertical
-          overScrollMode="always"
-          contentContainerStyle={[
-            styles.scroll,
-            { paddingBottom: insets.bottom + 24, paddingLeft: insets.left + 16, paddingRight: insets.right + 16 },
-          ]}
-        >
-          <View style={styles.column}>{content}</View>
-        </ScrollView>
-      </PullToRefresh>
-    );
-  };
+      error={queue.error === null ? null : loadFailedText}
+      empty={items.length === 0}
+      emptyText="Нет заявок на рассмотрении 🎉"
+      onRefresh={() => void pull()}
+    >
+      {() => (
+        <PullToRefresh refreshing={pulling} onRefresh={() => void pull()} tint={palette.darkGreen}>
+          <ScrollView
+            testID="moderation-list"
+            refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+            alwaysBounceVertical
+            overScrollMode="always"
+            contentContainerStyle={[
+              styles.scroll,
+              { paddingBottom: insets.bottom + 24, paddingLeft: insets.left + 16, paddingRight: insets.right + 16 },
+            ]}
+          >
+            <View style={styles.column}>
+              {items.map((application, index) => {
+                const id = application.id;
+                return (
+                  <ApplicationCard
+                    key={id ?? `no-id-${index}`}
+                    application={application}
+                    busy={id !== null && busyIds.has(id)}
+                    // Without an id no decision can be addressed: the card is shown without its buttons.
+                    decide={id === null ? null : (approve) => void moderate(id, approve)}
+                  />
+                );
+              })}
+            </View>
+          </ScrollView>
+        </PullToRefresh>
+      )}
+    </LoadStateView>
+  );
 
   return (
     <View style={styles.page}>
       <DarkNavBar title="Модерация заявок" actions={[refreshButton]} />
-      {body()}
+      {body}
     </View>
   );
 }
@@ -221,10 +218,8 @@ function Row({ label, value }: { label: string; value: string | null }): React.J
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { paddingTop: 16, flexGrow: 1 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', gap: 12 },
-  message: { textAlign: 'center', color: palette.greyGreen, fontSize: 16, marginTop: 48 },
   card: { backgroundColor: palette.white, borderRadius: 16, padding: 16, gap: 6 },
   heading: { fontSize: 18, fontWeight: '800', color: palette.darkGreen, marginBottom: 4 },
   row: { fontSize: 14, lineHeight: 20 },

@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
+import { LoadStateView } from '../../controls/load_state_view';
 import { FilledButton, FormSubtitle, FormTitle } from '../../controls/form_pieces';
 import { showAppSnack } from '../../controls/snack_host';
 import { useLoad } from '../../hooks/use_load';
@@ -111,15 +112,8 @@ export function SellerApplicationScreen(): React.JSX.Element {
     paddingRight: insets.right + 16,
   };
 
-  const body = (): React.ReactNode => {
-    if (known === null) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator color={palette.green} size="large" accessibilityLabel="Загрузка" />
-        </View>
-      );
-    }
-    if (known.status === 'pending') {
+  const body = (shown: KnownApplication): React.ReactNode => {
+    if (shown.status === 'pending') {
       return (
         <StatusCard
           emoji="⏳"
@@ -129,7 +123,7 @@ export function SellerApplicationScreen(): React.JSX.Element {
         />
       );
     }
-    if (known.status === 'approved') {
+    if (shown.status === 'approved') {
       return (
         <StatusCard
           emoji="✅"
@@ -153,7 +147,7 @@ export function SellerApplicationScreen(): React.JSX.Element {
       <KeyboardAvoidingView style={styles.page} behavior={keyboard.avoidingBehavior}>
         <ScrollView contentContainerStyle={[styles.scroll, scrollPadding]} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
-            {known.status === 'rejected' ? <RejectedCard comment={known.reviewComment} /> : null}
+            {shown.status === 'rejected' ? <RejectedCard comment={shown.reviewComment} /> : null}
             <FormSubtitle>Заполните данные, чтобы стать поставщиком. Заявку проверит администратор.</FormSubtitle>
             {field('farmName', 'Название фермы / хозяйства *')}
             {field('location', 'Локация (район, область)')}
@@ -170,7 +164,10 @@ export function SellerApplicationScreen(): React.JSX.Element {
   return (
     <View style={styles.page}>
       <DarkNavBar title="Стать поставщиком" />
-      {body()}
+      {/* The load never fails: the status the state knows stands in. */}
+      <LoadStateView testID="seller-application" loading={known === null} error={null}>
+        {() => (known === null ? null : body(known))}
+      </LoadStateView>
     </View>
   );
 }
@@ -259,7 +256,6 @@ function RejectedCard({ comment }: { comment: string | null }): React.JSX.Elemen
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   scroll: { paddingTop: 16 },
   column: { width: '100%', maxWidth: 428, alignSelf: 'center', gap: 12 },
   card: { backgroundColor: palette.white, borderRadius: 20, padding: 24 },
