@@ -307,17 +307,22 @@ test('a reload in the middle of the wizard keeps what was composed, without leav
   await expect(heading(page, 'Введите пароль')).toBeVisible();
   await page.getByTestId('pin-input-field').filter({ visible: true }).focus();
   await page.keyboard.type(accounts.farm_pin);
-  // The address brings a new wizard back; what was composed is its draft.
-  await expect(heading(page, 'Новый пост')).toBeVisible();
-  await page.getByRole('button', { name: 'Черновики' }).tap();
-  await expect(heading(page, 'Черновики')).toBeVisible();
-  await expect(page.getByText('1 фото · 0 видео · только что')).toBeVisible();
-  await page.getByText(caption).tap();
+  // The address names the draft: the wizard comes back with what was composed.
   await expect(heading(page, 'Детали')).toBeVisible();
+  await expect(page).toHaveURL(/\/new-post\?.*draftId=\d+/);
   await expect(page.getByTestId('create-post-caption')).toHaveValue(caption);
   await expect(page.getByTestId('create-post-price')).toHaveValue('149,90');
   await expect(page.getByText('1 фото · 0 видео\nСоотношение 1:1')).toBeVisible();
   await shot('the wizard again after the reload');
+  // One draft still, continued rather than copied: its row leads back to this wizard.
+  await page.getByRole('button', { name: 'Назад', exact: true }).tap();
+  await page.getByRole('button', { name: 'Черновики' }).tap();
+  await expect(heading(page, 'Черновики')).toBeVisible();
+  await expect(page.getByText('1 фото · 0 видео · только что')).toBeVisible();
+  await page.getByText(caption).tap();
+  await expect(heading(page, 'Новый пост')).toBeVisible();
+  await expect(page.getByText('ФОТО 1/3')).toBeVisible();
+  expect(await draftFiles(page)).toHaveLength(1);
 });
 
 test('a draft opened from inside its own wizard returns to that wizard; a text file is refused when picked; the carousel keeps a swipe', async ({

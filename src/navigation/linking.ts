@@ -30,7 +30,8 @@ export const pageAddresses: PageConfig = {
     // A file path stays out of the address; the page never opens from one.
     Crop: { path: 'crop', stringify: { path: () => '' } },
     Drafts: 'drafts',
-    // A draft travels as a record from the drafts list; the address opens an empty wizard.
+    // A draft travels as a record from the drafts list; the address names its id only, so a
+    // reload continues the draft as the store last kept it.
     CreatePost: { path: 'new-post', stringify: { draft: () => '' } },
   },
 };
@@ -53,7 +54,7 @@ export function mayOpenFromAddress(page: AddressedPage, signedIn: boolean): bool
     case 'PostDetail':
       return Number.isInteger(params['postId']);
     case 'CreatePost':
-      return params['draft'] === undefined || params['draft'] === '';
+      return (params['draft'] === undefined || params['draft'] === '') && ['undefined', 'string'].includes(typeof params['draftId']);
     // Pages that hand their answer to the page that opened them, or need its records: never from an address.
     case 'PostPreview':
     case 'EditPost':

@@ -22,8 +22,11 @@ export type RootStackParamList = {
   /** Changes to one of the seller's own posts; closes with true once saved. */
   EditPost: { post: FarmPost };
   Drafts: undefined;
-  /** Empty, or continuing a saved draft. */
-  CreatePost: { draft?: PostDraftFields } | undefined;
+  /**
+   * Empty, or continuing a saved draft: its record from the drafts list, or its id from the
+   * address (a reload), read from the store.
+   */
+  CreatePost: { draft?: PostDraftFields; draftId?: string } | undefined;
   /** Answers the chosen photos as files, or nothing when left by back. */
   GalleryPicker: { maxCount: number };
   /** Answers the cropped file, null when the photo cannot be cropped, nothing when cancelled. */

@@ -45,6 +45,7 @@ describe('page addresses', () => {
     const path = (route: { name: 'CreatePost' | 'Crop'; params: object }) =>
       getPathFromState({ index: 1, routes: [{ name: 'Home' }, route] }, pageAddresses);
     expect(path({ name: 'CreatePost', params: { draft } })).toBe('/new-post?draft=');
+    expect(path({ name: 'CreatePost', params: { draft, draftId: '1' } })).toBe('/new-post?draft=&draftId=1');
     expect(path({ name: 'Crop', params: { path: '/documents/a.jpg', ratio: 'square' } })).toBe('/crop?path=&ratio=square');
   });
 
@@ -58,6 +59,7 @@ describe('an address opened at start-up', () => {
     ['a post, for a guest', '/post/12', false, { name: 'PostDetail', params: { postId: 12 } }],
     ['a post whose id is no number', '/post/12abc', false, null],
     ['the post wizard, for a guest', '/new-post', false, { name: 'CreatePost' }],
+    ['the post wizard of a draft, after a reload', '/new-post?draft=&draftId=1734567890123456', true, { name: 'CreatePost', params: { draft: '', draftId: '1734567890123456' } }],
     ['the settings, for a guest', '/settings', false, null],
     ['the settings, signed in', '/settings', true, { name: 'Settings' }],
     ['the messages, for a guest', '/messages', false, null],

@@ -37,6 +37,14 @@ export class WizardAutosave {
     return this.id;
   }
 
+  /** Continues `draft`, read from the store after the wizard opened: its id, and its media as this holder's. */
+  adopt(draft: PostDraft): void {
+    if (this.id !== null || this.retired) return;
+    this.id = draft.id;
+    this.options.copies.hold(draft);
+    this.options.onDraftId?.(draft.id);
+  }
+
   /** The content the next save keeps, without saving it yet. */
   record(content: WizardContent): void {
     this.content = content;

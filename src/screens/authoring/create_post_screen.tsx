@@ -19,7 +19,7 @@ import { filledButtonProps, palette } from '../../theme/app_theme';
 import { maxPhotos, maxVideos } from './create_post_media';
 import { WizardAutosave } from './create_post_autosave';
 import { initialWizardState, wizardReducer, type WizardContent } from './create_post_state';
-import { holdDraft, releaseDraft } from './live_wizards';
+import { holdDraft, releaseDraft, wizardHolding } from './live_wizards';
 import { CreatePostMediaStep, type MediaStepHandle } from './create_post_media_step';
 import { ensureSignedIn } from '../../navigation/post_flows';
 import { photosWithinLimit, videoWithinLimit } from '../../hooks/picked_media';
@@ -77,6 +77,20 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
   // Saves and flows that run outside a render read the newest state through this.
   const latestRef = useLatest(state);
   const pageKey = route.key;
+  // No address change for a page on its way out.
+  const leavingRef = useRef(false);
+  const nameInAddress = useCallback(
+    (id: string) => {
+      if (!leavingRef.current && mounted.current) navigation.setParams({ draftId: id });
+    },
+    [mounted, navigation],
+  );
+
+  // The draft's id once it has one; the address names it, so a reload continues the draft.
+  const [namedId, setNamedId] = useState<string | null>(null);
+  useEffect(() => {
+    if (namedId !== null) nameInAddress(namedId);
+  }, [nameInAddress, namedId]);
 
   const [autosave] = useState(
     () =>
@@ -86,18 +100,38 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
         // A draft read with an id the store cannot use gets a fresh one on its first save.
         draftId: opened !== null && isUsableDraftId(opened.id) ? opened.id : null,
         copies: DraftCopies.of(opened),
-        onDraftId: (id) => holdDraft(id, pageKey),
+        onDraftId: (id) => {
+          holdDraft(id, pageKey);
+          setNamedId(id);
+        },
       }),
   );
 
+  const addressedId = opened === null ? route.params?.draftId : undefined;
   useEffect(() => {
     const id = autosave.draftId;
-    if (id !== null) holdDraft(id, pageKey);
+    if (id !== null) {
+      holdDraft(id, pageKey);
+      nameInAddress(id);
+    } else if (typeof addressedId === 'string' && isUsableDraftId(addressedId)) {
+      // Opened from an address (a reload): the draft as the store last kept it.
+      void store.list().then(
+        (drafts) => {
+          const draft = drafts.find((d) => d.id === addressedId);
+          if (draft === undefined || !mounted.current || wizardHolding(draft.id) !== undefined) return;
+          dispatch({ type: 'draftRead', draft });
+          autosave.adopt(draft);
+        },
+        () => undefined,
+      );
+    }
     return () => {
       autosave.cancel();
       const held = autosave.draftId;
       if (held !== null) releaseDraft(held, pageKey);
     };
+    // Once for the page: what it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [autosave, pageKey]);
 
   // Before any effect or navigation event of this render reads it. A change is saved a short
@@ -114,6 +148,7 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
   useEffect(
     () =>
       navigation.addListener('beforeRemove', () => {
+        leavingRef.current = true;
         saveDraft().catch(() => undefined);
       }),
     [navigation, saveDraft],

@@ -42,6 +42,8 @@ export type WizardEvent =
   | { type: 'stepChosen'; step: 0 | 1 }
   | { type: 'previewShown'; index: number }
   | { type: 'draggingSet'; active: boolean }
+  /** The draft the address named was read from the store. */
+  | { type: 'draftRead'; draft: PostDraft }
   | { type: 'publishStarted' }
   | { type: 'publishFinished'; ok: boolean };
 
@@ -140,6 +142,9 @@ export function wizardReducer(state: WizardState, event: WizardEvent): WizardSta
       return state.previewIndex === event.index ? state : { ...state, previewIndex: event.index };
     case 'draggingSet':
       return state.dragging === event.active ? state : { ...state, dragging: event.active };
+    case 'draftRead':
+      // Whatever the person did meanwhile wins over the stored copy.
+      return state.edits > 0 ? state : { ...initialWizardState(event.draft), edits: 0 };
     case 'publishStarted':
       return state.publishing ? state : { ...state, publishing: true, dragging: false };
     case 'publishFinished':

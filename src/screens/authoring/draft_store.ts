@@ -86,8 +86,13 @@ export class DraftCopies {
   /** The copies of a draft read from the store: its media are this holder's from now on. */
   static of(draft: PostDraft | null): DraftCopies {
     const copies = new DraftCopies();
-    for (const path of [...(draft?.imagePaths ?? []), ...(draft?.videoPaths ?? [])]) copies.held.add(lexical(path));
+    if (draft !== null) copies.hold(draft);
     return copies;
+  }
+
+  /** Takes the media of a draft read from the store as this holder's. */
+  hold(draft: PostDraft): void {
+    for (const path of [...draft.imagePaths, ...draft.videoPaths]) this.held.add(lexical(path));
   }
 }
 

@@ -370,6 +370,30 @@ describe('the wizard', () => {
     expect(saved.imagePaths).toHaveLength(1);
   });
 
+  test('the address names the draft once it has an id, and a wizard opened from such an address (a reload) continues it', async () => {
+    const r = await wizard();
+    const wizardParams = () => r.navigation.current?.getRootState()?.routes.at(-1)?.params as { draftId?: string } | undefined;
+    await addPhotos([photo('a.jpg')]);
+    await waitFor(async () => expect(await savedDrafts()).toHaveLength(1), { timeout: 5000 });
+    const [saved] = await savedDrafts();
+    await waitFor(() => expect(wizardParams()?.draftId).toBe(saved.id));
+    await leave(r);
+
+    // As the address gives them after a reload.
+    await act(async () => {
+      r.navigation.current?.navigate('CreatePost', { draft: '' as never, draftId: saved.id });
+    });
+    await waitFor(() => expect(screen.getByText('ФОТО 1/3')).toBeTruthy());
+    await tap(screen.getByTestId('media-ratio'));
+    await leave(r);
+    await waitFor(async () => expect((await savedDrafts()).map((d) => [d.id, d.ratio, d.imagePaths.length])).toEqual([[saved.id, 1, 1]]));
+
+    await act(async () => {
+      r.navigation.current?.navigate('CreatePost', { draftId: 'gone' });
+    });
+    expect(await screen.findByText('Добавьте фото или видео')).toBeTruthy();
+  });
+
   test('a draft saved on the details step reopens there; the bar back goes to the media step, the system back leaves and saves', async () => {
     const draft = { id: '1734567890123456', savedAt: 5, caption: ' Мёд ', price: '80,5', location: '', ratio: 1, step: 1, imagePaths: [photo('a.jpg')], videoPaths: [] };
     const r = await wizard({ draft });
