@@ -20,6 +20,11 @@ export class ExpoVideoPlayerHandle implements VideoPlayerHandle {
   private readonly pendingRejects = new Set<(error: Error) => void>();
   private ready = false;
   private released = false;
+  // The last status and playing state the events told. iOS sends each event before it stores the
+  // new value (VideoPlayer.swift `onStatusChanged`, `onIsPlayingChanged`), so a read of the
+  // player's property inside a listener can still give the old one; the event's own value cannot.
+  private toldStatus: string | null = null;
+  private toldPlaying: boolean | null = null;
 
   constructor(url: string) {
     this.native = createVideoPlayer({ uri: url });
@@ -27,11 +32,15 @@ export class ExpoVideoPlayerHandle implements VideoPlayerHandle {
     const changed = (): void => this.emit();
     this.subscriptions.push(
       this.native.addListener('statusChange', ({ status }) => {
+        this.toldStatus = status;
         if (status === 'readyToPlay') this.ready = true;
         if (status === 'error') this.ready = false;
         this.emit();
       }),
-      this.native.addListener('playingChange', changed),
+      this.native.addListener('playingChange', ({ isPlaying }) => {
+        this.toldPlaying = isPlaying;
+        this.emit();
+      }),
       this.native.addListener('timeUpdate', changed),
       this.native.addListener('sourceLoad', changed),
     );
@@ -42,7 +51,11 @@ export class ExpoVideoPlayerHandle implements VideoPlayerHandle {
   }
 
   get isPlaying(): boolean {
-    return !this.released && this.native.playing;
+    return !this.released && (this.toldPlaying ?? this.native.playing);
+  }
+
+  private get status(): string {
+    return this.toldStatus ?? this.native.status;
   }
 
   get position(): number {
@@ -56,9 +69,9 @@ export class ExpoVideoPlayerHandle implements VideoPlayerHandle {
 
   initialise(): Promise<void> {
     return this.waitFor(() => {
-      if (this.native.status === 'readyToPlay') this.ready = true;
+      if (this.status === 'readyToPlay') this.ready = true;
       if (this.ready) return 'done';
-      return this.native.status === 'error' ? new Error('video source failed') : null;
+      return this.status === 'error' ? new Error('video source failed') : null;
     });
   }
 
@@ -68,11 +81,12 @@ export class ExpoVideoPlayerHandle implements VideoPlayerHandle {
   }
 
   play(): Promise<void> {
-    this.assertLive();
+    // A rejection, not a throw: callers chain on the promise.
+    if (this.released) return Promise.reject(new ReleasedError());
     this.native.play();
     const started = this.waitFor(() => {
-      if (this.native.playing) return 'done';
-      return this.native.status === 'error' ? new Error('video playback failed') : null;
+      if (this.isPlaying) return 'done';
+      return this.status === 'error' ? new Error('video playback failed') : null;
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<void>((resolve) => {
