@@ -53,6 +53,15 @@ async function open(): Promise<void> {
 }
 
 describe('a lazy page whose code does not arrive', () => {
+  // React logs each error a boundary catches; the load failures are expected here, anything else is shown.
+  beforeEach(() => {
+    const original = console.error.bind(console);
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (!args.some((a) => a instanceof Error && a.name === 'PageLoadError')) original(...args);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   it('says so with the retry, "Назад" closes it, and the next opening loads again', async () => {
     const loader = flakyLoader(1);
     const r = renderWithProviders(<Opener />, { screens: { Settings: lazyPage(loader.load) } });
