@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import React from 'react';
@@ -78,6 +78,18 @@ describe('DraftsScreen', () => {
     await tap(screen.getByLabelText('Удалить черновик'));
     await tap(await screen.findByText('Удалить'));
     expect(await screen.findByText('Черновиков нет.\nНачните новый пост — он сохранится сам при выходе.')).toBeTruthy();
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ['has no id', { caption: 'Без номера' }],
+    ['names another id', { id: '9', caption: 'Чужой номер' }],
+  ])('the bin of a draft whose file %s deletes that file', async (_name, fields) => {
+    writeFileSync(join(drafts, '5.json'), JSON.stringify({ savedAt: 10, ...fields }));
+    await open();
+    await tap(await screen.findByLabelText('Удалить черновик'));
+    await tap(await screen.findByText('Удалить'));
+    expect(await screen.findByText('Черновиков нет.\nНачните новый пост — он сохранится сам при выходе.')).toBeTruthy();
+    expect(readdirSync(drafts)).toEqual([]);
   });
 
   test('a tap continues the draft in a wizard that takes the drafts list’s place', async () => {
