@@ -4,7 +4,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useKeyboardShown } from '../hooks/use_keyboard_shown';
+import { useKeyboardHeight } from '../hooks/use_keyboard_shown';
 import { palette } from '../theme/app_theme';
 
 type Show = (message: string) => void;
@@ -62,10 +62,11 @@ export function useSnackClearance(height: number): void {
  */
 export function useSnackClearanceOfLayout(): (e: LayoutChangeEvent) => void {
   const insets = useSafeAreaInsets();
-  // Above the keyboard the block has no bottom inset of its own to discount.
-  const keyboardShown = useKeyboardShown();
+  // The snack host adds the bottom inset itself. Without the keyboard the block's own padding holds
+  // that inset; with it, the page is padded above the keyboard, which the window does not make room for.
+  const keyboardHeight = useKeyboardHeight();
   const [height, setHeight] = useState(0);
-  useSnackClearance(Math.max(0, Math.ceil(height - (keyboardShown ? 0 : insets.bottom))));
+  useSnackClearance(Math.max(0, Math.ceil(height + keyboardHeight - insets.bottom)));
   return useCallback((e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height), []);
 }
 

@@ -19,3 +19,20 @@ export function useKeyboardShown(): boolean {
   }, [keyboard]);
   return shown;
 }
+
+/** The height of the soft keyboard while it is up, 0 otherwise (and always where no keyboard covers the page). */
+export function useKeyboardHeight(): number {
+  const { keyboard } = usePlatform();
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const events = keyboard.visibilityEvents;
+    if (events === null) return undefined;
+    const up = Keyboard.addListener(events.show, (e) => setHeight(e.endCoordinates.height));
+    const down = Keyboard.addListener(events.hide, () => setHeight(0));
+    return () => {
+      up.remove();
+      down.remove();
+    };
+  }, [keyboard]);
+  return height;
+}

@@ -418,6 +418,14 @@ describe('ChatScreen keeps what the person sees and types', () => {
     pressSend();
     await until(() => screen.getByText('Сообщение не длиннее 4000 символов'));
     expect(snackBottom('Сообщение не длиннее 4000 символов')).toBe(120);
+
+    // With the keyboard up the page is padded above it, and so is the snack.
+    const events = phoneKeyboard.visibilityEvents;
+    if (events === null) throw new Error('phones have keyboard events');
+    act(() => DeviceEventEmitter.emit(events.show, { endCoordinates: { height: 300 } }));
+    fireEvent(screen.getByTestId('chat-bottom'), 'layout', { nativeEvent: { layout: { x: 0, y: 200, width: 390, height: 120 } } });
+    pressSend();
+    await until(() => expect(snackBottom('Сообщение не длиннее 4000 символов')).toBe(120 + 300 - testSafeAreaMetrics.insets.bottom));
   });
 
   it('relative times move on while the chat stays open', async () => {
