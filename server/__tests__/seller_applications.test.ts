@@ -107,6 +107,14 @@ describe('moderation', () => {
     const farmersList = (await call(h, 'GET', '/conversations', { token: buyer.token })).body.data;
     expect(customersList).toEqual([expect.objectContaining({ other: expect.objectContaining({ name: 'Хутор «Ясный»' }) })]);
     expect(farmersList).toEqual([expect.objectContaining({ other: expect.objectContaining({ name: 'Анна' }) })]);
+    const reply = await call(h, 'POST', `/conversations/${conversationId}/messages`, { token: buyer.token, json: { text: 'Есть' } });
+    expect(reply.body.data).toMatchObject({ author: 'Хутор «Ясный»', is_mine: true });
+    const authors = async (token: string) =>
+      ((await call(h, 'GET', `/conversations/${conversationId}/messages`, { token })).body.data as { author: string }[]).map(
+        (m) => m.author,
+      );
+    expect(await authors(customer.token)).toEqual(['Анна', 'Хутор «Ясный»']);
+    expect(await authors(buyer.token)).toEqual(['Анна', 'Хутор «Ясный»']);
     expect((await call(h, 'GET', '/admin/applications', { token: admin.token })).body.data).toEqual([]);
     expect((await call(h, 'POST', `/admin/applications/${id}/reject`, { token: admin.token })).status).toBe(409);
   });

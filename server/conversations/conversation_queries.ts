@@ -52,6 +52,9 @@ export interface PostBrief {
   is_blocked: number;
 }
 
+/** A message's author as the other side knows them: the farm for the conversation's supplier. */
+const AUTHOR_NAME = `CASE WHEN m.author_id = c.supplier_id THEN COALESCE(u.farm_name, u.name) ELSE u.name END AS author_name`;
+
 const statements = statementsOf((db) => ({
   unread: db.prepare(
     `SELECT COUNT(*) AS n FROM messages m JOIN conversations c ON c.id = m.conversation_id
@@ -84,8 +87,8 @@ const statements = statementsOf((db) => ({
   post: db.prepare('SELECT id, supplier_id, caption, moderation_status, is_hidden, is_blocked FROM posts WHERE id = ?'),
   markRead: db.prepare('UPDATE messages SET read_at = ? WHERE conversation_id = ? AND author_id <> ? AND read_at IS NULL'),
   messages: db.prepare(
-    `SELECT m.id, m.author_id, u.name AS author_name, m.text, m.media_file, m.media_type, m.created_at
-     FROM messages m JOIN users u ON u.id = m.author_id
+    `SELECT m.id, m.author_id, ${AUTHOR_NAME}, m.text, m.media_file, m.media_type, m.created_at
+     FROM messages m JOIN users u ON u.id = m.author_id JOIN conversations c ON c.id = m.conversation_id
      WHERE m.id IN (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?) ORDER BY m.id`,
   ),
   insertMessage: db.prepare(
@@ -93,8 +96,8 @@ const statements = statementsOf((db) => ({
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   remembered: db.prepare(
-    `SELECT m.id, m.author_id, u.name AS author_name, m.text, m.media_file, m.media_type, m.created_at
-     FROM messages m JOIN users u ON u.id = m.author_id
+    `SELECT m.id, m.author_id, ${AUTHOR_NAME}, m.text, m.media_file, m.media_type, m.created_at
+     FROM messages m JOIN users u ON u.id = m.author_id JOIN conversations c ON c.id = m.conversation_id
      WHERE m.conversation_id = ? AND m.author_id = ? AND m.client_id = ? AND m.created_at >= ?
      ORDER BY m.id LIMIT 1`,
   ),

@@ -61,6 +61,10 @@ const newMessage = checked({
 export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db, media } = ctx;
 
+  /** The farm writes for the conversation's supplier; anyone else as themselves. */
+  const authorName = (c: ConversationRow, authorId: number, name: string): string =>
+    (c.supplier_id === authorId ? userBrief(db, authorId)?.farm_name : null) ?? name;
+
   const otherJson = (id: number, isSupplierSide: boolean) => {
     const user = userBrief(db, id);
     if (!user) return { id, name: 'Пользователь', emoji: null };
@@ -250,7 +254,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
         {
           id,
           author_id: viewer.user.id,
-          author_name: viewer.user.name,
+          author_name: authorName(conversation, viewer.user.id, viewer.user.name),
           text,
           media_file: fileName,
           media_type: attachment?.type.kind ?? null,
