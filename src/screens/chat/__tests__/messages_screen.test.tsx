@@ -90,6 +90,17 @@ function held(reply: ReturnType<typeof listOf>): { handler: () => Promise<Return
 }
 
 describe('MessagesScreen', () => {
+  it('a row\'s time moves on while the list stays open, also when its quiet reloads fail', async () => {
+    w.fixture.on(LIST, listOf(conversationJson(1)));
+    openMessages();
+    await until(() => screen.getByText('Ферма 1'));
+    expect(screen.getByText('сейчас')).toBeTruthy();
+    w.fixture.on(LIST, { status: 500, json: { message: 'Сбой' } });
+    await advance(3 * 60_000);
+    await until(() => screen.getByText('3 мин'));
+    expect(screen.getByText('Ферма 1')).toBeTruthy();
+  });
+
   it('a guest sees the sign-in prompt and no refresh button, asks for nothing, and gets the list after signing in', async () => {
     await w.app.logout();
     const asked = w.fixture.requests.length;
