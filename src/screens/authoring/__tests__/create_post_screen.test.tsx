@@ -225,7 +225,7 @@ describe('the media step', () => {
     const text = Buffer.from('Это просто текст, а не фото');
     await addPhotos([photo('notes.jpg', 200, text), photo('real.jpg'), photo('fake.png', 200, Buffer.from('<html>'))], 1);
     expect(await screen.findAllByText('Файл не похож на фото: подходят JPEG, PNG, WebP и HEIC')).toBeTruthy();
-    expect(stripOrder()).toEqual(['real.jpg']);
+    await waitFor(() => expect(stripOrder()).toEqual(['real.jpg']));
     picker.answer(video('notes.mp4', 200, text));
     await tap(screen.getByTestId('media-add-video'));
     expect(await screen.findByText('Файл не похож на видео: подходят MP4, MOV и WebM')).toBeTruthy();
