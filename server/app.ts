@@ -35,6 +35,7 @@ import { HttpError, Messages } from './http_errors';
 import { FeedCache } from './posts/feed_cache';
 import { addFixedHeaders, helmetHeaders } from './security_headers';
 import { DEFAULT_MEDIA_LIMITS, MediaStore, type MediaLimits, PUBLIC_ORIGIN_KEY } from './media/media';
+import { MediaSigner, mediaAccess } from './media/media_access';
 import { measureUnsizedMedia, storedMediaNames } from './media/media_queries';
 import { DEFAULT_STORAGE_LIMITS, diskFreeSpace, type FreeSpace, Storage, type StorageLimits } from './media/storage';
 import { FEED_DEFAULT_LIMIT, LIST_COMMENTS_DEFAULT, PostViews } from './posts/post_views';
@@ -255,7 +256,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.provider === 'demo'
       ? new DemoConfirmationProvider({ confirmAfterMs: options.demoConfirmAfterMs ?? 4000, clock })
       : (options.provider ?? new NoConfirmationProvider());
-  const posts = new PostViews(db, options.feedComments ?? LIST_COMMENTS_DEFAULT);
+  const signer = new MediaSigner(clock);
+  const posts = new PostViews(db, signer, options.feedComments ?? LIST_COMMENTS_DEFAULT);
   const addresses = new Addresses(throttleLimits.allow);
   // The log exists only once fastify does; a refusal before that has nobody to tell.
   let reportLimit: (event: LimitEvent) => void = () => undefined;
@@ -320,6 +322,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     chatLimit: options.chatLimit ?? CHAT_DEFAULT_LIMIT,
     media: new MediaStore(dataDir, mediaLimits, () => storage.assertDiskRoom()),
     storage,
+    signer,
     posts,
     feed: new FeedCache(db, posts, options.feedLimit ?? FEED_DEFAULT_LIMIT),
   };
@@ -432,19 +435,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   );
 
-  await app.register(fastifyStatic, {
-    root: ctx.media.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
+  // Media are sent by the route below, which decides who may load each file; this only lends it
+  // reply.sendFile (with ranges, for videos).
+  await app.register(fastifyStatic, { root: ctx.media.mediaDir, serve: false, index: false, list: false, dotfiles: 'deny' });
+
+  app.get('/media/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const query = request.query as Record<string, unknown>;
+    const access = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/.test(name) ? mediaAccess(db, name) : null;
+    const left = access === 'private' ? ctx.signer.remaining(name, query.exp, query.sig) : null;
+    if (access === null || (access === 'private' && left === null)) {
+      return reply.code(404).header('Cache-Control', 'no-store').send({ message: 'Адрес не найден' });
+    }
     // The type comes from the extension, which the server chose from the checked content; the
     // browser must not guess another one.
-    setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
-    // Stored files never change: every upload gets a new random name.
-    immutable: true,
-    maxAge: '30d',
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // Stored files never change (every upload gets a new random name), but a post may be hidden
+    // later: public ones are kept an hour (then revalidated), private ones only by the browser,
+    // while their address lasts.
+    reply.header('Cache-Control', access === 'public' ? 'public, max-age=3600' : `private, max-age=${left}`);
+    return reply.sendFile(name, ctx.media.mediaDir, { cacheControl: false });
   });
 
   const webDir = options.webDir === undefined ? resolve('dist') : options.webDir;
@@ -454,6 +464,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, {
       root: resolve(webDir),
       prefix: '/',
+      decorateReply: false,
       wildcard: true,
       index: ['index.html'],
       // The build writes .br and .gz beside each text file; they go out as they are.
@@ -472,7 +483,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     if (webReady && webDir) {
       // A page address of the single-page app: the app's router takes it from here.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', resolve(webDir));
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', resolve(webDir), { cacheControl: false });
     }
     return reply
       .code(404)

@@ -8,6 +8,7 @@ import type { AccountRates, PinGuard, RequestRates } from './auth/throttle';
 import type { Db } from './db';
 import { HttpError, Messages } from './http_errors';
 import type { MediaStore } from './media/media';
+import type { MediaSigner } from './media/media_access';
 import type { Storage } from './media/storage';
 import type { FeedCache } from './posts/feed_cache';
 import type { PostViews } from './posts/post_views';
@@ -38,6 +39,8 @@ export interface ServerContext {
   /** A chat answers at most this many of its newest messages. */
   chatLimit: number;
   media: MediaStore;
+  /** Signs the addresses of private files. */
+  signer: MediaSigner;
   /** The per-account quota and the disk's floor of free space. */
   storage: Storage;
   posts: PostViews;

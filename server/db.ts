@@ -256,6 +256,11 @@ const MIGRATIONS: readonly string[] = [
       ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
   END;
   `,
+  // Every media request looks its file up to decide who may load it.
+  `
+  CREATE INDEX post_media_file ON post_media(file_name);
+  CREATE INDEX messages_media ON messages(media_file) WHERE media_file IS NOT NULL;
+  `,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */

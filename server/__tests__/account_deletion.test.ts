@@ -47,7 +47,7 @@ it('removes posts, media files, likes, comments, follows and chats of the user o
   const keptChat = await startChat(bystander.token, neighbour.id, kept);
   const messageUrls = [await sendPhoto(buyer.token, asSeller), await sendPhoto(neighbour.token, asBuyer)];
   const keptPhoto = await sendPhoto(bystander.token, keptChat);
-  const file = (url: string) => join(h.dataDir, 'media', url.split('/media/')[1]);
+  const file = (url: string) => join(h.dataDir, 'media', url.split('/media/')[1].split('?')[0]);
   const media = [
     ...((await call(h, 'GET', '/my/posts', { token: seller.token })).body.data as { media: { url: string }[] }[]).flatMap((p) =>
       p.media.map((m) => m.url),

@@ -52,7 +52,7 @@ afterEach(async () => {
 const feed = async (token?: string, query = '') =>
   (await call(h, 'GET', `/posts${query}`, { token })).body.data as PostJson[];
 const mine = async (token: string) => (await call(h, 'GET', '/my/posts', { token })).body.data as PostJson[];
-const fileOf = (url: string) => join(h.dataDir, 'media', decodeURIComponent(url.split('/media/')[1]));
+const fileOf = (url: string) => join(h.dataDir, 'media', decodeURIComponent(url.split('/media/')[1].split('?')[0]));
 
 /** Inserts posts straight into the database: the feed rules do not depend on how a post was made. */
 function insertPosts(count: number, fields: Record<string, string | number> = {}): number[] {

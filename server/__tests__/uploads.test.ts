@@ -186,7 +186,7 @@ describe('files and rows', () => {
 
   it('files that no row names are swept away at start; named ones stay', async () => {
     const answer = await publish([['images[]', jpegBytes()]]);
-    const kept = decodeURIComponent((answer.body.data as { media: { url: string }[] }).media[0].url.split('/media/')[1]);
+    const kept = decodeURIComponent((answer.body.data as { media: { url: string }[] }).media[0].url.split('/media/')[1].split('?')[0]);
     const orphan = join(h.dataDir, 'media', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg');
     writeFileSync(orphan, jpegBytes());
     // A second start on the same data folder, as after a crash.

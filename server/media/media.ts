@@ -133,9 +133,9 @@ export class MediaStore {
     for (const name of readdirSync(this.tmpDir)) rmSync(join(this.tmpDir, name), { force: true });
   }
 
-  /** The absolute address of a stored file under the given origin. */
-  static url(origin: string, fileName: string): string {
-    return `${origin}/media/${encodeURIComponent(fileName)}`;
+  /** The absolute address of a stored file under the given origin, with a signature's query if any. */
+  static url(origin: string, fileName: string, query?: string): string {
+    return `${origin}/media/${encodeURIComponent(fileName)}${query ? `?${query}` : ''}`;
   }
 
   /**

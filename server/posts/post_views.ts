@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db';
 import { MediaStore } from '../media/media';
+import type { MediaSigner } from '../media/media_access';
 
 export interface PostRow {
   id: number;
@@ -95,6 +96,8 @@ export class PostViews {
 
   constructor(
     db: Db,
+    /** Signs the addresses of the files of posts that are not public. */
+    private readonly signer: MediaSigner,
     /** A post in a list carries its newest this many comments, and the count of all. */
     private readonly listComments: number = LIST_COMMENTS_DEFAULT,
   ) {
@@ -192,7 +195,8 @@ export class PostViews {
       media: (media.get(post.id) ?? []).map((m) => ({
         id: m.id,
         type: m.type,
-        url: MediaStore.url(origin, m.file_name),
+        // Only who may see a post gets this answer; its files stay private while it is not public.
+        url: MediaStore.url(origin, m.file_name, isPublic(post) ? undefined : this.signer.query(m.file_name)),
       })),
       badge: post.badge,
       price: priceText(post.price_num, post.unit),

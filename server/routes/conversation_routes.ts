@@ -59,7 +59,7 @@ const newMessage = checked({
 });
 
 export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const { db, media } = ctx;
+  const { db, media, signer } = ctx;
 
   /** The farm writes for the conversation's supplier; anyone else as themselves. */
   const authorName = (c: ConversationRow, authorId: number, name: string): string =>
@@ -89,7 +89,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     text: m.text,
     is_mine: m.author_id === viewerId,
     created_at: m.created_at,
-    media_url: m.media_file ? MediaStore.url(origin, m.media_file) : null,
+    media_url: m.media_file ? MediaStore.url(origin, m.media_file, signer.query(m.media_file)) : null,
     media_type: m.media_type,
   });
 
