@@ -89,6 +89,8 @@ export interface ServerOptions {
   storageLimits?: Partial<StorageLimits>;
   /** How free space is measured; tests play a full disk. Default: statfs of the media folder. */
   freeSpace?: FreeSpace;
+  /** How long the start-up sweep keeps files that no row names before deleting them. Default: 30 days. */
+  mediaAsideMs?: number;
   /** Limits on slow clients; tests make them short. */
   timeouts?: Partial<ConnectionTimeouts>;
   /** Open connections one address may hold; more are closed at once. Default: 100. */
@@ -136,6 +138,8 @@ const PIN_CHANGE_WINDOW_MS = 10 * 60_000;
 const contexts = new WeakMap<FastifyInstance, ServerContext>();
 
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 100;
+
+export const DEFAULT_MEDIA_ASIDE_MS = 30 * 24 * 60 * 60_000;
 
 /** A chat answers its newest this many messages. */
 export const CHAT_DEFAULT_LIMIT = 500;
@@ -335,7 +339,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   measureUnsizedMedia(db, ctx.media.mediaDir);
   // Files that a stopped process moved into place without writing their rows.
-  const orphans = ctx.media.sweepOrphans(storedMediaNames(db));
+  const sweep = ctx.media.sweepOrphans(storedMediaNames(db), clock(), options.mediaAsideMs ?? DEFAULT_MEDIA_ASIDE_MS);
 
   const app = Fastify({
     logger: loggerOptions(options.log),
@@ -361,7 +365,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : app.log.warn({ limit: event.limit, key: event.key }, `limit refused: ${event.limit} for ${event.key}`);
   const publicOrigin = options.publicOrigin ?? null;
   app.decorate(PUBLIC_ORIGIN_KEY, publicOrigin);
-  if (orphans > 0) app.log.info(`removed ${orphans} media files that no post or message names`);
+  if (sweep.aside > 0) {
+    app.log.warn(`moved ${sweep.aside} media files that no post or message names into ${ctx.media.asideDir}`);
+  }
+  if (sweep.back > 0) app.log.info(`brought back ${sweep.back} media files that rows name again`);
+  if (sweep.deleted > 0) app.log.info(`deleted ${sweep.deleted} media files set aside long ago`);
   app.addHook('onClose', async () => db.close());
 
   // The client sends "Content-Type: application/json" also on requests without a body.

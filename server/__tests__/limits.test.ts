@@ -29,9 +29,12 @@ function logLines(): { stream: Writable; lines: () => Record<string, unknown>[] 
 const post = (h: Harness, path: string, payload: object, remoteAddress: string) =>
   h.app.inject({ method: 'POST', url: `/api${path}`, payload, remoteAddress });
 
+jest.setTimeout(60_000);
+
 describe('floods from 21 addresses', () => {
-  // Five per address and an overall figure of 20: 21 addresses pass the figure five times over.
-  const limits = { checkPhoneMaxPerAddress: 5, checkPhoneAlertOverall: 20, loginMaxPerAddress: 5, loginAlertOverall: 20 };
+  // Two per address and an overall figure of 20: 21 addresses pass the figure twice over. (Each
+  // wrong PIN costs a real scrypt, so the figures are small.)
+  const limits = { checkPhoneMaxPerAddress: 2, checkPhoneAlertOverall: 20, loginMaxPerAddress: 2, loginAlertOverall: 20 };
 
   it.each([
     ['number checks against a new user', '/auth/check-phone', (i: number) => ({ phone: `+7937${String(1000000 + i)}` })],
@@ -44,9 +47,9 @@ describe('floods from 21 addresses', () => {
       let n = 0;
       const statuses: number[] = [];
       for (let a = 1; a <= 21; a += 1) {
-        for (let i = 0; i < 6; i += 1) statuses.push((await post(h, path, body((n += 1)), `203.0.113.${a}`)).statusCode);
+        for (let i = 0; i < 3; i += 1) statuses.push((await post(h, path, body((n += 1)), `203.0.113.${a}`)).statusCode);
       }
-      // Each address had its five, then its sixth was refused.
+      // Each address had its two, then its third was refused.
       expect(statuses.filter((s) => s === 429)).toHaveLength(21);
       const victim =
         path === '/auth/check-phone'

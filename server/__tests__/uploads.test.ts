@@ -184,16 +184,35 @@ describe('files and rows', () => {
     expect(tmpFiles()).toEqual([]);
   });
 
-  it('files that no row names are swept away at start; named ones stay', async () => {
+  it('files that no row names are set aside at start, come back when a row names them again, and go after 30 days', async () => {
     const answer = await publish([['images[]', jpegBytes()]]);
     const kept = decodeURIComponent((answer.body.data as { media: { url: string }[] }).media[0].url.split('/media/')[1].split('?')[0]);
-    const orphan = join(h.dataDir, 'media', 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg');
-    writeFileSync(orphan, jpegBytes());
-    // A second start on the same data folder, as after a crash.
-    const again = await buildServer({ dataDir: h.dataDir, webDir: null });
-    await again.close();
+    const orphan = 'aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg';
+    writeFileSync(join(h.dataDir, 'media', orphan), jpegBytes());
+    const asideFiles = () => readdirSync(join(h.dataDir, 'media_aside')).sort();
+    const day = 24 * 60 * 60_000;
+    // A second start on the same data folder, as after a crash or with a database restored from a backup.
+    const restart = async (at: number) => (await buildServer({ dataDir: h.dataDir, webDir: null, clock: () => at })).close();
+    await restart(h.now());
     expect(mediaFiles()).toContain(kept);
-    expect(mediaFiles()).not.toContain('aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg');
+    expect(mediaFiles()).not.toContain(orphan);
+    expect(asideFiles()).toContain(orphan);
+
+    // A newer backup names the file again: the next start brings it back.
+    const postId = (answer.body.data as { id: number }).id;
+    h.ctx.db.prepare("INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, 'image', ?, 9)").run(postId, orphan);
+    await restart(h.now() + day);
+    expect(mediaFiles()).toContain(orphan);
+    expect(asideFiles()).not.toContain(orphan);
+
+    h.ctx.db.prepare('DELETE FROM post_media WHERE file_name = ?').run(orphan);
+    await restart(h.now() + 2 * day);
+    expect(asideFiles()).toContain(orphan);
+    await restart(h.now() + 31 * day);
+    expect(asideFiles()).toContain(orphan);
+    await restart(h.now() + 33 * day);
+    expect(asideFiles()).not.toContain(orphan);
+    expect(mediaFiles()).not.toContain(orphan);
   });
 });
 

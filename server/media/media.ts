@@ -4,7 +4,7 @@
  * (media_content.ts), and moved under a random name into the media folder, served under /media/.
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback, Writable } from 'node:stream';
@@ -118,6 +118,8 @@ class CheckedSink extends Transform {
 export class MediaStore {
   readonly mediaDir: string;
   readonly tmpDir: string;
+  /** Files the start-up sweep found no row for, kept a while before they go. */
+  readonly asideDir: string;
 
   constructor(
     dataDir: string,
@@ -127,6 +129,7 @@ export class MediaStore {
   ) {
     this.mediaDir = join(dataDir, 'media');
     this.tmpDir = join(dataDir, 'uploads_tmp');
+    this.asideDir = join(dataDir, 'media_aside');
     mkdirSync(this.mediaDir, { recursive: true, mode: 0o700 });
     mkdirSync(this.tmpDir, { recursive: true, mode: 0o700 });
     // Leftovers of a process that stopped in the middle of an upload.
@@ -144,7 +147,11 @@ export class MediaStore {
    */
   static originOf(request: FastifyRequest): string {
     const configured = (request.server as unknown as { [PUBLIC_ORIGIN_KEY]?: string | null })[PUBLIC_ORIGIN_KEY];
-    return configured ?? `${request.protocol}://${request.host}`;
+    if (configured) return configured;
+    // Written one way whatever the client sent: names are case-blind, and the default port is no port.
+    const defaultPort = request.protocol === 'https' ? ':443' : ':80';
+    const host = request.host.toLowerCase();
+    return `${request.protocol}://${host.endsWith(defaultPort) ? host.slice(0, -defaultPort.length) : host}`;
   }
 
   /**
@@ -211,17 +218,35 @@ export class MediaStore {
   }
 
   /**
-   * Deletes the stored files that no row names: what a process left behind when it stopped
-   * between moving a file into place and writing its row. Returns how many went.
+   * The start-up sweep. Stored files that no row names (what a process left behind when it
+   * stopped between moving a file into place and writing its row, or files newer than a database
+   * restored from a backup) are moved aside into media_aside/, not deleted; a file set aside that
+   * a row names again (a newer backup restored) comes back; what lay aside longer than `keepMs`
+   * is deleted.
    */
-  sweepOrphans(known: ReadonlySet<string>): number {
-    let removed = 0;
+  sweepOrphans(known: ReadonlySet<string>, now: number, keepMs: number): { aside: number; back: number; deleted: number } {
+    mkdirSync(this.asideDir, { recursive: true, mode: 0o700 });
+    const counts = { aside: 0, back: 0, deleted: 0 };
+    for (const name of readdirSync(this.asideDir)) {
+      const path = join(this.asideDir, name);
+      if (known.has(name) && !existsSync(join(this.mediaDir, name))) {
+        renameSync(path, join(this.mediaDir, name));
+        counts.back += 1;
+      } else if (statSync(path).mtimeMs + keepMs <= now) {
+        rmSync(path, { force: true, recursive: true });
+        counts.deleted += 1;
+      }
+    }
+    const at = new Date(now);
     for (const name of readdirSync(this.mediaDir)) {
       if (known.has(name)) continue;
-      rmSync(join(this.mediaDir, name), { force: true, recursive: true });
-      removed += 1;
+      const aside = join(this.asideDir, name);
+      renameSync(join(this.mediaDir, name), aside);
+      // The time it was set aside, which decides when it goes.
+      utimesSync(aside, at, at);
+      counts.aside += 1;
     }
-    return removed;
+    return counts;
   }
 
   /** Deletes stored files; a file that is already gone is fine. */
