@@ -10,6 +10,8 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { sceneJpeg } from '../server/demo/pictures';
+
 export const root = resolve(__dirname, '..');
 const dist = join(root, 'dist');
 
@@ -76,6 +78,15 @@ function compressedTwin(req: IncomingMessage, file: string): { path: string; enc
   return null;
 }
 
+/**
+ * Real JPEG photos, one per painted scene, 1080 px squares (a card's width at a phone's pixel
+ * ratio), for benches where sending and decoding them counts.
+ */
+export function realPhotos(size = 1080): Buffer[] {
+  const scenes = ['tomatoes', 'strawberries', 'honey', 'milk', 'cucumbers', 'greens', 'apples', 'eggs'] as const;
+  return scenes.map((name) => sceneJpeg(name, size));
+}
+
 export interface WebFixture {
   origin: string;
   /** The answer to GET /api/posts from now on. */
@@ -88,13 +99,15 @@ export type ExtraApi = (method: string, path: string) => string | null;
 
 /**
  * Serves dist/ (or `webDir`) and the API answers a guest's start-up asks for; `/media/*.mp4` is
- * `video`. Pre-compressed twins of the build's files go out when the browser accepts them.
- * `extra` answers further API paths first.
+ * `video`; other media are `photos` (picked by the media id), or a one-pixel PNG without them.
+ * Pre-compressed twins of the build's files go out when the browser accepts them. `extra`
+ * answers further API paths first.
  */
 export function startWebFixture(
   video: Buffer | null = null,
   webDir: string = dist,
   extra: ExtraApi | null = null,
+  photos: Buffer[] = [],
 ): Promise<WebFixture> {
   let feed = '{"data":[]}';
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -106,7 +119,9 @@ export function startWebFixture(
     if (path.startsWith('/api/')) return send(res, 404, TYPES['.json'], '{"message":"Не найдено"}');
     if (path.startsWith('/media/')) {
       if (path.endsWith('.mp4') && video !== null) return send(res, 200, TYPES['.mp4'], video);
-      return send(res, 200, TYPES['.png'], PIXEL_PNG);
+      if (photos.length === 0) return send(res, 200, TYPES['.png'], PIXEL_PNG);
+      const id = Number(/(\d+)/.exec(path)?.[1] ?? 0);
+      return send(res, 200, TYPES['.jpg'], photos[id % photos.length]);
     }
     const file = normalize(join(webDir, decodeURIComponent(path)));
     const inside = file === webDir || file.startsWith(webDir + sep);

@@ -2,28 +2,47 @@
  * The web build's weight and cold start, next to two reference apps built from the same
  * node_modules (bench/reference_apps.ts): the blank template and a one-button Paper app.
  *
- *   npx tsx bench/web_startup.ts [--runs 5] [--no-build]
+ *   npx tsx bench/web_startup.ts [--runs 7] [--no-build] [--against DIR]
  *
  * Prints, in one run:
  * - the JavaScript of each build, raw and gzip-compressed, and ours against the Paper app;
  * - the first post card of a 20-post feed at 4x CPU throttling, against the blank template's first
- *   paint under the same throttling;
+ *   paint under the same throttling, as the median of the per-run ratios (blank and ours alternate);
  * - the first post card at 4x CPU with a 150 ms round trip and 9 Mbit/s (the browser's network
- *   emulation), the files sent pre-compressed as the reference backend sends them.
- * Every load is cold: a new browser context each time.
+ *   emulation).
+ * Every load is cold (a new browser context each time) on an emulated phone (Pixel 7: 412x839 at
+ * its pixel ratio 2.625, touch, mobile viewport); both apps' files go out pre-compressed, as the
+ * reference backend sends them, and the feed's photos are real 1080 px JPEGs.
+ * `--against DIR` measures another export of ours (say, the build before a change) in the same
+ * runs, alternated with the others, and prints its figures beside.
  */
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
+import { devices, type Browser } from 'playwright-core';
 
 import { buildReferenceApp } from './reference_apps';
-import { ensureWebBuild, launchChromium, median, postJson, root, startWebFixture, type WebFixture } from './web_fixture';
+import {
+  ensureWebBuild,
+  launchChromium,
+  median,
+  postJson,
+  realPhotos,
+  root,
+  startWebFixture,
+  type WebFixture,
+} from './web_fixture';
 
 const args = process.argv.slice(2);
-const runsAt = args.indexOf('--runs');
-const RUNS = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 5) : 5;
+const option = (name: string): string | null => {
+  const at = args.indexOf(name);
+  return at >= 0 && at + 1 < args.length ? args[at + 1] : null;
+};
+const RUNS = Math.max(1, Number(option('--runs')) || 7);
+const AGAINST = option('--against');
+const PHONE = devices['Pixel 7'];
 const CPU_SLOWDOWN = 4;
 const SLOW_NETWORK = { latency: 150, downloadThroughput: (9e6 / 8) | 0, uploadThroughput: (9e6 / 8) | 0 };
 
@@ -70,7 +89,14 @@ async function timeToVisible(
   selector: string,
   network: typeof SLOW_NETWORK | null,
 ): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: PHONE.viewport,
+    screen: { width: 412, height: 915 },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: PHONE.isMobile,
+    hasTouch: PHONE.hasTouch,
+    userAgent: PHONE.userAgent,
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -110,9 +136,17 @@ async function main(): Promise<void> {
   console.log('Building the reference apps from the same node_modules…');
   const blankDir = buildReferenceApp('blank');
   const paperDir = buildReferenceApp('paper');
+  // The blank app is sent as ours is: its own pre-compressed twins, made by the same build step.
+  const packed = spawnSync(
+    process.execPath,
+    ['--input-type=module', '-e', `import(${JSON.stringify(join(root, 'scripts/build_web.mjs'))}).then((m) => m.precompress(${JSON.stringify(blankDir)}))`],
+    { stdio: 'inherit' },
+  );
+  if (packed.status !== 0) throw new Error('pre-compressing the blank app failed');
   const oursDir = join(root, 'dist');
 
-  const sizes = { ours: weight(oursDir), paper: weight(paperDir), blank: weight(blankDir) };
+  const sizes: Record<string, Weight> = { ours: weight(oursDir), paper: weight(paperDir), blank: weight(blankDir) };
+  if (AGAINST !== null) sizes.against = weight(AGAINST);
   console.log('\nWeb JavaScript\n');
   console.table(
     Object.entries(sizes).map(([app, s]) => ({
@@ -128,20 +162,54 @@ async function main(): Promise<void> {
       `${(sizes.ours.gzip / sizes.paper.gzip).toFixed(2)}x with every page`,
   );
 
-  const ours = await startWebFixture();
-  ours.setPosts(Array.from({ length: 20 }, (_, i) => postJson(i, ['image'])));
+  const photos = realPhotos();
+  const posts = Array.from({ length: 20 }, (_, i) => postJson(i, ['image']));
+  const ours = await startWebFixture(null, oursDir, null, photos);
+  ours.setPosts(posts);
+  const against = AGAINST === null ? null : await startWebFixture(null, AGAINST, null, photos);
+  against?.setPosts(posts);
   const blank: WebFixture = await startWebFixture(null, blankDir);
   const browser = await launchChromium();
   try {
     const card = '[data-testid^="post-card-"]';
+    const ready = '[data-testid="ready"]';
     // One discarded load of each warms the browser itself, not the pages (each context is new).
     await timeToVisible(browser, ours.origin, card, null);
-    await timeToVisible(browser, blank.origin, '[data-testid="ready"]', null);
-    const samples = { blank: [] as number[], ours: [] as number[], oursSlowNet: [] as number[] };
+    if (against !== null) await timeToVisible(browser, against.origin, card, null);
+    await timeToVisible(browser, blank.origin, ready, null);
+    const samples = {
+      blank: [] as number[],
+      ours: [] as number[],
+      oursSlowNet: [] as number[],
+      against: [] as number[],
+      againstSlowNet: [] as number[],
+    };
+    const ratios = { ours: [] as number[], against: [] as number[] };
     for (let r = 0; r < RUNS; r++) {
-      samples.blank.push(await timeToVisible(browser, blank.origin, '[data-testid="ready"]', null));
-      samples.ours.push(await timeToVisible(browser, ours.origin, card, null));
-      samples.oursSlowNet.push(await timeToVisible(browser, ours.origin, card, SLOW_NETWORK));
+      // The order turns each run, so neither build always follows the blank app.
+      const oursFirst = against === null || r % 2 === 0;
+      const blankMs = await timeToVisible(browser, blank.origin, ready, null);
+      samples.blank.push(blankMs);
+      const measureOurs = async () => {
+        const ms = await timeToVisible(browser, ours.origin, card, null);
+        samples.ours.push(ms);
+        ratios.ours.push(ms / blankMs);
+        samples.oursSlowNet.push(await timeToVisible(browser, ours.origin, card, SLOW_NETWORK));
+      };
+      const measureAgainst = async () => {
+        if (against === null) return;
+        const ms = await timeToVisible(browser, against.origin, card, null);
+        samples.against.push(ms);
+        ratios.against.push(ms / blankMs);
+        samples.againstSlowNet.push(await timeToVisible(browser, against.origin, card, SLOW_NETWORK));
+      };
+      if (oursFirst) {
+        await measureOurs();
+        await measureAgainst();
+      } else {
+        await measureAgainst();
+        await measureOurs();
+      }
     }
     const row = (what: string, xs: number[]) => ({
       what,
@@ -150,19 +218,32 @@ async function main(): Promise<void> {
       'min ms': Math.min(...xs).toFixed(0),
       'max ms': Math.max(...xs).toFixed(0),
     });
-    console.log(`\nCold start at ${CPU_SLOWDOWN}x CPU throttling (390x844, headless Chromium)\n`);
-    console.table([
+    console.log(`\nCold start at ${CPU_SLOWDOWN}x CPU throttling (Pixel 7 emulation, headless Chromium)\n`);
+    const rows = [
       row('blank template: first paint', samples.blank),
       row('ours: first post card', samples.ours),
       row('ours: first post card, 150 ms RTT, 9 Mbit/s', samples.oursSlowNet),
-    ]);
+    ];
+    if (against !== null) {
+      rows.push(row(`against (${AGAINST}): first post card`, samples.against));
+      rows.push(row('against: first post card, 150 ms RTT, 9 Mbit/s', samples.againstSlowNet));
+    }
+    console.table(rows);
+    const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
     console.log(
-      `first card / blank first paint: ${(median(samples.ours) / median(samples.blank)).toFixed(2)}x (aim <= 3x); ` +
-        `with the slow network: ${median(samples.oursSlowNet).toFixed(0)} ms (aim <= 2500 ms)`,
+      `first card / blank first paint, median of ${RUNS} per-run ratios: ${median(ratios.ours).toFixed(2)}x ` +
+        `(runs ${spread(ratios.ours)}; aim <= 3x); with the slow network: ${median(samples.oursSlowNet).toFixed(0)} ms (aim <= 2000 ms)`,
     );
+    if (against !== null) {
+      console.log(
+        `against: ${median(ratios.against).toFixed(2)}x (runs ${spread(ratios.against)}); ` +
+          `with the slow network: ${median(samples.againstSlowNet).toFixed(0)} ms`,
+      );
+    }
   } finally {
     await browser.close();
     ours.close();
+    against?.close();
     blank.close();
   }
 }
