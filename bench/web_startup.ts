@@ -131,6 +131,46 @@ async function timeToVisible(
   }
 }
 
+/**
+ * How many of the bundle's modules have run when the page asks for the feed and when the first
+ * card is on screen: each module factory that Metro's `__d` registers is counted as it runs.
+ */
+async function modulesEvaluated(browser: Browser, origin: string): Promise<{ atFeed: number | null; atCard: number }> {
+  const context = await browser.newContext({ viewport: PHONE.viewport, deviceScaleFactor: PHONE.deviceScaleFactor });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(`
+      (() => {
+        const c = (window.__benchModules = { evaluated: 0, atFeed: null, atCard: null });
+        let define;
+        Object.defineProperty(window, '__d', {
+          configurable: true,
+          get: () => define,
+          set: (real) => {
+            define = (factory, ...rest) => real(function (...a) { c.evaluated++; return factory.apply(this, a); }, ...rest);
+          },
+        });
+        const realFetch = window.fetch;
+        window.fetch = function (input, init) {
+          const url = typeof input === 'string' ? input : input.url;
+          if (c.atFeed === null && String(url).includes('/api/posts')) c.atFeed = c.evaluated;
+          return realFetch.call(this, input, init);
+        };
+        const poll = () => {
+          if (document.querySelector('[data-testid^="post-card-"]')) c.atCard = c.evaluated;
+          else requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
+      })();
+    `);
+    await page.goto(origin);
+    await page.waitForFunction(() => (window as unknown as { __benchModules: { atCard: number | null } }).__benchModules.atCard !== null);
+    return await page.evaluate(() => (window as unknown as { __benchModules: { atFeed: number | null; atCard: number } }).__benchModules);
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   ensureWebBuild(args);
   console.log('Building the reference apps from the same node_modules…');
@@ -173,6 +213,10 @@ async function main(): Promise<void> {
   try {
     const card = '[data-testid^="post-card-"]';
     const ready = '[data-testid="ready"]';
+    const counted = [{ what: 'ours', ...(await modulesEvaluated(browser, ours.origin)) }];
+    if (against !== null) counted.push({ what: 'against', ...(await modulesEvaluated(browser, against.origin)) });
+    console.log('\nModules evaluated\n');
+    console.table(counted.map((c) => ({ build: c.what, 'before the feed is asked for': c.atFeed ?? '-', 'by the first card': c.atCard })));
     // One discarded load of each warms the browser itself, not the pages (each context is new).
     await timeToVisible(browser, ours.origin, card, null);
     if (against !== null) await timeToVisible(browser, against.origin, card, null);

@@ -22,12 +22,13 @@ const rootInputs = [
   'package.json',
   'package-lock.json',
   'babel.config.js',
+  'scripts/babel/paper_mappings.js',
   'metro.config.js',
   'tsconfig.json',
   // The build's own steps (the pre-compression) shape what dist/ holds.
   'scripts/build_web.mjs',
 ];
-const treeInputs = ['src', 'assets'];
+const treeInputs = ['src', 'assets', 'web'];
 
 /** Tests never reach the bundle, so editing one must not cost a rebuild. */
 function isTestPath(rel) {
@@ -167,6 +168,21 @@ export function addWebManifest(dir) {
   writeFileSync(indexFile, html.replace('</head>', `${links}</head>`));
 }
 
+/**
+ * The page's early feed request (web/early_feed.js), under a content-hashed name so that it is
+ * cached for good, loaded from the head without waiting for anything. Only when the page's own
+ * origin is the backend: a build for another host asks its feed the usual way.
+ */
+export function addEarlyFeed(dir, env = process.env) {
+  if (env.EXPO_PUBLIC_API_HOST) return;
+  const source = readFileSync(join(root, 'web', 'early_feed.js'));
+  const name = `early_feed-${createHash('md5').update(source).digest('hex')}.js`;
+  writeFileSync(join(dir, name), source);
+  const indexFile = join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  writeFileSync(indexFile, html.replace('</head>', `<script src="/${name}" async></script></head>`));
+}
+
 /** Builds when needed; resolves to 'fresh' or 'built', throws when the export fails. */
 export async function ensureWebBuild({ force = false, log = console.log } = {}) {
   if (!force && isFresh()) return 'fresh';
@@ -191,6 +207,7 @@ export async function ensureWebBuild({ force = false, log = console.log } = {}) 
       throw new Error(`expo export failed (exit ${r.status ?? r.signal}):\n${tail}`);
     }
     addWebManifest(tmp);
+    addEarlyFeed(tmp);
     precompress(tmp);
     writeFileSync(join(tmp, '.build-stamp'), `${hash}\n`);
     // Swap in the new build whole, so a running server never serves half of one.

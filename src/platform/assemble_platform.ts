@@ -25,28 +25,25 @@ export type SideFixed = Pick<Platform, 'pageOrigin' | 'keyboard' | 'layout' | 'P
 /**
  * The facilities of the running device, built once at start. A facility whose module fails to
  * load is logged and fails its calls (or answers what it still can); the others and the start go on.
+ * The players, the editor, the picker and the photo library load when first used: their modules
+ * (the video and image libraries) are not evaluated before the first screen draws.
  */
 export function assemblePlatform(side: SideModules, fixed: SideFixed, log: FacilityLog): Platform {
   const files = loadFacility<Platform['files']>('file layer', side.files, log, { join: joinName });
-  return {
-    ...fixed,
-    secureStore: loadFacility<Platform['secureStore']>('secure store', side.secureStore, log),
-    http: loadFacility<Platform['http']>('network layer', side.http, log, {
-      describeFailure: (error) => Promise.resolve(error),
-    }),
-    lifecycle: reactNativeLifecycle,
-    mediaPicker: loadFacility<Platform['mediaPicker']>('image picker', side.mediaPicker, log),
-    urlOpener: loadFacility<Platform['urlOpener']>('URL opener', side.urlOpener, log, {
-      canOpen: () => Promise.resolve(false),
-    }),
-    videoPlayer: loadFacility<Platform['videoPlayer']>(
+  const onFirstUse = <T extends object>(load: () => T): (() => T) => {
+    let loaded: T | null = null;
+    return () => (loaded ??= load());
+  };
+  const videoPlayer = onFirstUse(() =>
+    loadFacility<Platform['videoPlayer']>(
       'video player',
       () => (require('./video_player/expo_video') as typeof import('./video_player/expo_video')).expoVideoPlayer,
       log,
       unplayableVideos,
     ),
-    files,
-    imageEditor: loadFacility<Platform['imageEditor']>(
+  );
+  const imageEditor = onFirstUse(() =>
+    loadFacility<Platform['imageEditor']>(
       'image editor',
       () =>
         (require('./image_editor/manipulator_editor') as typeof import('./image_editor/manipulator_editor')).createManipulatorEditor(
@@ -54,7 +51,37 @@ export function assemblePlatform(side: SideModules, fixed: SideFixed, log: Facil
         ),
       log,
     ),
-    photoLibrary: loadFacility<Platform['photoLibrary']>('photo library', side.photoLibrary, log),
+  );
+  const mediaPicker = onFirstUse(() => loadFacility<Platform['mediaPicker']>('image picker', side.mediaPicker, log));
+  const photoLibrary = onFirstUse(() => loadFacility<Platform['photoLibrary']>('photo library', side.photoLibrary, log));
+  // No spread into this literal: compiled, it would read (and so load) the getters below.
+  return {
+    pageOrigin: fixed.pageOrigin,
+    keyboard: fixed.keyboard,
+    layout: fixed.layout,
+    PullToRefresh: fixed.PullToRefresh,
+    KeepPageScroll: fixed.KeepPageScroll,
+    secureStore: loadFacility<Platform['secureStore']>('secure store', side.secureStore, log),
+    http: loadFacility<Platform['http']>('network layer', side.http, log, {
+      describeFailure: (error) => Promise.resolve(error),
+    }),
+    lifecycle: reactNativeLifecycle,
+    get mediaPicker() {
+      return mediaPicker();
+    },
+    urlOpener: loadFacility<Platform['urlOpener']>('URL opener', side.urlOpener, log, {
+      canOpen: () => Promise.resolve(false),
+    }),
+    get videoPlayer() {
+      return videoPlayer();
+    },
+    files,
+    get imageEditor() {
+      return imageEditor();
+    },
+    get photoLibrary() {
+      return photoLibrary();
+    },
     // Without its module there is nothing to hold or take down.
     splashScreen: loadFacility<Platform['splashScreen']>('splash screen', side.splashScreen, log, {
       hold: () => undefined,

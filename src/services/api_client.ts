@@ -201,8 +201,13 @@ export class ApiClient {
     const headers = await this._headers(auth);
     const init: RequestInit = { method, headers };
     if (body !== null) init.body = JSON.stringify(body);
+    const early = method === 'GET' ? (this._http.takeEarlyAnswer?.(url, 'Authorization' in headers) ?? null) : null;
     const answer = await withDeadline(this._jsonTimeoutMs, `${method} ${path}`, async (signal) => {
-      const head: AnswerHead = await this._transport(async () => headOfResponse(await fetch(url, { ...init, signal })));
+      // The page's early request stands in for this one; when it failed, this one goes out itself.
+      const send = () => fetch(url, { ...init, signal });
+      const head: AnswerHead = await this._transport(async () =>
+        headOfResponse(await (early === null ? send() : early.catch(send))),
+      );
       return { status: head.status, contentType: head.contentType, body: await this._transport(() => head.readBody(this._maxAnswerBytes)) };
     });
     return this._decode(answer);

@@ -21,6 +21,41 @@ describe('the device platform at start', () => {
     ]);
   });
 
+  it('loads the video player, the image editor, the picker and the photo library only when first used', () => {
+    jest.isolateModules(() => {
+      const loaded: string[] = [];
+      const broken = new Error('native module missing');
+      jest.doMock('../video_player/expo_video', () => {
+        loaded.push('video player');
+        throw broken;
+      });
+      jest.doMock('../image_editor/manipulator_editor', () => {
+        loaded.push('image editor');
+        return { createManipulatorEditor: () => ({ sizeOf: jest.fn() }) };
+      });
+      jest.doMock('../photo_library/phone', () => {
+        loaded.push('photo library');
+        return { phonePhotoLibrary: { ask: jest.fn() } };
+      });
+      const log = jest.fn();
+      const { createDevicePlatform: create } = jest.requireActual<typeof import('../device_platform')>('../device_platform');
+      const platform = create(log);
+      expect(loaded).toEqual([]);
+
+      const editor = platform.imageEditor;
+      expect(platform.imageEditor).toBe(editor);
+      expect(platform.photoLibrary).toBe(platform.photoLibrary);
+      expect(loaded).toEqual(['image editor', 'photo library']);
+      // A module that fails at its first use is logged once; the stand-in still answers.
+      const videos = platform.videoPlayer;
+      expect(platform.videoPlayer).toBe(videos);
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log).toHaveBeenCalledWith('Platform registration of the video player failed:', broken);
+      expect(typeof videos.createPlayer).toBe('function');
+      expect(loaded).toEqual(['image editor', 'photo library', 'video player']);
+    });
+  });
+
   it('logs a facility that fails to load by name; its calls fail, the parts that still work answer', async () => {
     const log = jest.fn();
     const broken = new Error('native module missing');

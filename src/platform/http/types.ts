@@ -23,4 +23,9 @@ export interface HttpTransport {
    * example a NoNetworkError when the device is offline); anything else comes back unchanged.
    */
   describeFailure(error: unknown): Promise<unknown>;
+  /**
+   * An answer to `url` that the page already asked for before the app started (browsers: the
+   * guest's feed), or null to send the request. `withToken`: the request carries the sign-in.
+   */
+  takeEarlyAnswer?(url: string, withToken: boolean): Promise<Response> | null;
 }

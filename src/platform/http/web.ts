@@ -1,5 +1,6 @@
 import { blobAt } from '../files/web';
 import { UPLOAD_CONTENT_TYPE } from './answer';
+import { earlyAnswers, type EarlyFeedScope } from './early_feed';
 import { NoNetworkError, RequestTimeoutError, ResponseFormatError } from './request_errors';
 import type { HttpTransport } from './types';
 import { sendFormByXhr } from './xhr_form';
@@ -18,5 +19,21 @@ async function describeFailure(error: unknown): Promise<unknown> {
   return error;
 }
 
-/** Browsers: uploads by XMLHttpRequest, whose upload events fetch does not have; it streams Blob parts itself. */
-export const webHttp = { appendFilePart, sendForm: sendFormByXhr, describeFailure } satisfies HttpTransport;
+function pageStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Browsers: uploads by XMLHttpRequest, whose upload events fetch does not have; it streams Blob
+ * parts itself. The page may have started the feed request already.
+ */
+export const webHttp = {
+  appendFilePart,
+  sendForm: sendFormByXhr,
+  describeFailure,
+  takeEarlyAnswer: earlyAnswers(globalThis as EarlyFeedScope, pageStorage()),
+} satisfies HttpTransport;

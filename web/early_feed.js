@@ -1,0 +1,16 @@
+// Runs from the page before the app's code has loaded: starts a guest's feed request at once, so
+// the answer is on its way while the bundle downloads and starts. The app takes it when it asks
+// for the same feed without a token (src/platform/http/early_feed.ts); a device whose last feed
+// went out with a token starts nothing, as the answer would be a guest's.
+(() => {
+  const feed = { url: location.origin + '/api/posts', answer: null };
+  window.__zlakodarEarlyFeed = feed;
+  try {
+    if (localStorage.getItem('zlakodar.feedWithToken') === '1') return;
+  } catch {
+    // Storage refused (a private window): a guest's request is still the likely one.
+  }
+  feed.answer = fetch(feed.url, { headers: { Accept: 'application/json' } });
+  // Unclaimed, its failure must not surface as an unhandled rejection.
+  feed.answer.catch(() => undefined);
+})();
