@@ -13,6 +13,17 @@ export interface OpenDatabaseOptions {
   onStatement?: (sql: string) => void;
 }
 
+/** Triggers that move one post's version: [name, event, the post's id in the changed row]. */
+function postVersionTriggers(triggers: readonly [string, string, string][]): string {
+  return triggers
+    .map(
+      ([name, event, postId]) => `CREATE TRIGGER post_versions_${name} AFTER ${event} BEGIN
+    INSERT INTO post_versions VALUES (${postId}, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
+  END;`,
+    )
+    .join('\n  ');
+}
+
 /**
  * Schema changes in order; the database's user_version is the number applied so far. Ids that the
  * API shows are AUTOINCREMENT so that a deleted account or post never lends its id to a new one.
@@ -215,36 +226,20 @@ const MIGRATIONS: readonly string[] = [
     post_id INTEGER PRIMARY KEY,
     version INTEGER NOT NULL
   );
-  CREATE TRIGGER post_versions_post AFTER UPDATE ON posts BEGIN
-    INSERT INTO post_versions VALUES (NEW.id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
-  END;
   CREATE TRIGGER post_versions_post_gone AFTER DELETE ON posts BEGIN
     DELETE FROM post_versions WHERE post_id = OLD.id;
   END;
-  CREATE TRIGGER post_versions_like AFTER INSERT ON likes BEGIN
-    INSERT INTO post_versions VALUES (NEW.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
-  END;
-  CREATE TRIGGER post_versions_unlike AFTER DELETE ON likes BEGIN
-    INSERT INTO post_versions VALUES (OLD.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
-  END;
-  CREATE TRIGGER post_versions_comment AFTER INSERT ON comments BEGIN
-    INSERT INTO post_versions VALUES (NEW.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
-  END;
-  CREATE TRIGGER post_versions_comment_changed AFTER UPDATE ON comments BEGIN
-    INSERT INTO post_versions VALUES (NEW.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
-  END;
-  CREATE TRIGGER post_versions_comment_gone AFTER DELETE ON comments BEGIN
-    INSERT INTO post_versions VALUES (OLD.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
-  END;
-  CREATE TRIGGER post_versions_media AFTER INSERT ON post_media BEGIN
-    INSERT INTO post_versions VALUES (NEW.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
-  END;
-  CREATE TRIGGER post_versions_media_changed AFTER UPDATE ON post_media BEGIN
-    INSERT INTO post_versions VALUES (NEW.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
-  END;
-  CREATE TRIGGER post_versions_media_gone AFTER DELETE ON post_media BEGIN
-    INSERT INTO post_versions VALUES (OLD.post_id, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
-  END;
+  ${postVersionTriggers([
+    ['post', 'UPDATE ON posts', 'NEW.id'],
+    ['like', 'INSERT ON likes', 'NEW.post_id'],
+    ['unlike', 'DELETE ON likes', 'OLD.post_id'],
+    ['comment', 'INSERT ON comments', 'NEW.post_id'],
+    ['comment_changed', 'UPDATE ON comments', 'NEW.post_id'],
+    ['comment_gone', 'DELETE ON comments', 'OLD.post_id'],
+    ['media', 'INSERT ON post_media', 'NEW.post_id'],
+    ['media_changed', 'UPDATE ON post_media', 'NEW.post_id'],
+    ['media_gone', 'DELETE ON post_media', 'OLD.post_id'],
+  ])}
   -- A farm's name, colour and emoji show on its posts, a person's name on their comments.
   CREATE TRIGGER post_versions_user AFTER UPDATE OF name, farm_name, color, emoji ON users
   WHEN OLD.name IS NOT NEW.name OR OLD.farm_name IS NOT NEW.farm_name OR OLD.color IS NOT NEW.color
