@@ -64,6 +64,10 @@ function whenSheetCloses(): Promise<void> {
 
 export const phonePhotoLibrary = {
   async requestPermission() {
+    // Access already given is not asked again: Android shows its photo selection again on every
+    // request once access is partial, which belongs to "Выбрать больше", not to each opening.
+    const current = permissionOf(await MediaLibrary.getPermissionsAsync(false, ['photo', 'video']));
+    if (current === 'authorized' || current === 'limited') return current;
     return permissionOf(await MediaLibrary.requestPermissionsAsync(false, ['photo', 'video']));
   },
   async photos(pageSize, after): Promise<PhotoPage> {

@@ -50,7 +50,12 @@ export const photoWorld = {
   photos: [] as FakePhoto[],
   /** Under limited access, the ids the app may see; null for all. */
   visible: null as Set<string> | null,
-  access: 'all' as 'all' | 'limited',
+  access: 'all' as 'all' | 'limited' | 'none' | 'undetermined',
+  canAskAgain: true,
+  /** What the person answers when the system asks for access. */
+  answer: 'all' as 'all' | 'limited' | 'none',
+  /** System permission dialogs shown so far. */
+  dialogs: 0,
   /** The selection sheet (or Android's dialog) while it is up. */
   sheet: null as Sheet | null,
   listeners: new Set<Listener>(),
@@ -65,6 +70,9 @@ export const photoWorld = {
     this.photos = photos;
     this.visible = null;
     this.access = 'all';
+    this.canAskAgain = true;
+    this.answer = 'all';
+    this.dialogs = 0;
     this.sheet = null;
     this.listeners = new Set();
     this.liveImageObjects = 0;
@@ -94,6 +102,12 @@ function exported(photo: FakePhoto) {
 }
 
 function permission() {
+  if (photoWorld.access === 'none') {
+    return { status: 'denied', granted: false, canAskAgain: photoWorld.canAskAgain, expires: 'never', accessPrivileges: 'none' };
+  }
+  if (photoWorld.access === 'undetermined') {
+    return { status: 'undetermined', granted: false, canAskAgain: true, expires: 'never', accessPrivileges: 'none' };
+  }
   const limited = photoWorld.access === 'limited';
   return { status: 'granted', granted: true, canAskAgain: true, expires: 'never', accessPrivileges: limited ? 'limited' : 'all' };
 }
@@ -128,10 +142,20 @@ export const fakeMediaLibraryModule = {
   },
   CHANGE_LISTENER_NAME: 'mediaLibraryDidChange',
 
+  async getPermissionsAsync(): Promise<unknown> {
+    return permission();
+  },
+
   requestPermissionsAsync(): Promise<unknown> {
     // Android with partial access shows the selection dialog again and answers once it closes.
     if (os() === 'android' && photoWorld.access === 'limited') {
+      photoWorld.dialogs += 1;
       return new Promise((resolve) => openSheet(() => resolve(permission())));
+    }
+    // Not yet answered, or refused but askable: the system asks, and the answer sticks.
+    if (photoWorld.access === 'undetermined' || (photoWorld.access === 'none' && photoWorld.canAskAgain)) {
+      photoWorld.dialogs += 1;
+      photoWorld.access = photoWorld.answer;
     }
     return Promise.resolve(permission());
   },

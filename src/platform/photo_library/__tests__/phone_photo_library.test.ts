@@ -77,12 +77,9 @@ describe(`the phone photo library (${Platform.OS})`, () => {
     photoWorld.reset(devicePhotos(20));
     photoWorld.access = 'limited';
     photoWorld.visible = new Set(['IMG_0001']);
-    const asking = library.requestPermission();
-    await settled();
-    // Android shows its partial-access dialog on every request; iOS answers at once.
-    expect(photoWorld.sheet === null).toBe(ios);
-    photoWorld.sheet?.close();
-    expect(await asking).toBe('limited');
+    // Partial access already given is not asked for again (Android would show its selection again).
+    expect(await library.requestPermission()).toBe('limited');
+    expect(photoWorld.dialogs).toBe(0);
 
     let done = false;
     const selecting = library.presentLimitedSelection().then(() => {
@@ -118,6 +115,20 @@ describe(`the phone photo library (${Platform.OS})`, () => {
       expect(photoWorld.listeners.size).toBe(0);
     });
   }
+
+  test.each<[string, Partial<typeof photoWorld>, string, number]>([
+    // case, the device's state, the answer, system dialogs shown
+    ['first opening, all allowed', { access: 'undetermined', answer: 'all' }, 'authorized', 1],
+    ['first opening, some photos allowed', { access: 'undetermined', answer: 'limited' }, 'limited', 1],
+    ['refused, may ask again', { access: 'none', canAskAgain: true, answer: 'none' }, 'denied', 1],
+    ['refused for good', { access: 'none', canAskAgain: false }, 'restricted', 0],
+    ['already allowed', { access: 'all' }, 'authorized', 0],
+  ])('permission: %s', async (_case, device, expected, dialogs) => {
+    photoWorld.reset([]);
+    Object.assign(photoWorld, device);
+    expect(await library.requestPermission()).toBe(expected);
+    expect(photoWorld.dialogs).toBe(dialogs);
+  });
 
   test('ten openings over 200 photos leave no native image object and no cache file', async () => {
     photoWorld.reset(devicePhotos(200));
