@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useMemo } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
+import { LoadStateView } from '../../controls/load_state_view';
 import { showConfirmDialog } from '../../controls/dialogs';
 import { useDisplayUri } from '../../hooks/use_display_uri';
 import { useLoad } from '../../hooks/use_load';
@@ -82,67 +83,54 @@ export function DraftsScreen(): React.JSX.Element {
     if (mounted.current) await load.reload();
   };
 
-  const body = (): React.JSX.Element => {
-    if (load.loading) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator color={palette.darkGreen} size="large" />
-        </View>
-      );
-    }
-    if (load.error !== null) {
-      return (
-        <View style={styles.centre}>
-          <Text style={styles.empty}>{load.error}</Text>
-        </View>
-      );
-    }
-    const drafts = load.data ?? [];
-    if (drafts.length === 0) {
-      return (
-        <View style={styles.centre}>
-          <Text style={styles.empty}>{'Черновиков нет.\nНачните новый пост — он сохранится сам при выходе.'}</Text>
-        </View>
-      );
-    }
-    return (
-      <FlatList
-        data={drafts}
-        keyExtractor={(d, i) => `${d.id}#${i}`}
-        contentContainerStyle={styles.list}
-        style={styles.fill}
-        renderItem={({ item }) => {
-          const title = item.caption.trim();
-          return (
-            <View style={styles.card}>
-              <Pressable
-                accessibilityRole="button"
-                style={styles.row}
-                onPress={() => open(item)}
-                testID={`draft-${item.id}`}
-              >
-                <Thumb draft={item} />
-                <View style={styles.texts}>
-                  <Text style={styles.title} numberOfLines={1}>
-                    {title === '' ? 'Без описания' : title}
-                  </Text>
-                  <Text style={styles.subtitle}>
-                    {`${item.imagePaths.length} фото · ${item.videoPaths.length} видео · ${draftSavedWhen(item.savedAt)}`}
-                  </Text>
-                </View>
-                <IconButton
-                  icon="delete-outline"
-                  iconColor={palette.greyGreen}
-                  accessibilityLabel="Удалить черновик"
-                  onPress={() => void remove(item)}
-                />
-              </Pressable>
-            </View>
-          );
-        }}
-      />
-    );
-  };
+  const drafts = load.data ?? [];
+  const body = (): React.JSX.Element => (
+    <LoadStateView
+      testID="drafts"
+      loading={load.loading}
+      error={load.error}
+      empty={drafts.length === 0}
+      emptyText={'Черновиков нет.\nНачните новый пост — он сохранится сам при выходе.'}
+    >
+      {() => (
+        <FlatList
+          data={drafts}
+          keyExtractor={(d, i) => `${d.id}#${i}`}
+          contentContainerStyle={styles.list}
+          style={styles.fill}
+          renderItem={({ item }) => {
+            const title = item.caption.trim();
+            return (
+              <View style={styles.card}>
+                <Pressable
+                  accessibilityRole="button"
+                  style={styles.row}
+                  onPress={() => open(item)}
+                  testID={`draft-${item.id}`}
+                >
+                  <Thumb draft={item} />
+                  <View style={styles.texts}>
+                    <Text style={styles.title} numberOfLines={1}>
+                      {title === '' ? 'Без описания' : title}
+                    </Text>
+                    <Text style={styles.subtitle}>
+                      {`${item.imagePaths.length} фото · ${item.videoPaths.length} видео · ${draftSavedWhen(item.savedAt)}`}
+                    </Text>
+                  </View>
+                  <IconButton
+                    icon="delete-outline"
+                    iconColor={palette.greyGreen}
+                    accessibilityLabel="Удалить черновик"
+                    onPress={() => void remove(item)}
+                  />
+                </Pressable>
+              </View>
+            );
+          }}
+        />
+      )}
+    </LoadStateView>
+  );
 
   return (
     <View style={styles.page}>
@@ -155,8 +143,6 @@ export function DraftsScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { margin: 40, color: palette.greyGreen, fontSize: 15, lineHeight: 22, textAlign: 'center' },
   list: { width: '100%', maxWidth: 560, alignSelf: 'center', padding: 12, gap: 8 },
   card: { backgroundColor: palette.white, borderRadius: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8, gap: 12 },

@@ -1,9 +1,10 @@
 import { useIsFocused, useRoute, type RouteProp } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useRef } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View, type TextInputInstance } from 'react-native';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
+import { LoadStateView } from '../../controls/load_state_view';
 import { showChoiceSheet } from '../../controls/dialogs';
 import { showAppSnack, useSnackClearanceOfLayout } from '../../controls/snack_host';
 import { useMounted } from '../../hooks/use_mounted';
@@ -70,49 +71,36 @@ export function ChatScreen(): React.JSX.Element {
     [],
   );
 
-  const body = (): React.ReactNode => {
-    if (conversation.loading) {
-      return (
-        <View style={styles.center} testID="chat-loading">
-          <ActivityIndicator size="large" color={palette.darkGreen} />
-        </View>
-      );
-    }
-    if (conversation.error !== null) {
-      return (
-        <View style={styles.center}>
-          <Text style={styles.errorText}>Не удалось загрузить диалог</Text>
-        </View>
-      );
-    }
-    if (messages === null || messages.length === 0) {
-      return (
-        <View style={styles.center}>
-          <Text style={styles.grey}>Сообщений пока нет. Напишите первым!</Text>
-        </View>
-      );
-    }
-    return (
-      <FlashList
-        ref={list.ref}
-        testID="chat-list"
-        data={messages}
-        keyExtractor={(_m, i) => String(i)}
-        renderItem={renderItem}
-        // The relative times move on as minutes pass.
-        extraData={now}
-        // The newest message is the last one: the list opens there.
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
-        keyboardDismissMode={platform.keyboard.listDismissMode}
-        keyboardShouldPersistTaps="handled"
-        onScroll={list.onScroll}
-        scrollEventThrottle={16}
-        onLayout={list.onLayout}
-        onContentSizeChange={list.onContentSizeChange}
-        contentContainerStyle={styles.listContent}
-      />
-    );
-  };
+  const body = (): React.ReactNode => (
+    <LoadStateView
+      testID="chat"
+      loading={conversation.loading}
+      error={conversation.error !== null ? 'Не удалось загрузить диалог' : null}
+      empty={messages === null || messages.length === 0}
+      emptyText="Сообщений пока нет. Напишите первым!"
+    >
+      {() => (
+        <FlashList
+          ref={list.ref}
+          testID="chat-list"
+          data={messages}
+          keyExtractor={(_m, i) => String(i)}
+          renderItem={renderItem}
+          // The relative times move on as minutes pass.
+          extraData={now}
+          // The newest message is the last one: the list opens there.
+          maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+          keyboardDismissMode={platform.keyboard.listDismissMode}
+          keyboardShouldPersistTaps="handled"
+          onScroll={list.onScroll}
+          scrollEventThrottle={16}
+          onLayout={list.onLayout}
+          onContentSizeChange={list.onContentSizeChange}
+          contentContainerStyle={styles.listContent}
+        />
+      )}
+    </LoadStateView>
+  );
 
   return (
     <View style={styles.page}>
@@ -149,8 +137,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   column: { flex: 1, width: '100%', maxWidth: 560, alignSelf: 'center' },
   messages: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontSize: 15, color: palette.darkGreen, textAlign: 'center' },
-  grey: { fontSize: 15, color: palette.greyGreen, textAlign: 'center' },
   listContent: { paddingVertical: 8 },
 });

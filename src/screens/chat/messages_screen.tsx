@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { BarRefreshButton, DarkNavBar } from '../../controls/dark_nav_bar';
+import { LoadStateView } from '../../controls/load_state_view';
 import { chatTime } from '../../data/chat_mapper';
 import { useLoad } from '../../hooks/use_load';
 import { useNow } from '../../hooks/use_now';
@@ -81,42 +82,32 @@ export function MessagesScreen(): React.JSX.Element {
         </Message>
       );
     }
-    // The spinner fills the body and cannot be pulled.
-    if (conversations.loading) {
-      return (
-        <View style={styles.center} testID="conversations-loading">
-          <ActivityIndicator size="large" color={palette.darkGreen} />
-        </View>
-      );
-    }
-    if (conversations.error !== null) {
-      return (
-        <Message onRefresh={load}>
-          <Text style={styles.errorText}>Не удалось загрузить сообщения</Text>
-        </Message>
-      );
-    }
     const items = conversations.data ?? [];
-    if (items.length === 0) {
-      return (
-        <Message onRefresh={load}>
-          <Text style={styles.grey}>{'Диалогов пока нет.\nНапишите поставщику со страницы поста.'}</Text>
-        </Message>
-      );
-    }
+    // The spinner fills the body and cannot be pulled; the failure and the empty text can.
     return (
-      <PullToRefresh refreshing={false} onRefresh={load} tint={palette.darkGreen}>
-        <FlatList
-          testID="conversations-list"
-          data={items}
-          keyExtractor={(c) => String(c.id)}
-          renderItem={({ item }) => <ConversationRow conversation={item} now={now} onOpen={() => void open(item)} />}
-          refreshing={false}
-          onRefresh={load}
-          alwaysBounceVertical
-          contentContainerStyle={styles.listContent}
-        />
-      </PullToRefresh>
+      <LoadStateView
+        testID="conversations"
+        loading={conversations.loading}
+        error={conversations.error !== null ? 'Не удалось загрузить сообщения' : null}
+        empty={items.length === 0}
+        emptyText={'Диалогов пока нет.\nНапишите поставщику со страницы поста.'}
+        onRefresh={load}
+      >
+        {() => (
+          <PullToRefresh refreshing={false} onRefresh={load} tint={palette.darkGreen}>
+            <FlatList
+              testID="conversations-list"
+              data={items}
+              keyExtractor={(c) => String(c.id)}
+              renderItem={({ item }) => <ConversationRow conversation={item} now={now} onOpen={() => void open(item)} />}
+              refreshing={false}
+              onRefresh={load}
+              alwaysBounceVertical
+              contentContainerStyle={styles.listContent}
+            />
+          </PullToRefresh>
+        )}
+      </LoadStateView>
     );
   };
 
@@ -128,7 +119,7 @@ export function MessagesScreen(): React.JSX.Element {
   );
 }
 
-/** A one-entry list for the prompt, the error and the empty text, so it can still be pulled. */
+/** A one-entry list for the guest's prompt, so it can still be pulled. */
 function Message({ onRefresh, children }: { onRefresh: () => void; children: React.ReactNode }) {
   const { PullToRefresh } = usePlatform();
   return (
@@ -191,10 +182,8 @@ function ConversationRow({ conversation, now, onOpen }: { conversation: ChatConv
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   grey: { fontSize: 15, color: palette.greyGreen, textAlign: 'center', lineHeight: 22 },
-  errorText: { fontSize: 15, color: palette.darkGreen, textAlign: 'center' },
   signIn: { marginTop: 16 },
   listContent: { paddingVertical: 8 },
   column: { width: '100%', maxWidth: 560, alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 4 },
