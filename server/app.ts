@@ -173,19 +173,23 @@ function capConnections(
   const proxyEntries = trustProxy === true ? ['loopback'] : typeof trustProxy === 'string' ? trustProxy.split(',') : [];
   const proxies = new Addresses(proxyEntries.map((e) => e.trim()).filter(Boolean));
   const open = new Map<string, number>();
+  // Addresses at their cap: the log hears of the first refusal, not of each of a flood's thousands.
+  const refusing = new Set<string>();
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     if (addresses.allowed(address) || proxies.allowed(address)) return;
     const key = addresses.key(address);
     const count = open.get(key) ?? 0;
     if (count >= max) {
-      report({ limit: 'connections-per-address', key });
+      if (!refusing.has(key)) report({ limit: 'connections-per-address', key });
+      refusing.add(key);
       socket.destroy();
       return;
     }
     open.set(key, count + 1);
     socket.once('close', () => {
       const left = (open.get(key) ?? 1) - 1;
+      refusing.delete(key);
       if (left > 0) open.set(key, left);
       else open.delete(key);
     });

@@ -1,5 +1,6 @@
 /** Slow clients: a request trickled in a byte at a time, or a connection left open, is cut off. */
 import { connect, type Socket } from 'node:net';
+import { Writable } from 'node:stream';
 
 import { type Harness, startServer } from '../test_support/harness';
 
@@ -87,7 +88,14 @@ it('a server built with the defaults has limits far below the platform defaults'
 });
 
 it('one address holds only so many connections; the next is closed at once, other addresses are served', async () => {
-  const capped = await startServer({ connectionsPerAddress: 5 });
+  let log = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      log += chunk.toString('utf8');
+      done();
+    },
+  });
+  const capped = await startServer({ connectionsPerAddress: 5, log: { stream } });
   const port = Number(new URL(capped.origin).port);
   // Every 127.x.x.x address reaches this machine, so a test can play several clients.
   const open = (from: string) =>
@@ -116,9 +124,15 @@ it('one address holds only so many connections; the next is closed at once, othe
   const held: Socket[] = [];
   try {
     for (let i = 0; i < 5; i += 1) held.push(await open('127.0.0.2'));
-    const sixth = await open('127.0.0.2');
-    held.push(sixth);
-    expect(await closedSoon(sixth)).toBe(true);
+    for (let i = 0; i < 3; i += 1) {
+      const over = await open('127.0.0.2');
+      held.push(over);
+      expect(await closedSoon(over)).toBe(true);
+    }
+    // A flood of refused connections is one line in the log, naming the limit and the address.
+    const lines = log.split('\n').filter((l) => l.includes('connections-per-address'));
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0])).toMatchObject({ level: 40, limit: 'connections-per-address', key: '127.0.0.2' });
     expect(await closedSoon(held[0])).toBe(false);
     expect(await ask('127.0.0.3')).toMatch(/^HTTP\/1\.1 200/);
     // A connection given up frees its place.
