@@ -23,7 +23,7 @@ const FREQUENT_PINS = [
 /**
  * The four-digit PINs refused when a PIN is set, built by rule: one digit four times, two digits
  * as ABAB or AABB, runs up or down the digits (wrapping past 9), years 1950 to 2030 (birth
- * years and the current one), and the keypad patterns above. About 290 of the 10 000.
+ * years and the current one), and the keypad patterns above: 314 of the 10 000.
  */
 function commonPins(): Set<string> {
   const pins = new Set<string>(FREQUENT_PINS);
