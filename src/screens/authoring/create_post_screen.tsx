@@ -16,14 +16,14 @@ import { usePlatform } from '../../platform/platform_context';
 import { DraftCopies, DraftStore, currentMicros, isUsableDraftId } from './draft_store';
 import { AppScope } from '../../state/app_scope';
 import { filledButtonProps, palette } from '../../theme/app_theme';
-import { maxPhotos, maxVideos } from './create_post_media';
+import { maxPhotos } from './create_post_media';
 import { WizardAutosave } from './create_post_autosave';
 import { initialWizardState, wizardReducer, type WizardContent } from './create_post_state';
 import { holdDraft, releaseDraft, wizardHolding } from './live_wizards';
 import { CreatePostMediaStep, type MediaStepHandle } from './create_post_media_step';
 import { ensureSignedIn } from '../../navigation/post_flows';
-import { photosWithinLimit, videoWithinLimit } from '../../hooks/picked_media';
 import { PostTextFields } from './post_text_fields';
+import { pickPostPhotos, pickPostVideo } from './pick_post_media';
 
 /** The draft the wizard was opened with; anything that is not a draft record (an address's leftovers) opens it empty. */
 function draftFrom(param: unknown): PostDraft | null {
@@ -203,30 +203,16 @@ export function CreatePostScreen({ route, navigation }: RootScreenProps<'CreateP
 
   const pickImages = useCallback(async () => {
     const free = (): number => maxPhotos - latestRef.current.content.images.length;
-    if (free() <= 0) {
-      showAppSnack(`Можно не больше ${maxPhotos} фото`);
-      return;
-    }
-    const picked = await pushForResult<string[]>(navigation, 'GalleryPicker', { maxCount: free() });
-    if (picked === undefined || picked.length === 0 || !mounted.current) return;
-    const accepted = await photosWithinLimit(files, picked, free());
-    if (mounted.current && accepted.length > 0) dispatch({ type: 'imagesAdded', paths: accepted });
+    const accepted = await pickPostPhotos(navigation, files, free, mounted);
+    if (accepted.length > 0) dispatch({ type: 'imagesAdded', paths: accepted });
   }, [files, latestRef, mounted, navigation]);
 
   const pickVideo = useCallback(async () => {
-    if (latestRef.current.content.videos.length >= maxVideos) {
-      showAppSnack(`Можно не больше ${maxVideos} видео`);
-      return;
-    }
-    const picked = await platform.mediaPicker.pick('video').catch(() => null);
-    if (picked === null || !mounted.current) return;
-    try {
-      if (!(await videoWithinLimit(files, picked.uri))) return;
-      const path = await keepPickedFile(files, picked.uri, picked.fileName, picked.mimeType, `video_${currentMicros()}`);
-      if (mounted.current) dispatch({ type: 'videoAdded', path });
-    } catch {
-      if (mounted.current) showAppSnack('Не удалось добавить видео');
-    }
+    // A browser's picked file is copied, so that the draft still finds it after a reload.
+    const path = await pickPostVideo(platform.mediaPicker, files, latestRef.current.content.videos.length, mounted, (picked) =>
+      keepPickedFile(files, picked.uri, picked.fileName, picked.mimeType, `video_${currentMicros()}`),
+    );
+    if (path !== null) dispatch({ type: 'videoAdded', path });
   }, [files, latestRef, mounted, platform.mediaPicker]);
 
   const cropCurrent = useCallback(async () => {

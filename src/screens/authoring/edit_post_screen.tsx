@@ -11,14 +11,14 @@ import { PostNetworkImage } from '../../controls/post/post_network_image';
 import { showAppSnack } from '../../controls/snack_host';
 import { useDisplayUri } from '../../hooks/use_display_uri';
 import { useMounted } from '../../hooks/use_mounted';
-import { pushForResult, usePageResult } from '../../navigation/page_result';
+import { usePageResult } from '../../navigation/page_result';
 import type { RootNavigation, RootStackParamList } from '../../navigation/routes';
 import type { FarmPost, PostMedia } from '../../models/post';
 import { usePlatform } from '../../platform/platform_context';
 import { AppScope } from '../../state/app_scope';
 import { filledButtonProps, palette } from '../../theme/app_theme';
 import { maxPhotos, maxVideos } from './create_post_media';
-import { photosWithinLimit, videoWithinLimit } from '../../hooks/picked_media';
+import { pickPostPhotos, pickPostVideo } from './pick_post_media';
 import { PostTextFields } from './post_text_fields';
 
 
@@ -65,33 +65,13 @@ export function EditPostScreen(): React.JSX.Element {
   const remove = (media: PostMedia): void => setRemoved((old) => (old.includes(media.id) ? old : [...old, media.id]));
 
   const pickImages = async (): Promise<void> => {
-    const free = maxPhotos - keptImages.length - newImages.length;
-    if (free <= 0) {
-      showAppSnack(`Можно не больше ${maxPhotos} фото`);
-      return;
-    }
-    const chosen = await pushForResult<string[], 'GalleryPicker'>(navigation, 'GalleryPicker', { maxCount: free });
-    if (chosen === undefined || chosen.length === 0 || !mounted.current) return;
-    const accepted = await photosWithinLimit(files, chosen, free);
-    if (mounted.current && accepted.length > 0) setNewImages((old) => [...old, ...accepted]);
+    const accepted = await pickPostPhotos(navigation, files, () => maxPhotos - imageCount, mounted);
+    if (accepted.length > 0) setNewImages((old) => [...old, ...accepted]);
   };
 
   const pickVideo = async (): Promise<void> => {
-    if (videoCount >= maxVideos) {
-      showAppSnack(`Можно не больше ${maxVideos} видео`);
-      return;
-    }
-    let uri: string;
-    try {
-      const picked = await mediaPicker.pick('video');
-      if (picked === null || !mounted.current) return;
-      uri = picked.uri;
-      if (!(await videoWithinLimit(files, uri))) return;
-    } catch {
-      if (mounted.current) showAppSnack('Не удалось добавить видео');
-      return;
-    }
-    if (mounted.current) setNewVideos((old) => [...old, uri]);
+    const uri = await pickPostVideo(mediaPicker, files, videoCount, mounted);
+    if (uri !== null) setNewVideos((old) => [...old, uri]);
   };
 
   const save = async (): Promise<void> => {

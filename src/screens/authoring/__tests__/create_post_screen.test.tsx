@@ -230,6 +230,11 @@ describe('the media step', () => {
     await tap(screen.getByTestId('media-add-video'));
     expect(await screen.findByText('Файл не похож на видео: подходят MP4, MOV и WebM')).toBeTruthy();
     expect(screen.getByText('ВИДЕО 0/2')).toBeTruthy();
+    // A picker that fails is told too, never taken for a closed one.
+    picker.answer(new Error('picker gone'));
+    await tap(screen.getByTestId('media-add-video'));
+    expect(await screen.findByText('Не удалось добавить видео')).toBeTruthy();
+    expect(screen.getByText('ВИДЕО 0/2')).toBeTruthy();
   });
 
   test('videos up to 50 MiB are added, a larger one is refused with its message, and the third slot is gone', async () => {
