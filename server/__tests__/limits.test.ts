@@ -32,14 +32,18 @@ const post = (h: Harness, path: string, payload: object, remoteAddress: string) 
 jest.setTimeout(60_000);
 
 describe('floods from 21 addresses', () => {
-  // Two per address and an overall figure of 20: 21 addresses pass the figure twice over. (Each
-  // wrong PIN costs a real scrypt, so the figures are small.)
-  const limits = { checkPhoneMaxPerAddress: 2, checkPhoneAlertOverall: 20, loginMaxPerAddress: 2, loginAlertOverall: 20 };
-
   it.each([
-    ['number checks against a new user', '/auth/check-phone', (i: number) => ({ phone: `+7937${String(1000000 + i)}` })],
-    ['wrong PINs against the owner', '/auth/login-pin', (i: number) => ({ phone: `+7938${String(1000000 + i)}`, pin: '7391' })],
-  ])('%s: the flooding addresses are slowed down, the victim is not', async (_case, path, body) => {
+    // The default figures: 100 per address, 2,000 overall. 2,100 checks used to refuse every new user's.
+    ['number checks against a new user', '/auth/check-phone', {}, 100, (i: number) => ({ phone: `+7937${String(1000000 + i)}` })],
+    // Each wrong PIN costs a real scrypt, so the figures are small: two per address, an overall 20.
+    [
+      'wrong PINs against the owner',
+      '/auth/login-pin',
+      { loginMaxPerAddress: 2, loginAlertOverall: 20 },
+      2,
+      (i: number) => ({ phone: `+7938${String(1000000 + i)}`, pin: '7391' }),
+    ],
+  ])('%s: the flooding addresses are slowed down, the victim is not', async (_case, path, limits, perAddress, body) => {
     const log = logLines();
     const h = await startServer({ throttle: limits, log: { stream: log.stream } });
     try {
@@ -47,9 +51,9 @@ describe('floods from 21 addresses', () => {
       let n = 0;
       const statuses: number[] = [];
       for (let a = 1; a <= 21; a += 1) {
-        for (let i = 0; i < 3; i += 1) statuses.push((await post(h, path, body((n += 1)), `203.0.113.${a}`)).statusCode);
+        for (let i = 0; i <= perAddress; i += 1) statuses.push((await post(h, path, body((n += 1)), `203.0.113.${a}`)).statusCode);
       }
-      // Each address had its two, then its third was refused.
+      // Each address had its share, then its next request was refused.
       expect(statuses.filter((s) => s === 429)).toHaveLength(21);
       const victim =
         path === '/auth/check-phone'
