@@ -74,6 +74,20 @@ async function farmWrites(request: APIRequestContext, text: string): Promise<voi
   if (!sent.ok()) throw new Error(`message: ${sent.status()} ${await sent.text()}`);
 }
 
+/**
+ * The applicant's conversation with the second farm, opened through the API: one no
+ * other journey writes to. With the applicant's authorisation header.
+ */
+async function applicantWithSecondFarm(
+  request: APIRequestContext,
+): Promise<{ auth: { Authorization: string }; conversation: { id: number; other: { name: string } } }> {
+  const { phone, pin } = accounts.applicant;
+  const auth = { Authorization: `Bearer ${await tokenOf(request, phone, pin)}` };
+  const opened = await request.post('/api/conversations', { data: { supplier_id: 2 }, headers: auth });
+  if (!opened.ok()) throw new Error(`conversation: ${opened.status()} ${await opened.text()}`);
+  return { auth, conversation: ((await opened.json()) as { data: { id: number; other: { name: string } } }).data };
+}
+
 /** Whether the scrolling node of a list sits well above its end. */
 function scrolledUp(list: Element): boolean {
   const nodes = [list, ...Array.from(list.querySelectorAll('*'))];
@@ -260,12 +274,8 @@ test('scrolling a long chat, as it does itself when a message arrives, leaves th
   page,
   request,
 }) => {
-  // The applicant and the second farm: a conversation no other journey writes to.
   const { phone, pin } = accounts.applicant;
-  const auth = { Authorization: `Bearer ${await tokenOf(request, phone, pin)}` };
-  const opened = await request.post('/api/conversations', { data: { supplier_id: 2 }, headers: auth });
-  expect(opened.ok()).toBe(true);
-  const conversation = ((await opened.json()) as { data: { id: number; other: { name: string } } }).data;
+  const { auth, conversation } = await applicantWithSecondFarm(request);
   const stamp = Date.now().toString(36);
   for (let i = 1; i <= 15; i += 1) {
     const sent = await request.post(`/api/conversations/${conversation.id}/messages`, {
@@ -296,10 +306,7 @@ test('a slow send keeps what is typed meanwhile; a retry after a lost answer lea
   shot,
 }) => {
   const { phone, pin } = accounts.applicant;
-  const auth = { Authorization: `Bearer ${await tokenOf(request, phone, pin)}` };
-  const opened = await request.post('/api/conversations', { data: { supplier_id: 2 }, headers: auth });
-  expect(opened.ok()).toBe(true);
-  const conversation = ((await opened.json()) as { data: { id: number; other: { name: string } } }).data;
+  const { auth, conversation } = await applicantWithSecondFarm(request);
   const stamp = Date.now().toString(36);
   const first = `Сколько стоит ящик? ${stamp}`;
   const second = `И доставка есть? ${stamp}`;
