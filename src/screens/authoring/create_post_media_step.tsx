@@ -17,6 +17,7 @@ import { Button } from 'react-native-paper';
 import { useDisplayUri } from '../../hooks/use_display_uri';
 import { usePlatform } from '../../platform/platform_context';
 import { palette } from '../../theme/app_theme';
+import { RemoveBadge, VideoFace } from './media_tiles';
 import { mediaLimitsText, type MediaItem, type Ratio, clampIndex, frameAspect, maxPhotos, maxVideos } from './create_post_media';
 
 const THUMB = 76;
@@ -73,29 +74,6 @@ function PhotoPage({ path, width, height }: { path: string; width: number; heigh
   );
 }
 
-function VideoTile({ size, icon = 48 }: { size: { width: number; height: number }; icon?: number }): React.JSX.Element {
-  return (
-    <View style={[styles.videoTile, size]}>
-      <MaterialCommunityIcons name="play-circle" size={icon} color={palette.white} />
-    </View>
-  );
-}
-
-function CloseBadge({ onPress, label, disabled }: { onPress: () => void; label: string; disabled: boolean }): React.JSX.Element {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      disabled={disabled}
-      onPress={onPress}
-      hitSlop={6}
-      style={styles.close}
-    >
-      <MaterialCommunityIcons name="close" size={14} color={palette.white} />
-    </Pressable>
-  );
-}
-
 function PhotoThumb({
   path,
   number,
@@ -127,7 +105,7 @@ function PhotoThumb({
       <View style={styles.number}>
         <Text style={styles.numberText}>{number + 1}</Text>
       </View>
-      <CloseBadge onPress={onRemove} label={`Убрать фото ${number + 1}`} disabled={locked} />
+      <RemoveBadge onPress={onRemove} label={`Убрать фото ${number + 1}`} disabled={locked} />
     </View>
   );
 }
@@ -278,7 +256,7 @@ export const CreatePostMediaStep = forwardRef<MediaStepHandle, MediaStepProps>(f
             scrollEventThrottle={32}
             renderItem={({ item }) =>
               item.isVideo ? (
-                <VideoTile size={{ width: frameWidth, height: frameHeight }} icon={72} />
+                <VideoFace style={{ width: frameWidth, height: frameHeight }} icon={72} />
               ) : (
                 <PhotoPage path={item.path} width={frameWidth} height={frameHeight} />
               )
@@ -343,8 +321,8 @@ export const CreatePostMediaStep = forwardRef<MediaStepHandle, MediaStepProps>(f
       <View style={styles.videoRow}>
         {videos.map((path, i) => (
           <View key={path} style={styles.thumb} testID={`media-video-${i}`}>
-            <VideoTile size={{ width: THUMB, height: THUMB }} icon={28} />
-            <CloseBadge onPress={() => props.onRemoveVideo(i)} label={`Убрать видео ${i + 1}`} disabled={publishing} />
+            <VideoFace style={StyleSheet.absoluteFill} icon={28} />
+            <RemoveBadge onPress={() => props.onRemoveVideo(i)} label={`Убрать видео ${i + 1}`} disabled={publishing} />
           </View>
         ))}
         {videos.length < maxVideos ? (
@@ -419,21 +397,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   numberText: { color: palette.white, fontWeight: '700', fontSize: 11 },
-  close: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   addPhoto: { alignSelf: 'flex-start', borderColor: palette.paleGreen, marginTop: 4 },
   videoLabel: { marginTop: 20, marginBottom: 8 },
   videoRow: { flexDirection: 'row', flexWrap: 'wrap', gap: THUMB_GAP },
-  videoTile: { alignItems: 'center', justifyContent: 'center', backgroundColor: palette.green },
   addTile: {
     alignItems: 'center',
     justifyContent: 'center',

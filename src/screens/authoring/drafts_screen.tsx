@@ -15,6 +15,7 @@ import type { PostDraft } from '../../models/post_draft';
 import type { RootNavigation } from '../../navigation/routes';
 import { usePlatform } from '../../platform/platform_context';
 import { DraftStore } from './draft_store';
+import { VideoFace } from './media_tiles';
 import { wizardHolding } from './live_wizards';
 import { refused, succeeded, type Outcome } from '../../state/outcome';
 import { palette } from '../../theme/app_theme';
@@ -28,11 +29,7 @@ function Thumb({ draft }: { draft: PostDraft }): React.JSX.Element {
     return <View style={styles.thumb}>{uri !== null ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}</View>;
   }
   if (draft.videoPaths.length > 0) {
-    return (
-      <View style={[styles.thumb, styles.videoThumb]} testID="draft-thumb-video">
-        <MaterialCommunityIcons name="play-circle" size={26} color={palette.white} />
-      </View>
-    );
+    return <VideoFace icon={26} style={styles.thumb} testID="draft-thumb-video" />;
   }
   return (
     <View style={[styles.thumb, styles.emptyThumb]} testID="draft-thumb-empty">
@@ -147,7 +144,6 @@ const styles = StyleSheet.create({
   card: { backgroundColor: palette.white, borderRadius: 12, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8, gap: 12 },
   thumb: { width: 52, height: 52, borderRadius: 8, overflow: 'hidden', backgroundColor: palette.veryPaleGreen },
-  videoThumb: { backgroundColor: palette.green, alignItems: 'center', justifyContent: 'center' },
   emptyThumb: { backgroundColor: palette.veryPaleGreen, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
   title: { fontWeight: '700', fontSize: 15, color: palette.darkGreen },

@@ -19,8 +19,8 @@ import { AppScope } from '../../state/app_scope';
 import { filledButtonProps, palette } from '../../theme/app_theme';
 import { maxPhotos, maxVideos } from './create_post_media';
 import { pickPostPhotos, pickPostVideo } from './pick_post_media';
+import { RemoveBadge, VideoFace } from './media_tiles';
 import { PostTextFields } from './post_text_fields';
-
 
 const THUMB = 96;
 
@@ -141,7 +141,7 @@ export function EditPostScreen(): React.JSX.Element {
             <View style={styles.thumbs}>
               {keptVideos.map((m) => (
                 <Thumb key={`kept-${m.id}`} label="Убрать видео" disabled={saving} onRemove={() => remove(m)}>
-                  <VideoFace />
+                  <VideoFace icon={36} style={StyleSheet.absoluteFill} />
                 </Thumb>
               ))}
               {newVideos.map((path, i) => (
@@ -151,7 +151,7 @@ export function EditPostScreen(): React.JSX.Element {
                   disabled={saving}
                   onRemove={() => setNewVideos((old) => old.filter((_, k) => k !== i))}
                 >
-                  <VideoFace />
+                  <VideoFace icon={36} style={StyleSheet.absoluteFill} />
                 </Thumb>
               ))}
               {videoCount < maxVideos ? (
@@ -200,16 +200,7 @@ function Thumb({
   return (
     <View style={styles.thumb} testID="edit-thumb">
       {children}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        disabled={disabled}
-        onPress={onRemove}
-        hitSlop={6}
-        style={styles.removeButton}
-      >
-        <MaterialCommunityIcons name="close" size={14} color={palette.white} />
-      </Pressable>
+      <RemoveBadge label={label} disabled={disabled} onPress={onRemove} />
     </View>
   );
 }
@@ -239,14 +230,6 @@ function AddTile({
   );
 }
 
-function VideoFace(): React.JSX.Element {
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.videoFace]}>
-      <MaterialCommunityIcons name="play-circle" size={36} color={palette.white} />
-    </View>
-  );
-}
-
 /** A photo chosen on this device, shown through the file layer's displayable address. */
 function LocalPhoto({ path }: { path: string }): React.JSX.Element {
   const uri = useDisplayUri(path);
@@ -261,17 +244,6 @@ const styles = StyleSheet.create({
   label: { color: palette.greyGreen, fontSize: 12, fontWeight: '700', letterSpacing: 0.5, marginTop: 16, marginBottom: 8 },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   thumb: { width: THUMB, height: THUMB, borderRadius: 12, overflow: 'hidden', backgroundColor: palette.veryPaleGreen },
-  removeButton: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   addTile: {
     borderWidth: 1.5,
     borderColor: palette.paleGreen,
@@ -279,7 +251,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   addLabel: { color: palette.greyGreen, fontSize: 13, marginTop: 4 },
-  videoFace: { backgroundColor: palette.green, alignItems: 'center', justifyContent: 'center' },
   localPlaceholder: { backgroundColor: palette.veryPaleGreen },
   save: { marginTop: 24 },
 });

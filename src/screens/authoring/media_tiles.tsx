@@ -1,0 +1,53 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import React from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { palette } from '../../theme/app_theme';
+
+/** A video's face where its picture is not drawn: a play mark on green, placed and sized by `style`. */
+export function VideoFace({
+  icon,
+  style,
+  testID,
+}: {
+  icon: number;
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+}): React.JSX.Element {
+  return (
+    <View style={[style, styles.videoFace]} testID={testID}>
+      <MaterialCommunityIcons name="play-circle" size={icon} color={palette.white} />
+    </View>
+  );
+}
+
+/** The round cross in a media tile's top right corner that takes the item out of the post. */
+export function RemoveBadge({ onPress, label, disabled }: { onPress: () => void; label: string; disabled: boolean }): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={6}
+      style={styles.remove}
+    >
+      <MaterialCommunityIcons name="close" size={14} color={palette.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  videoFace: { backgroundColor: palette.green, alignItems: 'center', justifyContent: 'center' },
+  remove: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
