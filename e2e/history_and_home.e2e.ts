@@ -80,7 +80,7 @@ test('browser history follows the pages; the home screen after signing in: tabs,
     const report = page.getByRole('menuitem', { name: 'Пожаловаться' });
     await expect(report).toBeVisible();
     expect(await latinLabels(page)).toEqual([]);
-    await page.getByLabel('Закрыть меню').tap();
+    await page.getByTestId('dialog-backdrop').tap();
     await expect(report).toHaveCount(0);
     postPath = `/post/${postId}`;
     await expect(page).toHaveURL(postPath);

@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { usePlatform } from '../platform/platform_context';
 import { palette } from '../theme/app_theme';
-import { closeMenuLabel } from './dialogs';
+import { dialogBackdropTestId } from './dialogs';
+import { HiddenIcon } from './icon';
 
 /** One entry of a top bar's pop-up menu. */
 export interface BarMenuEntry {
@@ -22,24 +23,43 @@ export interface BarMenuEntry {
 export function BarMenu({ label, entries }: { label: string; entries: BarMenuEntry[] }): React.JSX.Element {
   const [open, setOpen] = useState(false);
   const insets = useSafeAreaInsets();
+  const { accessibility } = usePlatform();
+  const firstEntry = useRef<React.ComponentRef<typeof Pressable>>(null);
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(() => accessibility.focus(firstEntry), 0);
+    return () => clearTimeout(timer);
+  }, [accessibility, open]);
   return (
     <>
-      <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={() => setOpen(true)} style={styles.button}>
-        <MaterialCommunityIcons name="dots-vertical" size={24} color={palette.white} />
+      <Pressable
+        role="button"
+        aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onPress={() => setOpen(true)}
+        style={styles.button}
+      >
+        <HiddenIcon name="dots-vertical" size={24} color={palette.white} />
       </Pressable>
-      <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)}>
+      {/* Named by its button; Escape and the system Back close it, and focus goes back to the button. */}
+      <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)} {...({ 'aria-label': label } as object)}>
         <Pressable
-          accessibilityLabel={closeMenuLabel}
+          testID={dialogBackdropTestId}
+          accessible={false}
+          focusable={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
           style={StyleSheet.absoluteFill}
           onPress={() => setOpen(false)}
-          testID="bar-menu-backdrop"
         />
-        <View style={[styles.menu, { top: insets.top + 4, right: insets.right + 8 }]} accessibilityRole="menu">
-          {entries.map((entry) => (
+        <View style={[styles.menu, { top: insets.top + 4, right: insets.right + 8 }]} role="menu" aria-label={label}>
+          {entries.map((entry, i) => (
             <Pressable
               key={entry.label}
-              accessibilityRole="menuitem"
-              accessibilityLabel={entry.label}
+              ref={i === 0 ? firstEntry : undefined}
+              role="menuitem"
+              aria-label={entry.label}
               onPress={() => {
                 setOpen(false);
                 entry.onPress();
@@ -60,6 +80,7 @@ const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
     minWidth: 200,
+    maxWidth: '85%',
     paddingVertical: 8,
     borderRadius: 8,
     backgroundColor: palette.white,
@@ -69,7 +90,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 8,
   },
-  entry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  entry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   pressed: { backgroundColor: palette.veryPaleGreen },
   entryText: { fontSize: 16 },
 });

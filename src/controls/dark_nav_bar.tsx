@@ -1,10 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
-import React, { useContext } from 'react';
+import React, { useContext, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../theme/app_theme';
+import { HiddenIcon } from './icon';
+import { usePageFocus } from './page_focus';
 
 /** The top bar of every pushed page. */
 export interface DarkNavBarProps {
@@ -18,6 +19,8 @@ export interface DarkNavBarProps {
 export function DarkNavBar({ title, onBack, actions }: DarkNavBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const navigation = useContext(NavigationContext);
+  const titleRef = useRef<React.ComponentRef<typeof Text>>(null);
+  usePageFocus(title, titleRef);
   const back = (): void => {
     if (onBack) {
       onBack();
@@ -35,9 +38,10 @@ export function DarkNavBar({ title, onBack, actions }: DarkNavBarProps): React.J
           android_ripple={{ color: 'rgba(255, 255, 255, 0.3)', borderless: true, radius: 22 }}
           style={styles.iconButton}
         >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={palette.white} />
+          <HiddenIcon name="arrow-left" size={24} color={palette.white} />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {/* Two lines at most: a long title or a large font wraps rather than being cut. */}
+        <Text ref={titleRef} style={styles.title} numberOfLines={2} role="heading" aria-level={1}>
           {title}
         </Text>
         {actions ? (
@@ -56,14 +60,14 @@ export function DarkNavBar({ title, onBack, actions }: DarkNavBarProps): React.J
 export function BarRefreshButton({ onPress }: { onPress: () => void }): React.JSX.Element {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Обновить" onPress={onPress} style={styles.iconButton}>
-      <MaterialCommunityIcons name="refresh" size={24} color={palette.white} />
+      <HiddenIcon name="refresh" size={24} color={palette.white} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.darkGreen },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '700', marginLeft: 8 },
   actions: { flexDirection: 'row', alignItems: 'center' },

@@ -1,15 +1,17 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { Modal, Text as NativeText, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../platform/platform_context';
 import { palette, textFieldProps } from '../theme/app_theme';
+import { HiddenIcon } from './icon';
 
-/** What a screen reader says for the backdrop that closes a dialog, a sheet or a menu. */
-export const closeDialogLabel = 'Закрыть окно';
-export const closeMenuLabel = 'Закрыть меню';
+/** The test id of the backdrop that a tap outside a dialog, a sheet or a menu lands on. */
+export const dialogBackdropTestId = 'dialog-backdrop';
+/** The name of a choice sheet that has no title. */
+export const choiceSheetLabel = 'Выберите действие';
 
 /** A glyph name of the icon font used across the app. */
 export type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -161,25 +163,70 @@ function useAnswer<A>(answer: (a: A) => void, onDone: () => void): (a: A) => voi
 }
 
 /**
- * Paper's dialog frame on Paper's modal: the dialog itself gives its backdrop an English label and
- * takes no other, so the frame is drawn here with the same margins, elevation and corner.
+ * React Native's modal under every dialog and sheet: in browsers it is a named `role=dialog` with
+ * `aria-modal` that keeps Tab inside, closes on Escape and gives focus back to the opener; on
+ * phones the system Back closes it. Focus goes to the title (or the field) on opening.
  */
-function AppDialog({ onDismiss, children }: { onDismiss: () => void; children: React.ReactNode }): React.JSX.Element {
-  const { left, right } = useSafeAreaInsets();
+function DialogModal({
+  label,
+  onClose,
+  sheet = false,
+  children,
+}: {
+  label: string;
+  /** Escape, the system Back and a tap outside. */
+  onClose: () => void;
+  sheet?: boolean;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const insets = useSafeAreaInsets();
   const { layout } = usePlatform();
+  const modalProps = { 'aria-label': label } as object;
   return (
-    <Modal
-      visible
-      onDismiss={onDismiss}
-      overlayAccessibilityLabel={closeDialogLabel}
-      contentContainerStyle={[
-        { marginHorizontal: Math.max(left, right, 26), marginVertical: layout.dialogMarginVertical },
-        styles.dialogFrame,
-        styles.dialog,
-      ]}
-    >
-      {children}
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...modalProps}>
+      <View style={[styles.scrim, sheet ? styles.scrimSheet : styles.scrimCentre]}>
+        {/* A tap outside closes; the reader and the keyboard close by Escape or Back instead of a stop of its own. */}
+        <Pressable
+          testID={dialogBackdropTestId}
+          accessible={false}
+          focusable={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          onPress={onClose}
+          style={StyleSheet.absoluteFill}
+        />
+        <View
+          accessibilityViewIsModal
+          style={
+            sheet
+              ? [styles.sheet, { paddingBottom: 12 + insets.bottom }]
+              : [
+                  { marginHorizontal: Math.max(insets.left, insets.right, 26), marginVertical: layout.dialogMarginVertical },
+                  styles.dialogFrame,
+                  styles.dialog,
+                ]
+          }
+        >
+          {children}
+        </View>
+      </View>
     </Modal>
+  );
+}
+
+/** The dialog's title, where focus lands when it opens (unless a field takes it). */
+function DialogTitle({ text, takeFocus, style }: { text: string; takeFocus: boolean; style: object }): React.JSX.Element {
+  const { accessibility } = usePlatform();
+  const ref = useRef<React.ComponentRef<typeof NativeText>>(null);
+  useEffect(() => {
+    if (!takeFocus) return;
+    const timer = setTimeout(() => accessibility.focus(ref), 0);
+    return () => clearTimeout(timer);
+  }, [accessibility, takeFocus]);
+  return (
+    <NativeText ref={ref} role="heading" aria-level={2} style={style}>
+      {text}
+    </NativeText>
   );
 }
 
@@ -193,28 +240,26 @@ function ConfirmView({
   const { options } = request;
   const answer = useAnswer(request.answer, onDone);
   return (
-    <Portal>
-      <AppDialog onDismiss={() => answer(false)}>
-        <Dialog.Title style={styles.title}>{options.title}</Dialog.Title>
-        {options.message !== undefined ? (
-          <Dialog.Content>
-            <Text variant="bodyMedium">{options.message}</Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions>
-          <Button textColor={palette.darkGreen} onPress={() => answer(false)}>
-            {options.cancelLabel}
-          </Button>
-          <Button
-            textColor={options.destructive ? palette.red : palette.darkGreen}
-            labelStyle={options.destructive ? styles.bold : undefined}
-            onPress={() => answer(true)}
-          >
-            {options.confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-    </Portal>
+    <DialogModal label={options.title} onClose={() => answer(false)}>
+      <DialogTitle text={options.title} takeFocus style={styles.title} />
+      {options.message !== undefined ? (
+        <Dialog.Content>
+          <Text variant="bodyMedium">{options.message}</Text>
+        </Dialog.Content>
+      ) : null}
+      <Dialog.Actions style={styles.actions}>
+        <Button textColor={palette.darkGreen} onPress={() => answer(false)}>
+          {options.cancelLabel}
+        </Button>
+        <Button
+          textColor={options.destructive ? palette.red : palette.darkGreen}
+          labelStyle={options.destructive ? styles.bold : undefined}
+          onPress={() => answer(true)}
+        >
+          {options.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </DialogModal>
   );
 }
 
@@ -230,36 +275,34 @@ function TextInputView({
   const [text, setText] = useState(options.initialText ?? '');
   const lines = options.multiline ? (options.maxLines ?? 3) : 1;
   return (
-    <Portal>
-      <AppDialog onDismiss={() => answer({ kind: 'dismissed' })}>
-        <Dialog.Title style={styles.title}>{options.title}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            {...textFieldProps}
-            value={text}
-            onChangeText={setText}
-            placeholder={options.hint}
-            accessibilityLabel={options.hint ?? options.title}
-            multiline={options.multiline ?? false}
-            numberOfLines={lines}
-            style={[textFieldProps.style, options.multiline ? { maxHeight: 24 * lines + 28 } : null]}
-            autoFocus
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button textColor={palette.darkGreen} onPress={() => answer({ kind: 'cancelled' })}>
-            {options.cancelLabel}
-          </Button>
-          <Button
-            textColor={options.destructive ? palette.red : palette.green}
-            labelStyle={styles.bold}
-            onPress={() => answer({ kind: 'confirmed', text })}
-          >
-            {options.confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-    </Portal>
+    <DialogModal label={options.title} onClose={() => answer({ kind: 'dismissed' })}>
+      <DialogTitle text={options.title} takeFocus={false} style={styles.title} />
+      <Dialog.Content>
+        <TextInput
+          {...textFieldProps}
+          value={text}
+          onChangeText={setText}
+          label={options.hint}
+          accessibilityLabel={options.hint ?? options.title}
+          multiline={options.multiline ?? false}
+          numberOfLines={lines}
+          style={[textFieldProps.style, options.multiline ? { maxHeight: 24 * lines + 28 } : null]}
+          autoFocus
+        />
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <Button textColor={palette.darkGreen} onPress={() => answer({ kind: 'cancelled' })}>
+          {options.cancelLabel}
+        </Button>
+        <Button
+          textColor={options.destructive ? palette.red : palette.green}
+          labelStyle={styles.bold}
+          onPress={() => answer({ kind: 'confirmed', text })}
+        >
+          {options.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </DialogModal>
   );
 }
 
@@ -272,47 +315,49 @@ function ChoiceView({
 }): React.JSX.Element {
   const { options } = request;
   const answer = useAnswer(request.answer, onDone);
-  const insets = useSafeAreaInsets();
+  const firstRow = useRef<React.ComponentRef<typeof Pressable>>(null);
+  const { accessibility } = usePlatform();
+  useEffect(() => {
+    // A sheet without a title takes focus on its first row.
+    if (options.title !== undefined) return;
+    const timer = setTimeout(() => accessibility.focus(firstRow), 0);
+    return () => clearTimeout(timer);
+  }, [accessibility, options.title]);
   return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={() => answer(undefined)}
-        overlayAccessibilityLabel={closeDialogLabel}
-        style={styles.sheetModal}
-        contentContainerStyle={[styles.sheet, { paddingBottom: 12 + insets.bottom }]}
-      >
-        <View style={styles.handle} />
-        {options.title !== undefined ? <Text style={styles.sheetTitle}>{options.title}</Text> : null}
-        <ScrollView bounces={false}>
-          {options.options.map((option, i) => {
-            const color = option.destructive ? palette.red : palette.darkGreen;
-            return (
-              <Pressable
-                key={`${i}-${option.label}`}
-                accessibilityRole="button"
-                onPress={() => answer(option.value)}
-                style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
-              >
-                {option.icon !== undefined ? (
-                  <MaterialCommunityIcons name={option.icon} size={24} color={color} style={styles.rowIcon} />
-                ) : null}
-                <Text style={[styles.rowLabel, { color }, option.destructive ? styles.bold : null]}>{option.label}</Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      </Modal>
-    </Portal>
+    <DialogModal label={options.title ?? choiceSheetLabel} onClose={() => answer(undefined)} sheet>
+      <View style={styles.handle} />
+      {options.title !== undefined ? <DialogTitle text={options.title} takeFocus style={styles.sheetTitle} /> : null}
+      <ScrollView bounces={false}>
+        {options.options.map((option, i) => {
+          const color = option.destructive ? palette.red : palette.darkGreen;
+          return (
+            <Pressable
+              key={`${i}-${option.label}`}
+              ref={i === 0 ? firstRow : undefined}
+              role="button"
+              aria-label={option.label}
+              onPress={() => answer(option.value)}
+              style={({ pressed }) => [styles.row, pressed ? styles.rowPressed : null]}
+            >
+              {option.icon !== undefined ? <HiddenIcon name={option.icon} size={24} color={color} style={styles.rowIcon} /> : null}
+              <Text style={[styles.rowLabel, { color }, option.destructive ? styles.bold : null]}>{option.label}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </DialogModal>
   );
 }
 
 const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  scrimCentre: { justifyContent: 'center' },
+  scrimSheet: { justifyContent: 'flex-end' },
   dialogFrame: { elevation: 24, justifyContent: 'flex-start' },
+  actions: { flexWrap: 'wrap' },
   dialog: { maxWidth: 420, width: '90%', alignSelf: 'center', backgroundColor: palette.white, borderRadius: 20 },
-  title: { marginTop: 24, color: palette.darkGreen, fontWeight: '800', fontSize: 20 },
+  title: { marginTop: 24, marginHorizontal: 24, marginBottom: 16, color: palette.darkGreen, fontWeight: '800', fontSize: 20 },
   bold: { fontWeight: '800' },
-  sheetModal: { justifyContent: 'flex-end' },
   sheet: {
     backgroundColor: palette.white,
     borderTopLeftRadius: 20,

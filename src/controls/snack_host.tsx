@@ -5,6 +5,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardHeight } from '../hooks/use_keyboard_shown';
+import { usePlatform } from '../platform/platform_context';
 import { palette } from '../theme/app_theme';
 
 type Show = (message: string) => void;
@@ -81,6 +82,7 @@ export function SnackHost(): React.JSX.Element {
   const [shown, setShown] = useState<Shown | null>(null);
   const [visible, setVisible] = useState(false);
   const lift = useSyncExternalStore(subscribeClearance, () => clearance);
+  const { accessibility } = usePlatform();
 
   useEffect(() => {
     let serial = 0;
@@ -89,6 +91,7 @@ export function SnackHost(): React.JSX.Element {
         serial += 1;
         setShown({ message, serial });
         setVisible(true);
+        accessibility.announce(message);
       },
     };
     hosts.push(host);
@@ -96,10 +99,19 @@ export function SnackHost(): React.JSX.Element {
       const at = hosts.indexOf(host);
       if (at >= 0) hosts.splice(at, 1);
     };
-  }, []);
+  }, [accessibility]);
 
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+    // The live region is there before any message, so that browsers and Android read each one as it
+    // arrives inside it; iOS is told through the announce call.
+    <View
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
+      testID="snack-live-region"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      role="status"
+    >
       <Snackbar
         key={shown?.serial ?? 0}
         visible={visible && shown !== null}

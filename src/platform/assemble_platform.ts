@@ -20,7 +20,10 @@ export interface SideModules {
 }
 
 /** The side's facilities that load nothing that can fail. */
-export type SideFixed = Pick<Platform, 'pageOrigin' | 'keyboard' | 'layout' | 'PullToRefresh' | 'KeepPageScroll'>;
+export type SideFixed = Pick<
+  Platform,
+  'pageOrigin' | 'keyboard' | 'layout' | 'PullToRefresh' | 'KeepPageScroll' | 'accessibility'
+>;
 
 /**
  * The facilities of the running device, built once at start. A facility whose module fails to

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each facility's module loads inside its own guard */
+import { phoneAccessibility } from './accessibility/phone';
 import { assemblePlatform } from './assemble_platform';
 import { phoneKeyboard } from './keyboard/phone';
 import { phoneLayout } from './layout/phone';
@@ -25,6 +26,7 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
       layout: phoneLayout,
       PullToRefresh: phonePullToRefresh,
       KeepPageScroll: phoneKeepPageScroll,
+      accessibility: phoneAccessibility(),
     },
     log,
   );

@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each facility's module loads inside its own guard */
+import { webAccessibility } from './accessibility/web';
 import { assemblePlatform } from './assemble_platform';
 import { webKeyboard } from './keyboard/web';
 import { webLayout } from './layout/web';
@@ -25,6 +26,7 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
       layout: webLayout,
       PullToRefresh: webPullToRefresh,
       KeepPageScroll: webKeepPageScroll,
+      accessibility: webAccessibility,
     },
     log,
   );

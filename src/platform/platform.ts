@@ -1,3 +1,4 @@
+import type { AccessibilityFacility } from './accessibility/types';
 import type { Files } from './files/types';
 import type { HttpTransport } from './http/types';
 import type { ImageEditor } from './image_editor/types';
@@ -49,4 +50,6 @@ export interface Platform {
   photoLibrary: PhotoLibrary;
   /** The system's launch screen, held until the start-up page can draw. */
   splashScreen: SplashScreen;
+  /** Screen reader focus and announcements, the tab title, the contrast setting. */
+  accessibility: AccessibilityFacility;
 }

@@ -1,6 +1,7 @@
 import { tmpdir } from 'os';
 import { join } from 'path';
 
+import { recordingAccessibility } from '../platform/accessibility/testing';
 import { createNodeFiles } from '../platform/files/testing';
 import { nodeHttp } from '../platform/http/testing';
 import { createNodeImageEditor } from '../platform/image_editor/testing';
@@ -45,6 +46,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     imageEditor: createNodeImageEditor(files),
     photoLibrary: new FakePhotoLibrary(join(root, 'photo_library')),
     splashScreen: new RecordingSplashScreen(),
+    accessibility: recordingAccessibility().facility,
     ...overrides,
   };
 }

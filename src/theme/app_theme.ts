@@ -2,6 +2,7 @@ import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme }
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { moreContrastChosen } from './contrast';
 import { generatedScheme } from './generated_scheme';
 import { seedArgb } from './seed';
 
@@ -11,8 +12,8 @@ export type ArgbColor = number;
 /** The seed of the generated colour scheme. */
 export const seedColor: ArgbColor = seedArgb;
 
-/** The fixed palette, as ARGB values (the form other modules cite). */
-export const paletteArgb = {
+/** The fixed palette, as ARGB values. */
+export const defaultPaletteArgb = {
   /** Primary colour, top bars, main text, active icons, snack messages. */
   darkGreen: 0xff2e7d32,
   /** Seed and secondary colour, filled buttons, focused field border, active dot. */
@@ -29,7 +30,32 @@ export const paletteArgb = {
   red: 0xffef5350,
   /** The badge on a post's picture. */
   amber: 0xffffb300,
-} as const;
+};
+
+/**
+ * The same hues, darker where they carry text or mark a control, for people who ask for more
+ * contrast: text 4.5:1 and controls 3:1 against white and the page background.
+ */
+export const highContrastPaletteArgb: typeof defaultPaletteArgb = {
+  ...defaultPaletteArgb,
+  darkGreen: 0xff1b5e20,
+  green: 0xff2e7d32,
+  greyGreen: 0xff5b6b5b,
+  red: 0xffc62828,
+  amber: 0xff8f5f00,
+};
+
+/** The palette the app draws with (the form other modules cite): chosen once, at start. */
+export const paletteArgb = moreContrastChosen() ? highContrastPaletteArgb : defaultPaletteArgb;
+
+/**
+ * The keyboard focus ring: a dark ring with a white halo, so that one of them stands 3:1 against
+ * whatever lies around the focused control, the dark bars included, in both palettes.
+ */
+export const focusRingArgb = { ring: 0xff124a16, halo: 0xffffffff } as const;
+
+/** A field's resting outline: the pale green of the look, a 3:1 green when more contrast is asked for. */
+export const fieldOutlineArgb = moreContrastChosen() ? 0xff5e9160 : defaultPaletteArgb.paleGreen;
 
 /**
  * CSS colour text of an ARGB value. `opacity` (0..1) multiplies the value's
@@ -58,6 +84,9 @@ export const palette = {
   red: argbToCss(paletteArgb.red),
   amber: argbToCss(paletteArgb.amber),
   white: '#FFFFFF',
+  fieldOutline: argbToCss(fieldOutlineArgb),
+  focusRing: argbToCss(focusRingArgb.ring),
+  focusHalo: argbToCss(focusRingArgb.halo),
 } as const;
 
 /** Opaque mix of `over` on `base` at `amount` (0..1), per channel in sRGB. */
@@ -171,7 +200,7 @@ export const filledButtonProps = {
 export const textFieldProps = {
   mode: 'outlined' as const,
   dense: false,
-  outlineColor: palette.paleGreen,
+  outlineColor: palette.fieldOutline,
   activeOutlineColor: palette.green,
   placeholderTextColor: palette.greyGreen,
   outlineStyle: { borderRadius: 12, borderWidth: 2 } satisfies ViewStyle,

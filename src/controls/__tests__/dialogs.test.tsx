@@ -79,7 +79,6 @@ describe('every dialog speaks Russian to a screen reader', () => {
   ])('%s', async (_name, show) => {
     renderWithProviders(<View />);
     await ask(show);
-    expect(screen.getAllByLabelText('Закрыть окно').length).toBeGreaterThan(0);
     expect(latinLabels()).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FarmPost } from '../../models/post';
 import { argbToCss, palette } from '../../theme/app_theme';
+import { HiddenIcon } from '../icon';
 import { PostMediaView } from './post_media_view';
 
 export interface PostCardProps {
@@ -37,12 +38,12 @@ export function PostCard({ post, onLike, onMessage, onOpen, showComments, mediaW
           <Text style={[styles.avatarText, { color: argbToCss(post.supplierColor) }]}>{post.supplierInitial}</Text>
         </View>
         <View style={styles.author}>
-          <Text style={styles.supplierName} numberOfLines={1}>
+          <Text style={styles.supplierName} numberOfLines={2} role="heading" aria-level={2}>
             {post.supplierName}
           </Text>
           <View style={styles.locationRow}>
-            <MaterialCommunityIcons name="map-marker-outline" size={14} color={palette.greyGreen} />
-            <Text style={styles.location} numberOfLines={1} ellipsizeMode="tail">
+            <HiddenIcon name="map-marker-outline" size={14} color={palette.greyGreen} />
+            <Text style={styles.location} numberOfLines={2} ellipsizeMode="tail">
               {post.location}
             </Text>
           </View>
@@ -50,12 +51,8 @@ export function PostCard({ post, onLike, onMessage, onOpen, showComments, mediaW
         <IconButton icon="dots-horizontal" label="Открыть пост" color={palette.darkGreen} onPress={onOpen} />
       </View>
 
-      <Pressable
-        style={styles.media}
-        onPress={onOpen}
-        accessibilityLabel="Фото и видео поста"
-        testID="post-card-media"
-      >
+      {/* A tap opens the post; the reader and the keyboard open it by "Открыть пост" and scroll the pager inside. */}
+      <Pressable style={styles.media} onPress={onOpen} accessible={false} focusable={false} testID="post-card-media">
         {/* A recycled list cell gets a new post: start its pager and players afresh. */}
         <PostMediaView
           key={post.id}
@@ -78,24 +75,35 @@ export function PostCard({ post, onLike, onMessage, onOpen, showComments, mediaW
           icon={post.isLiked ? 'heart' : 'heart-outline'}
           label={post.isLiked ? 'Убрать отметку «Нравится»' : 'Нравится'}
           color={post.isLiked ? palette.green : palette.greyGreen}
-          selected={post.isLiked}
+          pressed={post.isLiked}
           onPress={onLike}
         />
-        <IconButton icon="comment-outline" label="Комментарии" color={palette.darkGreen} onPress={onOpen} />
-        {commentCount > 0 && (
-          <Pressable onPress={onOpen} hitSlop={8} accessibilityRole="button" testID="post-card-comment-count">
-            <Text style={styles.commentCount}>{commentCount}</Text>
-          </Pressable>
-        )}
+        {/* The count is part of the button and of its name. */}
+        <IconButton
+          icon="comment-outline"
+          label={commentCount > 0 ? `Комментарии, ${commentCount}` : 'Комментарии'}
+          color={palette.darkGreen}
+          onPress={onOpen}
+          wide={commentCount > 0}
+        >
+          {commentCount > 0 ? (
+            <Text style={styles.commentCount} testID="post-card-comment-count">
+              {commentCount}
+            </Text>
+          ) : null}
+        </IconButton>
         <View style={styles.spacer} />
         {/* A plain pressable in the filled button's look: a list mounts one per card while scrolling. */}
         <Pressable
           onPress={onMessage}
-          accessibilityRole="button"
+          role="button"
+          aria-label="Написать"
           style={({ pressed }) => [styles.writeButton, pressed ? styles.writePressed : null]}
         >
-          <MaterialCommunityIcons name="message-text" size={16} color={palette.white} />
-          <Text style={styles.writeLabel}>Написать</Text>
+          <HiddenIcon name="message-text" size={16} color={palette.white} />
+          <Text style={styles.writeLabel} maxFontSizeMultiplier={1.5}>
+            Написать
+          </Text>
         </Pressable>
       </View>
 
@@ -141,24 +149,31 @@ function IconButton({
   label,
   color,
   onPress,
-  selected,
+  pressed: on,
+  wide = false,
+  children,
 }: {
   icon: IconName;
   label: string;
   color: string;
   onPress: () => void;
-  selected?: boolean;
+  /** A toggle's state: the heart's "liked". */
+  pressed?: boolean;
+  wide?: boolean;
+  children?: React.ReactNode;
 }) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      role="button"
+      aria-label={label}
+      aria-pressed={on}
+      // 40 drawn, 48 to touch.
       hitSlop={4}
-      style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
+      style={({ pressed }) => [styles.iconButton, wide ? styles.iconButtonWide : null, pressed ? styles.pressed : null]}
     >
-      <MaterialCommunityIcons name={icon} size={26} color={color} />
+      <HiddenIcon name={icon} size={26} color={color} />
+      {children}
     </Pressable>
   );
 }
@@ -191,6 +206,7 @@ const styles = StyleSheet.create({
   locationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   location: { flex: 1, fontSize: 12, color: palette.greyGreen, marginLeft: 2 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
+  iconButtonWide: { width: undefined, minWidth: 40, flexDirection: 'row', paddingHorizontal: 6 },
   pressed: { backgroundColor: palette.veryPaleGreen },
   media: { width: '100%', aspectRatio: 1, backgroundColor: palette.veryPaleGreen, overflow: 'hidden' },
   badge: {

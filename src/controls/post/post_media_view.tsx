@@ -30,10 +30,16 @@ export interface PostMediaViewProps {
   active?: boolean;
 }
 
+/** A photo's text alternative: the post's caption and farm, or "Фото N из M" among several. */
+export function photoAlt(post: Pick<FarmPost, 'caption' | 'supplierName'>, n: number, total: number): string {
+  const about = [post.caption.trim(), post.supplierName].filter((t) => t !== '').join(', ');
+  return total > 1 ? `Фото ${n} из ${total}${about === '' ? '' : `: ${about}`}` : about || 'Фото';
+}
+
 /** Pages through a post's photos and videos; fills the box it is given. */
 export function PostMediaView({ post, size, active = true }: PostMediaViewProps) {
   if (post.media.length === 0) return <PostFallbackArt post={post} />;
-  return <MediaPager media={post.media} knownSize={size} active={active} />;
+  return <MediaPager media={post.media} knownSize={size} active={active} describe={(n, total) => photoAlt(post, n, total)} />;
 }
 
 /** A post without media: its gradient from top-left to bottom-right with its emoji in the centre. */
@@ -54,7 +60,17 @@ export function PostFallbackArt({ post, emojiSize = 96 }: { post: FarmPost; emoj
 
 const UNKNOWN: BoxSize = { width: 0, height: 0 };
 
-function MediaPager({ media, knownSize, active }: { media: PostMedia[]; knownSize?: BoxSize; active: boolean }) {
+function MediaPager({
+  media,
+  knownSize,
+  active,
+  describe,
+}: {
+  media: PostMedia[];
+  knownSize?: BoxSize;
+  active: boolean;
+  describe: (n: number, total: number) => string;
+}) {
   const { layout } = usePlatform();
   // The known size draws the first frame; the layout corrects it if the box turns out otherwise.
   const [laidOut, setLaidOut] = useState<BoxSize | null>(null);
@@ -88,7 +104,7 @@ function MediaPager({ media, knownSize, active }: { media: PostMedia[]; knownSiz
     return item.isVideo ? (
       <FeedVideoPlayer key={generations[index] ?? 0} url={item.url} style={styles.fill} active={active} />
     ) : (
-      <PostNetworkImage url={item.url} fit="cover" style={styles.fill} />
+      <PostNetworkImage url={item.url} fit="cover" style={styles.fill} alt={describe(index + 1, media.length)} />
     );
   };
   return (
@@ -111,6 +127,10 @@ function MediaPager({ media, knownSize, active }: { media: PostMedia[]; knownSiz
         // At most five pages: a plain paging scroll view, no virtualised list and its extra layout pass.
         <ScrollView
           testID="post-media-pager"
+          // A named region the keyboard can scroll: Tab to it, then the arrow keys.
+          role="region"
+          aria-label={`Фото и видео поста, ${total}`}
+          focusable
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}

@@ -13,15 +13,17 @@ export interface PostNetworkImageProps {
   fit?: 'cover';
   /** Sizes the box; the control has no size of its own. */
   style?: StyleProp<ViewStyle>;
+  /** The picture's text alternative; empty where a label around it already says what it is. */
+  alt?: string;
 }
 
 /** A server picture with a placeholder while it loads and when it fails. */
-export function PostNetworkImage({ url, style }: PostNetworkImageProps) {
+export function PostNetworkImage({ url, style, alt = '' }: PostNetworkImageProps) {
   // Keyed by url so a recycled cell never shows the previous picture's state.
-  return <NetworkImageBody key={url} url={url} style={style} />;
+  return <NetworkImageBody key={url} url={url} style={style} alt={alt} />;
 }
 
-function NetworkImageBody({ url, style }: { url: string; style?: StyleProp<ViewStyle> }) {
+function NetworkImageBody({ url, style, alt }: { url: string; style?: StyleProp<ViewStyle>; alt: string }) {
   const [state, setState] = useState<LoadState>('loading');
   return (
     <View style={[styles.box, style]}>
@@ -29,6 +31,8 @@ function NetworkImageBody({ url, style }: { url: string; style?: StyleProp<ViewS
         testID="post-network-image"
         source={{ uri: url }}
         contentFit="cover"
+        alt={alt}
+        accessible={alt !== ''}
         style={StyleSheet.absoluteFill}
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}

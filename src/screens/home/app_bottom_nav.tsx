@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HiddenIcon } from '../../controls/icon';
+import { usePlatform } from '../../platform/platform_context';
 import { palette } from '../../theme/app_theme';
 import type { IconName } from '../../controls/dialogs';
 
@@ -28,35 +29,66 @@ const slots: { icon: IconName; label: string }[] = [
   { icon: 'account-outline', label: 'Профиль' },
 ];
 
+/** "Активность, 3 новых": the badge is part of the tab's name. */
+export function activityTabLabel(count: number): string {
+  if (count <= 0) return 'Активность';
+  const one = count % 10 === 1 && count % 100 !== 11;
+  return `Активность, ${count} ${one ? 'новое' : 'новых'}`;
+}
+
 export function AppBottomNav({ currentIndex, onSelect, notificationCount }: AppBottomNavProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  const { accessibility } = usePlatform();
+  const tabs = useRef<(React.ComponentRef<typeof Pressable> | null)[]>([]);
+  // One Tab stop for the bar: the arrows move between its tabs (Space or Enter opens one).
+  const [stop, setStop] = useState<number | null>(null);
+  const tabStop = stop ?? (currentIndex === createSlot ? 0 : currentIndex);
+  const moveTo = (i: number): void => {
+    const to = (i + slots.length) % slots.length;
+    setStop(to);
+    accessibility.focus({ current: tabs.current[to] });
+  };
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
-      <View style={styles.row}>
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="navigation" aria-label="Разделы">
+      <View style={styles.row} role="tablist">
         {slots.map((slot, i) => {
           const selected = i === currentIndex && i !== createSlot;
           const iconColor = selected || i === createSlot ? palette.darkGreen : palette.greyGreen;
+          const keys = accessibility.keyProps({
+            ' ': () => onSelect(i),
+            ArrowRight: () => moveTo(i + 1),
+            ArrowLeft: () => moveTo(i - 1),
+            Home: () => moveTo(0),
+            End: () => moveTo(slots.length - 1),
+          });
           return (
             <Pressable
               key={slot.label}
-              accessibilityRole="tab"
-              accessibilityLabel={slot.label}
-              accessibilityValue={i === 3 && notificationCount > 0 ? { text: String(notificationCount) } : undefined}
+              ref={(el) => {
+                tabs.current[i] = el;
+              }}
+              role="tab"
+              aria-label={i === 3 ? activityTabLabel(notificationCount) : slot.label}
               aria-selected={selected}
-              onPress={() => onSelect(i)}
+              focusable={i === tabStop}
+              onPress={() => {
+                setStop(i);
+                onSelect(i);
+              }}
               style={styles.slot}
+              {...keys}
             >
               <View style={[styles.dot, selected ? styles.dotOn : null]} testID={selected ? 'nav-dot' : undefined} />
               {/* One height for every icon, so the larger "Создать" keeps its label on the others' line. */}
               <View style={styles.iconBox}>
-                <MaterialCommunityIcons name={slot.icon} size={i === createSlot ? createIconSize : 24} color={iconColor} />
+                <HiddenIcon name={slot.icon} size={i === createSlot ? createIconSize : 24} color={iconColor} />
                 {i === 3 && notificationCount > 0 ? (
                   <View style={styles.badge} pointerEvents="none">
                     <Text style={styles.badgeText}>{String(notificationCount)}</Text>
                   </View>
                 ) : null}
               </View>
-              <Text style={[styles.label, selected ? styles.labelOn : null]} numberOfLines={1}>
+              <Text style={[styles.label, selected ? styles.labelOn : null]} numberOfLines={2} maxFontSizeMultiplier={1.6}>
                 {slot.label}
               </Text>
             </Pressable>
@@ -73,7 +105,7 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: palette.paleGreen,
   },
-  row: { height: bottomNavHeight, flexDirection: 'row' },
+  row: { minHeight: bottomNavHeight, flexDirection: 'row' },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   iconBox: { height: createIconSize, justifyContent: 'center', alignItems: 'center' },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginBottom: 2 },
@@ -92,6 +124,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: palette.white, fontSize: 10, fontWeight: '800' },
-  label: { fontSize: 11, fontWeight: '500', color: palette.greyGreen },
+  label: { fontSize: 11, fontWeight: '500', color: palette.greyGreen, textAlign: 'center' },
   labelOn: { fontWeight: '800', color: palette.darkGreen },
 });

@@ -114,7 +114,7 @@ export function PinInput({
   const cells: React.JSX.Element[] = [];
   for (let i = 0; i < length; i += 1) {
     const filled = i < text.length;
-    const borderColor = hasError ? palette.red : filled ? palette.green : palette.paleGreen;
+    const borderColor = hasError ? palette.red : filled ? palette.green : palette.fieldOutline;
     cells.push(
       <View key={i} style={[styles.cell, { borderColor }]} testID={`${testID}-cell-${i}`}>
         {filled ? <Text style={styles.cellText}>{obscure ? '•' : text[i]}</Text> : null}

@@ -47,7 +47,8 @@ describe('PostCard', () => {
     const actions = renderCard(makePost({ comments: makeComments(1) }));
     fireEvent.press(screen.getByLabelText('Открыть пост'));
     fireEvent.press(screen.getByTestId('post-card-media'));
-    fireEvent.press(screen.getByLabelText('Комментарии'));
+    // The count is inside the comments button and its name.
+    fireEvent.press(screen.getByLabelText('Комментарии, 1'));
     fireEvent.press(screen.getByTestId('post-card-comment-count'));
     expect(actions.onOpen).toHaveBeenCalledTimes(4);
     fireEvent.press(screen.getByLabelText('Нравится'));
@@ -59,6 +60,6 @@ describe('PostCard', () => {
 
   it('draws a liked post with the filled heart', () => {
     renderCard(makePost({ isLiked: true, likesCount: 1 }));
-    expect(screen.getByLabelText('Убрать отметку «Нравится»').props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByLabelText('Убрать отметку «Нравится»').props['aria-pressed']).toBe(true);
   });
 });

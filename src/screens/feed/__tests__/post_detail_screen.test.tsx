@@ -198,7 +198,9 @@ describe('PostDetailScreen', () => {
     openDetail();
     fireEvent.press(screen.getByLabelText('Ещё'));
     const item = await screen.findByRole('menuitem', { name: 'Пожаловаться' });
-    expect(screen.getByLabelText('Закрыть меню', { includeHiddenElements: true })).toBeTruthy();
+    // The menu is named by the button that opens it.
+    const named = screen.getAllByLabelText('Ещё', { includeHiddenElements: true });
+    expect(named.map((e) => e.props.role)).toContain('menu');
     expect(latinLabels()).toEqual([]);
     fireEvent.press(item);
     const inMenu = (el: ReactTestInstance | null): boolean =>

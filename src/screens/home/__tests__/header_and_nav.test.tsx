@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../../test_support/render_with_providers';
 import { palette } from '../../../theme/app_theme';
-import { AppBottomNav } from '../app_bottom_nav';
+import { activityTabLabel, AppBottomNav } from '../app_bottom_nav';
 import { AppHeader } from '../app_header';
 
 const noop = (): void => undefined;
@@ -42,6 +42,18 @@ describe('AppHeader', () => {
   });
 });
 
+describe('activityTabLabel', () => {
+  it.each([
+    [0, 'Активность'],
+    [1, 'Активность, 1 новое'],
+    [3, 'Активность, 3 новых'],
+    [11, 'Активность, 11 новых'],
+    [21, 'Активность, 21 новое'],
+  ])('names the tab with %i new entries %p', (count, name) => {
+    expect(activityTabLabel(count)).toBe(name);
+  });
+});
+
 describe('AppBottomNav', () => {
   function iconColorOf(label: string): string {
     const slot = screen.getByLabelText(label);
@@ -60,12 +72,13 @@ describe('AppBottomNav', () => {
   it('marks the selected slot, badges "Активность" and reports taps by slot', () => {
     const taps: number[] = [];
     renderWithProviders(<AppBottomNav currentIndex={3} onSelect={(i) => taps.push(i)} notificationCount={3} />);
-    const activity = screen.getByLabelText('Активность');
+    // The badge is part of the tab's name.
+    const activity = screen.getByLabelText('Активность, 3 новых');
     expect(within(activity).getByTestId('nav-dot')).toBeTruthy();
     expect(within(activity).getByText('3')).toBeTruthy();
     expect(screen.getAllByTestId('nav-dot')).toHaveLength(1);
-    expect(iconColorOf('Активность')).toBe(palette.darkGreen);
-    for (const label of ['Лента', 'Поиск', 'Создать', 'Активность', 'Профиль']) fireEvent.press(screen.getByLabelText(label));
+    expect(iconColorOf('Активность, 3 новых')).toBe(palette.darkGreen);
+    for (const label of ['Лента', 'Поиск', 'Создать', 'Активность, 3 новых', 'Профиль']) fireEvent.press(screen.getByLabelText(label));
     expect(taps).toEqual([0, 1, 2, 3, 4]);
   });
 });

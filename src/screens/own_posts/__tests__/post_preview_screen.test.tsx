@@ -66,7 +66,7 @@ describe('PostPreviewScreen', () => {
     for (const control of [
       screen.getByLabelText('Нравится'),
       screen.getByText('Написать'),
-      screen.getByLabelText('Комментарии'),
+      screen.getByLabelText('Комментарии, 3'),
       screen.getByLabelText('Открыть пост'),
       screen.getByTestId('post-card-media'),
       screen.getByTestId('post-card-comment-count'),
