@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -39,14 +39,15 @@ export function activityTabLabel(count: number): string {
 export function AppBottomNav({ currentIndex, onSelect, notificationCount }: AppBottomNavProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const { accessibility } = usePlatform();
-  const tabs = useRef<(React.ComponentRef<typeof Pressable> | null)[]>([]);
+  // The tabs' host views, by slot; filled by their ref callbacks.
+  const [tabs] = useState<(React.ComponentRef<typeof Pressable> | null)[]>(() => []);
   // One Tab stop for the bar: the arrows move between its tabs (Space or Enter opens one).
   const [stop, setStop] = useState<number | null>(null);
   const tabStop = stop ?? (currentIndex === createSlot ? 0 : currentIndex);
   const moveTo = (i: number): void => {
     const to = (i + slots.length) % slots.length;
     setStop(to);
-    accessibility.focus({ current: tabs.current[to] });
+    accessibility.focus({ current: tabs[to] });
   };
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="navigation" aria-label="Разделы">
@@ -65,7 +66,7 @@ export function AppBottomNav({ currentIndex, onSelect, notificationCount }: AppB
             <Pressable
               key={slot.label}
               ref={(el) => {
-                tabs.current[i] = el;
+                tabs[i] = el;
               }}
               role="tab"
               aria-label={i === 3 ? activityTabLabel(notificationCount) : slot.label}
