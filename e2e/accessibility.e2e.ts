@@ -278,9 +278,9 @@ async function tour(page: Page, audit: AxeAudit): Promise<void> {
   });
 }
 
-/** A sheet without "Отмена" closes by its backdrop. */
+/** A sheet without "Отмена" closes by Escape. */
 async function closeSheet(page: Page, rowText: string): Promise<void> {
-  await page.getByRole('button', { name: 'Закрыть окно' }).last().tap();
+  await page.keyboard.press('Escape');
   await expect(page.getByText(rowText, { exact: true })).toHaveCount(0);
 }
 
@@ -299,7 +299,6 @@ function contextOptions(palette: PaletteName) {
 
 function report(audit: AxeAudit): void {
   const failures = audit.failures();
-  if (failures.length > 0) console.log(failures.join('\n'));
   expect(failures, 'critical or serious axe-core findings').toEqual([]);
 }
 
@@ -307,7 +306,7 @@ test.describe('the default palette', () => {
   test('every screen and dialog passes axe-core but for the prescribed colours', async ({ page }) => {
     test.setTimeout(300_000);
     const audit = new AxeAudit('default');
-    await tour(page, audit).finally(() => console.log(audit.table()));
+    await tour(page, audit).finally(() => console.log([audit.table(), ...audit.failures()].join('\n')));
     report(audit);
   });
 });
@@ -318,7 +317,7 @@ test.describe('the high-contrast palette', () => {
     test.setTimeout(300_000);
     expect(await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches)).toBe(true);
     const audit = new AxeAudit('high-contrast');
-    await tour(page, audit).finally(() => console.log(audit.table()));
+    await tour(page, audit).finally(() => console.log([audit.table(), ...audit.failures()].join('\n')));
     report(audit);
   });
 });

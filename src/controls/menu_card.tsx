@@ -29,7 +29,9 @@ export function MenuCard({
 }): React.JSX.Element {
   return (
     <View style={style} testID={testID}>
-      <Text style={styles.sectionTitle}>{title.toLocaleUpperCase('ru-RU')}</Text>
+      <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+        {title.toLocaleUpperCase('ru-RU')}
+      </Text>
       <View style={styles.card}>
         {rows.map((row, i) => (
           <Pressable

@@ -31,7 +31,8 @@ function NetworkImageBody({ url, style, alt }: { url: string; style?: StyleProp<
         testID="post-network-image"
         source={{ uri: url }}
         contentFit="cover"
-        alt={alt}
+        // expo-image draws its picture's alt from the label alone.
+        accessibilityLabel={alt}
         accessible={alt !== ''}
         style={StyleSheet.absoluteFill}
         onLoad={() => setState('loaded')}

@@ -84,7 +84,7 @@ export function AppBottomNav({ currentIndex, onSelect, notificationCount }: AppB
               <View style={styles.iconBox}>
                 <HiddenIcon name={slot.icon} size={i === createSlot ? createIconSize : 24} color={iconColor} />
                 {i === 3 && notificationCount > 0 ? (
-                  <View style={styles.badge} pointerEvents="none">
+                  <View style={styles.badge} pointerEvents="none" aria-hidden>
                     <Text style={styles.badgeText}>{String(notificationCount)}</Text>
                   </View>
                 ) : null}

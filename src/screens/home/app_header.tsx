@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { HiddenIcon } from '../../controls/icon';
 import { palette } from '../../theme/app_theme';
 import type { IconName } from '../../controls/dialogs';
 
@@ -27,9 +27,9 @@ export function AppHeader(props: AppHeaderProps): React.JSX.Element {
       <View style={styles.row}>
         <View style={styles.brand}>
           <View style={styles.leafBox}>
-            <MaterialCommunityIcons name="leaf" size={18} color={palette.white} />
+            <HiddenIcon name="leaf" size={18} color={palette.white} />
           </View>
-          <Text style={styles.brandName} accessibilityRole="header">
+          <Text style={styles.brandName} role="heading" aria-level={1}>
             Злакодар
           </Text>
         </View>
@@ -67,12 +67,11 @@ function HeaderBtn({ icon, label, onTap, badge }: HeaderBtnProps): React.JSX.Ele
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityValue={badge !== null ? { text: badge } : undefined}
         onPress={onTap}
         android_ripple={{ color: palette.paleGreen, borderless: true, radius: 20 }}
         style={styles.btn}
       >
-        <MaterialCommunityIcons name={icon} size={22} color={palette.darkGreen} />
+        <HiddenIcon name={icon} size={22} color={palette.darkGreen} />
       </Pressable>
       {badge !== null ? (
         <View style={styles.badge} pointerEvents="none">

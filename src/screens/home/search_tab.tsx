@@ -51,7 +51,8 @@ export function SearchTab({ query, onQueryChange }: SearchTabProps): React.JSX.E
         placeholder={hint}
         accessibilityLabel={hint}
         keyboardType="default"
-        left={<TextInput.Icon icon="magnify" color={palette.greyGreen} />}
+        // The magnifier focuses the field: a button named by what it does.
+        left={<TextInput.Icon icon="magnify" color={palette.greyGreen} accessibilityLabel="Найти" />}
       />
       <Text style={styles.heading}>Категории</Text>
       <View style={styles.chips}>

@@ -226,7 +226,9 @@ function PostTile({ post, size, busy, onOpen, onActions }: PostTileProps): React
     <Pressable
       testID={`my-post-${post.id}`}
       accessibilityRole="button"
-      accessibilityLabel={[badge?.label, post.caption, post.price].filter((part) => part).join(', ')}
+      // What the tile shows first, in its order (badge, price), then the caption it does not show.
+      accessibilityLabel={[badge?.label, post.price, post.caption].filter((part) => part).join(', ')}
+      aria-busy={busy}
       accessibilityHint="Нажмите — предпросмотр, удерживайте — действия"
       accessibilityState={{ busy, disabled: busy }}
       disabled={busy}

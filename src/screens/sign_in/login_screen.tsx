@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -27,6 +26,7 @@ import { usePlatform } from '../../platform/platform_context';
 import type { UrlOpener } from '../../platform/url_opener/types';
 import { AppScope } from '../../state/app_scope';
 import { filledButtonProps, palette, textFieldProps } from '../../theme/app_theme';
+import { HiddenIcon } from '../../controls/icon';
 import { usePhoneMask, type PhoneMask } from './use_phone_mask';
 import { SignInPage, pinAreaStyle } from './sign_in_page';
 import { LoginScreenState, stepName, type LoginViewState } from './login_screen_state';
@@ -192,14 +192,13 @@ function MethodTile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={method.label}
-      accessibilityHint={method.description}
-      accessibilityState={{ disabled }}
+      accessibilityLabel={`${method.label}, ${method.description}`}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed ? styles.tilePressed : null]}
     >
-      <MaterialCommunityIcons
+      <HiddenIcon
         name={method.code === 'max' ? 'chat-outline' : 'phone-in-talk'}
         size={26}
         color={palette.darkGreen}
@@ -208,7 +207,7 @@ function MethodTile({
         <Text style={styles.tileLabel}>{method.label}</Text>
         <Text style={styles.tileDescription}>{method.description}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={palette.greyGreen} />
+      <HiddenIcon name="chevron-right" size={24} color={palette.greyGreen} />
     </Pressable>
   );
 }

@@ -75,7 +75,7 @@ describe('AppBottomNav', () => {
     // The badge is part of the tab's name.
     const activity = screen.getByLabelText('Активность, 3 новых');
     expect(within(activity).getByTestId('nav-dot')).toBeTruthy();
-    expect(within(activity).getByText('3')).toBeTruthy();
+    expect(within(activity).getByText('3', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getAllByTestId('nav-dot')).toHaveLength(1);
     expect(iconColorOf('Активность, 3 новых')).toBe(palette.darkGreen);
     for (const label of ['Лента', 'Поиск', 'Создать', 'Активность, 3 новых', 'Профиль']) fireEvent.press(screen.getByLabelText(label));

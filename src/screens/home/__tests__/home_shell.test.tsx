@@ -114,15 +114,15 @@ describe('HomeShell slots', () => {
   it('the bell selects "Активность"; new entries are tinted and both badges read 3 before and after', async () => {
     await shell();
     // The bottom navigation's badge and the bell's (no unread messages, so no envelope badge).
-    expect(within(screen.getByLabelText('Активность, 3 новых')).getByText('3')).toBeTruthy();
-    expect(screen.getAllByText('3')).toHaveLength(2);
+    expect(within(screen.getByLabelText('Активность, 3 новых')).getByText('3', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByText('3', { includeHiddenElements: true })).toHaveLength(2);
     await tapAndSettle(screen.getByLabelText('Уведомления'));
     expect(selectedSlot()).toBe('Активность, 3 новых');
     const tint = argbToCss(paletteArgb.paleGreen, 0.35);
     const colours = [0, 1, 2, 3, 4].map((i) => screen.getByTestId(`notification-${i}`));
     colours.forEach((panel, i) => expect(panel).toHaveStyle({ backgroundColor: i < 3 ? tint : palette.white }));
-    expect(within(screen.getByLabelText('Активность, 3 новых')).getByText('3')).toBeTruthy();
-    expect(screen.getAllByText('3')).toHaveLength(2);
+    expect(within(screen.getByLabelText('Активность, 3 новых')).getByText('3', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByText('3', { includeHiddenElements: true })).toHaveLength(2);
   });
 
   it('keeps the search text across tab switches', async () => {
