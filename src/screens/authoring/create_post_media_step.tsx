@@ -247,6 +247,9 @@ export const CreatePostMediaStep = forwardRef<MediaStepHandle, MediaStepProps>(f
             ref={carousel}
             data={items}
             horizontal
+            role="region"
+            aria-label="Выбранные фото и видео"
+            focusable
             pagingEnabled
             showsHorizontalScrollIndicator={false}
             style={layout.horizontalPager}

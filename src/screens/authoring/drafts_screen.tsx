@@ -114,13 +114,14 @@ export function DraftsScreen(): React.JSX.Element {
                       {`${item.imagePaths.length} фото · ${item.videoPaths.length} видео · ${draftSavedWhen(item.savedAt)}`}
                     </Text>
                   </View>
-                  <IconButton
-                    icon="delete-outline"
-                    iconColor={palette.greyGreen}
-                    accessibilityLabel="Удалить черновик"
-                    onPress={() => void remove(item)}
-                  />
                 </Pressable>
+                {/* Beside the row, not inside it: one control may not hold another. */}
+                <IconButton
+                  icon="delete-outline"
+                  iconColor={palette.greyGreen}
+                  accessibilityLabel="Удалить черновик"
+                  onPress={() => void remove(item)}
+                />
               </View>
             );
           }}
@@ -141,8 +142,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   fill: { flex: 1 },
   list: { width: '100%', maxWidth: 560, alignSelf: 'center', padding: 12, gap: 8 },
-  card: { backgroundColor: palette.white, borderRadius: 12, overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8, gap: 12 },
+  card: { backgroundColor: palette.white, borderRadius: 12, overflow: 'hidden', flexDirection: 'row', alignItems: 'center' },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8, gap: 12 },
   thumb: { width: 52, height: 52, borderRadius: 8, overflow: 'hidden', backgroundColor: palette.veryPaleGreen },
   emptyThumb: { backgroundColor: palette.veryPaleGreen, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },

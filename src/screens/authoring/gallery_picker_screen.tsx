@@ -89,6 +89,7 @@ const Cell = memo(function Cell({ asset, size, visible, number, thumb, onToggle 
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={selected ? `Фото, выбрано ${number}` : 'Фото'}
       testID={`gallery-cell-${asset.id}`}
       onPress={() => onToggle(asset)}

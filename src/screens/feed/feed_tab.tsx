@@ -162,6 +162,9 @@ export function StoriesBar({ stories }: { stories: readonly StoryItem[] }) {
         style={layout.horizontalPager}
         contentContainerStyle={styles.storiesRow}
         testID="stories-row"
+        role="region"
+        aria-label="Истории"
+        focusable
       >
         {stories.map((story, i) => (
           <StoryChip key={`${i}:${story.label}`} story={story} />

@@ -79,7 +79,9 @@ export function AppBottomNav({ currentIndex, onSelect, notificationCount }: AppB
               style={styles.slot}
               {...keys}
             >
-              <View style={[styles.dot, selected ? styles.dotOn : null]} testID={selected ? 'nav-dot' : undefined} />
+              <Text style={[styles.label, selected ? styles.labelOn : null]} numberOfLines={2} maxFontSizeMultiplier={1.6}>
+                {slot.label}
+              </Text>
               {/* One height for every icon, so the larger "Создать" keeps its label on the others' line. */}
               <View style={styles.iconBox}>
                 <HiddenIcon name={slot.icon} size={i === createSlot ? createIconSize : 24} color={iconColor} />
@@ -89,9 +91,7 @@ export function AppBottomNav({ currentIndex, onSelect, notificationCount }: AppB
                   </View>
                 ) : null}
               </View>
-              <Text style={[styles.label, selected ? styles.labelOn : null]} numberOfLines={2} maxFontSizeMultiplier={1.6}>
-                {slot.label}
-              </Text>
+              <View style={[styles.dot, selected ? styles.dotOn : null]} testID={selected ? 'nav-dot' : undefined} />
             </Pressable>
           );
         })}
@@ -107,7 +107,8 @@ const styles = StyleSheet.create({
     borderTopColor: palette.paleGreen,
   },
   row: { minHeight: bottomNavHeight, flexDirection: 'row' },
-  slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Drawn bottom-up: the label comes first in the tree, so the tab's name starts with what it shows.
+  slot: { flex: 1, alignItems: 'center', justifyContent: 'center', flexDirection: 'column-reverse' },
   iconBox: { height: createIconSize, justifyContent: 'center', alignItems: 'center' },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginBottom: 2 },
   dotOn: { backgroundColor: palette.green },

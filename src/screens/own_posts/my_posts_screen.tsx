@@ -16,6 +16,7 @@ import { BarRefreshButton, DarkNavBar } from '../../controls/dark_nav_bar';
 import { showChoiceSheet, showConfirmDialog } from '../../controls/dialogs';
 import { LoadStateView } from '../../controls/load_state_view';
 import { PostFallbackArt } from '../../controls/post/post_media_view';
+import { HiddenIcon } from '../../controls/icon';
 import { PostNetworkImage } from '../../controls/post/post_network_image';
 import { showAppSnack } from '../../controls/snack_host';
 import { useLoad } from '../../hooks/use_load';
@@ -226,8 +227,7 @@ function PostTile({ post, size, busy, onOpen, onActions }: PostTileProps): React
     <Pressable
       testID={`my-post-${post.id}`}
       accessibilityRole="button"
-      // What the tile shows first, in its order (badge, price), then the caption it does not show.
-      accessibilityLabel={[badge?.label, post.price, post.caption].filter((part) => part).join(', ')}
+      // Named by what it shows: the cover (its caption as the picture's text), the badge, the price.
       aria-busy={busy}
       accessibilityHint="Нажмите — предпросмотр, удерживайте — действия"
       accessibilityState={{ busy, disabled: busy }}
@@ -237,7 +237,7 @@ function PostTile({ post, size, busy, onOpen, onActions }: PostTileProps): React
       style={[styles.tile, { width: size, height: size }]}
     >
       {cover !== undefined ? (
-        <PostNetworkImage url={cover.url} fit="cover" style={StyleSheet.absoluteFill} />
+        <PostNetworkImage url={cover.url} fit="cover" style={StyleSheet.absoluteFill} alt={post.caption} />
       ) : (
         <View style={StyleSheet.absoluteFill}>
           <PostFallbackArt post={post} emojiSize={Math.max(24, Math.round(size * 0.35))} />
@@ -245,7 +245,7 @@ function PostTile({ post, size, busy, onOpen, onActions }: PostTileProps): React
       )}
       {post.isHidden || post.isBlocked ? <View testID="my-post-veil" style={styles.veil} pointerEvents="none" /> : null}
       {post.media.length > 1 ? (
-        <MaterialCommunityIcons
+        <HiddenIcon
           testID="my-post-collection"
           name="image-multiple"
           size={16}

@@ -192,7 +192,7 @@ function MethodTile({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${method.label}, ${method.description}`}
+      // Named by the texts it shows: the method, then its description.
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}

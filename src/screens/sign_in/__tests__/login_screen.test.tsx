@@ -219,7 +219,7 @@ describe('LoginScreen', () => {
 
       typePhone('9123456789');
       fireEvent.press(button('Продолжить'));
-      fireEvent.press(await screen.findByRole('button', { name: /^Код в MAX, / }));
+      fireEvent.press(await screen.findByRole('button', { name: /^Код в MAX/ }));
       expect(await screen.findByText('Напишите боту в MAX')).toBeTruthy();
       expect(screen.getByText('КОД ДЛЯ БОТА')).toBeTruthy();
       expect(screen.getByText('K7Q2')).toBeTruthy();
@@ -250,7 +250,7 @@ describe('LoginScreen', () => {
     openLogin(AuthMode.auth);
     typePhone('9123456789');
     fireEvent.press(button('Продолжить'));
-    fireEvent.press(await screen.findByRole('button', { name: /^Код в MAX, / }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Код в MAX/ }));
     expect(await screen.findByText('K7Q2')).toBeTruthy();
     expect(screen.queryByText(/позвоните/i)).toBeNull();
   });
