@@ -34,17 +34,26 @@ export function MenuCard({
       </Text>
       <View style={styles.card}>
         {rows.map((row, i) => (
-          <Pressable
-            key={row.title}
-            accessibilityRole="button"
-            accessibilityLabel={row.label ?? row.title}
-            onPress={row.onTap}
-            style={({ pressed }) => [styles.row, i > 0 ? styles.rowDivider : null, pressed ? styles.rowPressed : null]}
-          >
-            <Text style={styles.rowEmoji}>{row.emoji}</Text>
-            <Text style={[styles.rowTitle, { color: row.color ?? palette.darkGreen }]}>{row.title}</Text>
-            {row.trailing}
-          </Pressable>
+          <View key={row.title} style={i > 0 ? styles.rowDivider : null}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={row.label ?? row.title}
+              onPress={row.onTap}
+              style={({ pressed }) => [styles.row, row.trailing ? styles.rowWithTrailing : null, pressed ? styles.rowPressed : null]}
+            >
+              <Text style={styles.rowEmoji}>{row.emoji}</Text>
+              <Text style={[styles.rowTitle, { color: row.color ?? palette.darkGreen }]}>{row.title}</Text>
+            </Pressable>
+            {/*
+              Over the row's end, outside the button: a count the label already says is not read twice,
+              and the button's visible text stays its title. Taps go through to the row.
+            */}
+            {row.trailing ? (
+              <View style={styles.trailing} pointerEvents="none">
+                {row.trailing}
+              </View>
+            ) : null}
+          </View>
         ))}
       </View>
     </View>
@@ -62,6 +71,8 @@ const styles = StyleSheet.create({
   },
   card: { backgroundColor: palette.white, borderRadius: 16, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16, gap: 12 },
+  rowWithTrailing: { paddingRight: 88 },
+  trailing: { position: 'absolute', right: 16, top: 0, bottom: 0, flexDirection: 'row', alignItems: 'center', gap: 12 },
   rowDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.paleGreen },
   rowPressed: { backgroundColor: palette.veryPaleGreen },
   rowEmoji: { fontSize: 18 },

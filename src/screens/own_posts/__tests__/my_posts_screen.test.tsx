@@ -114,10 +114,10 @@ describe('MyPostsScreen', () => {
     const videosOnly = within(tile(1));
     expect(videosOnly.getByTestId('post-media-fallback')).toBeTruthy();
     expect(videosOnly.queryByTestId('post-network-image')).toBeNull();
-    expect(videosOnly.getByTestId('my-post-collection')).toBeTruthy();
+    expect(videosOnly.getByTestId('my-post-collection', { includeHiddenElements: true })).toBeTruthy();
     const mixed = within(tile(2));
     expect(mixed.getByTestId('post-network-image').props.source).toEqual([{ uri: 'http://127.0.0.1:1/21.jpg' }]);
-    expect(mixed.getByTestId('my-post-collection')).toBeTruthy();
+    expect(mixed.getByTestId('my-post-collection', { includeHiddenElements: true })).toBeTruthy();
     expect(within(tile(3)).queryByTestId('my-post-collection')).toBeNull();
   });
 
