@@ -67,6 +67,8 @@ function HeaderBtn({ icon, label, onTap, badge }: HeaderBtnProps): React.JSX.Ele
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
+        // Phones read the count with the name; browsers read the badge beside the button.
+        accessibilityValue={badge !== null ? { text: badge } : undefined}
         onPress={onTap}
         android_ripple={{ color: palette.paleGreen, borderless: true, radius: 20 }}
         style={styles.btn}
