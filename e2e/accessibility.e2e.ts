@@ -132,9 +132,9 @@ async function tour(page: Page, audit: AxeAudit): Promise<void> {
     await api.post('/api/dev/confirm', { data: { phone: `+7${digits}` } });
     await expect(heading(page, 'Придумайте пароль')).toBeVisible();
     await check('sign-in: new PIN');
-    await typePin(page, '1470');
+    await typePin(page, '4817');
     await expect(page.getByText('Повторите 4 цифры', { exact: true })).toBeVisible();
-    await typePin(page, '1470');
+    await typePin(page, '4817');
     await expect(page.getByRole('button', { name: 'Выйти' })).toBeVisible();
     await check('profile (buyer)');
   });
