@@ -63,6 +63,7 @@ export function assemblePlatform(side: SideModules, fixed: SideFixed, log: Facil
     keyboard: fixed.keyboard,
     layout: fixed.layout,
     PullToRefresh: fixed.PullToRefresh,
+    accessibility: fixed.accessibility,
     KeepPageScroll: fixed.KeepPageScroll,
     secureStore: loadFacility<Platform['secureStore']>('secure store', side.secureStore, log),
     http: loadFacility<Platform['http']>('network layer', side.http, log, {
