@@ -15,7 +15,7 @@ beforeAll(async () => {
   h = await startServer({
     onSqlStatement: (sql) => {
       // The comments of the posts being built: once for each post list turned into JSON.
-      if (/ROW_NUMBER\(\) OVER/.test(sql)) builds += 1;
+      if (/WITH cut AS MATERIALIZED/.test(sql)) builds += 1;
     },
   });
   seller = await createUser(h, { role: 'supplier' });

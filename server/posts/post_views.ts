@@ -115,14 +115,19 @@ export class PostViews {
       ),
       // The newest comments of each post (all of them for one post's page), oldest of them first,
       // with the count of all: a flood of comments must not make the feed grow without end.
+      // Per post, the id of the oldest comment to carry and the count, from the index alone; then
+      // the comments from there on. (A window over all the comments sorted them twice: 2-3 times slower.)
       comments: db.prepare(
-        `SELECT id, post_id, user_id, text, is_order_comment, created_at, user_name, total FROM (
-           SELECT c.id, c.post_id, c.user_id, c.text, c.is_order_comment, c.created_at, u.name AS user_name,
-                  ROW_NUMBER() OVER (PARTITION BY c.post_id ORDER BY c.id DESC) AS newest,
-                  COUNT(*) OVER (PARTITION BY c.post_id) AS total
-           FROM comments c JOIN users u ON u.id = c.user_id
-           WHERE c.post_id IN (SELECT value FROM json_each(?)))
-         WHERE newest <= ? ORDER BY post_id, id`,
+        `WITH cut AS MATERIALIZED (
+           SELECT j.value AS post_id,
+                  COALESCE((SELECT id FROM comments k WHERE k.post_id = j.value ORDER BY id DESC LIMIT 1 OFFSET @n - 1), 0)
+                    AS from_id,
+                  (SELECT COUNT(*) FROM comments k WHERE k.post_id = j.value) AS total
+           FROM json_each(@ids) j)
+         SELECT c.id, c.post_id, c.user_id, c.text, c.is_order_comment, c.created_at, u.name AS user_name, cut.total
+         FROM cut CROSS JOIN comments c ON c.post_id = cut.post_id AND c.id >= cut.from_id
+         JOIN users u ON u.id = c.user_id
+         ORDER BY c.post_id, c.id`,
       ),
       likeCounts: db.prepare(
         `SELECT post_id, COUNT(*) AS n FROM likes
@@ -171,7 +176,7 @@ export class PostViews {
     if (rows.length === 0) return { posts: [], commenters: [] };
     const ids = JSON.stringify(rows.map((r) => r.id));
     const media = groupBy(this.st.media.all(ids) as MediaRow[]);
-    const comments = groupBy(this.st.comments.all(ids, commentCap < 0 ? Number.MAX_SAFE_INTEGER : commentCap) as CommentRow[]);
+    const comments = groupBy(this.st.comments.all({ ids, n: commentCap < 0 ? Number.MAX_SAFE_INTEGER : commentCap }) as CommentRow[]);
     const likes = new Map(
       (this.st.likeCounts.all(ids) as { post_id: number; n: number }[]).map((r) => [r.post_id, r.n]),
     );
