@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { sceneJpeg } from '../server/demo/pictures';
 
@@ -207,3 +207,76 @@ export function printSizeTimings<S extends { ms: number }>(
   console.log(`ratio ${last.n}/${first.n}: ${ratio.toFixed(2)} (aim < 1.5)`);
 }
 
+/** What a steady scroll did: frames a 60 Hz display shows in its time, and those the page painted. */
+export interface ScrollFigures {
+  displayFrames: number;
+  painted: number;
+  longTasks: number;
+  longestTaskMs: number;
+  scrolledPx: number;
+}
+
+const FRAME_MS = 1000 / 60;
+
+/**
+ * Scrolls the scrolling container around the first element matching `within` at a steady speed
+ * by wheel steps, one per frame, paced by wall time (a slow page gets the same distance to cover
+ * as a fast one); negative `pxPerSecond` scrolls up. Counts the frames the page painted and its
+ * long tasks (over 50 ms).
+ */
+export async function scrollSteadily(
+  page: Page,
+  { within, seconds, pxPerSecond }: { within: string; seconds: number; pxPerSecond: number },
+): Promise<ScrollFigures> {
+  // Page scripts as text: the TypeScript runner would wrap named functions in a helper the page lacks.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__long = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__long.push(e.duration);
+    }).observe({ type: 'longtask', buffered: false });
+    const tick = (t) => { window.__frames.push(t); requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })()`);
+  const scroller = await page.evaluate(`(() => {
+    let el = document.querySelector(${JSON.stringify(within)});
+    while (el && !(el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+    if (el) el.setAttribute('data-bench-scroller', '1');
+    return el !== null;
+  })()`);
+  if (!scroller) throw new Error(`no scrolling container around ${within}`);
+  const before = await page.evaluate(() => document.querySelector('[data-bench-scroller]')!.scrollTop);
+  const box = await page.locator('[data-bench-scroller]').boundingBox();
+  if (box === null) throw new Error('the scrolling container has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const started = Date.now();
+  const speed = Math.abs(pxPerSecond);
+  const sign = Math.sign(pxPerSecond);
+  let sent = 0;
+  while (Date.now() - started < seconds * 1000) {
+    const due = ((Date.now() - started) / 1000) * speed;
+    const step = Math.max(0, Math.round(due - sent));
+    if (step > 0) {
+      await page.mouse.wheel(0, sign * step);
+      sent += step;
+    }
+    await page.waitForTimeout(FRAME_MS);
+  }
+  const elapsed = Date.now() - started;
+  return page.evaluate(
+    ({ elapsedMs, startScroll, frameMs }) => {
+      const w = window as unknown as { __frames: number[]; __long: number[] };
+      const frames = w.__frames;
+      const windowStart = frames[frames.length - 1] - elapsedMs;
+      const painted = frames.filter((t) => t >= windowStart).length;
+      return {
+        displayFrames: Math.round(elapsedMs / frameMs),
+        painted,
+        longTasks: w.__long.length,
+        longestTaskMs: Math.round(Math.max(0, ...w.__long)),
+        scrolledPx: Math.round(Math.abs(document.querySelector('[data-bench-scroller]')!.scrollTop - startScroll)),
+      };
+    },
+    { elapsedMs: elapsed, startScroll: before, frameMs: FRAME_MS },
+  );
+}

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -55,7 +55,8 @@ function VideoBody({ url, style, active }: FeedVideoPlayerProps) {
   const pauseWhenStarted = useRef(false);
   const wasActive = useRef(active);
 
-  useEffect(() => {
+  // Before the frame is drawn: the card that left the screen must not play in it.
+  useLayoutEffect(() => {
     const leaving = wasActive.current === true && active === false;
     wasActive.current = active;
     if (active) pauseWhenStarted.current = false;

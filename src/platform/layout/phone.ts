@@ -7,4 +7,6 @@ export const phoneLayout = {
   dialogMarginVertical: Platform.OS === 'android' ? 44 : 0,
   // A phone's back gesture is the system's, from the screen's edge: nothing to contain.
   horizontalPager: {},
+  // The update goes the usual way; the players pause as their cards draw off screen.
+  drawNow: (update: () => void) => update(),
 } satisfies LayoutMetrics;

@@ -9,4 +9,9 @@ export interface LayoutMetrics {
    * (in browsers, the overscroll would otherwise go back or forward in the history).
    */
   horizontalPager: ViewStyle;
+  /**
+   * Applies a state update and draws it in the current frame rather than a later one: a
+   * video whose card left the screen is paused before that frame is shown.
+   */
+  drawNow(update: () => void): void;
 }

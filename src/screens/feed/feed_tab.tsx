@@ -29,7 +29,7 @@ export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabPro
   // Every change of the feed, also a post changed in place, and nothing else: the posts, the
   // loading flag and the stories below are read under this version.
   const feedVersion = useAppSelector((s) => s.feedVersion);
-  const { PullToRefresh } = usePlatform();
+  const { PullToRefresh, layout } = usePlatform();
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
 
@@ -56,8 +56,9 @@ export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabPro
   const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<FarmPost>[] }) => {
     const ids = new Set<number>();
     for (const token of viewableItems) if (token.item !== undefined && token.item !== null) ids.add(token.item.id);
-    setOnScreen((old) => (sameIds(old, ids) ? old : ids));
-  }, []);
+    // Drawn in this frame: a video whose card just left must not play in it.
+    layout.drawNow(() => setOnScreen((old) => (sameIds(old, ids) ? old : ids)));
+  }, [layout]);
 
   const { width: windowWidth } = useWindowDimensions();
   const mediaWidth = Math.min(windowWidth, FEED_MAX_WIDTH) - 2 * CARD_MARGIN;
@@ -117,7 +118,8 @@ export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabPro
 /** The home shell's column and the cards' side margins: the width a card's media box gets. */
 const FEED_MAX_WIDTH = 428;
 const CARD_MARGIN = 12;
-const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
+// At once: the list's default waits 250 ms, and a video scrolled away would play on that long.
+const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
 
 function sameIds(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
   if (a.size !== b.size) return false;
