@@ -49,8 +49,3 @@ export async function attempt<T>(work: () => Promise<T>): Promise<Outcome<T>> {
     return failedWith(e);
   }
 }
-
-/** The failure text of an outcome, or null for a success. */
-export function errorOf(outcome: Outcome<unknown>): string | null {
-  return outcome.ok ? null : outcome.error;
-}
