@@ -368,8 +368,15 @@ describe('the wizard', () => {
     await waitFor(async () => expect((await savedDrafts())[0]?.caption).toBe('Мёд липовый'), { timeout: 5000 });
 
     fireEvent.changeText(screen.getByTestId('create-post-price'), '80');
-    lifecycle.hidePage();
-    await waitFor(async () => expect((await savedDrafts())[0]?.price).toBe('80'), { timeout: 600 });
+    // At once: the save has begun before hidePage returns, with no timer run in between.
+    const save = jest.spyOn(DraftStore.prototype, 'save');
+    try {
+      lifecycle.hidePage();
+      expect(save.mock.calls.map(([saved]) => saved.price)).toEqual(['80']);
+    } finally {
+      save.mockRestore();
+    }
+    await waitFor(async () => expect((await savedDrafts())[0]?.price).toBe('80'));
     const [saved] = await savedDrafts();
     expect(saved).toMatchObject({ id: draft.id, caption: 'Мёд липовый', step: 1 });
     expect(saved.imagePaths).toHaveLength(1);
