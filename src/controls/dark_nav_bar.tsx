@@ -40,8 +40,8 @@ export function DarkNavBar({ title, onBack, actions }: DarkNavBarProps): React.J
         >
           <HiddenIcon name="arrow-left" size={24} color={palette.white} />
         </Pressable>
-        {/* Two lines at most: a long title or a large font wraps rather than being cut. */}
-        <Text ref={titleRef} style={styles.title} numberOfLines={2} role="heading" aria-level={1}>
+        {/* A long title or a large font wraps rather than being cut; the bar grows. */}
+        <Text ref={titleRef} style={styles.title} role="heading" aria-level={1}>
           {title}
         </Text>
         {actions ? (
@@ -69,6 +69,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: palette.darkGreen },
   row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: palette.white, fontSize: 20, fontWeight: '700', marginLeft: 8 },
+  title: { flex: 1, minWidth: 0, color: palette.white, fontSize: 20, fontWeight: '700', marginLeft: 8, paddingVertical: 4 },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });

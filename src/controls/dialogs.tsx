@@ -4,6 +4,7 @@ import { Modal, Text as NativeText, Pressable, ScrollView, StyleSheet, View } fr
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useLabelAbove } from '../hooks/use_label_above';
 import { usePlatform } from '../platform/platform_context';
 import { palette, textFieldProps } from '../theme/app_theme';
 import { HiddenIcon } from './icon';
@@ -274,15 +275,18 @@ function TextInputView({
   const answer = useAnswer(request.answer, onDone);
   const [text, setText] = useState(options.initialText ?? '');
   const lines = options.multiline ? (options.maxLines ?? 3) : 1;
+  // "Причина отклонения (необязательно)" fits in the outline from a 360-wide window.
+  const hintAbove = useLabelAbove(360) && options.hint !== undefined;
   return (
     <DialogModal label={options.title} onClose={() => answer({ kind: 'dismissed' })}>
       <DialogTitle text={options.title} takeFocus={false} style={styles.title} />
       <Dialog.Content>
+        {hintAbove ? <Text style={styles.hintAbove}>{options.hint}</Text> : null}
         <TextInput
           {...textFieldProps}
           value={text}
           onChangeText={setText}
-          label={options.hint}
+          label={hintAbove ? undefined : options.hint}
           accessibilityLabel={options.hint ?? options.title}
           multiline={options.multiline ?? false}
           numberOfLines={lines}
@@ -355,6 +359,7 @@ const styles = StyleSheet.create({
   scrimSheet: { justifyContent: 'flex-end' },
   dialogFrame: { elevation: 24, justifyContent: 'flex-start' },
   actions: { flexWrap: 'wrap' },
+  hintAbove: { color: palette.greyGreen, marginBottom: 4 },
   dialog: { maxWidth: 420, width: '90%', alignSelf: 'center', backgroundColor: palette.white, borderRadius: 20 },
   title: { marginTop: 24, marginHorizontal: 24, marginBottom: 16, color: palette.darkGreen, fontWeight: '800', fontSize: 20 },
   bold: { fontWeight: '800' },

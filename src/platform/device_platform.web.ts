@@ -2,7 +2,7 @@
 import { webAccessibility } from './accessibility/web';
 import { assemblePlatform } from './assemble_platform';
 import { webKeyboard } from './keyboard/web';
-import { webLayout } from './layout/web';
+import { webLayout, wrapButtonLabels } from './layout/web';
 import type { Platform } from './platform';
 import { webKeepPageScroll } from './page_scroll/web';
 import { webPullToRefresh } from './pull_to_refresh/web';
@@ -10,6 +10,7 @@ import type { FacilityLog } from './unavailable';
 
 /** Browsers: the page's facilities, built once at start. */
 export function createDevicePlatform(log: FacilityLog = console.error): Platform {
+  wrapButtonLabels();
   return assemblePlatform(
     {
       files: () => (require('./files/web') as typeof import('./files/web')).webFiles,

@@ -38,14 +38,12 @@ export function PostCard({ post, onLike, onMessage, onOpen, showComments, mediaW
           <Text style={[styles.avatarText, { color: argbToCss(post.supplierColor) }]}>{post.supplierInitial}</Text>
         </View>
         <View style={styles.author}>
-          <Text style={styles.supplierName} numberOfLines={2} role="heading" aria-level={2}>
+          <Text style={styles.supplierName} role="heading" aria-level={2}>
             {post.supplierName}
           </Text>
           <View style={styles.locationRow}>
             <HiddenIcon name="map-marker-outline" size={14} color={palette.greyGreen} />
-            <Text style={styles.location} numberOfLines={2} ellipsizeMode="tail">
-              {post.location}
-            </Text>
+            <Text style={styles.location}>{post.location}</Text>
           </View>
         </View>
         <IconButton icon="dots-horizontal" label="Открыть пост" color={palette.darkGreen} onPress={onOpen} />
@@ -229,7 +227,8 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   priceText: { color: palette.white, fontSize: 15, fontWeight: '800' },
-  actionRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingTop: 6 },
+  // Wraps at large text sizes, so "Написать" moves under the icons rather than off the card.
+  actionRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 6, paddingTop: 6 },
   commentCount: { fontSize: 14, fontWeight: '700', color: palette.darkGreen, marginRight: 6 },
   spacer: { flex: 1 },
   writeButton: {

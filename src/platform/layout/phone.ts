@@ -9,4 +9,6 @@ export const phoneLayout = {
   horizontalPager: {},
   // The update goes the usual way; the players pause as their cards draw off screen.
   drawNow: (update: () => void) => update(),
+  // Android's and iOS's line breakers break a word that does not fit on its own line.
+  breakLongWords: {},
 } satisfies LayoutMetrics;

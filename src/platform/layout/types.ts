@@ -1,4 +1,4 @@
-import type { ViewStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 
 /** Where drawing differs between the sides (the soft keyboard's room is in keyboard/). */
 export interface LayoutMetrics {
@@ -14,4 +14,9 @@ export interface LayoutMetrics {
    * video whose card left the screen is paused before that frame is shown.
    */
   drawNow(update: () => void): void;
+  /**
+   * The style of a text whose one word may be wider than its narrow box (the tab labels at the
+   * largest sizes): the word breaks inside rather than running out of the box. Phones do so anyway.
+   */
+  breakLongWords: TextStyle;
 }

@@ -38,7 +38,7 @@ export function activityTabLabel(count: number): string {
 
 export function AppBottomNav({ currentIndex, onSelect, notificationCount }: AppBottomNavProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
-  const { accessibility } = usePlatform();
+  const { accessibility, layout } = usePlatform();
   // The tabs' host views, by slot; filled by their ref callbacks.
   const [tabs] = useState<(React.ComponentRef<typeof Pressable> | null)[]>(() => []);
   // One Tab stop for the bar: the arrows move between its tabs (Space or Enter opens one).
@@ -79,7 +79,11 @@ export function AppBottomNav({ currentIndex, onSelect, notificationCount }: AppB
               style={styles.slot}
               {...keys}
             >
-              <Text style={[styles.label, selected ? styles.labelOn : null]} numberOfLines={2} maxFontSizeMultiplier={1.6}>
+              <Text
+                style={[styles.label, layout.breakLongWords, selected ? styles.labelOn : null]}
+                numberOfLines={2}
+                maxFontSizeMultiplier={1.6}
+              >
                 {slot.label}
               </Text>
               {/* One height for every icon, so the larger "Создать" keeps its label on the others' line. */}
@@ -108,7 +112,7 @@ const styles = StyleSheet.create({
   },
   row: { minHeight: bottomNavHeight, flexDirection: 'row' },
   // Drawn bottom-up: the label comes first in the tree, so the tab's name starts with what it shows.
-  slot: { flex: 1, alignItems: 'center', justifyContent: 'center', flexDirection: 'column-reverse' },
+  slot: { flex: 1, minWidth: 0, alignItems: 'center', justifyContent: 'center', flexDirection: 'column-reverse' },
   iconBox: { height: createIconSize, justifyContent: 'center', alignItems: 'center' },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginBottom: 2 },
   dotOn: { backgroundColor: palette.green },

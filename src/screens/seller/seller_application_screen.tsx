@@ -7,6 +7,7 @@ import { DarkNavBar } from '../../controls/dark_nav_bar';
 import { LoadStateView } from '../../controls/load_state_view';
 import { FilledButton, FormSubtitle, FormTitle } from '../../controls/form_pieces';
 import { showAppSnack } from '../../controls/snack_host';
+import { useLabelAbove } from '../../hooks/use_label_above';
 import { useLoad } from '../../hooks/use_load';
 import { useMounted } from '../../hooks/use_mounted';
 import { useSingleFlight } from '../../hooks/use_single_flight';
@@ -172,6 +173,9 @@ export function SellerApplicationScreen(): React.JSX.Element {
   );
 }
 
+/** Window width, in text-size units, at which "Название фермы / хозяйства *" fits in a field's outline. */
+const labelInOutlineWidth = 340;
+
 interface FieldOptions {
   keyboard?: 'default' | 'number-pad';
   maxLength?: number;
@@ -196,11 +200,18 @@ function FormField({
   testID: string;
 }): React.JSX.Element {
   const multiline = maxLines > 1;
+  // Where the longest label would not fit in the outline (large text, 200 % zoom), it wraps above.
+  const labelAbove = useLabelAbove(labelInOutlineWidth);
   return (
     <View>
+      {labelAbove ? (
+        <Text style={styles.labelAbove} testID={`${testID}-label-above`}>
+          {label}
+        </Text>
+      ) : null}
       <TextInput
         {...textFieldProps}
-        label={label}
+        label={labelAbove ? undefined : label}
         value={value}
         onChangeText={onChangeText}
         keyboardType={keyboard}
@@ -265,4 +276,5 @@ const styles = StyleSheet.create({
   rejectedTitle: { color: palette.red, fontWeight: '800', fontSize: 15 },
   grey: { color: palette.greyGreen, fontSize: 14, lineHeight: 20 },
   fieldError: { color: palette.red, paddingHorizontal: 4 },
+  labelAbove: { color: palette.greyGreen, fontSize: 14, paddingHorizontal: 4, marginBottom: 4 },
 });

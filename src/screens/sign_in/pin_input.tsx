@@ -160,9 +160,12 @@ export function PinInput({
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', alignSelf: 'stretch' },
-  row: { flexDirection: 'row', justifyContent: 'center', gap: 12, paddingVertical: 4 },
+  // The boxes narrow when the card does (200 % zoom), rather than leave the screen.
+  row: { flexDirection: 'row', justifyContent: 'center', gap: 12, paddingVertical: 4, maxWidth: '100%' },
   cell: {
-    width: 56,
+    flexBasis: 56,
+    flexShrink: 1,
+    minWidth: 24,
     height: 64,
     borderRadius: 14,
     borderWidth: 2,

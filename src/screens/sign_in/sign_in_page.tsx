@@ -1,5 +1,5 @@
 import React from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
@@ -8,6 +8,9 @@ import { palette } from '../../theme/app_theme';
 
 /** Widest the sign-in card gets on a tablet or a desktop browser. */
 export const signInCardMaxWidth = 428;
+
+/** Below this width (a phone's window at 200 % zoom) the card's margins give their room to the text. */
+const narrowWindow = 320;
 
 /**
  * The frame of the login and PIN lock pages: the dark bar, then one centred card that
@@ -23,6 +26,8 @@ export function SignInPage({
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const { keyboard } = usePlatform();
+  const narrow = useWindowDimensions().width < narrowWindow;
+  const side = narrow ? 8 : 16;
   return (
     <View style={styles.page}>
       <DarkNavBar title="Злакодар" onBack={onBack} />
@@ -30,11 +35,11 @@ export function SignInPage({
         <ScrollView
           contentContainerStyle={[
             styles.scroll,
-            { paddingBottom: insets.bottom + 24, paddingLeft: insets.left + 16, paddingRight: insets.right + 16 },
+            { paddingBottom: insets.bottom + 24, paddingLeft: insets.left + side, paddingRight: insets.right + side },
           ]}
           keyboardShouldPersistTaps="handled"
         >
-          <View style={styles.card}>{children}</View>
+          <View style={[styles.card, narrow ? styles.narrowCard : null]}>{children}</View>
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
@@ -53,6 +58,7 @@ const styles = StyleSheet.create({
     padding: 24,
     gap: 12,
   },
+  narrowCard: { padding: 12 },
 });
 
 /** The PIN field's room, alike on both pages (it keeps its height while a spinner stands in). */

@@ -1,0 +1,183 @@
+import type { Page } from '@playwright/test';
+
+import { demoAccounts, heading, signInWithPin, signUpByCall, typePin } from './support/accounts';
+import { unknownNumber } from './support/api';
+import { expect, test } from './support/fixtures';
+
+/**
+ * A 390-point window at 200 % zoom: half as many CSS pixels across, each drawn twice as large.
+ * react-native-web sizes text in pixels, so the browser's zoom is what makes it grow.
+ */
+test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+
+interface Offender {
+  what: string;
+  text: string;
+  detail: string;
+}
+
+/**
+ * Every element on screen that holds text of its own: wider than its box, taller than a box that
+ * hides the rest, or reaching past the window's sides. Horizontal scrollers
+ * (the media pager, the tag rows) may hold what is off screen; their pages are not measured.
+ */
+async function layoutFaults(page: Page): Promise<Offender[]> {
+  // The width change and the fonts settle before measuring.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return page.evaluate(() => {
+    const out: { what: string; text: string; detail: string }[] = [];
+    const width = document.documentElement.clientWidth;
+    const height = window.innerHeight;
+    const scrollsSideways = (el: Element): boolean => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && p.scrollWidth > p.clientWidth + 1) return true;
+      }
+      return false;
+    };
+    const hidden = (el: Element): boolean => {
+      for (let p: Element | null = el; p; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return true;
+      }
+      return false;
+    };
+    // Pages under an open dialog stay in the tree; only the dialog is measured then.
+    const root = document.querySelector('[aria-modal=true]') ?? document.body;
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      if (own === '' || el.tagName === 'SCRIPT' || el.tagName === 'STYLE') continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > height * 3) continue;
+      if (hidden(el) || scrollsSideways(el)) continue;
+      // Glyph fonts' icons are text too; a single private-use character is an icon, not words.
+      if (/^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(own)) continue;
+      const s = getComputedStyle(el);
+      const what = el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
+      const clips = (axis: string) => axis !== 'visible';
+      // A word wider than its box is cut where the box clips, and runs over its neighbours where not.
+      if (s.display !== 'inline' && el.scrollWidth > el.clientWidth + 1) {
+        out.push({ what, text: own, detail: `cut across: ${el.scrollWidth} > ${el.clientWidth}` });
+      } else if (el.scrollHeight > el.clientHeight + 1 && clips(s.overflowY)) {
+        out.push({ what, text: own, detail: `cut below: ${el.scrollHeight} > ${el.clientHeight}` });
+      }
+      if (box.left < -1 || box.right > width + 1) {
+        out.push({ what, text: own, detail: `off screen: ${Math.round(box.left)}..${Math.round(box.right)} of ${width}` });
+      }
+    }
+    if (document.documentElement.scrollWidth > width + 1) {
+      out.push({ what: 'page', text: '', detail: `page wider than the window: ${document.documentElement.scrollWidth}` });
+    }
+    return out;
+  });
+}
+
+/** Names the screen in the failure, and prints what was measured. */
+async function expectNoCutText(page: Page, screen: string): Promise<void> {
+  const faults = await layoutFaults(page);
+  const counted = await page.evaluate(() => document.querySelectorAll('body *').length);
+  console.log(`${screen}: ${counted} elements measured, ${faults.length} faults`);
+  expect(faults, `${screen}: text cut or off screen at 200 % zoom`).toEqual([]);
+}
+
+/** Every control a screen shows, or the one named, is wholly on screen. */
+async function expectOnScreen(page: Page, screen: string, names: RegExp): Promise<void> {
+  const off = await page.evaluate((source) => {
+    const re = new RegExp(source);
+    const width = document.documentElement.clientWidth;
+    return Array.from(document.querySelectorAll<HTMLElement>('[role=button], button, input, [role=tab]'))
+      .filter((el) => re.test(el.getAttribute('aria-label') ?? el.textContent ?? ''))
+      .map((el) => ({ name: el.getAttribute('aria-label') ?? el.textContent ?? '', box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.left < -1 || box.right > width + 1))
+      .map(({ name, box }) => `${name}: ${Math.round(box.left)}..${Math.round(box.right)} of ${width}`);
+  }, names.source);
+  expect(off, `${screen}: controls past the window's sides`).toEqual([]);
+}
+
+test('at 200 % zoom text wraps and controls stay on screen', async ({ page, request }) => {
+  test.setTimeout(240_000);
+  const digits = await unknownNumber(request);
+  const farmName = `Ферма крупного шрифта ${digits}`;
+
+  await test.step('the feed, its card and the bottom navigation', async () => {
+    await page.goto('/');
+    await expect(page.getByTestId(/^post-card-\d+$/).first()).toBeVisible();
+    await expectNoCutText(page, 'feed');
+    await expectOnScreen(page, 'feed', /Написать|Лента|Поиск|Создать|Активность|Профиль/);
+  });
+
+  await test.step('sign-in: the phone step and its error', async () => {
+    await page.getByRole('tab', { name: /Профиль/ }).tap();
+    await expect(heading(page, 'Вход')).toBeVisible();
+    await expectNoCutText(page, 'sign-in');
+    await page.getByTestId('login-phone').tap();
+    await page.keyboard.type('123');
+    await page.getByRole('button', { name: 'Продолжить' }).tap();
+    await expect(page.getByText('Введите корректный номер телефона')).toBeVisible();
+    await expectNoCutText(page, 'sign-in with its error');
+    await expectOnScreen(page, 'sign-in', /Продолжить/);
+    await page.getByTestId('login-phone').fill('');
+    await page.goto('/');
+  });
+
+  await test.step('a new buyer signs up and fills in the seller form', async () => {
+    await expect(page.getByTestId(/^post-card-\d+$/).first()).toBeVisible();
+    await signUpByCall(page, request, `+7${digits}`, '4739');
+    await page.getByRole('button', { name: 'Стать поставщиком', exact: true }).tap();
+    await expect(heading(page, 'Стать поставщиком')).toBeVisible();
+    await expectNoCutText(page, 'seller form');
+    await page.getByRole('button', { name: 'Отправить заявку' }).tap();
+    await expect(page.getByText('Обязательное поле', { exact: true }).first()).toBeVisible();
+    await expectNoCutText(page, 'seller form with its errors');
+    await page.getByTestId('seller-farmName').fill(farmName);
+    await page.getByTestId('seller-location').fill('Тверская обл.');
+    await page.getByTestId('seller-description').fill('Овощи');
+    await page.getByTestId('seller-fullName').fill('Иванов Иван Иванович');
+    await page.getByTestId('seller-inn').fill('623000123456');
+    await page.getByRole('button', { name: 'Отправить заявку' }).tap();
+    await expect(heading(page, 'Заявка на рассмотрении')).toBeVisible();
+  });
+
+  await test.step('the PIN lock after a reload', async () => {
+    await page.reload();
+    await expect(heading(page, 'Введите пароль')).toBeVisible();
+    await expectNoCutText(page, 'PIN lock');
+    await expectOnScreen(page, 'PIN lock', /./);
+    await typePin(page, '0000');
+    await expect(page.getByText(/^Неверный пароль/)).toBeVisible();
+    await expectNoCutText(page, 'PIN lock with its error');
+  });
+
+  await test.step('the administrator decides in the moderation dialog', async () => {
+    const admin = await page.context().browser()!.newContext({
+      viewport: { width: 195, height: 422 },
+      deviceScaleFactor: 4,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ru-RU',
+    });
+    const ap = await admin.newPage();
+    try {
+      await ap.goto(page.url().replace(/^(https?:\/\/[^/]+).*$/, '$1/'));
+      await expect(ap.getByTestId(/^post-card-\d+$/).first()).toBeVisible();
+      await signInWithPin(ap, demoAccounts.admin.phone, demoAccounts.admin.pin);
+      await ap.getByRole('button', { name: 'Настройки и безопасность', exact: true }).tap();
+      await ap.getByRole('button', { name: 'Модерация заявок', exact: true }).tap();
+      await expect(heading(ap, 'Модерация заявок')).toBeVisible();
+      const application = ap.getByTestId(/^application-\d+$/).filter({ hasText: farmName });
+      await expect(application).toBeVisible();
+      await expectNoCutText(ap, 'moderation');
+      await expectOnScreen(ap, 'moderation', /Одобрить|Отклонить/);
+      await application.getByRole('button', { name: 'Отклонить' }).tap();
+      await expect(ap.getByText('Отклонить заявку?', { exact: true })).toBeVisible();
+      await expectNoCutText(ap, 'moderation decision dialog');
+      await expectOnScreen(ap, 'moderation decision dialog', /./);
+    } finally {
+      await admin.close();
+    }
+  });
+});
