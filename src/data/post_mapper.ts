@@ -56,6 +56,7 @@ export class PostMapper {
       likesCount: intOf(json, 'likes_count', 0),
       isLiked: boolTrue(json, 'is_liked'),
       comments: PostMapper._comments(json, now),
+      commentsCount: intOf(json, 'comments_count', 0),
       moderationStatus: textOr(json, 'moderation_status', 'approved'),
       isHidden: boolTrue(json, 'is_hidden'),
       isBlocked: boolTrue(json, 'is_blocked'),

@@ -50,6 +50,8 @@ export interface FarmPostFields {
   likesCount: number;
   isLiked: boolean;
   comments: PostComment[];
+  /** How many comments the post has; a list answer carries only the newest of them. Default: all are here. */
+  commentsCount?: number;
   moderationStatus: string;
   isHidden: boolean;
   isBlocked: boolean;
@@ -76,6 +78,7 @@ export class FarmPost {
   likesCount: number;
   isLiked: boolean;
   readonly comments: PostComment[];
+  commentsCount: number;
   readonly moderationStatus: string;
   isHidden: boolean;
   readonly isBlocked: boolean;
@@ -100,6 +103,7 @@ export class FarmPost {
     this.likesCount = f.likesCount;
     this.isLiked = f.isLiked;
     this.comments = f.comments;
+    this.commentsCount = Math.max(f.commentsCount ?? 0, f.comments.length);
     this.moderationStatus = f.moderationStatus;
     this.isHidden = f.isHidden;
     this.isBlocked = f.isBlocked;

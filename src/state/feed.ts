@@ -140,6 +140,7 @@ export class Feed {
     try {
       const comment = await this._repo.addComment(postId, text);
       post.comments.push(comment);
+      post.commentsCount += 1;
       this._notifyPost(post);
       return succeeded();
     } catch (e) {
@@ -154,12 +155,14 @@ export class Feed {
     const index = post.comments.findIndex((c) => c.id === commentId);
     if (index < 0) return succeeded();
     const [removed] = post.comments.splice(index, 1);
+    post.commentsCount -= 1;
     this._notifyPost(post);
     try {
       await this._repo.deleteComment(postId, commentId);
       return succeeded();
     } catch (e) {
       post.comments.splice(Math.min(index, post.comments.length), 0, removed);
+      post.commentsCount += 1;
       this._notifyPost(post);
       return failedWith(e);
     }
@@ -171,6 +174,7 @@ export class Feed {
       const local = this.postById(postId);
       if (local == null) return;
       local.comments.splice(0, local.comments.length, ...fresh.comments);
+      local.commentsCount = fresh.commentsCount;
       local.likesCount = fresh.likesCount;
       local.isLiked = fresh.isLiked;
       this._notifyPost(local);

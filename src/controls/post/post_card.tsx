@@ -30,7 +30,7 @@ const PREVIEW_COMMENTS = 2;
  * card is simply rendered again from the post on every state notification.
  */
 export function PostCard({ post, onLike, onMessage, onOpen, showComments, mediaWidth, active = true }: PostCardProps) {
-  const commentCount = post.comments.length;
+  const commentCount = post.commentsCount;
   return (
     <View style={styles.card} testID={`post-card-${post.id}`}>
       <View style={styles.authorRow}>

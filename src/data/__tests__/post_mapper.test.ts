@@ -43,6 +43,7 @@ describe('PostMapper.fromJson defaults', () => {
       likesCount: 0,
       isLiked: false,
       comments: [],
+      commentsCount: 0,
       moderationStatus: 'approved',
       isHidden: false,
       isBlocked: false,
@@ -66,6 +67,15 @@ describe('PostMapper.fromJson values', () => {
     [undefined, 0],
   ])('keeps the kopecks of price_num %p: %p', (priceNum, read) => {
     expect(PostMapper.fromJson({ id: 1, ...(priceNum === undefined ? {} : { price_num: priceNum as number | null }) }).priceNum).toBe(read);
+  });
+
+  it.each<[Record<string, unknown>, number]>([
+    [{ comments_count: 35 }, 35],
+    [{}, 2],
+    [{ comments_count: 1 }, 2],
+  ])('counts the comments of %j with two of them in the answer as %p', (extra, count) => {
+    const comment = (id: number) => ({ id, user: 'Анна', text: 'Беру', created_at: '2026-12-20T10:00:00Z' });
+    expect(PostMapper.fromJson({ id: 1, comments: [comment(1), comment(2)], ...extra } as JsonObject).commentsCount).toBe(count);
   });
 
   it('maps a full post', () => {

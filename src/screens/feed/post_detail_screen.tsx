@@ -125,7 +125,7 @@ function CommentsSection({
 
   return (
     <View style={styles.comments}>
-      <Text style={styles.heading}>{`Комментарии (${post.comments.length})`}</Text>
+      <Text style={styles.heading}>{`Комментарии (${post.commentsCount})`}</Text>
       {post.comments.length === 0 && <Text style={styles.noComments}>Пока нет сообщений. Напишите первым!</Text>}
       {post.comments.map((c, i) => (
         <CommentTile key={`${i}:${c.id}`} comment={c} onDelete={() => void remove(c)} />

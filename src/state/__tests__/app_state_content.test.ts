@@ -109,6 +109,7 @@ describe('likes', () => {
 
 describe('comments', () => {
   const ids = () => w.app.postById(1)!.comments.map((c) => c.id);
+  const count = () => w.app.postById(1)!.commentsCount;
 
   it('addComment appends the answer only once the server has it', async () => {
     await signedIn();
@@ -120,7 +121,7 @@ describe('comments', () => {
     const { result, notified } = await counting(() => w.app.addComment(1, 'новый'));
     expect([shownText(result), notified]).toEqual([null, 1]);
     expect(during).toEqual([11, 12, 13]);
-    expect(ids()).toEqual([11, 12, 13, 14]);
+    expect([ids(), count()]).toEqual([[11, 12, 13, 14], 4]);
     expect(bodyText(w.srv.requestsTo('POST /api/posts/1/comments')[0])).toBe('{"text":"новый"}');
   });
 
@@ -134,14 +135,15 @@ describe('comments', () => {
   it('deleteComment removes at once and puts the comment back at its place on an error answer', async () => {
     await signedIn();
     let during: number[] = [];
+    let countDuring = 0;
     w.srv.on('DELETE /api/posts/1/comments/12', () => {
-      during = ids();
+      [during, countDuring] = [ids(), count()];
       return { status: 403, json: { message: 'Нельзя' } };
     });
     const { result, notified } = await counting(() => w.app.deleteComment(1, 12));
-    expect(during).toEqual([11, 13]);
+    expect([during, countDuring]).toEqual([[11, 13], 2]);
     expect([shownText(result), notified]).toEqual(['Нельзя', 2]);
-    expect(ids()).toEqual([11, 12, 13]);
+    expect([ids(), count()]).toEqual([[11, 12, 13], 3]);
   });
 
   it('deleteComment of an unknown comment does nothing; a success keeps it removed', async () => {

@@ -29,6 +29,12 @@ describe('PostCard', () => {
     if (countShown) expect(screen.getByTestId('post-card-comment-count')).toHaveTextContent(String(count));
   });
 
+  it('counts every comment of a post whose list answer carries only the newest', () => {
+    renderCard(makePost({ comments: makeComments(20), commentsCount: 35 }));
+    expect(screen.getByText('Посмотреть все комментарии (35)')).toBeTruthy();
+    expect(screen.getByTestId('post-card-comment-count')).toHaveTextContent('35');
+  });
+
   it('reads the post: author, price, likes line, caption, tags, age; badge only when present', () => {
     renderCard(makePost({ likesCount: 21, tags: ['#томаты', '#черри'] }));
     expect(screen.getByText('Серпуховский р-н')).toBeTruthy();
