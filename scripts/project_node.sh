@@ -16,6 +16,10 @@ if [ "${_zl_have%%.*}" != "$_zl_major" ]; then
     *) echo "No Node $_zl_major package for $(uname -m); install Node $_zl_major yourself." >&2; return 1 2>/dev/null || exit 1 ;;
   esac
   _zl_dir="$_zl_root/.cache/node/$_zl_want-$_zl_arch"
+  # npm finds its global settings (a CA file, a proxy) beside the node that runs it: keep the
+  # machine's when another node takes over.
+  _zl_global="$(npm config get globalconfig 2>/dev/null || true)"
+  if [ -n "$_zl_global" ] && [ -f "$_zl_global" ]; then export npm_config_globalconfig="$_zl_global"; fi
   if [ ! -x "$_zl_dir/bin/node" ]; then
     echo "Node ${_zl_have:-none} found; installing Node $_zl_want (node-linux-$_zl_arch from the npm registry) into .cache/node/"
     _zl_tmp="$(mktemp -d)"
@@ -36,4 +40,4 @@ else
   [ -f "$npm_config_nodedir/include/node/node.h" ] || unset npm_config_nodedir
 fi
 echo "Node $(node -p 'process.versions.node') ($(command -v node))"
-unset _zl_root _zl_want _zl_major _zl_have _zl_arch _zl_dir _zl_tmp
+unset _zl_root _zl_want _zl_major _zl_have _zl_arch _zl_dir _zl_tmp _zl_global
