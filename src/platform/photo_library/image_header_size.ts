@@ -4,9 +4,15 @@
  * Reading the header is much cheaper than loading the picture.
  */
 export function imageHeaderSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const header = imageHeader(bytes);
+  return header === null ? null : { width: header.width, height: header.height };
+}
+
+/** `imageHeaderSize` with the EXIF orientation (1, upright, for a PNG or a JPEG without one). */
+export function imageHeader(bytes: Uint8Array): { width: number; height: number; orientation: number } | null {
   if (bytes.length >= 24 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    return { width: view.getUint32(16), height: view.getUint32(20) };
+    return { width: view.getUint32(16), height: view.getUint32(20), orientation: 1 };
   }
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -28,7 +34,9 @@ export function imageHeaderSize(bytes: Uint8Array): { width: number; height: num
       if (at + 9 > bytes.length) return null;
       const height = view.getUint16(at + 5);
       const width = view.getUint16(at + 7);
-      return orientation >= 5 && orientation <= 8 ? { width: height, height: width } : { width, height };
+      return orientation >= 5 && orientation <= 8
+        ? { width: height, height: width, orientation }
+        : { width, height, orientation };
     }
     at += 2 + length;
   }

@@ -4,7 +4,7 @@
  * are unknown (0) until drawn; renditions are drawn by the browser's image decoder into a canvas
  * and kept as object URLs.
  */
-import { imageHeaderSize } from './image_header_size';
+import { imageHeader } from './image_header_size';
 import type { LibraryAsset, PhotoLibrary } from './types';
 
 interface Chosen {
@@ -46,13 +46,13 @@ function chooseFiles(): Promise<File[]> {
   });
 }
 
-/** The picture's size from its header when it is a JPEG or PNG, otherwise by decoding it. */
-async function sizeOf(file: Blob): Promise<{ width: number; height: number }> {
-  const head = imageHeaderSize(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
-  if (head !== null) return head;
+/** The picture's size from its header when it is a JPEG or PNG, otherwise by decoding it; whether it is upright. */
+async function sizeOf(file: Blob): Promise<{ width: number; height: number; upright: boolean }> {
+  const head = imageHeader(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
+  if (head !== null) return { width: head.width, height: head.height, upright: head.orientation === 1 };
   const bitmap = await createImageBitmap(file);
   try {
-    return { width: bitmap.width, height: bitmap.height };
+    return { width: bitmap.width, height: bitmap.height, upright: false };
   } finally {
     bitmap.close();
   }
@@ -73,27 +73,59 @@ function fitInside(image: { width: number; height: number }, box: { width: numbe
   return { width: Math.max(1, Math.round(image.width * scale)), height: Math.max(1, Math.round(image.height * scale)) };
 }
 
-async function jpegOf(file: Blob, size: { width: number; height: number }, quality: number): Promise<Blob | null> {
-  const bitmap = await createImageBitmap(file, {
-    resizeWidth: size.width,
-    resizeHeight: size.height,
-    resizeQuality: 'high',
-  });
+/**
+ * Draws an upright JPEG decoded near `size`: its decoder scales by 1/2, 1/4 or 1/8 as it decodes,
+ * so a camera photo for a grid cell costs a fraction of decoding it whole. False where the
+ * browser has no such decoder or it fails; the decoder leaves EXIF rotation to its caller, hence
+ * upright pictures only.
+ */
+async function drawDecodedNear(file: Blob, context: CanvasRenderingContext2D, size: { width: number; height: number }): Promise<boolean> {
+  if (typeof ImageDecoder === 'undefined' || file.type !== 'image/jpeg') return false;
+  let decoder: ImageDecoder | null = null;
   try {
-    const canvas = document.createElement('canvas');
-    canvas.width = size.width;
-    canvas.height = size.height;
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
+    if (!(await ImageDecoder.isTypeSupported(file.type))) return false;
+    decoder = new ImageDecoder({ data: file.stream(), type: file.type, desiredWidth: size.width, desiredHeight: size.height });
+    const { image } = await decoder.decode();
+    try {
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(image, 0, 0, size.width, size.height);
+    } finally {
+      image.close();
+    }
+    return true;
+  } catch {
+    return false;
   } finally {
-    bitmap.close();
+    decoder?.close();
   }
+}
+
+async function jpegOf(file: Blob, upright: boolean, size: { width: number; height: number }, quality: number): Promise<Blob | null> {
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext('2d');
+  if (context === null) return null;
+  if (!(upright && (await drawDecodedNear(file, context, size)))) {
+    const bitmap = await createImageBitmap(file, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    });
+    try {
+      context.drawImage(bitmap, 0, 0);
+    } finally {
+      bitmap.close();
+    }
+  }
+  return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
 }
 
 async function rendition(asset: LibraryAsset, size: { width: number; height: number }, quality: number): Promise<string | null> {
   const entry = chosen.find((c) => c.asset.id === asset.id);
   if (entry === undefined) return null;
-  const jpeg = await jpegOf(entry.file, fitInside(await sizeOf(entry.file), size), quality);
+  const image = await sizeOf(entry.file);
+  const jpeg = await jpegOf(entry.file, image.upright, fitInside(image, size), quality);
   if (jpeg === null) return null;
   const url = URL.createObjectURL(jpeg);
   renditionUrls.push(url);

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 
-import { imageHeaderSize } from '../image_header_size';
+import { imageHeader, imageHeaderSize } from '../image_header_size';
 
 function jpegOf(width: number, height: number): Uint8Array {
   return new Uint8Array(jpeg.encode({ width, height, data: Buffer.alloc(width * height * 4, 128) }, 80).data);
@@ -36,14 +36,16 @@ function pngHeader(width: number, height: number): Uint8Array {
   return new Uint8Array(header);
 }
 
-test.each<[string, Uint8Array, { width: number; height: number } | null]>([
-  ['a JPEG', jpegOf(64, 48), { width: 64, height: 48 }],
-  ['a JPEG turned a quarter (EXIF 6, little-endian)', withOrientation(jpegOf(64, 48), 6, true), { width: 48, height: 64 }],
-  ['a JPEG turned upside down (EXIF 3, big-endian)', withOrientation(jpegOf(64, 48), 3, false), { width: 64, height: 48 }],
-  ['a JPEG mirrored and turned (EXIF 8)', withOrientation(jpegOf(30, 10), 8, false), { width: 10, height: 30 }],
-  ['a PNG', pngHeader(4000, 3000), { width: 4000, height: 3000 }],
+// The orientation decides whether a picture may be decoded at a smaller scale (only upright ones).
+test.each<[string, Uint8Array, { width: number; height: number; orientation: number } | null]>([
+  ['a JPEG', jpegOf(64, 48), { width: 64, height: 48, orientation: 1 }],
+  ['a JPEG turned a quarter (EXIF 6, little-endian)', withOrientation(jpegOf(64, 48), 6, true), { width: 48, height: 64, orientation: 6 }],
+  ['a JPEG turned upside down (EXIF 3, big-endian)', withOrientation(jpegOf(64, 48), 3, false), { width: 64, height: 48, orientation: 3 }],
+  ['a JPEG mirrored and turned (EXIF 8)', withOrientation(jpegOf(30, 10), 8, false), { width: 10, height: 30, orientation: 8 }],
+  ['a PNG', pngHeader(4000, 3000), { width: 4000, height: 3000, orientation: 1 }],
   ['a JPEG cut off before its frame', jpegOf(64, 48).subarray(0, 20), null],
   ['something else', new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]), null],
 ])('%s', (_name, bytes, expected) => {
-  expect(imageHeaderSize(bytes)).toEqual(expected);
+  expect(imageHeader(bytes)).toEqual(expected);
+  expect(imageHeaderSize(bytes)).toEqual(expected === null ? null : { width: expected.width, height: expected.height });
 });
