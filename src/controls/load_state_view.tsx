@@ -46,30 +46,34 @@ export function LoadStateView({
   }
   if (error !== null) {
     return (
-      <Message testID={`${testID}-message`} onRefresh={onRefresh} refreshing={refreshing}>
+      <StateMessage testID={`${testID}-message`} onRefresh={onRefresh} refreshing={refreshing}>
         <Text style={styles.errorText}>{error}</Text>
-      </Message>
+      </StateMessage>
     );
   }
   if (empty) {
     return (
-      <Message testID={`${testID}-message`} onRefresh={onRefresh} refreshing={refreshing}>
+      <StateMessage testID={`${testID}-message`} onRefresh={onRefresh} refreshing={refreshing}>
         <Text style={styles.emptyText}>{emptyText}</Text>
-      </Message>
+      </StateMessage>
     );
   }
   return <>{children()}</>;
 }
 
-function Message({
+/**
+ * A centred message that takes the body: LoadStateView's failure and empty text, and a page's own
+ * prompt (a guest's sign-in). With `onRefresh`, pulling it down runs it.
+ */
+export function StateMessage({
   testID,
   onRefresh,
-  refreshing,
+  refreshing = false,
   children,
 }: {
-  testID: string;
+  testID?: string;
   onRefresh?: () => void;
-  refreshing: boolean;
+  refreshing?: boolean;
   children: React.ReactNode;
 }): React.JSX.Element {
   const { PullToRefresh } = usePlatform();

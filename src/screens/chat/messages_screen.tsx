@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { BarRefreshButton, DarkNavBar } from '../../controls/dark_nav_bar';
-import { LoadStateView } from '../../controls/load_state_view';
+import { LoadStateView, StateMessage } from '../../controls/load_state_view';
 import { chatTime } from '../../data/chat_mapper';
 import { useLoad } from '../../hooks/use_load';
 import { useNow } from '../../hooks/use_now';
@@ -69,7 +69,7 @@ export function MessagesScreen(): React.JSX.Element {
   const body = (): React.ReactNode => {
     if (!app.isSignedIn) {
       return (
-        <Message onRefresh={load}>
+        <StateMessage onRefresh={load}>
           <Text style={styles.grey}>Войдите, чтобы переписываться с поставщиками</Text>
           <Button
             mode="contained"
@@ -79,7 +79,7 @@ export function MessagesScreen(): React.JSX.Element {
           >
             Войти
           </Button>
-        </Message>
+        </StateMessage>
       );
     }
     const items = conversations.data ?? [];
@@ -116,22 +116,6 @@ export function MessagesScreen(): React.JSX.Element {
       <DarkNavBar title="Сообщения" actions={actions} />
       {body()}
     </View>
-  );
-}
-
-/** A one-entry list for the guest's prompt, so it can still be pulled. */
-function Message({ onRefresh, children }: { onRefresh: () => void; children: React.ReactNode }) {
-  const { PullToRefresh } = usePlatform();
-  return (
-    <PullToRefresh refreshing={false} onRefresh={onRefresh} tint={palette.darkGreen}>
-      <ScrollView
-        contentContainerStyle={styles.message}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
-      >
-        {children}
-      </ScrollView>
-    </PullToRefresh>
   );
 }
 
@@ -182,7 +166,6 @@ function ConversationRow({ conversation, now, onOpen }: { conversation: ChatConv
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  message: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   grey: { fontSize: 15, color: palette.greyGreen, textAlign: 'center', lineHeight: 22 },
   signIn: { marginTop: 16 },
   listContent: { paddingVertical: 8 },
