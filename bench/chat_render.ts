@@ -2,22 +2,29 @@
  * Time from a chat's messages arriving in the browser to its last (newest) message on screen,
  * for a chat of 20 and of 2,000 messages, in the web build under headless Chromium.
  *
- *   npx tsx bench/chat_render.ts [--runs 5] [--no-build]
+ *   npx tsx bench/chat_render.ts [--runs 5] [--no-build] [--dist DIR]
  *
  * Builds dist/ when its inputs changed, serves it from a tiny server on 127.0.0.1 that signs
  * a user in and answers one conversation with N generated messages, opens that chat again
  * and again from the conversations list, and prints the medians, their ratio and how many
- * message bubbles the page holds.
+ * message bubbles the page holds. Then, in the chat of 2,000 messages at 4x CPU throttling, it
+ * scrolls up from the newest message at a steady 1,200 px/s and prints the frames dropped.
  * Chromium: CHROMIUM_PATH, or `chromium` / `chromium-browser` on PATH.
  */
 import type { Page } from 'playwright-core';
 
-import { ensureWebBuild, launchChromium, printSizeTimings, startWebFixture } from './web_fixture';
+import { ensureWebBuild, launchChromium, printSizeTimings, scrollSteadily, startWebFixture } from './web_fixture';
 
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
 const RUNS = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 5) : 5;
+const distAt = args.indexOf('--dist');
+/** Another export to measure (say, the build before a change), for runs alternated with this one's. */
+const DIST = distAt >= 0 ? args[distAt + 1] : undefined;
 const SIZES = [20, 2000];
+const CPU_SLOWDOWN = 4;
+const SCROLL_PX_PER_S = 1200;
+const SCROLL_SECONDS = 6;
 
 const user = { id: 7, name: 'Мария', phone: '+79990000002', role: 'buyer', has_pin: true };
 
@@ -134,9 +141,9 @@ async function measure(page: Page, n: number): Promise<Sample> {
 }
 
 async function main(): Promise<void> {
-  ensureWebBuild(args);
+  if (DIST === undefined) ensureWebBuild(args);
   let size = SIZES[0];
-  const fixture = await startWebFixture(null, undefined, (method, path) => {
+  const fixture = await startWebFixture(null, DIST, (method, path) => {
     if (path === '/api/auth/check-phone') return '{"exists":true,"has_pin":true}';
     if (path === '/api/auth/login-pin') return JSON.stringify({ token: 'bench-token', user });
     if (path === '/api/user') return JSON.stringify({ data: user });
@@ -162,9 +169,31 @@ async function main(): Promise<void> {
         row.samples.push(await measure(page, row.n));
       }
     }
+    // Scrolling the long chat: opened once more, settled, then up at a steady speed.
+    size = SIZES[SIZES.length - 1];
+    await page.getByTestId('conversation-1').tap();
+    await page.getByTestId(`chat-message-${size - 1}`).waitFor();
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const s = await scrollSteadily(page, { within: '[data-testid="chat-list"] [data-testid^="chat-message-"]', seconds: SCROLL_SECONDS, pxPerSecond: -SCROLL_PX_PER_S });
     await context.close();
 
-    printSizeTimings('Messages arrived -> newest message on screen (web build, headless Chromium, 390x844)', 'messages', rows, { column: 'bubbles mounted', of: (s) => s.bubbles });
+    printSizeTimings('Messages arrived -> newest message on screen (web build, headless Chromium, 390x844)', 'messages', rows, { column: 'bubbles mounted', of: (x) => x.bubbles });
+    const dropped = Math.max(0, s.displayFrames - s.painted);
+    console.log(`\nScrolling up the chat of ${size} messages at ${SCROLL_PX_PER_S} px/s for ${SCROLL_SECONDS} s, ${CPU_SLOWDOWN}x CPU throttling\n`);
+    console.table([
+      {
+        'display frames (60 Hz)': s.displayFrames,
+        painted: s.painted,
+        dropped,
+        'dropped %': ((dropped / s.displayFrames) * 100).toFixed(1),
+        'long tasks': s.longTasks,
+        'longest task ms': s.longestTaskMs,
+        'scrolled px': s.scrolledPx,
+      },
+    ]);
+    console.log(`chat scrolling, dropped frames: ${((dropped / s.displayFrames) * 100).toFixed(1)} % (aim <= 10 %)`);
   } finally {
     await browser.close();
     fixture.close();
