@@ -76,8 +76,31 @@ async function layoutFaults(page: Page): Promise<Offender[]> {
   });
 }
 
+/**
+ * Controls drawn smaller than 24 by 24 CSS pixels: browsers honour no hit slop, so the drawn box
+ * is what a pointer or finger must meet.
+ */
+async function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.querySelector('[aria-modal=true]') ?? document.body;
+    const seen = (el: Element): boolean => {
+      for (let p: Element | null = el; p; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return false;
+      }
+      return true;
+    };
+    return Array.from(root.querySelectorAll('[role=button], [role=tab], [role=checkbox], [role=link], a[href], button'))
+      .filter((el) => seen(el))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < 24 || box.height < 24))
+      .map(({ el, box }) => `${el.getAttribute('aria-label') ?? el.textContent}: ${box.width}×${box.height}`);
+  });
+}
+
 /** Names the screen in the failure, and prints what was measured. */
 async function expectNoCutText(page: Page, screen: string): Promise<void> {
+  expect(await smallControls(page), `${screen}: controls drawn below 24×24`).toEqual([]);
   const faults = await layoutFaults(page);
   const counted = await page.evaluate(() => document.querySelectorAll('body *').length);
   console.log(`${screen}: ${counted} elements measured, ${faults.length} faults`);

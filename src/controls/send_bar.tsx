@@ -109,6 +109,8 @@ export function SendBar({
             accessibilityRole="button"
             accessibilityLabel="Отправить"
             onPress={onSend}
+            // Drawn 44 wide; the press reaches 48, the least Android asks.
+            hitSlop={2}
             style={[styles.send, filled && styles.sendFilled]}
           >
             <MaterialCommunityIcons name="send" size={filled ? 22 : 24} color={filled ? palette.white : palette.green} />

@@ -96,6 +96,8 @@ export function PostCard({ post, onLike, onMessage, onOpen, showComments, mediaW
           onPress={onMessage}
           role="button"
           aria-label="Написать"
+          // Drawn 36 high; the press reaches 48.
+          hitSlop={{ top: 6, bottom: 6 }}
           style={({ pressed }) => [styles.writeButton, pressed ? styles.writePressed : null]}
         >
           <HiddenIcon name="message-text" size={16} color={palette.white} />

@@ -58,7 +58,7 @@ export interface MediaStepProps {
 
 function Pill({ icon, text, onPress, testID, disabled }: { icon: string; text: string; onPress: () => void; testID: string; disabled: boolean }) {
   return (
-    <Pressable accessibilityRole="button" disabled={disabled} onPress={onPress} style={styles.pill} testID={testID}>
+    <Pressable accessibilityRole="button" disabled={disabled} onPress={onPress} hitSlop={10} style={styles.pill} testID={testID}>
       <MaterialCommunityIcons name={icon as 'crop'} size={16} color={palette.white} />
       <Text style={styles.pillText}>{text}</Text>
     </Pressable>

@@ -29,20 +29,29 @@ export function RemoveBadge({ onPress, label, disabled }: { onPress: () => void;
       accessibilityLabel={label}
       disabled={disabled}
       onPress={onPress}
-      hitSlop={6}
-      style={styles.remove}
+      // The drawn cross stays 22 wide; the press takes 28 (browsers honour no slop) and 48 with it.
+      hitSlop={10}
+      style={styles.removeTarget}
     >
-      <MaterialCommunityIcons name="close" size={14} color={palette.white} />
+      <View style={styles.remove}>
+        <MaterialCommunityIcons name="close" size={14} color={palette.white} />
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   videoFace: { backgroundColor: palette.green, alignItems: 'center', justifyContent: 'center' },
-  remove: {
+  removeTarget: {
     position: 'absolute',
-    top: 4,
-    right: 4,
+    top: 1,
+    right: 1,
+    width: 28,
+    height: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  remove: {
     width: 22,
     height: 22,
     borderRadius: 11,

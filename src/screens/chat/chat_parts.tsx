@@ -136,6 +136,8 @@ export function ChatInputBar({ text, onChangeText, sending, onAttach, onSend, re
           accessibilityState={{ disabled: sending }}
           disabled={sending}
           onPress={onAttach}
+          // Drawn 44 wide; the press reaches 48, the least Android asks.
+          hitSlop={2}
           style={[styles.iconButton, sending && styles.disabled]}
         >
           <MaterialCommunityIcons name="paperclip" size={24} color={palette.darkGreen} />

@@ -158,7 +158,8 @@ function CommentTile({ comment, onDelete }: { comment: PostComment; onDelete: ()
               accessibilityRole="button"
               accessibilityLabel="Удалить комментарий"
               onPress={onDelete}
-              hitSlop={8}
+              // A 24 box (browsers honour no slop) that the press widens to 48.
+              hitSlop={12}
               style={styles.delete}
             >
               <MaterialCommunityIcons name="delete-outline" size={18} color={palette.greyGreen} />
@@ -255,6 +256,6 @@ const styles = StyleSheet.create({
   orderTagText: { fontSize: 11, fontWeight: '700', color: palette.darkGreen },
   spacer: { flex: 1, minWidth: 8 },
   time: { fontSize: 11, color: palette.greyGreen },
-  delete: { marginLeft: 8 },
+  delete: { marginLeft: 8, width: 24, height: 24, marginVertical: -2, alignItems: 'center', justifyContent: 'center' },
   commentText: { fontSize: 14, color: '#1F2A1F', marginTop: 2, lineHeight: 20 },
 });

@@ -70,6 +70,8 @@ function HeaderBtn({ icon, label, onTap, badge }: HeaderBtnProps): React.JSX.Ele
         // Phones read the count with the name; browsers read the badge beside the button.
         accessibilityValue={badge !== null ? { text: badge } : undefined}
         onPress={onTap}
+        // Drawn 40 wide; the press reaches 48.
+        hitSlop={4}
         android_ripple={{ color: palette.paleGreen, borderless: true, radius: 20 }}
         style={styles.btn}
       >

@@ -4,6 +4,7 @@ import { renderWithProviders } from '../../../test_support/render_with_providers
 import { palette } from '../../../theme/app_theme';
 import { activityTabLabel, AppBottomNav } from '../app_bottom_nav';
 import { AppHeader } from '../app_header';
+import { smallTouchAreas, touchAreas } from '../../../test_support/touch_targets';
 
 const noop = (): void => undefined;
 
@@ -80,5 +81,15 @@ describe('AppBottomNav', () => {
     expect(iconColorOf('Активность, 3 новых')).toBe(palette.darkGreen);
     for (const label of ['Лента', 'Поиск', 'Создать', 'Активность, 3 новых', 'Профиль']) fireEvent.press(screen.getByLabelText(label));
     expect(taps).toEqual([0, 1, 2, 3, 4]);
+  });
+});
+
+describe('touch areas of the bars', () => {
+  it('the header buttons and the tabs take at least 48 points', () => {
+    renderWithProviders(
+      <AppHeader onCreate={noop} onMessages={noop} onNotifications={noop} notificationCount={3} messageCount={0} />,
+    );
+    expect(touchAreas().length).toBeGreaterThanOrEqual(3);
+    expect(smallTouchAreas(48)).toEqual([]);
   });
 });
