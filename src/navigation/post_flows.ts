@@ -8,8 +8,6 @@ import type { AppState } from '../state/app_state';
 import type { Outcome } from '../state/outcome';
 import { signInMarker } from '../state/texts';
 
-export { signInMarker } from '../state/texts';
-
 /** Reports whether the screen that started a flow is still shown. */
 export type StillShown = () => boolean;
 

@@ -1,3 +1,4 @@
+// The size limits live with the checks the chat shares.
 import { photoMb, videoMb } from '../../hooks/picked_media';
 
 /** The frame of a post's media: 1:1 or 4:5. */
@@ -11,8 +12,6 @@ export interface MediaItem {
 
 export const maxPhotos = 3;
 export const maxVideos = 2;
-// The size limits are shared with the chat.
-export { exceedsMb, photoMb, videoMb } from '../../hooks/picked_media';
 
 export const mediaLimitsText = `До ${maxPhotos} фото (≤${photoMb} МБ) и ${maxVideos} видео (≤${videoMb} МБ). Первое фото станет обложкой.`;
 

@@ -18,8 +18,6 @@ import { AttachmentPreview, ChatBubble, ChatInputBar } from './chat_parts';
 import { useChatAttachment } from './use_chat_attachment';
 import { useConversation } from './use_conversation';
 
-export { chatPollMs, followEndSlackPx, isNearEnd } from './use_conversation';
-
 /** One conversation: the messages, polled every 5 seconds, and the input with an optional attachment. */
 export function ChatScreen(): React.JSX.Element {
   const app = AppScope.of();

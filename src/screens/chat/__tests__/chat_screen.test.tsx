@@ -11,7 +11,8 @@ import {
   testSafeAreaMetrics,
   type RenderWithProvidersResult,
 } from '../../../test_support/render_with_providers';
-import { ChatScreen, chatPollMs } from '../chat_screen';
+import { ChatScreen } from '../chat_screen';
+import { chatPollMs } from '../use_conversation';
 import { advance, chatWorld, messagesAnswer, mp4Head, realPause, until, type ChatWorld } from './chat_test_world';
 
 // Jest has no layout engine: a phone-sized list whose every bubble is 80 high, as the list
