@@ -13,7 +13,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import { ensureWebBuild, launchChromium, printSizeTimings, scrollSteadily, startWebFixture } from './web_fixture';
+import { ensureWebBuild, launchChromium, printScrollFigures, printSizeTimings, scrollSteadily, startWebFixture } from './web_fixture';
 
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
@@ -180,20 +180,7 @@ async function main(): Promise<void> {
     await context.close();
 
     printSizeTimings('Messages arrived -> newest message on screen (web build, headless Chromium, 390x844)', 'messages', rows, { column: 'bubbles mounted', of: (x) => x.bubbles });
-    const dropped = Math.max(0, s.displayFrames - s.painted);
-    console.log(`\nScrolling up the chat of ${size} messages at ${SCROLL_PX_PER_S} px/s for ${SCROLL_SECONDS} s, ${CPU_SLOWDOWN}x CPU throttling\n`);
-    console.table([
-      {
-        'display frames (60 Hz)': s.displayFrames,
-        painted: s.painted,
-        dropped,
-        'dropped %': ((dropped / s.displayFrames) * 100).toFixed(1),
-        'long tasks': s.longTasks,
-        'longest task ms': s.longestTaskMs,
-        'scrolled px': s.scrolledPx,
-      },
-    ]);
-    console.log(`chat scrolling, dropped frames: ${((dropped / s.displayFrames) * 100).toFixed(1)} % (aim <= 10 %)`);
+    printScrollFigures(`Scrolling up the chat of ${size} messages at ${SCROLL_PX_PER_S} px/s for ${SCROLL_SECONDS} s, ${CPU_SLOWDOWN}x CPU throttling`, 'chat scrolling, dropped frames', s);
   } finally {
     await browser.close();
     fixture.close();

@@ -13,7 +13,7 @@
 import type { Page } from 'playwright-core';
 
 import { demoVideoMp4 } from '../server/demo/video';
-import { ensureWebBuild, launchChromium, postJson, scrollSteadily, startWebFixture } from './web_fixture';
+import { ensureWebBuild, launchChromium, postJson, printScrollFigures, scrollSteadily, startWebFixture } from './web_fixture';
 
 const args = process.argv.slice(2);
 const secondsAt = args.indexOf('--seconds');
@@ -93,20 +93,7 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const s = await scrollSteadily(page, { within: '[data-testid^="post-card-"]', seconds: SECONDS, pxPerSecond: SPEED_PX_PER_S });
     await context.close();
-    const dropped = Math.max(0, s.displayFrames - s.painted);
-    console.log(`\nScrolling 2,000 posts at ${SPEED_PX_PER_S} px/s for ${SECONDS} s, ${CPU_SLOWDOWN}x CPU throttling (390x844)\n`);
-    console.table([
-      {
-        'display frames (60 Hz)': s.displayFrames,
-        painted: s.painted,
-        dropped,
-        'dropped %': ((dropped / s.displayFrames) * 100).toFixed(1),
-        'long tasks': s.longTasks,
-        'longest task ms': s.longestTaskMs,
-        'scrolled px': s.scrolledPx,
-      },
-    ]);
-    console.log(`dropped frames: ${((dropped / s.displayFrames) * 100).toFixed(1)} % (aim <= 10 %)`);
+    printScrollFigures(`Scrolling 2,000 posts at ${SPEED_PX_PER_S} px/s for ${SECONDS} s, ${CPU_SLOWDOWN}x CPU throttling (390x844)`, 'dropped frames', s);
 
     fixture.setPosts(Array.from({ length: 30 }, (_, i) => postJson(i, ['video'])));
     const videoContext = await browser.newContext({ viewport: { width: 390, height: 844 } });

@@ -280,3 +280,22 @@ export async function scrollSteadily(
     { elapsedMs: elapsed, startScroll: before, frameMs: FRAME_MS },
   );
 }
+
+/** Prints what a steady scroll did as a table, then its share of dropped frames against the aim. */
+export function printScrollFigures(title: string, figureName: string, s: ScrollFigures): void {
+  const dropped = Math.max(0, s.displayFrames - s.painted);
+  const droppedPercent = ((dropped / s.displayFrames) * 100).toFixed(1);
+  console.log(`\n${title}\n`);
+  console.table([
+    {
+      'display frames (60 Hz)': s.displayFrames,
+      painted: s.painted,
+      dropped,
+      'dropped %': droppedPercent,
+      'long tasks': s.longTasks,
+      'longest task ms': s.longestTaskMs,
+      'scrolled px': s.scrolledPx,
+    },
+  ]);
+  console.log(`${figureName}: ${droppedPercent} % (aim <= 10 %)`);
+}
