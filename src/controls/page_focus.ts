@@ -12,6 +12,9 @@ export function documentTitleOf(title: string): string {
   return title === appTitle ? appTitle : `${title} — ${appTitle}`;
 }
 
+/** When a return of focus is tried, in ms after the page comes back. */
+const RETRY_MS = [0, 100, 250, 500];
+
 // What had focus on each page when another page came over it, by the page's route key.
 const restoreOf = new Map<string, () => boolean>();
 let shownPage: string | null = null;
@@ -20,8 +23,9 @@ let shownPage: string | null = null;
  * Focus follows the page: when the calling page comes to the top, the tab title names it and
  * focus goes to `titleRef` (and the screen reader with it); when it comes back to the top after
  * another page closed, focus returns to the control that had it, the one that opened that page.
+ * Without a `titleRef` (the home shell, whose tabs keep focus) only the return and the tab title.
  */
-export function usePageFocus(title: string, titleRef: FocusTarget): void {
+export function usePageFocus(title: string, titleRef: FocusTarget | null): void {
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
   const { accessibility } = usePlatform();
@@ -35,18 +39,32 @@ export function usePageFocus(title: string, titleRef: FocusTarget): void {
       shownPage = key;
       const restore = restoreOf.get(key);
       restoreOf.delete(key);
-      // After the page change has drawn: a page still hidden cannot take focus.
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        if (restore?.() !== true) accessibility.focus(titleRef);
-      }, 0);
+      // After the page change has drawn: a page still hidden (the one under a closing page, until
+      // the transition ends) cannot take focus, so the return is tried again for a moment.
+      clearTimers();
+      for (const delay of RETRY_MS) {
+        timers.push(
+          setTimeout(() => {
+            if (restore === undefined) {
+              if (delay === 0 && titleRef !== null) accessibility.focus(titleRef);
+              return;
+            }
+            if (restore()) clearTimers();
+            else if (delay === RETRY_MS[RETRY_MS.length - 1] && titleRef !== null) accessibility.focus(titleRef);
+          }, delay),
+        );
+      }
     };
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const clearTimers = (): void => {
+      timers.forEach(clearTimeout);
+      timers.length = 0;
+    };
     if (navigation === undefined || navigation.isFocused()) arrive();
     const off = navigation?.addListener('focus', arrive);
     return () => {
       off?.();
-      clearTimeout(timer);
+      clearTimers();
     };
   }, [accessibility, key, navigation, title, titleRef]);
 

@@ -8,6 +8,14 @@ function element(target: FocusTarget): HTMLElement | null {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
 }
 
+// The element that last took focus, followed from the start.
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement && event.target !== document.body) lastFocused = event.target;
+  });
+}
+
 function moreContrastNow(): boolean {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(moreContrastQuery).matches;
 }
@@ -23,7 +31,10 @@ export const webAccessibility = {
     node.focus({ preventScroll: true });
   },
   rememberFocus: () => {
-    const before = typeof document !== 'undefined' ? document.activeElement : null;
+    // A page hidden under a new one may have dropped its focus to the body already: then the
+    // element that had it last.
+    const active = typeof document !== 'undefined' ? document.activeElement : null;
+    const before = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
     return () => {
       if (!(before instanceof HTMLElement) || before === document.body || !before.isConnected) return false;
       before.focus({ preventScroll: true });

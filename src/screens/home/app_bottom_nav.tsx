@@ -71,7 +71,7 @@ export function AppBottomNav({ currentIndex, onSelect, notificationCount }: AppB
               role="tab"
               aria-label={i === 3 ? activityTabLabel(notificationCount) : slot.label}
               aria-selected={selected}
-              focusable={i === tabStop}
+              tabIndex={i === tabStop ? 0 : -1}
               onPress={() => {
                 setStop(i);
                 onSelect(i);

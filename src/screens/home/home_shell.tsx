@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBottomNav, bottomNavHeight } from './app_bottom_nav';
 import { AppHeader, type AppHeaderProps } from './app_header';
+import { appTitle, usePageFocus } from '../../controls/page_focus';
 import { showAppSnack, useSnackClearance } from '../../controls/snack_host';
 import { useMounted } from '../../hooks/use_mounted';
 import { useSingleFlight } from '../../hooks/use_single_flight';
@@ -32,6 +33,9 @@ const profileSlot = 4;
  * The main screen: header, the selected tab and the five-slot navigation. It
  * owns the flows that start from a card or the profile and need a signed-in user.
  */
+/** The browser tab's title per slot of the bottom navigation; the feed is the app itself. */
+const shellTitles = [appTitle, 'Поиск', appTitle, 'Активность', 'Профиль'];
+
 export function HomeShell(): React.JSX.Element {
   // The shell reads the state in its flows only; the header, the navigation and the tabs each
   // watch what they draw, so an unread count that changes redraws the badges, not the feed.
@@ -41,6 +45,7 @@ export function HomeShell(): React.JSX.Element {
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState(feedSlot);
+  usePageFocus(shellTitles[tab] ?? appTitle, null);
   // The search text lives here so it survives switching tabs.
   const [searchText, setSearchText] = useState('');
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
