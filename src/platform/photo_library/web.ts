@@ -100,7 +100,19 @@ async function drawDecodedNear(file: Blob, context: CanvasRenderingContext2D, si
   }
 }
 
-async function jpegOf(file: Blob, upright: boolean, size: { width: number; height: number }, quality: number): Promise<Blob | null> {
+/**
+ * The picture drawn at `size` and encoded as a JPEG: a blob, or for a grid cell's thumbnail an
+ * inline data URL. The browser encodes a blob in the page's idle time, which a grid busy
+ * decoding its other cells hardly has (a second and more at a slow CPU); a thumbnail's few
+ * kilobytes encode at once.
+ */
+async function jpegOf(
+  file: Blob,
+  upright: boolean,
+  size: { width: number; height: number },
+  quality: number,
+  inline: boolean,
+): Promise<Blob | string | null> {
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
@@ -118,15 +130,21 @@ async function jpegOf(file: Blob, upright: boolean, size: { width: number; heigh
       bitmap.close();
     }
   }
+  if (inline) return canvas.toDataURL('image/jpeg', quality / 100);
   return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
 }
 
-async function rendition(asset: LibraryAsset, size: { width: number; height: number }, quality: number): Promise<string | null> {
+async function rendition(
+  asset: LibraryAsset,
+  size: { width: number; height: number },
+  quality: number,
+  inline = false,
+): Promise<string | null> {
   const entry = chosen.find((c) => c.asset.id === asset.id);
   if (entry === undefined) return null;
   const image = await sizeOf(entry.file);
-  const jpeg = await jpegOf(entry.file, image.upright, fitInside(image, size), quality);
-  if (jpeg === null) return null;
+  const jpeg = await jpegOf(entry.file, image.upright, fitInside(image, size), quality, inline);
+  if (jpeg === null || typeof jpeg === 'string') return jpeg;
   const url = URL.createObjectURL(jpeg);
   renditionUrls.push(url);
   return url;
@@ -141,8 +159,8 @@ export const webPhotoLibrary = {
     const end = start + pageSize;
     return { assets: chosen.slice(start, end).map((c) => c.asset), next: end < chosen.length ? String(end) : null };
   },
-  thumbnail: (asset, px) => rendition(asset, { width: px, height: px }, 100),
-  rendition,
+  thumbnail: (asset, px) => rendition(asset, { width: px, height: px }, 100, true),
+  rendition: (asset, size, quality) => rendition(asset, size, quality),
   async fullFile(asset) {
     const entry = chosen.find((c) => c.asset.id === asset.id);
     if (entry === undefined) return null;
