@@ -5,10 +5,43 @@ import { unknownNumber } from './support/api';
 import { expect, test } from './support/fixtures';
 
 /**
- * A 390-point window at 200 % zoom: half as many CSS pixels across, each drawn twice as large.
- * react-native-web sizes text in pixels, so the browser's zoom is what makes it grow.
+ * Two ways text grows. At 200 % zoom a 390-point window has half as many CSS pixels across, each
+ * drawn twice as large (react-native-web sizes text in pixels, so zoom is what makes it grow).
+ * At a phone's largest font scale only the text grows: Android's largest is 2, and boxes of fixed
+ * size keep theirs. The page stands in for the phone by drawing every text at twice its size,
+ * with Paper's button labels back on one line as the phone draws them (numberOfLines={1}).
  */
-test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 });
+const modes = [
+  { name: 'at 200 % zoom', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4, fontScale: 1 },
+  { name: 'at the phone\'s largest font scale', viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, fontScale: 2 },
+] as const;
+type Mode = (typeof modes)[number];
+
+/** Draws every text `scale` times its size, once per element, as a phone's font scale does. */
+async function scaleText(page: Page, scale: number): Promise<void> {
+  if (scale === 1) return;
+  await page.evaluate((f) => {
+    document.getElementById('zl-wrapping-button-labels')?.remove();
+    const grown = Array.from(document.querySelectorAll<HTMLElement>('body *'))
+      .filter((el) => el.dataset.zlScaled === undefined)
+      .filter(
+        (el) =>
+          el.tagName === 'INPUT' ||
+          el.tagName === 'TEXTAREA' ||
+          Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== ''),
+      )
+      .map((el) => {
+        const s = getComputedStyle(el);
+        return { el, size: parseFloat(s.fontSize), line: s.lineHeight === 'normal' ? null : parseFloat(s.lineHeight) };
+      });
+    // Read all, then write: a child that inherits its size is grown from the size it had.
+    for (const { el, size, line } of grown) {
+      el.style.fontSize = `${size * f}px`;
+      if (line !== null) el.style.lineHeight = `${line * f}px`;
+      el.dataset.zlScaled = '';
+    }
+  }, scale);
+}
 
 interface Offender {
   what: string;
@@ -21,10 +54,10 @@ interface Offender {
  * hides the rest, or reaching past the window's sides. Horizontal scrollers
  * (the media pager, the tag rows) may hold what is off screen; their pages are not measured.
  */
-async function layoutFaults(page: Page): Promise<Offender[]> {
+async function layoutFaults(page: Page, outlineLabels: boolean): Promise<Offender[]> {
   // The width change and the fonts settle before measuring.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  return page.evaluate(() => {
+  return page.evaluate((withOutlineLabels) => {
     const out: { what: string; text: string; detail: string }[] = [];
     const width = document.documentElement.clientWidth;
     const height = window.innerHeight;
@@ -58,6 +91,7 @@ async function layoutFaults(page: Page): Promise<Offender[]> {
       if (/^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u.test(own)) continue;
       const s = getComputedStyle(el);
       const what = el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
+      if (!withOutlineLabels && /-label-(in)?active$/.test(what)) continue;
       const clips = (axis: string) => axis !== 'visible';
       // A word wider than its box is cut where the box clips, and runs over its neighbours where not.
       if (s.display !== 'inline' && el.scrollWidth > el.clientWidth + 1) {
@@ -73,7 +107,7 @@ async function layoutFaults(page: Page): Promise<Offender[]> {
       out.push({ what: 'page', text: '', detail: `page wider than the window: ${document.documentElement.scrollWidth}` });
     }
     return out;
-  });
+  }, outlineLabels);
 }
 
 /**
@@ -100,11 +134,14 @@ async function smallControls(page: Page): Promise<string[]> {
 
 /** Names the screen in the failure, and prints what was measured. */
 async function expectNoCutText(page: Page, screen: string): Promise<void> {
+  await scaleText(page, currentMode.fontScale);
   expect(await smallControls(page), `${screen}: controls drawn below 24×24`).toEqual([]);
-  const faults = await layoutFaults(page);
+  // A field's outline label moves above it by the font scale the app is told, which the page
+  // (react-native-web reports 1) cannot tell: in its stand-in for a phone those labels are not measured.
+  const faults = await layoutFaults(page, currentMode.fontScale === 1);
   const counted = await page.evaluate(() => document.querySelectorAll('body *').length);
   console.log(`${screen}: ${counted} elements measured, ${faults.length} faults`);
-  expect(faults, `${screen}: text cut or off screen at 200 % zoom`).toEqual([]);
+  expect(faults, `${screen}: text cut or off screen`).toEqual([]);
 }
 
 /** Every control a screen shows, or the one named, is wholly on screen. */
@@ -121,8 +158,14 @@ async function expectOnScreen(page: Page, screen: string, names: RegExp): Promis
   expect(off, `${screen}: controls past the window's sides`).toEqual([]);
 }
 
-test('at 200 % zoom text wraps and controls stay on screen', async ({ page, request }) => {
+let currentMode: Mode = modes[0];
+
+for (const mode of modes) {
+test.describe(mode.name, () => {
+test.use({ viewport: mode.viewport, deviceScaleFactor: mode.deviceScaleFactor });
+test('text wraps and controls stay on screen', async ({ page, request }) => {
   test.setTimeout(240_000);
+  currentMode = mode;
   const digits = await unknownNumber(request);
   const farmName = `Ферма крупного шрифта ${digits}`;
 
@@ -177,8 +220,8 @@ test('at 200 % zoom text wraps and controls stay on screen', async ({ page, requ
 
   await test.step('the administrator decides in the moderation dialog', async () => {
     const admin = await page.context().browser()!.newContext({
-      viewport: { width: 195, height: 422 },
-      deviceScaleFactor: 4,
+      viewport: mode.viewport,
+      deviceScaleFactor: mode.deviceScaleFactor,
       isMobile: true,
       hasTouch: true,
       locale: 'ru-RU',
@@ -204,3 +247,5 @@ test('at 200 % zoom text wraps and controls stay on screen', async ({ page, requ
     }
   });
 });
+});
+}

@@ -225,8 +225,9 @@ const styles = StyleSheet.create({
   row: { fontSize: 14, lineHeight: 20 },
   rowLabel: { color: palette.greyGreen, fontWeight: '600' },
   rowValue: { color: palette.darkGreen },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 10 },
-  button: { flex: 1, borderRadius: 12 },
+  // Side by side while both labels fit on their one line; at large font scales they stack.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 10 },
+  button: { flexGrow: 1, flexBasis: 'auto', borderRadius: 12 },
   buttonLabel: { fontWeight: '700' },
   reject: { borderColor: palette.red },
   busyApprove: { backgroundColor: palette.green, opacity: 0.7 },
