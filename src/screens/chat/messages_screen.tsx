@@ -33,7 +33,7 @@ export function MessagesScreen(): React.JSX.Element {
   const conversations = useLoad(() => app.fetchConversations(), { auto: loadOnMount });
   const { reload, quietReload } = conversations;
 
-  // A guest has nothing to load: the prompt stays until the sign-in.
+  // The guest's prompt stays until the sign-in.
   const load = useCallback(() => {
     if (app.isSignedIn) void reload();
   }, [app, reload]);
@@ -60,11 +60,7 @@ export function MessagesScreen(): React.JSX.Element {
     if (mounted.current) load();
   };
 
-  const actions = app.isSignedIn
-    ? [
-        <BarRefreshButton key="refresh" onPress={load} />,
-      ]
-    : null;
+  const actions = app.isSignedIn ? [<BarRefreshButton key="refresh" onPress={load} />] : null;
 
   const body = (): React.ReactNode => {
     if (!app.isSignedIn) {
