@@ -115,7 +115,7 @@ describe('BootstrapGate', () => {
     srv.on('GET /api/posts', { delayMs: 100, json: { data: [] } });
     fireEvent.press(screen.getByText('Повторить'));
     expect(screen.getByTestId('bootstrap-loading')).toBeTruthy();
-    expect(await screen.findByLabelText('Лента', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByLabelText('Лента')).toBeTruthy();
     expect(srv.requestsTo('GET /api/posts')).toHaveLength(2);
   });
 

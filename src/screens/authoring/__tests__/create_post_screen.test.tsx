@@ -165,7 +165,7 @@ async function addPhotos(paths: string[], added = paths.length): Promise<void> {
   const before = photoCount();
   galleryAnswer = paths;
   await tap(screen.getByText('Добавить фото'));
-  await waitFor(() => expect(photoCount()).toBe(before + added), { timeout: 10_000 });
+  await waitFor(() => expect(photoCount()).toBe(before + added));
 }
 
 async function leave(r: RenderWithProvidersResult): Promise<void> {
@@ -243,13 +243,13 @@ describe('the media step', () => {
     await tap(screen.getByTestId('media-add-video'));
     expect(await screen.findByText('Видео больше 50 МБ — выберите короче/меньше')).toBeTruthy();
     expect(screen.getByText('ВИДЕО 0/2')).toBeTruthy();
-    // Each accepted video is copied whole (50 MiB) before it shows: give a loaded machine time.
+    // Each accepted video is copied whole (50 MiB) before it shows, within the tests’ 10 s wait.
     await tap(screen.getByTestId('media-add-video'));
-    expect(await screen.findByText('ВИДЕО 1/2', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('ВИДЕО 1/2')).toBeTruthy();
     await tap(screen.getByTestId('media-add-video'));
     expect(screen.getByText('ВИДЕО 1/2')).toBeTruthy();
     await tap(screen.getByTestId('media-add-video'));
-    expect(await screen.findByText('ВИДЕО 2/2', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('ВИДЕО 2/2')).toBeTruthy();
     expect(screen.queryByTestId('media-add-video')).toBeNull();
     expect(picker.asked).toEqual(['video', 'video', 'video', 'video']);
   });
@@ -365,7 +365,7 @@ describe('the wizard', () => {
     const draft = { id: '1734567890123457', savedAt: 5, caption: 'Мёд', price: '', location: '', ratio: 0, step: 1, imagePaths: [photo('a.jpg')], videoPaths: [] };
     await wizard({ draft });
     fireEvent.changeText(screen.getByTestId('create-post-caption'), 'Мёд липовый');
-    await waitFor(async () => expect((await savedDrafts())[0]?.caption).toBe('Мёд липовый'), { timeout: 5000 });
+    await waitFor(async () => expect((await savedDrafts())[0]?.caption).toBe('Мёд липовый'));
 
     fireEvent.changeText(screen.getByTestId('create-post-price'), '80');
     // At once: the save has begun before hidePage returns, with no timer run in between.
@@ -386,7 +386,7 @@ describe('the wizard', () => {
     const r = await wizard();
     const wizardParams = () => r.navigation.current?.getRootState()?.routes.at(-1)?.params as { draftId?: string } | undefined;
     await addPhotos([photo('a.jpg')]);
-    await waitFor(async () => expect(await savedDrafts()).toHaveLength(1), { timeout: 5000 });
+    await waitFor(async () => expect(await savedDrafts()).toHaveLength(1));
     const [saved] = await savedDrafts();
     await waitFor(() => expect(wizardParams()?.draftId).toBe(saved.id));
     await leave(r);
@@ -518,7 +518,7 @@ describe('the wizard', () => {
     await tap(screen.getByLabelText('Опубликовать'));
     await leave(r);
     expect(stackRouteNames(r)).toEqual(['Home']);
-    expect(await screen.findByText('Укажите цену числом', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Укажите цену числом')).toBeTruthy();
     expect((await savedDrafts()).map((d) => [d.id, d.price])).toEqual([['44', 'много']]);
   });
 
@@ -538,7 +538,7 @@ describe('the wizard', () => {
     expect(screen.getByText('ФОТО 2/3')).toBeTruthy();
     expect(screen.getByText('1:1')).toBeTruthy();
     expect(galleryAsked).toEqual([]);
-    expect(await screen.findByText('Пост опубликован', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Пост опубликован')).toBeTruthy();
     await waitFor(() => expect(stackRouteNames(r)).toEqual(['Home']));
     const sent = srv.requests.find((q) => q.method === 'POST' && q.path === '/api/posts')?.multipart;
     expect(sent?.files).toHaveLength(2);

@@ -187,7 +187,7 @@ describe('PostDetailScreen', () => {
     openDetail();
     fireEvent.press(screen.getByLabelText('Удалить комментарий'));
     fireEvent.press(await screen.findByText('Удалить'));
-    expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(during).toEqual(['первое', 'чужое']);
     expect(screen.getByText('Комментарии (3)')).toBeTruthy();
     expect(app.postById(1)?.comments.map((c) => c.text)).toEqual(['первое', 'моё', 'чужое']);

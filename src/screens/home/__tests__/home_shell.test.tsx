@@ -197,7 +197,7 @@ describe('HomeShell card flows', () => {
     const card = screen.getByTestId('post-card-1');
     fireEvent.press(within(card).getByLabelText('Нравится'));
     expect(within(card).getByText('1 отметок «Нравится»')).toBeTruthy();
-    expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(within(card).getByText('0 отметок «Нравится»')).toBeTruthy();
   });
 });

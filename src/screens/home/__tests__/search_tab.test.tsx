@@ -108,7 +108,7 @@ describe('SearchTab', () => {
     const row = screen.getByTestId('supplier-13');
     fireEvent.press(within(row).getByText('+ Следить'));
     expect(within(row).getByText('Слежу')).toBeTruthy();
-    expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(within(row).getByText('+ Следить')).toBeTruthy();
     // The row's own supplier was followed, not the one at its position among the shown rows.
     expect(srv.requestsTo('POST /api/suppliers/:id/follow').map((q) => q.params.id)).toEqual(['13']);
