@@ -208,6 +208,18 @@ test('text wraps and controls stay on screen', async ({ page, request }) => {
     await expect(heading(page, 'Заявка на рассмотрении')).toBeVisible();
   });
 
+  await test.step('the buyer comments on a post: the post page and its bin', async () => {
+    await page.getByRole('button', { name: 'Назад' }).first().tap();
+    await page.getByRole('tab', { name: /Лента/ }).tap();
+    const card = page.getByTestId(/^post-card-\d+$/).first();
+    await card.getByRole('button', { name: 'Открыть пост' }).tap();
+    await expect(heading(page, 'Пост')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Написать…' }).fill(`Крупный шрифт ${digits}`);
+    await page.getByRole('button', { name: 'Отправить' }).tap();
+    await expect(page.getByRole('button', { name: 'Удалить комментарий' }).first()).toBeVisible();
+    await expectNoCutText(page, 'post page with an own comment');
+  });
+
   await test.step('the PIN lock after a reload', async () => {
     await page.reload();
     await expect(heading(page, 'Введите пароль')).toBeVisible();

@@ -143,9 +143,7 @@ function CommentTile({ comment, onDelete }: { comment: PostComment; onDelete: ()
       </View>
       <View style={styles.tileBody}>
         <View style={styles.tileHead}>
-          <Text style={styles.user} numberOfLines={1} ellipsizeMode="tail">
-            {comment.user}
-          </Text>
+          <Text style={styles.user}>{comment.user}</Text>
           {comment.isOrderComment && (
             <View style={styles.orderTag}>
               <Text style={styles.orderTagText}>заказ</Text>
@@ -244,7 +242,8 @@ const styles = StyleSheet.create({
   },
   avatarText: { fontSize: 14, fontWeight: '800', color: palette.darkGreen },
   tileBody: { flex: 1, marginLeft: 10, minWidth: 0 },
-  tileHead: { flexDirection: 'row', alignItems: 'center' },
+  // At large text sizes the name wraps, and the time and bin go under it when they must.
+  tileHead: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   user: { flexShrink: 1, fontSize: 14, fontWeight: '700', color: palette.darkGreen },
   orderTag: {
     marginLeft: 6,
