@@ -1,7 +1,10 @@
 // The pieces of a form card shared by the sign-in pages, the post wizard and the seller form.
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, HelperText } from 'react-native-paper';
+
+import { usePlatform } from '../platform/platform_context';
+import type { FocusTarget } from '../platform/accessibility/types';
 
 import { filledButtonProps, palette } from '../theme/app_theme';
 
@@ -35,6 +38,52 @@ export function FormErrorLine({ text }: { text: string }): React.JSX.Element {
     <Text style={styles.error} accessibilityRole="alert">
       {text}
     </Text>
+  );
+}
+
+/** The props that tie a field to its error line `id`: invalid while there is an error, described by it. */
+export function fieldErrorProps(id: string, error: string | null): { 'aria-invalid': boolean; 'aria-describedby'?: string } {
+  return error === null ? { 'aria-invalid': false } : { 'aria-invalid': true, 'aria-describedby': id };
+}
+
+/**
+ * A field's error under it, tied to the field by `id` (see `fieldErrorProps`), read out when it
+ * appears (a live region; iOS by the announce call), and focus moved to `field` so the person
+ * lands where the fix is.
+ */
+export function FieldError({
+  id,
+  text,
+  field,
+  testID,
+  style,
+}: {
+  id: string;
+  text: string;
+  field?: FocusTarget;
+  testID?: string;
+  style?: object;
+}): React.JSX.Element {
+  const { accessibility } = usePlatform();
+  const shown = useRef<string | null>(null);
+  useEffect(() => {
+    if (shown.current === text) return;
+    shown.current = text;
+    accessibility.announce(text);
+    if (field !== undefined) accessibility.focus(field);
+  }, [accessibility, field, text]);
+  return (
+    <HelperText
+      type="error"
+      visible
+      nativeID={id}
+      role="alert"
+      accessibilityLiveRegion="assertive"
+      style={style}
+      testID={testID}
+    >
+      {text}
+    </HelperText>
   );
 }
 

@@ -25,7 +25,12 @@ export const webAccessibility = {
   announce: () => undefined,
   focus: (target) => {
     const node = element(target);
-    if (node === null) return;
+    if (node === null) {
+      // A component's handle (a text field's) that passes focus on to its input.
+      const handle = target.current as { focus?: () => void } | null;
+      if (typeof handle?.focus === 'function') handle.focus();
+      return;
+    }
     // A title is not a Tab stop; -1 lets it take focus from the script alone.
     if (!node.hasAttribute('tabindex')) node.setAttribute('tabindex', '-1');
     node.focus({ preventScroll: true });

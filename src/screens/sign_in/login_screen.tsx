@@ -1,12 +1,14 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
 import {
   BackLink,
   CodeBox,
   FieldCaption,
+  FieldError,
+  fieldErrorProps,
   FilledButton,
   FormErrorLine,
   FormNote,
@@ -108,7 +110,11 @@ function StepView(props: StepProps): React.JSX.Element {
 
 // ---- steps
 
+const phoneErrorId = 'login-phone-error';
+
 function PhoneStep({ flow, s, phoneMask }: StepProps): React.JSX.Element {
+  // Paper's field: its handle's focus() reaches the native input.
+  const phoneField = useRef<unknown>(null);
   const recover = s._mode === AuthMode.recover;
   return (
     <>
@@ -136,6 +142,10 @@ function PhoneStep({ flow, s, phoneMask }: StepProps): React.JSX.Element {
         autoCorrect={false}
         spellCheck={false}
         error={s._error !== null}
+        {...fieldErrorProps(phoneErrorId, s._error)}
+        ref={(field: unknown) => {
+          phoneField.current = field;
+        }}
         accessibilityLabel="Телефон"
         testID="login-phone"
         onSubmitEditing={() => {
@@ -145,9 +155,7 @@ function PhoneStep({ flow, s, phoneMask }: StepProps): React.JSX.Element {
         returnKeyType="done"
       />
       {s._error !== null ? (
-        <HelperText type="error" visible style={styles.fieldError}>
-          {s._error}
-        </HelperText>
+        <FieldError id={phoneErrorId} text={s._error} field={phoneField} style={styles.fieldError} />
       ) : null}
       <FilledButton label="Продолжить" busy={s._busy} onPress={() => void flow._continueFromPhone()} />
       {recover ? null : <TextLink label="Забыли пароль?" onPress={() => flow._openRecover()} />}

@@ -8,6 +8,7 @@ import { pushForResult } from '../../../navigation/page_result';
 import type { RootNavigation } from '../../../navigation/routes';
 import { RecordingUrlOpener } from '../../../platform/url_opener/testing';
 import type { FixtureReply } from '../../../test_support/http_fixture';
+import { recordingAccessibility } from '../../../platform/accessibility/testing';
 import { renderWithProviders, stackRouteNames } from '../../../test_support/render_with_providers';
 import { captureAppLifecycle } from '../../../platform/lifecycle/testing';
 import { LoginScreen } from '../login_screen';
@@ -87,6 +88,36 @@ describe('LoginScreen', () => {
     fireEvent.press(button('Продолжить'));
     expect(await screen.findByText('Введите корректный номер телефона')).toBeTruthy();
     expect(backend.srv.requests).toHaveLength(0);
+  });
+
+  it.each<['ios' | 'android', string[]]>([
+    ['ios', ['Введите корректный номер телефона']],
+    // Android reads the error's live region.
+    ['android', []],
+  ])('on %s ties the refusal to the field, says it and puts focus back on the field', async (os, announced) => {
+    const reader = recordingAccessibility(os);
+    renderWithProviders(<Opener mode={AuthMode.auth} />, {
+      appState: backend.app,
+      platform: { urlOpener: opener, accessibility: reader.facility },
+      screens: { Login: LoginScreen },
+    });
+    fireEvent.press(screen.getByText('открыть вход'));
+    // The page has come up (its title took focus) before the person types.
+    await act(() => new Promise<void>((r) => setTimeout(r, 50)));
+    expect(screen.getByTestId('login-phone').props['aria-invalid']).toBe(false);
+    typePhone('8912345');
+    fireEvent.press(button('Продолжить'));
+    const error = await screen.findByText('Введите корректный номер телефона');
+    const field = screen.getByTestId('login-phone');
+    expect(field.props['aria-invalid']).toBe(true);
+    const line = screen.UNSAFE_root.findAll((n) => n.props.nativeID === field.props['aria-describedby'] && n.props.role === 'alert');
+    expect(line.length).toBeGreaterThan(0);
+    expect(line[0].props.accessibilityLiveRegion).toBe('assertive');
+    expect(error).toBeTruthy();
+    expect(reader.announced).toEqual(announced);
+    // After the page's title on opening, the field: its handle passes focus to the input.
+    const last = reader.focused[reader.focused.length - 1] as { focus?: unknown; props?: { children?: unknown } };
+    expect([typeof last.focus, typeof last.props?.children]).toEqual(['function', 'undefined']);
   });
 
   it('signs a registered user in with number and PIN, offering recovery after a wrong PIN', async () => {
