@@ -2,7 +2,7 @@
  * The file layer under Node for tests: a real folder on disk. `root` holds the documents folder and
  * the temporary folders, so one `rm -r root` clears everything a test made.
  */
-import { copyFile, mkdir, mkdtemp, open, readFile, readdir, rm, stat, writeFile } from 'fs/promises';
+import { copyFile, mkdir, mkdtemp, open, readFile, readdir, rename, rm, stat, writeFile } from 'fs/promises';
 import { dirname } from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
@@ -18,6 +18,10 @@ function localPath(path: string): string {
 function missing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
+
+/** Marks a text write's side file, which lists leave out. */
+const SIDE = '.writing-';
+let writeSerial = 0;
 
 export function createNodeFiles(root: string): Files {
   const documents = joinName(root, 'documents');
@@ -57,17 +61,27 @@ export function createNodeFiles(root: string): Files {
         await file.close();
       }
     },
+    // Whole or not at all, as on phones (a side file moved over) and in browsers (a writable's swap
+    // file): written in place, a file read meanwhile would be found cut short.
     async writeText(path, text) {
       const at = localPath(path);
       await mkdir(dirname(at), { recursive: true });
-      await writeFile(at, text, 'utf8');
+      writeSerial += 1;
+      const side = `${at}${SIDE}${process.pid}-${writeSerial}`;
+      try {
+        await writeFile(side, text, 'utf8');
+        await rename(side, at);
+      } catch (error) {
+        await rm(side, { force: true });
+        throw error;
+      }
     },
     async makeDir(path) {
       await mkdir(localPath(path), { recursive: true });
     },
     async list(dir) {
       try {
-        return await readdir(localPath(dir));
+        return (await readdir(localPath(dir))).filter((name) => !name.includes(SIDE));
       } catch (error) {
         if (missing(error)) return [];
         throw error;
