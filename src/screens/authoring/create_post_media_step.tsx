@@ -17,7 +17,7 @@ import { Button } from 'react-native-paper';
 import { useDisplayUri } from '../../hooks/use_display_uri';
 import { usePlatform } from '../../platform/platform_context';
 import { palette } from '../../theme/app_theme';
-import { RemoveBadge, VideoFace } from './media_tiles';
+import { MoveBadge, RemoveBadge, VideoFace } from './media_tiles';
 import { mediaLimitsText, type MediaItem, type Ratio, clampIndex, frameAspect, maxPhotos, maxVideos } from './create_post_media';
 
 const THUMB = 76;
@@ -77,14 +77,18 @@ function PhotoPage({ path, width, height }: { path: string; width: number; heigh
 function PhotoThumb({
   path,
   number,
+  count,
   onRemove,
+  onMove,
   onTouched,
   lifted,
   locked,
 }: {
   path: string;
   number: number;
+  count: number;
   onRemove: () => void;
+  onMove: (to: number) => void;
   onTouched: () => void;
   lifted: number | null;
   locked: boolean;
@@ -106,6 +110,12 @@ function PhotoThumb({
         <Text style={styles.numberText}>{number + 1}</Text>
       </View>
       <RemoveBadge onPress={onRemove} label={`Убрать фото ${number + 1}`} disabled={locked} />
+      {count > 1 ? (
+        <>
+          <MoveBadge direction="left" onPress={() => onMove(number - 1)} disabled={locked || number === 0} />
+          <MoveBadge direction="right" onPress={() => onMove(number + 1)} disabled={locked || number === count - 1} />
+        </>
+      ) : null}
     </View>
   );
 }
@@ -115,7 +125,10 @@ interface Drag {
   dx: number;
 }
 
-/** The photo strip: a long press picks a photo up, moving drags it, letting go drops it. */
+/**
+ * The photo strip: a long press picks a photo up, moving drags it, letting go drops it; the arrows
+ * on each tile move it one place without a drag.
+ */
 function PhotoStrip({
   images,
   onRemove,
@@ -193,7 +206,9 @@ function PhotoStrip({
           key={path}
           path={path}
           number={i}
+          count={images.length}
           onRemove={() => onRemove(i)}
+          onMove={(to) => onMove(i, to)}
           onTouched={() => {
             touched.current = i;
           }}

@@ -40,7 +40,33 @@ export function RemoveBadge({ onPress, label, disabled }: { onPress: () => void;
   );
 }
 
+/**
+ * A small arrow in a photo tile's bottom corner that moves the photo one place: the way to reorder
+ * without a long press and drag (a screen reader, a keyboard, a mouse that cannot hold).
+ */
+export function MoveBadge({ direction, onPress, disabled }: { direction: 'left' | 'right'; onPress: () => void; disabled: boolean }): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={direction === 'left' ? 'Переместить влево' : 'Переместить вправо'}
+      disabled={disabled}
+      onPress={onPress}
+      // 28 to press where slop is ignored (browsers), 44 with it; the corners above keep theirs.
+      hitSlop={8}
+      style={[styles.moveTarget, direction === 'left' ? styles.moveLeft : styles.moveRight, disabled && styles.moveDisabled]}
+    >
+      <View style={styles.remove}>
+        <MaterialCommunityIcons name={direction === 'left' ? 'chevron-left' : 'chevron-right'} size={16} color={palette.white} />
+      </View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  moveTarget: { position: 'absolute', bottom: 1, width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  moveLeft: { left: 1 },
+  moveRight: { right: 1 },
+  moveDisabled: { opacity: 0.35 },
   videoFace: { backgroundColor: palette.green, alignItems: 'center', justifyContent: 'center' },
   removeTarget: {
     position: 'absolute',

@@ -310,6 +310,35 @@ describe('the media step', () => {
     expect(stripOrder()).toEqual(['c.jpg', 'b.jpg', 'a.jpg']);
   });
 
+  test('a tile\'s arrows move its photo one place without a drag; the ends\' arrows are disabled', async () => {
+    await wizard();
+    await addPhotos([photo('a.jpg')]);
+    // A single photo has nowhere to go: no arrows at all.
+    expect(screen.queryByLabelText('Переместить влево')).toBeNull();
+    await addPhotos([photo('b.jpg'), photo('c.jpg')]);
+    await waitFor(() => expect(stripOrder()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']));
+    const arrow = (tile: number, name: 'Переместить влево' | 'Переместить вправо') =>
+      within(screen.getByTestId(`media-photo-${tile}`)).getByRole('button', { name });
+    expect(arrow(0, 'Переместить влево')).toBeDisabled();
+    expect(arrow(2, 'Переместить вправо')).toBeDisabled();
+    expect(arrow(1, 'Переместить влево')).toBeEnabled();
+
+    await tap(arrow(0, 'Переместить вправо'));
+    expect(stripOrder()).toEqual(['b.jpg', 'a.jpg', 'c.jpg']);
+    // The carousel follows the moved photo, as after a drag.
+    expect(screen.getByText('2/3')).toBeTruthy();
+    await tap(arrow(2, 'Переместить влево'));
+    expect(stripOrder()).toEqual(['b.jpg', 'c.jpg', 'a.jpg']);
+    await tap(arrow(0, 'Переместить влево'));
+    await tap(arrow(2, 'Переместить вправо'));
+    expect(stripOrder()).toEqual(['b.jpg', 'c.jpg', 'a.jpg']);
+    // Drawn small, pressed at 44 pt with the slop.
+    const target = arrow(1, 'Переместить вправо');
+    const { width, height } = StyleSheet.flatten(target.props.style) as { width: number; height: number };
+    const slop = Number(target.props.hitSlop);
+    expect([width + 2 * slop, height + 2 * slop]).toEqual([44, 44]);
+  });
+
   test('the ratio pill switches the frame, a crop in that ratio replaces the photo, a failed one says so', async () => {
     await wizard();
     const original = photo('a.jpg');
