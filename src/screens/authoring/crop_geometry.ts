@@ -18,12 +18,16 @@ export function scaleFor(image: Size, frame: Size, zoom: number): number {
   return Math.max(frame.width / image.width, frame.height / image.height) * zoom;
 }
 
+/** How far the picture may move from the frame's centre each way and still cover the frame. */
+export function slackFor(image: Size, frame: Size, zoom: number): { x: number; y: number } {
+  const scale = scaleFor(image, frame, zoom);
+  return { x: Math.max(0, (image.width * scale - frame.width) / 2), y: Math.max(0, (image.height * scale - frame.height) / 2) };
+}
+
 /** The picture's offset from the frame's centre, held where the frame stays covered. */
 export function clampOffset(offset: { x: number; y: number }, image: Size, frame: Size, zoom: number): { x: number; y: number } {
-  const scale = scaleFor(image, frame, zoom);
-  const slackX = Math.max(0, (image.width * scale - frame.width) / 2);
-  const slackY = Math.max(0, (image.height * scale - frame.height) / 2);
-  return { x: Math.min(Math.max(offset.x, -slackX), slackX), y: Math.min(Math.max(offset.y, -slackY), slackY) };
+  const slack = slackFor(image, frame, zoom);
+  return { x: Math.min(Math.max(offset.x, -slack.x), slack.x), y: Math.min(Math.max(offset.y, -slack.y), slack.y) };
 }
 
 /** The part of the picture under the frame, in the picture's pixels. */

@@ -11,11 +11,13 @@ import type { RootScreenProps } from '../../navigation/routes';
 import { usePlatform } from '../../platform/platform_context';
 import { palette } from '../../theme/app_theme';
 import { frameAspect } from './create_post_media';
-import { clampOffset, clampZoom, cropRectFor, frameIn, scaleFor, type Size } from './crop_geometry';
+import { MAX_ZOOM, MIN_ZOOM, clampOffset, clampZoom, cropRectFor, frameIn, scaleFor, slackFor, type Size } from './crop_geometry';
 
 const CROP_QUALITY = 0.9;
 const ZOOM_STEP = 1.25;
 const WHEEL_STEP = 1.1;
+/** One press of an arrow moves the picture this many screen pixels, as a drag of that length would. */
+const NUDGE_STEP = 20;
 const SHADE = 'rgba(0, 0, 0, 0.6)';
 
 function spread(e: GestureResponderEvent): number | null {
@@ -26,8 +28,9 @@ function spread(e: GestureResponderEvent): number | null {
 
 /**
  * Our own cropper: a frame locked to the post's ratio over the photo, which moves under it and
- * zooms (pinch, or the buttons); the part under the frame is written as JPEG. Closes with the new
- * file, with null when the photo cannot be cropped, and with nothing when cancelled.
+ * zooms (drag and pinch, or the arrow and zoom buttons for a tap or a key); the part under the
+ * frame is written as JPEG. Closes with the new file, with null when the photo cannot be cropped,
+ * and with nothing when cancelled.
  */
 export function CropScreen({ route }: RootScreenProps<'Crop'>): React.JSX.Element {
   const { path, ratio } = route.params;
@@ -107,6 +110,19 @@ export function CropScreen({ route }: RootScreenProps<'Crop'>): React.JSX.Elemen
     setOffset(clampOffset(offset, image, frame, next));
   };
 
+  const nudge = (dx: number, dy: number): void => {
+    if (image === null || frame === null) return;
+    setOffset(clampOffset({ x: offset.x + dx, y: offset.y + dy }, image, frame, zoom));
+  };
+  // An arrow is off once the picture's edge meets the frame's on that side.
+  const slack = image !== null && frame !== null ? slackFor(image, frame, zoom) : { x: 0, y: 0 };
+  const nudges: [string, string, number, number, boolean][] = [
+    ['arrow-left', 'Сдвинуть влево', -NUDGE_STEP, 0, offset.x <= -slack.x],
+    ['arrow-up', 'Сдвинуть вверх', 0, -NUDGE_STEP, offset.y <= -slack.y],
+    ['arrow-down', 'Сдвинуть вниз', 0, NUDGE_STEP, offset.y >= slack.y],
+    ['arrow-right', 'Сдвинуть вправо', NUDGE_STEP, 0, offset.x >= slack.x],
+  ];
+
   // Browsers report the mouse wheel (phones have no such event): up zooms in, down zooms out.
   const wheel = {
     onWheel: (e: { nativeEvent: { deltaY: number } }) => zoomBy(e.nativeEvent.deltaY < 0 ? WHEEL_STEP : 1 / WHEEL_STEP),
@@ -185,16 +201,26 @@ export function CropScreen({ route }: RootScreenProps<'Crop'>): React.JSX.Elemen
           icon="magnify-minus-outline"
           iconColor={palette.white}
           accessibilityLabel="Уменьшить"
-          disabled={!ready || zoom <= 1}
+          disabled={!ready || zoom <= MIN_ZOOM}
           onPress={() => zoomBy(1 / ZOOM_STEP)}
         />
         <IconButton
           icon="magnify-plus-outline"
           iconColor={palette.white}
           accessibilityLabel="Увеличить"
-          disabled={!ready || zoom >= 5}
+          disabled={!ready || zoom >= MAX_ZOOM}
           onPress={() => zoomBy(ZOOM_STEP)}
         />
+        {nudges.map(([icon, label, dx, dy, atEdge]) => (
+          <IconButton
+            key={icon}
+            icon={icon}
+            iconColor={palette.white}
+            accessibilityLabel={label}
+            disabled={!ready || atEdge}
+            onPress={() => nudge(dx, dy)}
+          />
+        ))}
       </View>
     </View>
   );
@@ -207,5 +233,5 @@ const styles = StyleSheet.create({
   frame: { position: 'absolute', borderWidth: 2, borderColor: palette.white },
   loading: { flex: 1 },
   busy: { marginHorizontal: 12 },
-  tools: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8, backgroundColor: '#000000' },
+  tools: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingVertical: 8, backgroundColor: '#000000' },
 });

@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { pushForResult } from '../../../navigation/page_result';
 import type { RootNavigation } from '../../../navigation/routes';
@@ -66,6 +66,56 @@ describe('CropScreen', () => {
     expect(cropped).toEqual(expect.any(String));
     const image = jpeg.decode(readFileSync(cropped as string));
     expect([image.width, image.height]).toEqual([240, 300]);
+  });
+
+  test('the arrows move the picture a step and the zoom buttons zoom it, held where the frame stays covered', async () => {
+    const source = join(root, 'photo.jpg');
+    writeFileSync(source, encodeTestJpeg(400, 300));
+    await open(source);
+    await act(async () => {
+      fireEvent(await screen.findByTestId('crop-viewport'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
+    });
+    await screen.findByTestId('crop-frame');
+    // The 342×427.5 frame over a 390×600 view: at zoom 1 the photo is drawn 570×427.5, so it has
+    // 114 px of slack each side across and none up or down.
+    const placed = (): number[] => {
+      const { left, top, width } = StyleSheet.flatten(screen.getByTestId('crop-image').props.style) as Record<string, number>;
+      return [left, top, width].map((n) => Math.round(n * 100) / 100);
+    };
+    const press = async (label: string, times = 1): Promise<void> => {
+      for (let i = 0; i < times; i++) {
+        await act(async () => {
+          fireEvent.press(screen.getByLabelText(label));
+        });
+      }
+    };
+    expect(placed()).toEqual([-90, 86.25, 570]);
+    expect(screen.getByLabelText('Сдвинуть вверх')).toBeDisabled();
+    expect(screen.getByLabelText('Сдвинуть вниз')).toBeDisabled();
+    expect(screen.getByLabelText('Уменьшить')).toBeDisabled();
+
+    await press('Сдвинуть вправо');
+    expect(placed()).toEqual([-70, 86.25, 570]);
+    await press('Сдвинуть вправо', 5);
+    expect(placed()).toEqual([24, 86.25, 570]);
+    expect(screen.getByLabelText('Сдвинуть вправо')).toBeDisabled();
+    expect(screen.getByLabelText('Сдвинуть влево')).toBeEnabled();
+
+    // Zoomed in, the slack grows (185.25 across, 53.44 down) and the arrows go on.
+    await press('Увеличить');
+    expect(placed()).toEqual([-47.25, 32.81, 712.5]);
+    expect(screen.getByLabelText('Сдвинуть вправо')).toBeEnabled();
+    await press('Сдвинуть вниз', 3);
+    expect(placed()).toEqual([-47.25, 86.25, 712.5]);
+    expect(screen.getByLabelText('Сдвинуть вниз')).toBeDisabled();
+    await press('Сдвинуть вверх');
+    expect(placed()).toEqual([-47.25, 66.25, 712.5]);
+
+    // Zoomed back out, the picture is pulled back to where it covers the frame.
+    await press('Уменьшить');
+    expect(placed()).toEqual([24, 86.25, 570]);
+    await press('Сдвинуть влево');
+    expect(placed()).toEqual([4, 86.25, 570]);
   });
 
   test('a file that is no picture closes the page with null; the back arrow with nothing', async () => {
