@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { demoAccounts, heading, signInWithPin, signUpByCall, typePin } from './support/accounts';
+import { demoAccounts, heading, jpegPhoto, signInWithPin, signUpByCall, typePin } from './support/accounts';
 import { unknownNumber } from './support/api';
 import { expect, test } from './support/fixtures';
 
@@ -228,6 +228,36 @@ test('text wraps and controls stay on screen', async ({ page, request }) => {
     await typePin(page, '0000');
     await expect(page.getByText(/^Неверный пароль/)).toBeVisible();
     await expectNoCutText(page, 'PIN lock with its error');
+  });
+
+  await test.step('a farm in the wizard: the photo strip and its "Убрать фото"', async () => {
+    const farm = await page.context().browser()!.newContext({
+      viewport: mode.viewport,
+      deviceScaleFactor: mode.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ru-RU',
+    });
+    const fp = await farm.newPage();
+    try {
+      await fp.goto(page.url().replace(/^(https?:\/\/[^/]+).*$/, '$1/'));
+      await expect(fp.getByTestId(/^post-card-\d+$/).first()).toBeVisible();
+      await signInWithPin(fp, demoAccounts.farm_phones[1] ?? demoAccounts.farm_phones[0], demoAccounts.farm_pin);
+      await fp.getByRole('tab', { name: /Создать/ }).tap();
+      await expect(heading(fp, 'Новый пост')).toBeVisible();
+      await fp.getByRole('button', { name: 'Добавить фото' }).tap();
+      await expect(heading(fp, 'Выбор фото')).toBeVisible();
+      const chooser = fp.waitForEvent('filechooser');
+      await fp.getByTestId('gallery-limited-banner').tap();
+      await (await chooser).setFiles([{ name: 'large.jpg', mimeType: 'image/jpeg', buffer: jpegPhoto(600, 600) }]);
+      await fp.getByTestId(/^gallery-cell-/).first().tap();
+      await expectNoCutText(fp, 'gallery picker');
+      await fp.getByRole('button', { name: /^Готово/ }).tap();
+      await expect(fp.getByRole('button', { name: 'Убрать фото' }).first()).toBeVisible();
+      await expectNoCutText(fp, 'wizard with a photo');
+    } finally {
+      await farm.close();
+    }
   });
 
   await test.step('the administrator decides in the moderation dialog', async () => {

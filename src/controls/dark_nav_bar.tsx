@@ -67,8 +67,9 @@ export function BarRefreshButton({ onPress }: { onPress: () => void }): React.JS
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.darkGreen },
-  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  // Where the title keeps less than 96 across (200 % zoom, large text), the actions go to a second line.
+  row: { minHeight: 56, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 4 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, minWidth: 0, color: palette.white, fontSize: 20, fontWeight: '700', marginLeft: 8, paddingVertical: 4 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 96, color: palette.white, fontSize: 20, fontWeight: '700', marginLeft: 8, paddingVertical: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
 });
