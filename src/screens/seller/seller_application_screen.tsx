@@ -1,11 +1,11 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
 import { LoadStateView } from '../../controls/load_state_view';
-import { FilledButton, FormSubtitle, FormTitle } from '../../controls/form_pieces';
+import { FieldError, fieldErrorProps, FilledButton, FormSubtitle, FormTitle } from '../../controls/form_pieces';
 import { showAppSnack } from '../../controls/snack_host';
 import { useLabelAbove } from '../../hooks/use_label_above';
 import { useLoad } from '../../hooks/use_load';
@@ -74,6 +74,8 @@ export function SellerApplicationScreen(): React.JSX.Element {
   const known = load.loading ? null : load.data;
   const [form, setForm] = useState<SellerForm>(emptyForm);
   const [errors, setErrors] = useState<FieldName[]>([]);
+  // Each failed submit shows its errors anew, so they are read out again and focus goes back to the first.
+  const [failedSubmits, setFailedSubmits] = useState(0);
   const [submitting, setSubmitting] = useState(false);
   // Two taps before the next render must not send twice.
   const singleFlight = useSingleFlight();
@@ -88,7 +90,10 @@ export function SellerApplicationScreen(): React.JSX.Element {
   const submit = async (): Promise<void> => {
     const blank = blankRequiredFields(form);
     setErrors(blank);
-    if (blank.length > 0) return;
+    if (blank.length > 0) {
+      setFailedSubmits((n) => n + 1);
+      return;
+    }
     setSubmitting(true);
     const applied = await app.applyAsSupplier({
       farmName: form.farmName.trim(),
@@ -140,6 +145,8 @@ export function SellerApplicationScreen(): React.JSX.Element {
         value={form[name]}
         onChangeText={(text) => change(name, text)}
         error={errors.includes(name) ? requiredText : null}
+        takesFocus={errors[0] === name}
+        attempt={failedSubmits}
         testID={`seller-${name}`}
         {...options}
       />
@@ -187,6 +194,8 @@ function FormField({
   value,
   onChangeText,
   error,
+  takesFocus,
+  attempt,
   testID,
   keyboard = 'default',
   maxLength,
@@ -197,8 +206,15 @@ function FormField({
   onChangeText: (text: string) => void;
   /** Shown under the field; null shows nothing. */
   error: string | null;
+  /** The first bad field: its error moves focus to it. */
+  takesFocus: boolean;
+  /** The failed submit the error belongs to. */
+  attempt: number;
   testID: string;
 }): React.JSX.Element {
+  // Paper's field: its handle's focus() reaches the native input.
+  const input = useRef<unknown>(null);
+  const errorId = `${testID}-error`;
   const multiline = maxLines > 1;
   // Where the longest label would not fit in the outline (large text, 200 % zoom), it wraps above.
   const labelAbove = useLabelAbove(labelInOutlineWidth);
@@ -221,13 +237,22 @@ function FormField({
         numberOfLines={multiline ? maxLines : undefined}
         style={[textFieldProps.style, multiline ? { maxHeight: 24 * maxLines + 32 } : null]}
         error={error !== null}
+        {...fieldErrorProps(errorId, error)}
+        ref={(field: unknown) => {
+          input.current = field;
+        }}
         accessibilityLabel={label}
         testID={testID}
       />
       {error !== null ? (
-        <HelperText type="error" visible style={styles.fieldError} testID={`${testID}-error`}>
-          {error}
-        </HelperText>
+        <FieldError
+          key={attempt}
+          id={errorId}
+          text={error}
+          field={takesFocus ? input : undefined}
+          style={styles.fieldError}
+          testID={errorId}
+        />
       ) : null}
     </View>
   );

@@ -4,6 +4,7 @@ import React from 'react';
 import type { JsonObject } from '../../../models/json';
 import type { FixtureReply, HttpFixture } from '../../../test_support/http_fixture';
 import { renderWithProviders, type RenderWithProvidersResult } from '../../../test_support/render_with_providers';
+import { recordingAccessibility } from '../../../platform/accessibility/testing';
 import { innInput, SellerApplicationScreen } from '../seller_application_screen';
 import { signInAs, startWorld, type FixtureWorld } from '../../../test_support/fixture_world';
 import { userJson } from '../../../test_support/server_json';
@@ -22,9 +23,15 @@ beforeEach(async () => {
 
 afterEach(() => w.close());
 
-async function open(knownStatus = 'not_applied'): Promise<RenderWithProvidersResult> {
+async function open(
+  knownStatus = 'not_applied',
+  accessibility?: ReturnType<typeof recordingAccessibility>['facility'],
+): Promise<RenderWithProvidersResult> {
   await signInAs(w, { ...me, seller_status: knownStatus });
-  const r = renderWithProviders(<SellerApplicationScreen />, { appState: w.app });
+  const r = renderWithProviders(<SellerApplicationScreen />, {
+    appState: w.app,
+    ...(accessibility ? { platform: { accessibility } } : {}),
+  });
   await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
   return r;
 }
@@ -117,6 +124,43 @@ describe('SellerApplicationScreen form', () => {
     expect(shown).toEqual(blank.map((name) => `seller-${name}-error`));
     expect(screen.getAllByText('Обязательное поле')).toHaveLength(blank.length);
     expect(srv.requestsTo('POST /api/seller/apply')).toHaveLength(0);
+  });
+
+  it.each<['ios' | 'android', string[]]>([
+    ['ios', ['Обязательное поле', 'Обязательное поле']],
+    // Android reads the errors' live regions.
+    ['android', []],
+  ])('on %s a failed submit ties each error to its field, says it and focuses the first bad field', async (os, announced) => {
+    const reader = recordingAccessibility(os);
+    await open('not_applied', reader.facility);
+    type('seller-inn', '123');
+    const before = reader.focused.length;
+    await submit();
+    for (const name of ['farmName', 'fullName']) {
+      const field = screen.getByTestId(`seller-${name}`);
+      expect(field.props['aria-invalid']).toBe(true);
+      const line = screen.UNSAFE_root.findAll(
+        (n) => n.props.nativeID === field.props['aria-describedby'] && n.props.role === 'alert',
+      );
+      expect(line.length).toBeGreaterThan(0);
+      expect(line[0].props.accessibilityLiveRegion).toBe('assertive');
+    }
+    // The INN is optional: a short one is no error.
+    expect(screen.getByTestId('seller-inn').props['aria-invalid']).toBe(false);
+    expect(screen.getByTestId('seller-inn').props['aria-describedby']).toBeUndefined();
+    expect(reader.announced).toEqual(announced);
+    // One move, to the farm name (the first bad field), not one per error; its handle passes focus to the input.
+    const moved = reader.focused.slice(before) as { focus?: unknown }[];
+    expect(moved.map((t) => typeof t.focus)).toEqual(['function']);
+
+    // The next failed submit, with the farm name filled in, moves focus to the full name.
+    type('seller-farmName', 'Хутор');
+    await submit();
+    const next = reader.focused.slice(before + 1) as { focus?: unknown }[];
+    expect(next.map((t) => typeof t.focus)).toEqual(['function']);
+    expect(next[0]).not.toBe(moved[0]);
+    expect(screen.getByTestId('seller-farmName').props['aria-invalid']).toBe(false);
+    expect(screen.getByTestId('seller-fullName').props['aria-invalid']).toBe(true);
   });
 
   it('an error goes once its field is filled in', async () => {
