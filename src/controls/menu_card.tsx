@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '../theme/app_theme';
 
@@ -21,14 +21,16 @@ export function MenuCard({
   rows,
   testID,
   style,
+  onLayout,
 }: {
   title: string;
   rows: MenuCardRow[];
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  onLayout?: (e: LayoutChangeEvent) => void;
 }): React.JSX.Element {
   return (
-    <View style={style} testID={testID}>
+    <View style={style} testID={testID} onLayout={onLayout}>
       <Text style={styles.sectionTitle} role="heading" aria-level={2}>
         {title.toLocaleUpperCase('ru-RU')}
       </Text>

@@ -71,6 +71,20 @@ export function useSnackClearanceOfLayout(): (e: LayoutChangeEvent) => void {
   return useCallback((e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height), []);
 }
 
+/** The band a snack message takes above the bottom inset: two lines of text with its margins. */
+export const snackBandHeight = 88;
+
+/**
+ * How far snacks must rise to stay off a block that scrolls with its page (the settings' account
+ * rows), given as `top` and `bottom` down from the top of a page `pageHeight` tall that fills the
+ * window: none while the block stays out of the snack's band, else just above the block's top.
+ */
+export function snackLiftOver(block: { pageHeight: number; top: number; bottom: number }, bottomInset: number): number {
+  const floor = block.pageHeight - bottomInset;
+  if (block.bottom <= floor - snackBandHeight || block.top >= floor) return 0;
+  return Math.max(0, Math.ceil(floor - block.top));
+}
+
 interface Shown {
   message: string;
   /** Changes with every message, so the same text twice restarts the timer. */

@@ -1,12 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
-import React from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
 import { showConfirmDialog } from '../../controls/dialogs';
 import { MenuCard } from '../../controls/menu_card';
-import { showAppSnack } from '../../controls/snack_host';
+import { showAppSnack, snackLiftOver, useSnackClearance } from '../../controls/snack_host';
 import { useMounted } from '../../hooks/use_mounted';
 import { useSingleFlight } from '../../hooks/use_single_flight';
 import { pushForResult } from '../../navigation/page_result';
@@ -16,6 +24,18 @@ import { shallowEqual, useAppOperations, useAppSelector } from '../../state/app_
 import type { AppState } from '../../state/app_state';
 import { palette } from '../../theme/app_theme';
 import { guestNameText, inDevelopmentText, sellerEntryTitle, signedOutText } from '../../state/texts';
+
+/** Where the account rows are: the page's, the scroll view's and the rows' offsets as last laid out. */
+interface AccountGeometry {
+  pageHeight: number;
+  scrollTop: number;
+  columnTop: number;
+  sectionTop: number;
+  sectionHeight: number;
+  scrolled: number;
+}
+
+const accountSectionTitle = 'Аккаунт';
 
 /** One row of a settings section. */
 interface SettingsRow {
@@ -55,6 +75,24 @@ export function SettingsScreen(): React.JSX.Element {
   // gone, or send a second sign-out.
   const singleFlight = useSingleFlight();
   const insets = useSafeAreaInsets();
+  // A snack over "Выйти" or "Удалить аккаунт" would catch the tap meant for them: while those rows
+  // are where a snack shows, snacks rise above them.
+  const geometry = useRef<AccountGeometry>({
+    pageHeight: 0,
+    scrollTop: 0,
+    columnTop: 0,
+    sectionTop: 0,
+    sectionHeight: 0,
+    scrolled: 0,
+  });
+  const [lift, setLift] = useState(0);
+  const measured = (change: Partial<AccountGeometry>): void => {
+    const g = Object.assign(geometry.current, change);
+    if (g.pageHeight === 0 || g.sectionHeight === 0) return;
+    const top = g.scrollTop + g.columnTop + g.sectionTop - g.scrolled;
+    setLift(snackLiftOver({ pageHeight: g.pageHeight, top, bottom: top + g.sectionHeight }, insets.bottom));
+  };
+  useSnackClearance(user.isSignedIn ? lift : 0);
 
   const openLogin = (mode: AuthMode): void => void pushForResult(navigation, 'Login', { mode });
 
@@ -114,7 +152,7 @@ export function SettingsScreen(): React.JSX.Element {
   }
   if (user.isSignedIn) {
     sections.push({
-      title: 'Аккаунт',
+      title: accountSectionTitle,
       rows: [
         { emoji: '🚪', title: 'Выйти', onTap: () => void singleFlight('logout', logout), danger: true },
         { emoji: '🗑️', title: 'Удалить аккаунт', onTap: () => void singleFlight('delete', confirmDeleteAccount), danger: true },
@@ -123,21 +161,34 @@ export function SettingsScreen(): React.JSX.Element {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="settings-page" onLayout={(e) => measured({ pageHeight: e.nativeEvent.layout.height })}>
       <DarkNavBar title="Настройки" />
       <ScrollView
+        testID="settings-scroll"
+        onLayout={(e) => measured({ scrollTop: e.nativeEvent.layout.y })}
+        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => measured({ scrolled: e.nativeEvent.contentOffset.y })}
+        scrollEventThrottle={16}
         contentContainerStyle={[
           styles.scroll,
           { paddingBottom: insets.bottom + 24, paddingLeft: insets.left + 16, paddingRight: insets.right + 16 },
         ]}
       >
-        <View style={styles.column}>
+        <View style={styles.column} testID="settings-column" onLayout={(e) => measured({ columnTop: e.nativeEvent.layout.y })}>
           <View style={styles.userCard} testID="settings-user-card">
             <Text style={styles.userName}>{user.userName}</Text>
             <Text style={styles.userPhone}>{user.isSignedIn ? user.userPhone : guestNameText}</Text>
           </View>
           {sections.map((section) => (
-            <Section key={section.title} title={section.title} rows={section.rows} />
+            <Section
+              key={section.title}
+              title={section.title}
+              rows={section.rows}
+              onLayout={
+                section.title === accountSectionTitle
+                  ? (e) => measured({ sectionTop: e.nativeEvent.layout.y, sectionHeight: e.nativeEvent.layout.height })
+                  : undefined
+              }
+            />
           ))}
         </View>
       </ScrollView>
@@ -145,14 +196,30 @@ export function SettingsScreen(): React.JSX.Element {
   );
 }
 
-function Section({ title, rows }: { title: string; rows: SettingsRow[] }): React.JSX.Element {
+function Section({
+  title,
+  rows,
+  onLayout,
+}: {
+  title: string;
+  rows: SettingsRow[];
+  onLayout?: (e: LayoutChangeEvent) => void;
+}): React.JSX.Element {
   const cardRows = rows.map((row) => ({
     emoji: row.emoji,
     title: row.title,
     onTap: row.onTap,
     color: row.danger ? palette.red : palette.darkGreen,
   }));
-  return <MenuCard title={title} rows={cardRows} testID={`settings-section-${title}`} style={styles.section} />;
+  return (
+    <MenuCard
+      title={title}
+      rows={cardRows}
+      testID={`settings-section-${title}`}
+      style={styles.section}
+      onLayout={onLayout}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { FixtureReply, HttpFixture } from '../../../test_support/http_fixture';
-import { renderWithProviders, stackRouteNames, type RenderWithProvidersResult } from '../../../test_support/render_with_providers';
+import {
+  renderWithProviders,
+  stackRouteNames,
+  testSafeAreaMetrics,
+  type RenderWithProvidersResult,
+} from '../../../test_support/render_with_providers';
+import { inDevelopmentText, signedOutText } from '../../../state/texts';
 import { SettingsScreen } from '../settings_screen';
 import { signInAs, startWorld, type FixtureWorld } from '../../../test_support/fixture_world';
 import { userJson } from '../../../test_support/server_json';
@@ -181,5 +188,66 @@ describe('SettingsScreen account deletion', () => {
     expect(r.appState.isSignedIn).toBe(stillSignedIn);
     if (stillSignedIn) expect(sections()).toContainEqual(account);
     else await waitFor(() => expect(sections()).toEqual(guestLayout));
+  });
+});
+
+/** The snack's offset above the bottom inset, as the host places it. */
+function snackBottom(text: string): number {
+  let box = screen.getByText(text).parent;
+  while (box !== null && StyleSheet.flatten(box.props.style as StyleProp<ViewStyle>)?.position !== 'absolute') box = box.parent;
+  return Number(StyleSheet.flatten(box?.props.style as StyleProp<ViewStyle>)?.bottom);
+}
+
+function layout(testID: string, y: number, height: number): void {
+  fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y, width: 390, height } } });
+}
+
+describe('SettingsScreen keeps snacks off the account rows', () => {
+  const page = testSafeAreaMetrics.frame.height;
+  const inset = testSafeAreaMetrics.insets.bottom;
+  // The page as a phone lays it out: the bar, the scroll view under it, the column in it, and the
+  // account card (its title, "Выйти" and "Удалить аккаунт") at `sectionY` in the column.
+  const scrollTop = 103;
+  const columnTop = 16;
+  const sectionHeight = 150;
+
+  async function laidOut(sectionY: number, scrolled: number): Promise<number> {
+    await settings({});
+    layout('settings-page', 0, page);
+    layout('settings-scroll', scrollTop, page - scrollTop);
+    layout('settings-column', columnTop, sectionY + sectionHeight);
+    layout('settings-section-Аккаунт', sectionY, sectionHeight);
+    fireEvent.scroll(screen.getByTestId('settings-scroll'), { nativeEvent: { contentOffset: { x: 0, y: scrolled } } });
+    return scrollTop + columnTop + sectionY - scrolled;
+  }
+
+  it.each<[string, number, number, boolean]>([
+    ['the rows in the snack\'s band', 480, 0, true],
+    // The band ends at 844 - 34 = 810 and starts 88 above; the card starts at 103 + 16 + its y.
+    ['the rows reaching 1 point into the band', 454, 0, true],
+    ['the rows ending where the band starts', 453, 0, false],
+    ['the rows scrolled up out of it', 480, 300, false],
+    ['a page short enough to leave the band free', 300, 0, false],
+    ['the rows still below the window', 900, 0, false],
+  ])('%s', async (_case, sectionY, scrolled, lifted) => {
+    const rowsTop = await laidOut(sectionY, scrolled);
+    await tap('Push-уведомления');
+    const bottom = snackBottom(inDevelopmentText);
+    if (lifted) {
+      // The snack's lower edge (its offset over the bottom inset) is above the card with "Выйти".
+      expect(page - inset - bottom).toBeLessThanOrEqual(rowsTop);
+      // And no higher than it needs to be.
+      expect(page - inset - bottom).toBeGreaterThan(rowsTop - 1);
+    } else {
+      expect(bottom).toBe(0);
+    }
+  });
+
+  it('once signed out, with no account rows left, the snack drops to the bottom', async () => {
+    await laidOut(480, 0);
+    await tap('Push-уведомления');
+    expect(snackBottom(inDevelopmentText)).toBeGreaterThan(0);
+    await tap('Выйти');
+    await waitFor(() => expect(snackBottom(signedOutText)).toBe(0));
   });
 });
