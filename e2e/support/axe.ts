@@ -53,6 +53,29 @@ export function countsOf(screen: string, results: AxeResults, palette: PaletteNa
   return counts;
 }
 
+/**
+ * Waits (at most 3 s) until no inline opacity or transform changes between two looks 100 ms apart: a
+ * snack fading in is drawn by script, and read half-way its colours are neither of the palette's.
+ */
+async function animationsSettled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { lastAnimatedLook?: string };
+        const look = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"], [style*="transform"]'))
+          .map((e) => `${e.style.opacity}|${e.style.transform}`)
+          .join(';');
+        const still = w.lastAnimatedLook === look;
+        w.lastAnimatedLook = look;
+        return still;
+      },
+      undefined,
+      { polling: 100, timeout: 3000 },
+    )
+    // A looping animation never settles; read the screen as it is then.
+    .catch(() => undefined);
+}
+
 /** Runs axe-core on the current screen of each page it is given and keeps the counts per screen. */
 export class AxeAudit {
   readonly screens: ScreenCounts[] = [];
@@ -62,6 +85,7 @@ export class AxeAudit {
   async check(page: Page, screen: string): Promise<ScreenCounts> {
     // Let entrance animations and the focus move of a page change settle before reading colours.
     await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.addScriptTag({ path: require.resolve('axe-core') });
     const results = await page.evaluate(async () => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
