@@ -2,9 +2,10 @@
 import { existsSync } from 'node:fs';
 import * as http from 'node:http';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import { isoTime } from '../db';
-import { acceptsGzip } from '../posts/feed_cache';
+import { acceptsGzip, FeedCache } from '../posts/feed_cache';
 import {
   call,
   createPost,
@@ -245,6 +246,22 @@ describe('the feed', () => {
     for (const [name, write] of writes) {
       await write();
       await expectFresh(`after ${name}`);
+    }
+  });
+
+  it('keeps finished answers within its byte budget, plain and gzip alike', async () => {
+    insertPosts(5);
+    const one = new FeedCache(h.ctx.db, h.ctx.posts, 100).answer(100, null, h.origin).length;
+    const cache = new FeedCache(h.ctx.db, h.ctx.posts, 100, 3 * one);
+    // Plain answers only, then gzip ones: neither kind may grow past the budget.
+    for (const gzip of [false, true]) {
+      for (let viewer = 1; viewer <= 30; viewer += 1) {
+        const sent = cache.answer(100, viewer, h.origin, gzip);
+        const text = (gzip ? gunzipSync(sent) : sent).toString('utf8');
+        expect(text).toBe(JSON.stringify({ data: h.ctx.posts.toJson(h.ctx.posts.feedRows(100), viewer, h.origin) }));
+        // The answer being sent is never dropped; everything else goes oldest first.
+        expect(cache.keptBytes).toBeLessThanOrEqual(4 * one);
+      }
     }
   });
 

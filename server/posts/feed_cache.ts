@@ -94,6 +94,7 @@ export class FeedCache {
     private readonly views: PostViews,
     /** The most posts any request may ask for; smaller limits are the first posts of it. */
     private readonly maxLimit: number,
+    private readonly budgetBytes = ANSWER_BUDGET_BYTES,
   ) {
     this.changes = db.prepare<[], number>('SELECT total_changes()').pluck();
     this.versions = db.prepare<[string], { post_id: number; version: number }>(
@@ -118,10 +119,14 @@ export class FeedCache {
       this.answers.set(key, kept);
     }
     if (kept.plain === null) this.keep(kept, 'plain', this.build(limit, viewerId, origin));
-    if (!gzip) return kept.plain as Buffer;
-    if (kept.gzip === null) this.keep(kept, 'gzip', gzipSync(kept.plain as Buffer, { level: 6 }));
+    if (gzip && kept.gzip === null) this.keep(kept, 'gzip', gzipSync(kept.plain as Buffer, { level: 6 }));
     this.trim(key);
-    return kept.gzip as Buffer;
+    return (gzip ? kept.gzip : kept.plain) as Buffer;
+  }
+
+  /** Bytes of the finished answers kept now. */
+  get keptBytes(): number {
+    return this.answerBytes;
   }
 
   /** Follows the database: the feed's membership and each post's version, when anything was written. */
@@ -193,7 +198,7 @@ export class FeedCache {
   /** Drops the answers asked for longest ago, never the one being sent. */
   private trim(current: string): void {
     for (const [key, kept] of this.answers) {
-      if (this.answerBytes <= ANSWER_BUDGET_BYTES) return;
+      if (this.answerBytes <= this.budgetBytes) return;
       if (key !== current) this.forget(key, kept);
     }
   }
