@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../platform/platform_context';
 import { palette } from '../theme/app_theme';
-import { dialogBackdropTestId } from './dialogs';
+import { ModalBackdrop } from './dialogs';
 import { HiddenIcon } from './icon';
 
 /** One entry of a top bar's pop-up menu. */
@@ -44,15 +44,7 @@ export function BarMenu({ label, entries }: { label: string; entries: BarMenuEnt
       </Pressable>
       {/* Named by its button; Escape and the system Back close it, and focus goes back to the button. */}
       <Modal visible={open} transparent animationType="none" onRequestClose={() => setOpen(false)} {...({ 'aria-label': label } as object)}>
-        <Pressable
-          testID={dialogBackdropTestId}
-          accessible={false}
-          focusable={false}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          style={StyleSheet.absoluteFill}
-          onPress={() => setOpen(false)}
-        />
+        <ModalBackdrop onPress={() => setOpen(false)} />
         <View style={[styles.menu, { top: insets.top + 4, right: insets.right + 8 }]} role="menu" aria-label={label}>
           {entries.map((entry, i) => (
             <Pressable

@@ -12,6 +12,24 @@ import { HiddenIcon } from './icon';
 /** The test id of the backdrop that a tap outside a dialog, a sheet or a menu lands on. */
 export const dialogBackdropTestId = 'dialog-backdrop';
 /** The name of a choice sheet that has no title. */
+/**
+ * The tap-outside area of a modal: it closes it, and is hidden from the reader and the keyboard,
+ * which close by Escape or Back instead of a stop of its own.
+ */
+export function ModalBackdrop({ onPress }: { onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable
+      testID={dialogBackdropTestId}
+      accessible={false}
+      focusable={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      onPress={onPress}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
+
 export const choiceSheetLabel = 'Выберите действие';
 
 /** A glyph name of the icon font used across the app. */
@@ -187,15 +205,7 @@ function DialogModal({
     <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...modalProps}>
       <View style={[styles.scrim, sheet ? styles.scrimSheet : styles.scrimCentre]}>
         {/* A tap outside closes; the reader and the keyboard close by Escape or Back instead of a stop of its own. */}
-        <Pressable
-          testID={dialogBackdropTestId}
-          accessible={false}
-          focusable={false}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          onPress={onClose}
-          style={StyleSheet.absoluteFill}
-        />
+        <ModalBackdrop onPress={onClose} />
         <View
           accessibilityViewIsModal
           style={
