@@ -21,7 +21,8 @@ export function findChromium() {
 
 const succeeds = (cmd, args) => spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
 
-const isDebian = () => succeeds('sh', ['-c', 'command -v apt-get && command -v dpkg']);
+/** Whether apt-get and dpkg are here. */
+export const isDebian = () => succeeds('sh', ['-c', 'command -v apt-get && command -v dpkg']);
 
 /** Whether Debian's package is installed (false off Debian). */
 export function hasDebianPackage(name) {

@@ -1,13 +1,15 @@
 #!/usr/bin/env node
-// The whole check, in order: type check, lint, the SDK's doctor, unit and screen tests, the phone bundles,
-// browser journeys.
+// The whole check, in order: type check, lint, the SDK's doctor, unit and screen tests, the backend's and
+// contract tests again on PostgreSQL, the phone bundles, browser journeys.
 // Every step runs even when an earlier one fails; the last line sums them all.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureBrowser } from './ensure_browser.mjs';
+import { ensurePostgres } from './ensure_postgres.mjs';
+import { startPostgres } from './postgres_cluster.mjs';
 import { runUnderProjectNode } from './project_node.mjs';
 
 runUnderProjectNode(import.meta.url);
@@ -24,6 +26,15 @@ function run(cmd, args, env = {}) {
   return r.status ?? 1;
 }
 
+/** As run, leaving this process free to answer a signal meanwhile (to stop a cluster it started). */
+function runAsync(cmd, args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('error', () => resolve(1));
+    child.on('close', (code) => resolve(code ?? 1));
+  });
+}
+
 /** Runs a command with its output held back; shows the end of it only when the command fails. */
 function runQuietly(cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, ...env } });
@@ -35,21 +46,21 @@ function runQuietly(cmd, args, env = {}) {
   return code;
 }
 
-function step(title, fn) {
+async function step(title, fn) {
   console.log(`\n=== ${title}`);
-  const [p, f] = fn();
+  const [p, f] = await fn();
   passed += p;
   failed += f;
   console.log(`--- ${title}: ${p} passed, ${f} failed`);
 }
 
-step('tsc --noEmit', () => (run(bin('tsc'), ['--noEmit']) === 0 ? [1, 0] : [0, 1]));
-step('eslint', () => (run(bin('eslint'), ['.', '--max-warnings', '0']) === 0 ? [1, 0] : [0, 1]));
+await step('tsc --noEmit', () => (run(bin('tsc'), ['--noEmit']) === 0 ? [1, 0] : [0, 1]));
+await step('eslint', () => (run(bin('eslint'), ['.', '--max-warnings', '0']) === 0 ? [1, 0] : [0, 1]));
 
 // The doctor's two checks that ask Expo's servers (the config schema, the package directory) cannot
 // run offline: the directory check is off in package.json, and a network failure of the schema check
 // only warns, which the step says in one line.
-step('expo-doctor', () => {
+await step('expo-doctor', () => {
   const r = spawnSync(bin('expo-doctor'), [], {
     encoding: 'utf8',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_DOCTOR_WARN_ON_NETWORK_ERRORS: '1' },
@@ -64,20 +75,24 @@ step('expo-doctor', () => {
   return [1, 0];
 });
 
-step('jest', () => {
+/**
+ * Runs Jest with `args`, adds each project's counts to the closing list (with `mark` beside the project's
+ * name when given) and returns [passed, failed].
+ */
+async function jest(args, env = {}, mark = '') {
   const dir = mkdtempSync(join(tmpdir(), 'zl-jest-'));
   const out = join(dir, 'result.json');
   const perProject = join(dir, 'projects.json');
-  const code = run(
+  const code = await runAsync(
     bin('jest'),
-    ['--json', `--outputFile=${out}`, '--silent', '--reporters=default', '--reporters=./scripts/jest_project_counts.cjs'],
-    { ZL_JEST_PROJECT_COUNTS: perProject },
+    ['--json', `--outputFile=${out}`, '--silent', '--reporters=default', '--reporters=./scripts/jest_project_counts.cjs', ...args],
+    { ...env, ZL_JEST_PROJECT_COUNTS: perProject },
   );
   if (!existsSync(out)) return [0, 1];
   const r = JSON.parse(readFileSync(out, 'utf8'));
   if (existsSync(perProject)) {
     for (const [name, c] of Object.entries(JSON.parse(readFileSync(perProject, 'utf8'))).sort(([a], [b]) => a.localeCompare(b))) {
-      projectLines.push(`--- jest (${name}): ${c.passed} passed, ${c.failed} failed`);
+      projectLines.push(`--- jest (${name}${mark ? `, ${mark}` : ''}): ${c.passed} passed, ${c.failed} failed`);
     }
   }
   rmSync(dir, { recursive: true, force: true });
@@ -85,11 +100,39 @@ step('jest', () => {
   const broken = r.numRuntimeErrorTestSuites ?? 0;
   const f = r.numFailedTests + broken + (code !== 0 && r.numFailedTests + broken === 0 ? 1 : 0);
   return [r.numPassedTests, f];
+}
+
+// Looked for (and installed) before the first Jest run, so the cluster's own tests run there too.
+const postgresBin = ensurePostgres();
+
+await step('jest', () => jest([]));
+
+// The backend's own tests and the client's contract tests once more, on a throw-away PostgreSQL: each
+// test server gets a database of its own in it.
+await step('jest on PostgreSQL', async () => {
+  if (postgresBin === null) {
+    console.log('no PostgreSQL server to run them on (see above)');
+    return [0, 1];
+  }
+  let cluster;
+  try {
+    cluster = await startPostgres({ binDir: postgresBin });
+  } catch (error) {
+    console.log(error instanceof Error ? error.message : String(error));
+    return [0, 1];
+  }
+  try {
+    // Everything under server/: the server project's files, and the app project's contract tests.
+    const escaped = join(process.cwd(), 'server', '/').replace(/[.*+?^$()|[\]{}\\]/g, '\\$&');
+    return await jest(['--selectProjects', 'server', 'app', '--testPathPatterns', `^${escaped}`], { ZL_TEST_POSTGRES_URL: cluster.url }, 'postgres');
+  } finally {
+    cluster.stop();
+  }
 });
 
 // A module on the wrong side (web-only in a phone file, phone-only in a shared one) breaks only that side's bundle.
 for (const platform of ['android', 'ios']) {
-  step(`${platform} bundle`, () => {
+  await step(`${platform} bundle`, () => {
     const dir = mkdtempSync(join(tmpdir(), `zl-${platform}-`));
     const code = runQuietly(bin('expo'), ['export', '--platform', platform, '--output-dir', dir], { EXPO_OFFLINE: '1' });
     rmSync(dir, { recursive: true, force: true });
@@ -98,7 +141,7 @@ for (const platform of ['android', 'ios']) {
 }
 
 if (existsSync('e2e/playwright.config.ts') && process.env.SKIP_E2E !== '1') {
-  step('browser journeys', () => {
+  await step('browser journeys', () => {
     if (!ensureBrowser()) return [0, 1];
     const dir = mkdtempSync(join(tmpdir(), 'zl-e2e-'));
     const out = join(dir, 'result.json');
