@@ -6,11 +6,13 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const { startInMicrotask } = createRequire(import.meta.url)('./web_entry_start.cjs');
 const distDir = join(root, 'dist');
 const stampFile = join(distDir, '.build-stamp');
 const lockDir = join(root, '.expo', 'web-build.lock');
@@ -27,6 +29,7 @@ const rootInputs = [
   'tsconfig.json',
   // The build's own steps (the pre-compression) shape what dist/ holds.
   'scripts/build_web.mjs',
+  'scripts/web_entry_start.cjs',
 ];
 const treeInputs = ['src', 'assets', 'web'];
 
@@ -183,6 +186,19 @@ export function addEarlyFeed(dir, env = process.env) {
   writeFileSync(indexFile, html.replace('</head>', `<script src="/${name}" async></script></head>`));
 }
 
+/**
+ * The page's last bundle (the entry, which runs the modules) starts them from a microtask; see
+ * web_entry_start.cjs for why. Its name keeps the export's content hash: the new text follows from
+ * the old one alone, so a name still stands for one content.
+ */
+export function startEntryInMicrotask(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const bundles = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map((m) => m[1]);
+  if (bundles.length === 0) throw new Error('index.html of the export loads no bundle');
+  const entry = join(dir, bundles[bundles.length - 1]);
+  writeFileSync(entry, startInMicrotask(readFileSync(entry, 'utf8')));
+}
+
 /** Builds when needed; resolves to 'fresh' or 'built', throws when the export fails. */
 export async function ensureWebBuild({ force = false, log = console.log } = {}) {
   if (!force && isFresh()) return 'fresh';
@@ -208,6 +224,7 @@ export async function ensureWebBuild({ force = false, log = console.log } = {}) 
     }
     addWebManifest(tmp);
     addEarlyFeed(tmp);
+    startEntryInMicrotask(tmp);
     precompress(tmp);
     writeFileSync(join(tmp, '.build-stamp'), `${hash}\n`);
     // Swap in the new build whole, so a running server never serves half of one.
