@@ -15,25 +15,26 @@ export interface CommandResult {
   out: string;
 }
 
-const USAGE = 'usage: npm run admin -- unlock +7XXXXXXXXXX | make-admin +7XXXXXXXXXX  (DATA_DIR names the data folder)';
+const USAGE = 'usage: npm run admin -- unlock +7XXXXXXXXXX | make-admin +7XXXXXXXXXX  (DATA_DIR names the data folder, DATABASE_URL a PostgreSQL database)';
 
-export function adminCommand(args: readonly string[], env: Record<string, string | undefined>): CommandResult {
+export async function adminCommand(args: readonly string[], env: Record<string, string | undefined>): Promise<CommandResult> {
   const [command, number] = args;
   if ((command !== 'unlock' && command !== 'make-admin') || !number) return { code: 2, out: USAGE };
   const phone = canonicalPhone(number);
   if (!phone) return { code: 2, out: `not a Russian mobile number: "${number}"` };
-  const db = openDatabase(join(resolve(env.DATA_DIR?.trim() || './.data'), 'zlakodar.sqlite'));
+  const url = env.DATABASE_URL?.trim();
+  const db = await openDatabase(url ? { url } : { file: join(resolve(env.DATA_DIR?.trim() || './.data'), 'zlakodar.sqlite') });
   try {
     if (command === 'unlock') {
       const pins = new PinGuard(db, Date.now, DEFAULT_THROTTLE, new Addresses([]), () => undefined);
-      return { code: 0, out: pins.unlock(phone) ? `${phone}: unlocked` : `${phone}: was not locked` };
+      return { code: 0, out: (await pins.unlock(phone)) ? `${phone}: unlocked` : `${phone}: was not locked` };
     }
     const users = new Users(db, Date.now);
-    const user = users.byPhone(phone);
+    const user = await users.byPhone(phone);
     if (!user) return { code: 1, out: `${phone}: no account; the number must sign up first` };
-    users.makeAdmin(user.id);
+    await users.makeAdmin(user.id);
     return { code: 0, out: `${phone}: administrator` };
   } finally {
-    db.close();
+    await db.close();
   }
 }

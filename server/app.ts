@@ -27,9 +27,10 @@ import {
   PinGuard,
   RequestRates,
   type ThrottleLimits,
+  windowCountsFor,
 } from './auth/throttle';
 import type { ServerContext } from './context';
-import { openDatabase } from './db';
+import { type Db, openDatabase } from './db';
 import { seedDemoData } from './demo/demo_seed';
 import { HttpError, Messages } from './http_errors';
 import { FeedCache } from './posts/feed_cache';
@@ -51,6 +52,13 @@ import { Users } from './users';
 export interface ServerOptions {
   /** Folder of the database file and the media; created when missing. */
   dataDir: string;
+  /**
+   * A postgres:// address: the data lives there, and several instances sharing it (and the data
+   * folder, for the media) act as one. Default: the SQLite file in the data folder.
+   */
+  databaseUrl?: string | null;
+  /** Signs private media addresses; the same on every instance. Default: a key of this process. */
+  mediaSigningKey?: string | null;
   /** The exported web app; null serves none. Default: ./dist. */
   webDir?: string | null;
   /** Create the demo farms, posts and accounts when the database is new. Default: false. */
@@ -242,6 +250,19 @@ function securityPolicy(publicOrigin: string | null): Record<string, string[]> {
   };
 }
 
+/**
+ * The SQLite file, owner-only: SQLite gives the WAL and SHM files (which hold PIN hashes too) the
+ * database file's rights, so the file is made so before SQLite opens it; files of an older start
+ * are mended.
+ */
+async function openSqliteFile(file: string, onStatement: ((sql: string) => void) | undefined): Promise<Db> {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
+  const db = await openDatabase({ file }, { onStatement });
+  for (const name of [`${file}-wal`, `${file}-shm`]) if (existsSync(name)) chmodSync(name, 0o600);
+  return db;
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const dataDir = resolve(options.dataDir);
@@ -253,18 +274,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const mediaLimits = { ...DEFAULT_MEDIA_LIMITS, ...options.mediaLimits };
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
-  const databaseFile = join(dataDir, 'zlakodar.sqlite');
-  // SQLite gives the WAL and SHM files (which hold PIN hashes too) the database file's rights, so
-  // the file is made owner-only before SQLite opens it; files of an older start are mended.
-  closeSync(openSync(databaseFile, 'a', 0o600));
-  for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
-  const db = openDatabase(databaseFile, { onStatement: options.onSqlStatement });
-  for (const file of [`${databaseFile}-wal`, `${databaseFile}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+  const db = options.databaseUrl
+    ? await openDatabase({ url: options.databaseUrl }, { onStatement: options.onSqlStatement })
+    : await openSqliteFile(join(dataDir, 'zlakodar.sqlite'), options.onSqlStatement);
   const provider =
     options.provider === 'demo'
       ? new DemoConfirmationProvider({ confirmAfterMs: options.demoConfirmAfterMs ?? 4000, clock })
       : (options.provider ?? new NoConfirmationProvider());
-  const signer = new MediaSigner(clock);
+  const signer = new MediaSigner(clock, options.mediaSigningKey ?? null);
+  const counts = windowCountsFor(db);
   const posts = new PostViews(db, signer, options.feedComments ?? LIST_COMMENTS_DEFAULT);
   const addresses = new Addresses(throttleLimits.allow);
   // The log exists only once fastify does; a refusal before that has nobody to tell.
@@ -286,6 +304,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     pins: new PinGuard(db, clock, throttleLimits, addresses, report),
     rates: {
       login: new RequestRates(
+        counts,
         clock,
         'logins',
         throttleLimits.loginMaxPerAddress,
@@ -295,6 +314,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         report,
       ),
       checkPhone: new RequestRates(
+        counts,
         clock,
         'phone-checks',
         throttleLimits.checkPhoneMaxPerAddress,
@@ -313,6 +333,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { ...DEFAULT_CONFIRMATION, ...options.confirmation },
     ),
     commentRates: new AccountRates(
+      counts,
       clock,
       'comments',
       { ...DEFAULT_COMMENT_LIMITS, ...options.commentLimits },
@@ -320,6 +341,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       (m) => `Слишком много комментариев. Попробуйте через ${m} мин.`,
     ),
     messageRates: new AccountRates(
+      counts,
       clock,
       'messages',
       { ...DEFAULT_MESSAGE_LIMITS, ...options.messageLimits },
@@ -341,9 +363,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  measureUnsizedMedia(db, ctx.media.mediaDir);
+  await measureUnsizedMedia(db, ctx.media.mediaDir);
   // Files that a stopped process moved into place without writing their rows.
-  const sweep = ctx.media.sweepOrphans(storedMediaNames(db), clock(), options.mediaAsideMs ?? DEFAULT_MEDIA_ASIDE_MS);
+  const sweep = ctx.media.sweepOrphans(await storedMediaNames(db), clock(), options.mediaAsideMs ?? DEFAULT_MEDIA_ASIDE_MS);
 
   const app = Fastify({
     logger: loggerOptions(options.log),
@@ -454,7 +476,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get('/media/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     const query = request.query as Record<string, unknown>;
-    const access = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/.test(name) ? mediaAccess(db, name) : null;
+    const access = /^[0-9a-f]{32}\.[a-z0-9]{2,4}$/.test(name) ? await mediaAccess(db, name) : null;
     const left = access === 'private' ? ctx.signer.remaining(name, query.exp, query.sig) : null;
     if (access === null || (access === 'private' && left === null)) {
       return reply.code(404).header('Cache-Control', 'no-store').send({ message: 'Адрес не найден' });

@@ -1,6 +1,7 @@
 /** The operator's commands: `npm run admin -- unlock +7…` or `npm run admin -- make-admin +7…`. */
 import { adminCommand } from './admin_commands';
 
-const result = adminCommand(process.argv.slice(2), process.env);
-(result.code === 0 ? console.log : console.error)(result.out);
-process.exitCode = result.code;
+void adminCommand(process.argv.slice(2), process.env).then((result) => {
+  (result.code === 0 ? console.log : console.error)(result.out);
+  process.exitCode = result.code;
+});

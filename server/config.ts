@@ -35,6 +35,13 @@ export interface Settings {
   limits: LimitSettings;
   /** CONNECTIONS_PER_ADDRESS: open connections one address may hold (default 100). */
   connectionsPerAddress: number | undefined;
+  /** DATABASE_URL: a postgres:// address; unset, the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /**
+   * MEDIA_SIGNING_KEY: the key that signs private media addresses, at least 32 characters; the
+   * same on every instance behind one proxy. Unset, each start makes one of its own.
+   */
+  mediaSigningKey: string | null;
 }
 
 function integer(value: string | undefined, fallback: number, name: string): number {
@@ -147,6 +154,23 @@ function assertDemoStaysLocal(host: string, provider: 'demo' | null, env: Record
   );
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(text)) {
+    // The address may hold a password: the message names only what was expected.
+    throw new Error('DATABASE_URL must be a PostgreSQL address, like postgres://user:password@host:5432/zlakodar');
+  }
+  return text;
+}
+
+function signingKey(value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  if (text === '') return null;
+  if (text.length < 32) throw new Error('MEDIA_SIGNING_KEY must be at least 32 characters (e.g. `openssl rand -hex 32`)');
+  return text;
+}
+
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const port = integer(env.PORT, 8080, 'PORT');
   if (port < 0 || port > 65535) throw new Error(`PORT must be between 0 and 65535, got ${port}`);
@@ -169,5 +193,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     limits: limitSettings(env),
     connectionsPerAddress:
       env.CONNECTIONS_PER_ADDRESS?.trim() ? positive(env.CONNECTIONS_PER_ADDRESS, 100, 'CONNECTIONS_PER_ADDRESS') : undefined,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    mediaSigningKey: signingKey(env.MEDIA_SIGNING_KEY),
   };
 }

@@ -48,31 +48,35 @@ export interface ServerContext {
   feed: FeedCache;
 }
 
-const viewers = new WeakMap<FastifyRequest, Viewer | null>();
+const viewers = new WeakMap<FastifyRequest, Promise<Viewer | null>>();
+
+async function findViewer(ctx: ServerContext, request: FastifyRequest): Promise<Viewer | null> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) return null;
+  const session = await ctx.sessions.find(token);
+  const user = session ? await ctx.users.byId(session.userId) : null;
+  return session && user ? { user, session, token } : null;
+}
 
 /** The signed-in user of the request, or null for a guest or a token the server does not know. */
-export function viewerOf(ctx: ServerContext, request: FastifyRequest): Viewer | null {
-  if (viewers.has(request)) return viewers.get(request) ?? null;
-  let viewer: Viewer | null = null;
-  const token = bearerToken(request.headers.authorization);
-  if (token) {
-    const session = ctx.sessions.find(token);
-    const user = session ? ctx.users.byId(session.userId) : null;
-    if (session && user) viewer = { user, session, token };
+export function viewerOf(ctx: ServerContext, request: FastifyRequest): Promise<Viewer | null> {
+  let viewer = viewers.get(request);
+  if (viewer === undefined) {
+    viewer = findViewer(ctx, request);
+    viewers.set(request, viewer);
   }
-  viewers.set(request, viewer);
   return viewer;
 }
 
 /** The signed-in user, or a 401 refusal. */
-export function requireViewer(ctx: ServerContext, request: FastifyRequest): Viewer {
-  const viewer = viewerOf(ctx, request);
+export async function requireViewer(ctx: ServerContext, request: FastifyRequest): Promise<Viewer> {
+  const viewer = await viewerOf(ctx, request);
   if (!viewer) throw new HttpError(401, Messages.notSignedIn);
   return viewer;
 }
 
-export function requireAdmin(ctx: ServerContext, request: FastifyRequest): Viewer {
-  const viewer = requireViewer(ctx, request);
+export async function requireAdmin(ctx: ServerContext, request: FastifyRequest): Promise<Viewer> {
+  const viewer = await requireViewer(ctx, request);
   if (viewer.user.role !== 'admin') throw new HttpError(403, Messages.adminsOnly);
   return viewer;
 }

@@ -1,307 +1,74 @@
 /**
- * The SQLite database of the reference backend: opening, pragmas and the schema migrations.
+ * The database of the reference backend: an SQLite file by default, or a PostgreSQL server that
+ * several instances share. Opening it brings its schema up to date.
  *
  * Every statement in the backend is a prepared statement with bound parameters; nothing here or
  * elsewhere builds SQL from outside input.
  */
 import Database from 'better-sqlite3';
 
-export type Db = Database.Database;
+import { POSTGRES_MIGRATIONS, SQLITE_MIGRATIONS } from './database/migrations';
+import { postgresDb } from './database/postgres_db';
+import type { Db } from './database/sql';
+import { sqliteDb } from './database/sqlite_db';
+
+export type { Db, Engine, SqlValue } from './database/sql';
+export { dialect, jsonValues } from './database/sql';
 
 export interface OpenDatabaseOptions {
   /** Called with the SQL text of every statement run; the benchmark counts them. */
   onStatement?: (sql: string) => void;
 }
 
-/** Triggers that move one post's version: [name, event, the post's id in the changed row]. */
-function postVersionTriggers(triggers: readonly [string, string, string][]): string {
-  return triggers
-    .map(
-      ([name, event, postId]) => `CREATE TRIGGER post_versions_${name} AFTER ${event} BEGIN
-    INSERT INTO post_versions VALUES (${postId}, 1) ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
-  END;`,
-    )
-    .join('\n  ');
-}
+/** Where the data lives: an SQLite file, or a postgres:// address. */
+export type DatabaseLocation = { file: string } | { url: string };
 
-/**
- * Schema changes in order; the database's user_version is the number applied so far. Ids that the
- * API shows are AUTOINCREMENT so that a deleted account or post never lends its id to a new one.
- */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE users (
-    id            INTEGER PRIMARY KEY AUTOINCREMENT,
-    phone         TEXT NOT NULL UNIQUE,
-    name          TEXT NOT NULL,
-    role          TEXT NOT NULL DEFAULT 'buyer' CHECK (role IN ('buyer', 'supplier', 'admin')),
-    seller_status TEXT NOT NULL DEFAULT 'not_applied'
-                  CHECK (seller_status IN ('not_applied', 'pending', 'approved', 'rejected')),
-    pin_hash      TEXT,
-    emoji         TEXT,
-    location      TEXT NOT NULL DEFAULT '',
-    color         TEXT NOT NULL DEFAULT '#43A047',
-    orders_count  INTEGER NOT NULL DEFAULT 0,
-    created_at    TEXT NOT NULL
-  );
-
-  CREATE TABLE sessions (
-    id         INTEGER PRIMARY KEY,
-    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    token_hash TEXT NOT NULL UNIQUE,
-    via        TEXT NOT NULL CHECK (via IN ('confirmation', 'pin')),
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
-
-  CREATE TABLE pin_failures (
-    phone        TEXT PRIMARY KEY,
-    failures     INTEGER NOT NULL,
-    locked_until INTEGER
-  );
-
-  CREATE TABLE confirmations (
-    id           INTEGER PRIMARY KEY,
-    phone        TEXT NOT NULL,
-    method       TEXT NOT NULL,
-    code_salt    TEXT,
-    code_hash    TEXT,
-    call_to      TEXT,
-    requester_ip TEXT NOT NULL,
-    created_at   INTEGER NOT NULL,
-    expires_at   INTEGER NOT NULL,
-    confirmed_at INTEGER
-  );
-  CREATE INDEX confirmations_phone ON confirmations(phone, id);
-
-  CREATE TABLE code_requests (
-    phone TEXT NOT NULL,
-    at    INTEGER NOT NULL
-  );
-  CREATE INDEX code_requests_phone ON code_requests(phone, at);
-
-  CREATE TABLE posts (
-    id                INTEGER PRIMARY KEY AUTOINCREMENT,
-    supplier_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    caption           TEXT NOT NULL,
-    tags              TEXT NOT NULL DEFAULT '[]',
-    price_num         REAL,
-    unit              TEXT NOT NULL DEFAULT 'кг',
-    location          TEXT NOT NULL DEFAULT '',
-    emoji             TEXT NOT NULL DEFAULT '🌿',
-    gradient_colors   TEXT NOT NULL DEFAULT '["#D0F0C0","#4CAF50"]',
-    badge             TEXT,
-    moderation_status TEXT NOT NULL DEFAULT 'approved'
-                      CHECK (moderation_status IN ('approved', 'pending', 'rejected')),
-    is_hidden         INTEGER NOT NULL DEFAULT 0,
-    is_blocked        INTEGER NOT NULL DEFAULT 0,
-    published_at      TEXT NOT NULL,
-    updated_at        TEXT NOT NULL
-  );
-  CREATE INDEX posts_feed ON posts(published_at DESC, id DESC);
-  CREATE INDEX posts_supplier ON posts(supplier_id);
-
-  CREATE TABLE post_media (
-    id        INTEGER PRIMARY KEY AUTOINCREMENT,
-    post_id   INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
-    type      TEXT NOT NULL CHECK (type IN ('image', 'video')),
-    file_name TEXT NOT NULL,
-    position  INTEGER NOT NULL
-  );
-  CREATE INDEX post_media_post ON post_media(post_id, position);
-
-  CREATE TABLE likes (
-    post_id    INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
-    user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    PRIMARY KEY (post_id, user_id)
-  ) WITHOUT ROWID;
-  CREATE INDEX likes_user ON likes(user_id);
-
-  CREATE TABLE comments (
-    id               INTEGER PRIMARY KEY AUTOINCREMENT,
-    post_id          INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
-    user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    text             TEXT NOT NULL,
-    is_order_comment INTEGER NOT NULL DEFAULT 0,
-    created_at       TEXT NOT NULL
-  );
-  CREATE INDEX comments_post ON comments(post_id, id);
-  CREATE INDEX comments_user ON comments(user_id);
-
-  CREATE TABLE follows (
-    user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    supplier_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    PRIMARY KEY (user_id, supplier_id)
-  ) WITHOUT ROWID;
-  CREATE INDEX follows_supplier ON follows(supplier_id);
-
-  CREATE TABLE conversations (
-    id              INTEGER PRIMARY KEY AUTOINCREMENT,
-    starter_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    supplier_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    post_id         INTEGER REFERENCES posts(id) ON DELETE SET NULL,
-    created_at      TEXT NOT NULL,
-    last_message_at TEXT
-  );
-  CREATE INDEX conversations_starter ON conversations(starter_id);
-  CREATE INDEX conversations_supplier ON conversations(supplier_id);
-
-  CREATE TABLE messages (
-    id              INTEGER PRIMARY KEY AUTOINCREMENT,
-    conversation_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
-    author_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    text            TEXT NOT NULL,
-    media_file      TEXT,
-    media_type      TEXT CHECK (media_type IN ('image', 'video')),
-    created_at      TEXT NOT NULL,
-    read_at         TEXT
-  );
-  CREATE INDEX messages_conversation ON messages(conversation_id, id);
-
-  CREATE TABLE seller_applications (
-    id             INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id        INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    farm_name      TEXT NOT NULL,
-    location       TEXT NOT NULL DEFAULT '',
-    description    TEXT NOT NULL DEFAULT '',
-    full_name      TEXT NOT NULL,
-    inn            TEXT NOT NULL DEFAULT '',
-    status         TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
-    review_comment TEXT,
-    reviewed_by    INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    created_at     TEXT NOT NULL,
-    reviewed_at    TEXT
-  );
-  CREATE INDEX seller_applications_user ON seller_applications(user_id, id);
-  CREATE INDEX seller_applications_status ON seller_applications(status, id);
-  `,
-  // The SHA-256 hash of the secret in the cookie that the code request set: the attempt is handed
-  // over to that client also after its address changed.
-  `
-  ALTER TABLE confirmations ADD COLUMN secret_hash TEXT;
-  `,
-  // Wrong PINs since the last success, across locks; and code requests counted per address.
-  `
-  ALTER TABLE pin_failures ADD COLUMN total INTEGER NOT NULL DEFAULT 0;
-  UPDATE pin_failures SET total = failures;
-  ALTER TABLE code_requests ADD COLUMN address TEXT NOT NULL DEFAULT '';
-  DROP INDEX code_requests_phone;
-  CREATE INDEX code_requests_phone ON code_requests(phone, address, at);
-  CREATE INDEX code_requests_address ON code_requests(address, at);
-  `,
-  // A supplier's farm, from the approved application; the person's own name and place stay theirs.
-  // Null for accounts that were made suppliers by other means: their name is the farm's.
-  `
-  ALTER TABLE users ADD COLUMN farm_name TEXT;
-  ALTER TABLE users ADD COLUMN farm_location TEXT;
-  `,
-  // Wrong PINs in a row lock a number at one address only; the number keeps its total across them.
-  `
-  CREATE TABLE pin_locks (
-    phone        TEXT NOT NULL,
-    address      TEXT NOT NULL,
-    failures     INTEGER NOT NULL,
-    locked_until INTEGER,
-    PRIMARY KEY (phone, address)
-  ) WITHOUT ROWID;
-  ALTER TABLE pin_failures DROP COLUMN failures;
-  ALTER TABLE pin_failures DROP COLUMN locked_until;
-  `,
-  // Stored bytes of each file, for the per-account quota; older rows are measured at start.
-  `
-  ALTER TABLE post_media ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE messages ADD COLUMN media_size INTEGER NOT NULL DEFAULT 0;
-  `,
-  // The sender's own id of a message: a repeat of a send whose answer was lost is answered with the
-  // message stored the first time.
-  `
-  ALTER TABLE messages ADD COLUMN client_id TEXT;
-  CREATE INDEX messages_client ON messages(conversation_id, author_id, client_id) WHERE client_id IS NOT NULL;
-  `,
-  // A version per post, moved by every write that changes how the post shows in the feed, so the
-  // feed's kept answer rebuilds only the posts a write touched.
-  `
-  CREATE TABLE post_versions (
-    post_id INTEGER PRIMARY KEY,
-    version INTEGER NOT NULL
-  );
-  CREATE TRIGGER post_versions_post_gone AFTER DELETE ON posts BEGIN
-    DELETE FROM post_versions WHERE post_id = OLD.id;
-  END;
-  ${postVersionTriggers([
-    ['post', 'UPDATE ON posts', 'NEW.id'],
-    ['like', 'INSERT ON likes', 'NEW.post_id'],
-    ['unlike', 'DELETE ON likes', 'OLD.post_id'],
-    ['comment', 'INSERT ON comments', 'NEW.post_id'],
-    ['comment_changed', 'UPDATE ON comments', 'NEW.post_id'],
-    ['comment_gone', 'DELETE ON comments', 'OLD.post_id'],
-    ['media', 'INSERT ON post_media', 'NEW.post_id'],
-    ['media_changed', 'UPDATE ON post_media', 'NEW.post_id'],
-    ['media_gone', 'DELETE ON post_media', 'OLD.post_id'],
-  ])}
-  -- A farm's name, colour and emoji show on its posts, a person's name on their comments.
-  CREATE TRIGGER post_versions_user AFTER UPDATE OF name, farm_name, color, emoji ON users
-  WHEN OLD.name IS NOT NEW.name OR OLD.farm_name IS NOT NEW.farm_name OR OLD.color IS NOT NEW.color
-    OR OLD.emoji IS NOT NEW.emoji
-  BEGIN
-    INSERT INTO post_versions
-      SELECT id, 1 FROM (SELECT id FROM posts WHERE supplier_id = NEW.id UNION SELECT post_id FROM comments WHERE user_id = NEW.id)
-      WHERE true
-      ON CONFLICT (post_id) DO UPDATE SET version = version + 1;
-  END;
-  `,
-  // Every media request looks its file up to decide who may load it.
-  `
-  CREATE INDEX post_media_file ON post_media(file_name);
-  CREATE INDEX messages_media ON messages(media_file) WHERE media_file IS NOT NULL;
-  `,
-];
-
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string, options: OpenDatabaseOptions = {}): Db {
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export async function openDatabase(location: DatabaseLocation, options: OpenDatabaseOptions = {}): Promise<Db> {
+  if ('url' in location) return openPostgres(location.url, options);
   const onStatement = options.onStatement;
-  const db = new Database(file, onStatement ? { verbose: (sql) => onStatement(String(sql)) } : {});
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-function migrate(db: Db): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
-  for (let version = current; version < MIGRATIONS.length; version += 1) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+  const raw = new Database(location.file, onStatement ? { verbose: (sql) => onStatement(String(sql)) } : {});
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const current = Number(raw.pragma('user_version', { simple: true }));
+  for (let version = current; version < SQLITE_MIGRATIONS.length; version += 1) {
+    raw.transaction(() => {
+      raw.exec(SQLITE_MIGRATIONS[version]);
       // user_version takes no bound parameter; the value is our own loop counter.
-      db.pragma(`user_version = ${version + 1}`);
+      raw.pragma(`user_version = ${version + 1}`);
     })();
   }
+  return sqliteDb(raw);
 }
 
-/** The database's schema version (the number of migrations applied). */
-export function schemaVersion(db: Db): number {
-  return Number(db.pragma('user_version', { simple: true }));
+/** Any number that fits: instances starting together take it in turn to migrate. */
+const MIGRATION_LOCK = 7_316_412;
+
+async function openPostgres(url: string, options: OpenDatabaseOptions): Promise<Db> {
+  const { db, pool } = postgresDb(url, options);
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+    const { rows } = await client.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
+    for (let version = rows[0].v ?? 0; version < POSTGRES_MIGRATIONS.length; version += 1) {
+      await client.query(POSTGRES_MIGRATIONS[version]);
+      await client.query('INSERT INTO schema_migrations VALUES ($1, $2)', [version + 1, new Date().toISOString()]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    client.release();
+    await db.close();
+    throw error;
+  }
+  client.release();
+  return db;
 }
 
 /** Current time as the ISO 8601 text stored in the database. */
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
-}
-
-/**
- * The statements of one module, prepared once per database on first use and kept beside it, so
- * the query functions can take the database as a plain argument and still not prepare per call.
- */
-export function statementsOf<T>(prepare: (db: Db) => T): (db: Db) => T {
-  const prepared = new WeakMap<Db, T>();
-  return (db) => {
-    let statements = prepared.get(db);
-    if (statements === undefined) {
-      statements = prepare(db);
-      prepared.set(db, statements);
-    }
-    return statements;
-  };
 }

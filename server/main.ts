@@ -3,6 +3,8 @@
  * Settings: HOST (127.0.0.1), PORT (8080), DATA_DIR (./.data), WEB_DIR (./dist),
  * CONFIRMATION_PROVIDER (unset: no number can be confirmed; demo: the demo provider, its developer
  * endpoints and the demo data), DEMO_CONFIRM_AFTER_MS (4000),
+ * DATABASE_URL (unset: the SQLite file in DATA_DIR; postgres://…: a PostgreSQL database that
+ * several instances may share), MEDIA_SIGNING_KEY (the same on every instance; unset: one per start),
  * PUBLIC_ORIGIN (none: media URLs follow each request's host), FEED_LIMIT (100), SESSION_LIFETIME_DAYS (90), TRUST_PROXY (off; 1 for a proxy on this machine, or the proxies' addresses),
  * and the limits LIMIT_* (config.ts lists them; README.md gives their defaults).
  */
@@ -15,6 +17,8 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const app = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    mediaSigningKey: settings.mediaSigningKey,
     webDir: settings.webDir,
     // The demo accounts have published PINs: they exist only where the demo provider runs anyway.
     seedDemo: settings.confirmationProvider === 'demo',
@@ -51,7 +55,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => close('SIGTERM'));
 
   const address = await app.listen({ host: settings.host, port: settings.port });
-  app.log.info(`Злакодар: ${address} (data: ${settings.dataDir})`);
+  const database = settings.databaseUrl === null ? 'SQLite in the data folder' : 'PostgreSQL (DATABASE_URL)';
+  app.log.info(`Злакодар: ${address} (data: ${settings.dataDir}; database: ${database})`);
   const provider = contextOf(app).provider;
   app.log.info(`confirmation provider: ${provider.name}`);
   const reachableByOthers = !isLoopback(settings.host) && settings.host !== 'localhost';

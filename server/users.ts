@@ -35,49 +35,44 @@ export function userJson(user: UserRow): Record<string, string | number | boolea
 }
 
 export class Users {
-  private readonly st;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: () => number,
-  ) {
-    this.st = {
-      byId: db.prepare('SELECT * FROM users WHERE id = ?'),
-      byPhone: db.prepare('SELECT * FROM users WHERE phone = ?'),
-      insert: db.prepare('INSERT INTO users (phone, name, created_at) VALUES (?, ?, ?)'),
-      setPin: db.prepare('UPDATE users SET pin_hash = ? WHERE id = ?'),
-      makeAdmin: db.prepare("UPDATE users SET role = 'admin' WHERE id = ?"),
-      remove: db.prepare('DELETE FROM users WHERE id = ?'),
-    };
+  ) {}
+
+  async byId(id: number): Promise<UserRow | null> {
+    return (await this.db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])) ?? null;
   }
 
-  byId(id: number): UserRow | null {
-    return (this.st.byId.get(id) as UserRow | undefined) ?? null;
-  }
-
-  byPhone(phone: string): UserRow | null {
-    return (this.st.byPhone.get(phone) as UserRow | undefined) ?? null;
+  async byPhone(phone: string): Promise<UserRow | null> {
+    return (await this.db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone])) ?? null;
   }
 
   /** The account of a confirmed number; a number confirmed for the first time gets a new buyer account. */
-  findOrCreate(phone: string): UserRow {
-    const existing = this.byPhone(phone);
-    if (existing) return existing;
-    const id = Number(this.st.insert.run(phone, NEW_USER_NAME, isoTime(this.clock())).lastInsertRowid);
-    return this.byId(id) as UserRow;
+  async findOrCreate(phone: string): Promise<UserRow> {
+    // Two confirmations of a new number at once (through two instances, say) make one account.
+    await this.db.run('INSERT INTO users (phone, name, created_at) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING', [
+      phone,
+      NEW_USER_NAME,
+      isoTime(this.clock()),
+    ]);
+    return (await this.byPhone(phone)) as UserRow;
   }
 
-  setPinHash(id: number, hash: string): void {
-    this.st.setPin.run(hash, id);
+  async setPinHash(id: number, hash: string): Promise<void> {
+    await this.db.run('UPDATE users SET pin_hash = ? WHERE id = ?', [hash, id]);
   }
 
   /** The operator's command (server/cli.ts): no HTTP request can make an administrator. */
-  makeAdmin(id: number): void {
-    this.st.makeAdmin.run(id);
+  async makeAdmin(id: number): Promise<void> {
+    await this.db.run("UPDATE users SET role = 'admin' WHERE id = ?", [id]);
   }
 
-  /** Removes the account; every row that belongs to it goes with it (foreign keys cascade). */
-  remove(id: number): void {
-    this.st.remove.run(id);
+  /**
+   * Removes the account; every row that belongs to it goes with it (foreign keys cascade). `db`: the
+   * transaction to do it in.
+   */
+  async remove(id: number, db: Db = this.db): Promise<void> {
+    await db.run('DELETE FROM users WHERE id = ?', [id]);
   }
 }

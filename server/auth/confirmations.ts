@@ -7,7 +7,7 @@
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { Db } from '../db';
+import { type Db, jsonValues } from '../db';
 import { HttpError } from '../http_errors';
 import type { AttemptInfo, Challenge, ConfirmationProvider, ConfirmMethod } from './confirmation_provider';
 import type { CodeRequestThrottle } from './throttle';
@@ -76,60 +76,37 @@ export function newLinkCode(): string {
 }
 
 export class Confirmations {
-  private readonly st;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly provider: ConfirmationProvider,
     private readonly throttle: CodeRequestThrottle,
     private readonly clock: () => number,
     private readonly limits: ConfirmationLimits,
-  ) {
-    this.st = {
-      // The requester's own earlier attempts of the number, and everyone's long expired ones.
-      dropOwnAndOld: db.prepare(
-        `DELETE FROM confirmations
-         WHERE (phone = ? AND secret_hash IN (SELECT value FROM json_each(?))) OR expires_at < ?`,
-      ),
-      insert: db.prepare(
-        `INSERT INTO confirmations
-           (phone, method, code_salt, code_hash, call_to, requester_ip, secret_hash, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      openOfPhone: db.prepare(
-        'SELECT * FROM confirmations WHERE phone = ? AND confirmed_at IS NULL AND expires_at > ? ORDER BY id',
-      ),
-      drop: db.prepare('DELETE FROM confirmations WHERE id = ?'),
-      latestOwn: db.prepare(
-        `SELECT * FROM confirmations
-         WHERE phone = ? AND method = ? AND secret_hash IN (SELECT value FROM json_each(?))
-         ORDER BY id DESC LIMIT 1`,
-      ),
-      openMax: db.prepare(
-        `SELECT * FROM confirmations
-         WHERE method = 'max' AND confirmed_at IS NULL AND expires_at > ? ORDER BY id`,
-      ),
-      confirm: db.prepare('UPDATE confirmations SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL'),
-      consume: db.prepare('DELETE FROM confirmations WHERE id = ? AND confirmed_at IS NOT NULL'),
-    };
-  }
+  ) {}
 
   private info(row: AttemptRow): AttemptInfo {
     return { id: row.id, phone: row.phone, method: row.method, createdAt: row.created_at, callTo: row.call_to };
   }
 
-  private openAttempts(phone: string): AttemptRow[] {
-    return this.st.openOfPhone.all(phone, this.clock()) as AttemptRow[];
+  private openAttempts(db: Db, phone: string): Promise<AttemptRow[]> {
+    return db.all<AttemptRow>(
+      'SELECT * FROM confirmations WHERE phone = ? AND confirmed_at IS NULL AND expires_at > ? ORDER BY id',
+      [phone, this.clock()],
+    );
+  }
+
+  private async confirm(db: Db, id: number): Promise<boolean> {
+    return (await db.run('UPDATE confirmations SET confirmed_at = ? WHERE id = ? AND confirmed_at IS NULL', [this.clock(), id])) === 1;
   }
 
   /**
    * A number to call that none of the number's other pending call attempts has, or a refusal:
    * the call must tell whose attempt it confirms.
    */
-  private freeCallNumber(phone: string, requester: Requester): string {
+  private async freeCallNumber(tx: Db, phone: string, requester: Requester): Promise<string> {
     // The requester's own attempts are about to be replaced and do not count.
     const own = new Set(requester.secrets.map(hashSecret));
-    const open = this.openAttempts(phone).filter((r) => r.method === 'call' && !own.has(r.secret_hash ?? ''));
+    const open = (await this.openAttempts(tx, phone)).filter((r) => r.method === 'call' && !own.has(r.secret_hash ?? ''));
     const busy = new Set(open.map((r) => r.call_to));
     const free = this.provider.callNumbers.find((n) => !busy.has(n));
     if (free !== undefined) return free;
@@ -145,31 +122,43 @@ export class Confirmations {
    * clients opened for the number stay, so a stranger asking for it cannot end the owner's.
    */
   async start(phone: string, method: ConfirmMethod, requester: Requester): Promise<StartedAttempt> {
-    const callTo = method === 'call' ? this.freeCallNumber(phone, requester) : null;
-    this.throttle.take(phone, requester.ip);
-    const now = this.clock();
-    this.st.dropOwnAndOld.run(phone, secretHashes(requester), now - KEEP_EXPIRED_MS);
     const linkCode = method === 'max' ? newLinkCode() : null;
     const salt = linkCode ? randomBytes(16).toString('hex') : null;
     const secret = randomBytes(32).toString('base64url');
-    const id = Number(
-      this.st.insert.run(
-        phone,
-        method,
-        salt,
-        linkCode && salt ? hashCode(salt, linkCode) : null,
-        callTo,
-        requester.ip,
-        hashSecret(secret),
-        now,
-        now + this.limits.attemptTtlMs,
-      ).lastInsertRowid,
-    );
+    // The free number, the limit and the new row in one transaction: two clients asking at once
+    // cannot both take the last call number or slip past the limit together.
+    const { id, callTo, now } = await this.db.transaction(async (tx) => {
+      const callTo = method === 'call' ? await this.freeCallNumber(tx, phone, requester) : null;
+      await this.throttle.take(phone, requester.ip, tx);
+      const now = this.clock();
+      // The requester's own earlier attempts of the number, and everyone's long expired ones.
+      await tx.run(
+        `DELETE FROM confirmations WHERE (phone = ? AND secret_hash IN ${jsonValues(tx, 'text')}) OR expires_at < ?`,
+        [phone, secretHashes(requester), now - KEEP_EXPIRED_MS],
+      );
+      const row = (await tx.get<{ id: number }>(
+        `INSERT INTO confirmations
+           (phone, method, code_salt, code_hash, call_to, requester_ip, secret_hash, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          phone,
+          method,
+          salt,
+          linkCode && salt ? hashCode(salt, linkCode) : null,
+          callTo,
+          requester.ip,
+          hashSecret(secret),
+          now,
+          now + this.limits.attemptTtlMs,
+        ],
+      )) as { id: number };
+      return { id: row.id, callTo, now };
+    });
     let challenge: Challenge;
     try {
       challenge = await this.provider.start({ id, phone, method, createdAt: now, callTo }, linkCode);
     } catch {
-      this.st.drop.run(id);
+      await this.db.run('DELETE FROM confirmations WHERE id = ?', [id]);
       throw new HttpError(502, 'Сервис подтверждения сейчас недоступен. Попробуйте позже');
     }
     return { ...challenge, ...(callTo === null ? {} : { callTo }), linkCode, secret, expiresInSeconds: Math.round(this.limits.attemptTtlMs / 1000) };
@@ -180,46 +169,56 @@ export class Confirmations {
    * up by the request that sees it confirmed. Anyone else polling the number finds no attempt.
    */
   async check(phone: string, method: ConfirmMethod, requester: Requester): Promise<AttemptState> {
-    const row = this.st.latestOwn.get(phone, method, secretHashes(requester)) as AttemptRow | undefined;
+    const row = await this.db.get<AttemptRow>(
+      `SELECT * FROM confirmations
+       WHERE phone = ? AND method = ? AND secret_hash IN ${jsonValues(this.db, 'text')}
+       ORDER BY id DESC LIMIT 1`,
+      [phone, method, secretHashes(requester)],
+    );
     if (!row) return 'none';
     if (row.expires_at <= this.clock()) return 'expired';
     if (row.confirmed_at === null) {
       if (!(await this.provider.isConfirmed(this.info(row)))) return 'pending';
-      this.st.confirm.run(this.clock(), row.id);
+      await this.confirm(this.db, row.id);
     }
-    return this.st.consume.run(row.id).changes === 1 ? 'confirmed' : 'none';
+    // One statement: of two polls at once, through one instance or two, only one is answered "confirmed".
+    const used = await this.db.run('DELETE FROM confirmations WHERE id = ? AND confirmed_at IS NOT NULL', [row.id]);
+    return used === 1 ? 'confirmed' : 'none';
   }
 
   /**
    * A call from `phone` to `callTo` was seen: the one pending call attempt it belongs to is
    * confirmed, never another client's attempt of the same number.
    */
-  confirmCall(phone: string, callTo: string): boolean {
+  async confirmCall(phone: string, callTo: string): Promise<boolean> {
     const digits = (text: string) => text.replace(/\D/g, '');
-    const match = this.openAttempts(phone).find(
+    const match = (await this.openAttempts(this.db, phone)).find(
       (r) => r.method === 'call' && r.call_to !== null && digits(r.call_to) === digits(callTo),
     );
-    return match !== undefined && this.st.confirm.run(this.clock(), match.id).changes === 1;
+    return match !== undefined && this.confirm(this.db, match.id);
   }
 
   /**
    * Developer shortcut: the number's open attempt is confirmed now, but only when it has just one;
    * with several the caller must say which call it plays ('ambiguous').
    */
-  confirmOnly(phone: string): 'confirmed' | 'none' | 'ambiguous' {
-    const open = this.openAttempts(phone);
+  async confirmOnly(phone: string): Promise<'confirmed' | 'none' | 'ambiguous'> {
+    const open = await this.openAttempts(this.db, phone);
     if (open.length === 0) return 'none';
     if (open.length > 1) return 'ambiguous';
-    this.st.confirm.run(this.clock(), open[0].id);
+    await this.confirm(this.db, open[0].id);
     return 'confirmed';
   }
 
   /** A bot received this code: the open MAX attempt it belongs to is confirmed. */
-  confirmLinkCode(code: string): boolean {
+  async confirmLinkCode(code: string): Promise<boolean> {
     if (!new RegExp(`^\\d{${LINK_CODE_DIGITS}}$`).test(code)) return false;
-    const rows = this.st.openMax.all(this.clock()) as AttemptRow[];
+    const rows = await this.db.all<AttemptRow>(
+      `SELECT * FROM confirmations WHERE method = 'max' AND confirmed_at IS NULL AND expires_at > ? ORDER BY id`,
+      [this.clock()],
+    );
     const match = rows.find((r) => r.code_salt && r.code_hash && sameHash(hashCode(r.code_salt, code), r.code_hash));
     if (!match) return false;
-    return this.st.confirm.run(this.clock(), match.id).changes === 1;
+    return this.confirm(this.db, match.id);
   }
 }

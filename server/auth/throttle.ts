@@ -137,34 +137,19 @@ export class Addresses {
 }
 
 export class PinGuard {
-  private readonly st;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: () => number,
     private readonly limits: ThrottleLimits,
     private readonly addresses: Addresses,
     private readonly report: LimitReport,
-  ) {
-    this.st = {
-      total: db.prepare('SELECT total FROM pin_failures WHERE phone = ?'),
-      writeTotal: db.prepare(
-        `INSERT INTO pin_failures (phone, total) VALUES (?, ?)
-         ON CONFLICT (phone) DO UPDATE SET total = excluded.total`,
-      ),
-      lock: db.prepare('SELECT failures, locked_until FROM pin_locks WHERE phone = ? AND address = ?'),
-      writeLock: db.prepare(
-        `INSERT INTO pin_locks (phone, address, failures, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT (phone, address) DO UPDATE SET
-           failures = excluded.failures, locked_until = excluded.locked_until`,
-      ),
-      clearTotal: db.prepare('DELETE FROM pin_failures WHERE phone = ?'),
-      clearLocks: db.prepare('DELETE FROM pin_locks WHERE phone = ?'),
-    };
-  }
+  ) {}
 
-  private lockState(phone: string, address: string): { failures: number; lockedUntil: number | null } {
-    const row = this.st.lock.get(phone, address) as { failures: number; locked_until: number | null } | undefined;
+  private async lockState(tx: Db, phone: string, address: string): Promise<{ failures: number; lockedUntil: number | null }> {
+    const row = await tx.get<{ failures: number; locked_until: number | null }>(
+      'SELECT failures, locked_until FROM pin_locks WHERE phone = ? AND address = ?',
+      [phone, address],
+    );
     if (!row) return { failures: 0, lockedUntil: null };
     // A lock that has run out gives a fresh round of tries; the number's total stays.
     if (row.locked_until !== null && row.locked_until <= this.clock()) return { failures: 0, lockedUntil: null };
@@ -177,26 +162,38 @@ export class PinGuard {
    * looked at, so parallel guesses cannot slip past the limit while the hash is being computed.
    * Returns the count at this address including this attempt.
    */
-  begin(phone: string, ip: string): number {
+  async begin(phone: string, ip: string): Promise<number> {
     const address = this.addresses.key(ip);
-    const total = (this.st.total.get(phone) as { total: number } | undefined)?.total ?? 0;
-    if (total >= this.limits.pinMaxTotalFailures) {
-      this.report({ limit: 'pin-failures-before-confirmation', key: phone });
-      throw new HttpError(429, RECONFIRM_MESSAGE);
-    }
-    const { failures, lockedUntil } = this.lockState(phone, address);
-    if (lockedUntil !== null) {
-      this.report({ limit: 'pin-lock', key: `${phone} ${address}` });
-      throw new HttpError(
-        429,
-        `Слишком много неверных попыток. Попробуйте через ${minutesLeft(lockedUntil - this.clock())} мин.`,
+    // One transaction: parallel guesses, also through other instances, each see the other's count.
+    return this.db.transaction(async (tx) => {
+      const total = (await tx.get<{ total: number }>('SELECT total FROM pin_failures WHERE phone = ?', [phone]))?.total ?? 0;
+      if (total >= this.limits.pinMaxTotalFailures) {
+        this.report({ limit: 'pin-failures-before-confirmation', key: phone });
+        throw new HttpError(429, RECONFIRM_MESSAGE);
+      }
+      const { failures, lockedUntil } = await this.lockState(tx, phone, address);
+      if (lockedUntil !== null) {
+        this.report({ limit: 'pin-lock', key: `${phone} ${address}` });
+        throw new HttpError(
+          429,
+          `Слишком много неверных попыток. Попробуйте через ${minutesLeft(lockedUntil - this.clock())} мин.`,
+        );
+      }
+      const count = failures + 1;
+      const locks = count >= this.limits.pinMaxFailures;
+      await tx.run(
+        `INSERT INTO pin_locks (phone, address, failures, locked_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT (phone, address) DO UPDATE SET
+           failures = excluded.failures, locked_until = excluded.locked_until`,
+        [phone, address, count, locks ? this.clock() + this.limits.pinLockMs : null],
       );
-    }
-    const count = failures + 1;
-    const locks = count >= this.limits.pinMaxFailures;
-    this.st.writeLock.run(phone, address, count, locks ? this.clock() + this.limits.pinLockMs : null);
-    this.st.writeTotal.run(phone, total + 1);
-    return total + 1 >= this.limits.pinMaxTotalFailures ? Number.POSITIVE_INFINITY : count;
+      await tx.run(
+        `INSERT INTO pin_failures (phone, total) VALUES (?, ?)
+         ON CONFLICT (phone) DO UPDATE SET total = excluded.total`,
+        [phone, total + 1],
+      );
+      return total + 1 >= this.limits.pinMaxTotalFailures ? Number.POSITIVE_INFINITY : count;
+    });
   }
 
   /** The refusal for a wrong PIN whose attempt `begin` counted as `count`. */
@@ -209,78 +206,123 @@ export class PinGuard {
   }
 
   /** A correct PIN, a confirmed number or a new PIN set after a confirmation clears the counts. */
-  success(phone: string): void {
-    this.st.clearTotal.run(phone);
-    this.st.clearLocks.run(phone);
+  async success(phone: string): Promise<void> {
+    await this.unlock(phone);
   }
 
   /** The operator's unlock (server/cli.ts): the locks and the total of the number are gone. */
-  unlock(phone: string): boolean {
-    const totals = this.st.clearTotal.run(phone).changes;
-    return this.st.clearLocks.run(phone).changes + totals > 0;
+  async unlock(phone: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const totals = await tx.run('DELETE FROM pin_failures WHERE phone = ?', [phone]);
+      return (await tx.run('DELETE FROM pin_locks WHERE phone = ?', [phone])) + totals > 0;
+    });
   }
 }
 
 export class CodeRequestThrottle {
-  private readonly countSince;
-  private readonly oldestSince;
-  private readonly countAddressSince;
-  private readonly insert;
-  private readonly prune;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: () => number,
     private readonly limits: ThrottleLimits,
     private readonly addresses: Addresses,
     private readonly report: LimitReport,
-  ) {
-    this.countSince = db.prepare('SELECT COUNT(*) AS n FROM code_requests WHERE phone = ? AND address = ? AND at > ?');
-    this.oldestSince = db.prepare('SELECT MIN(at) AS at FROM code_requests WHERE phone = ? AND address = ? AND at > ?');
-    this.countAddressSince = db.prepare('SELECT COUNT(*) AS n, MIN(at) AS at FROM code_requests WHERE address = ? AND at > ?');
-    this.insert = db.prepare('INSERT INTO code_requests (phone, address, at) VALUES (?, ?, ?)');
-    this.prune = db.prepare('DELETE FROM code_requests WHERE at <= ?');
-  }
+  ) {}
 
   /**
    * Records one code request, or refuses with 429 when this address asked too often lately, for
    * this number or for any. The count is per address, so a stranger asking for someone else's
    * number cannot use up the owner's requests.
    */
-  take(phone: string, ip: string): void {
+  async take(phone: string, ip: string, db: Db = this.db): Promise<void> {
     const now = this.clock();
     const since = now - this.limits.codeWindowMs;
     const address = this.addresses.key(ip);
-    this.prune.run(since);
     const refuse = (limit: string, key: string, oldest: number) => {
       this.report({ limit, key });
       const wait = oldest + this.limits.codeWindowMs - now;
       return new HttpError(429, `Слишком много запросов кода. Попробуйте через ${minutesLeft(wait)} мин.`);
     };
-    if (!this.addresses.allowed(ip)) {
-      const fromAddress = this.countAddressSince.get(address, since) as { n: number; at: number | null };
-      if (fromAddress.n >= this.limits.codeMaxPerAddress) throw refuse('code-requests-per-address', address, fromAddress.at ?? now);
-    }
-    const { n } = this.countSince.get(phone, address, since) as { n: number };
-    if (n >= this.limits.codeMaxRequests) {
-      const oldest = (this.oldestSince.get(phone, address, since) as { at: number }).at;
-      throw refuse('code-requests-per-number', `${phone} ${address}`, oldest);
-    }
-    this.insert.run(phone, address, now);
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM code_requests WHERE at <= ?', [since]);
+      if (!this.addresses.allowed(ip)) {
+        const fromAddress = (await tx.get<{ n: number; at: number | null }>(
+          'SELECT COUNT(*) AS n, MIN(at) AS at FROM code_requests WHERE address = ? AND at > ?',
+          [address, since],
+        )) as { n: number; at: number | null };
+        if (fromAddress.n >= this.limits.codeMaxPerAddress) throw refuse('code-requests-per-address', address, fromAddress.at ?? now);
+      }
+      const mine = (await tx.get<{ n: number; at: number | null }>(
+        'SELECT COUNT(*) AS n, MIN(at) AS at FROM code_requests WHERE phone = ? AND address = ? AND at > ?',
+        [phone, address, since],
+      )) as { n: number; at: number | null };
+      if (mine.n >= this.limits.codeMaxRequests) throw refuse('code-requests-per-number', `${phone} ${address}`, mine.at ?? now);
+      await tx.run('INSERT INTO code_requests (phone, address, at) VALUES (?, ?, ?)', [phone, address, now]);
+    });
   }
 }
 
 /**
- * Requests per key in fixed windows that all keys share, kept in memory: a restart forgets them,
- * which costs an attacker a restart of our server, not us a table. Only the current window's
- * counts are kept; when a window passes, its whole table is dropped at once, so a request costs
- * the same with ten keys or a million, and nothing is ever scanned.
+ * Requests per key in fixed windows that all keys share. `take` counts one request of `key` in
+ * `window` of the limit `name` unless the key has had `max` there, and returns the new count, or
+ * null for a refusal.
  */
-export class RateLimit {
-  private counts = new Map<string, number>();
-  private window = Number.NEGATIVE_INFINITY;
+export interface WindowCounts {
+  take(name: string, key: string, window: number, max: number): Promise<number | null>;
+}
 
+/**
+ * Counts in memory, for one process: a restart forgets them, which costs an attacker a restart of
+ * our server, not us a table. Only the current window's counts are kept; when a window passes, its
+ * whole table is dropped at once, so a request costs the same with ten keys or a million, and
+ * nothing is ever scanned.
+ */
+export class MemoryWindowCounts implements WindowCounts {
+  private readonly limits = new Map<string, { window: number; counts: Map<string, number> }>();
+
+  async take(name: string, key: string, window: number, max: number): Promise<number | null> {
+    let limit = this.limits.get(name);
+    if (limit === undefined || limit.window !== window) {
+      limit = { window, counts: new Map() };
+      this.limits.set(name, limit);
+    }
+    const count = limit.counts.get(key) ?? 0;
+    if (count >= max) return null;
+    limit.counts.set(key, count + 1);
+    return count + 1;
+  }
+}
+
+/** Counts in the database, for instances that share it: a key has its share across all of them. */
+export class DatabaseWindowCounts implements WindowCounts {
+  /** The window each limit last dropped the older windows of. */
+  private readonly pruned = new Map<string, number>();
+
+  constructor(private readonly db: Db) {}
+
+  async take(name: string, key: string, window: number, max: number): Promise<number | null> {
+    if (this.pruned.get(name) !== window) {
+      this.pruned.set(name, window);
+      await this.db.run('DELETE FROM rate_counts WHERE name = ? AND window_start < ?', [name, window]);
+    }
+    // One statement: parallel requests through any instance each get their own count.
+    const row = await this.db.get<{ count: number }>(
+      `INSERT INTO rate_counts (name, key, window_start, count) VALUES (?, ?, ?, 1)
+       ON CONFLICT (name, key, window_start) DO UPDATE SET count = rate_counts.count + 1 WHERE rate_counts.count < ?
+       RETURNING count`,
+      [name, key, window, max],
+    );
+    return row === undefined || row.count > max ? null : row.count;
+  }
+}
+
+/** Counts in memory on SQLite (one process), in the shared database on PostgreSQL. */
+export function windowCountsFor(db: Db): WindowCounts {
+  return db.engine === 'sqlite' ? new MemoryWindowCounts() : new DatabaseWindowCounts(db);
+}
+
+export class RateLimit {
   constructor(
+    private readonly counts: WindowCounts,
     private readonly clock: () => number,
     readonly name: string,
     private readonly max: number,
@@ -290,33 +332,20 @@ export class RateLimit {
   ) {}
 
   /** Counts one request of `key`, or refuses with 429 when the key has had its share this window. */
-  take(key: string): void {
+  async take(key: string): Promise<void> {
     const now = this.clock();
     const window = Math.floor(now / this.windowMs);
-    if (window !== this.window) {
-      this.window = window;
-      this.counts = new Map();
-    }
-    const count = this.counts.get(key) ?? 0;
-    if (count >= this.max) {
+    if ((await this.counts.take(this.name, key, window, this.max)) === null) {
       this.report({ limit: this.name, key });
       throw new HttpError(429, this.refusal(minutesLeft((window + 1) * this.windowMs - now)));
     }
-    this.counts.set(key, count + 1);
-  }
-
-  /** Keys counted in the current window. */
-  get size(): number {
-    return this.counts.size;
   }
 }
 
 /** A count of everything in fixed windows that tells the log once per window when it passes a figure. */
 export class OverallAlert {
-  private count = 0;
-  private window = Number.NEGATIVE_INFINITY;
-
   constructor(
+    private readonly counts: WindowCounts,
     private readonly clock: () => number,
     private readonly name: string,
     private readonly figure: number,
@@ -324,14 +353,10 @@ export class OverallAlert {
     private readonly report: LimitReport,
   ) {}
 
-  count1(): void {
+  async count1(): Promise<void> {
     const window = Math.floor(this.clock() / this.windowMs);
-    if (window !== this.window) {
-      this.window = window;
-      this.count = 0;
-    }
-    this.count += 1;
-    if (this.count === this.figure + 1) this.report({ limit: this.name, key: '*', alert: true });
+    const count = await this.counts.take(this.name, '*', window, Number.MAX_SAFE_INTEGER);
+    if (count === this.figure + 1) this.report({ limit: this.name, key: '*', alert: true });
   }
 }
 
@@ -341,6 +366,7 @@ export class RequestRates {
   private readonly overall: OverallAlert;
 
   constructor(
+    counts: WindowCounts,
     clock: () => number,
     name: string,
     maxPerAddress: number,
@@ -349,13 +375,13 @@ export class RequestRates {
     private readonly addresses: Addresses,
     report: LimitReport,
   ) {
-    this.perAddress = new RateLimit(clock, `${name}-per-address`, maxPerAddress, windowMs, report);
-    this.overall = new OverallAlert(clock, `${name}-overall`, alertOverall, windowMs, report);
+    this.perAddress = new RateLimit(counts, clock, `${name}-per-address`, maxPerAddress, windowMs, report);
+    this.overall = new OverallAlert(counts, clock, `${name}-overall`, alertOverall, windowMs, report);
   }
 
-  take(ip: string): void {
-    this.overall.count1();
-    if (!this.addresses.allowed(ip)) this.perAddress.take(this.addresses.key(ip));
+  async take(ip: string): Promise<void> {
+    await this.overall.count1();
+    if (!this.addresses.allowed(ip)) await this.perAddress.take(this.addresses.key(ip));
   }
 }
 
@@ -372,13 +398,20 @@ export class AccountRates {
   private readonly minute: RateLimit;
   private readonly day: RateLimit;
 
-  constructor(clock: () => number, name: string, limits: AccountLimits, report: LimitReport, refusal: (m: number) => string) {
-    this.minute = new RateLimit(clock, `${name}-per-minute`, limits.perMinute, 60_000, report, refusal);
-    this.day = new RateLimit(clock, `${name}-per-day`, limits.perDay, 24 * 60 * 60_000, report, refusal);
+  constructor(
+    counts: WindowCounts,
+    clock: () => number,
+    name: string,
+    limits: AccountLimits,
+    report: LimitReport,
+    refusal: (m: number) => string,
+  ) {
+    this.minute = new RateLimit(counts, clock, `${name}-per-minute`, limits.perMinute, 60_000, report, refusal);
+    this.day = new RateLimit(counts, clock, `${name}-per-day`, limits.perDay, 24 * 60 * 60_000, report, refusal);
   }
 
-  take(userId: string): void {
-    this.minute.take(userId);
-    this.day.take(userId);
+  async take(userId: string): Promise<void> {
+    await this.minute.take(userId);
+    await this.day.take(userId);
   }
 }

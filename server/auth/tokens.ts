@@ -35,53 +35,47 @@ export interface SessionRecord {
 export const DEFAULT_SESSION_LIFETIME_MS = 90 * 24 * 60 * 60_000;
 
 export class Sessions {
-  private readonly insert;
-  private readonly byHash;
-  private readonly deleteByHash;
-  private readonly deleteOthers;
-  private readonly deleteEnded;
-
   /** `lifetimeMs`: a session ends this long after its sign-in, however busy it was. */
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: () => number,
     private readonly lifetimeMs: number = DEFAULT_SESSION_LIFETIME_MS,
-  ) {
-    this.insert = db.prepare('INSERT INTO sessions (user_id, token_hash, via, created_at) VALUES (?, ?, ?, ?)');
-    // created_at is ISO 8601 in UTC throughout, so the texts compare as the instants do.
-    this.byHash = db.prepare('SELECT id, user_id, via, created_at FROM sessions WHERE token_hash = ? AND created_at > ?');
-    this.deleteByHash = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.deleteOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?');
-    this.deleteEnded = db.prepare('DELETE FROM sessions WHERE created_at <= ?');
-  }
+  ) {}
 
   private oldestAlive(): string {
     return isoTime(this.clock() - this.lifetimeMs);
   }
 
   /** Opens a new session and returns its token; every sign-in gets a token of its own. */
-  issue(userId: number, origin: SessionOrigin): string {
+  async issue(userId: number, origin: SessionOrigin): Promise<string> {
     const token = newToken();
-    this.deleteEnded.run(this.oldestAlive());
-    this.insert.run(userId, tokenHash(token), origin, isoTime(this.clock()));
+    await this.db.run('DELETE FROM sessions WHERE created_at <= ?', [this.oldestAlive()]);
+    await this.db.run('INSERT INTO sessions (user_id, token_hash, via, created_at) VALUES (?, ?, ?, ?)', [
+      userId,
+      tokenHash(token),
+      origin,
+      isoTime(this.clock()),
+    ]);
     return token;
   }
 
   /** The live session of the token; one past its lifetime is no session. */
-  find(token: string): SessionRecord | null {
-    const row = this.byHash.get(tokenHash(token), this.oldestAlive()) as
-      | { id: number; user_id: number; via: SessionOrigin; created_at: string }
-      | undefined;
+  async find(token: string): Promise<SessionRecord | null> {
+    // created_at is ISO 8601 in UTC throughout, so the texts compare as the instants do.
+    const row = await this.db.get<{ id: number; user_id: number; via: SessionOrigin; created_at: string }>(
+      'SELECT id, user_id, via, created_at FROM sessions WHERE token_hash = ? AND created_at > ?',
+      [tokenHash(token), this.oldestAlive()],
+    );
     return row ? { sessionId: row.id, userId: row.user_id, origin: row.via, createdAt: Date.parse(row.created_at) } : null;
   }
 
   /** Ends every session of the user except the one given. */
-  revokeOthers(userId: number, keptSessionId: number): void {
-    this.deleteOthers.run(userId, keptSessionId);
+  async revokeOthers(userId: number, keptSessionId: number): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE user_id = ? AND id <> ?', [userId, keptSessionId]);
   }
 
   /** Ends the session of this token; true when there was one. */
-  revoke(token: string): boolean {
-    return this.deleteByHash.run(tokenHash(token)).changes > 0;
+  async revoke(token: string): Promise<boolean> {
+    return (await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(token)])) > 0;
   }
 }

@@ -1,5 +1,5 @@
 /** Conversations between a buyer and a seller, and their messages. */
-import { type Db, statementsOf } from '../db';
+import type { Db } from '../db';
 
 export interface ConversationRow {
   id: number;
@@ -55,109 +55,131 @@ export interface PostBrief {
 /** A message's author as the other side knows them: the farm for the conversation's supplier. */
 const AUTHOR_NAME = `CASE WHEN m.author_id = c.supplier_id THEN COALESCE(u.farm_name, u.name) ELSE u.name END AS author_name`;
 
-const statements = statementsOf((db) => ({
-  unread: db.prepare(
-    `SELECT COUNT(*) AS n FROM messages m JOIN conversations c ON c.id = m.conversation_id
-     WHERE (c.starter_id = ? OR c.supplier_id = ?) AND m.author_id <> ? AND m.read_at IS NULL`,
-  ),
-  list: db.prepare(
-    `SELECT c.id, c.post_id, c.last_message_at,
-            o.id AS other_id, o.emoji AS other_emoji,
-            -- The supplier's side of a conversation is the farm; the buyer's side is the person.
-            CASE WHEN c.starter_id = @me THEN COALESCE(o.farm_name, o.name) ELSE o.name END AS other_name,
-            p.caption AS post_caption,
-            lm.text AS last_text, lm.media_type AS last_media_type, lm.author_id AS last_author,
-            lm.created_at AS last_created_at,
-            (SELECT COUNT(*) FROM messages u
-              WHERE u.conversation_id = c.id AND u.author_id <> @me AND u.read_at IS NULL) AS unread
-     FROM conversations c
-     JOIN users o ON o.id = CASE WHEN c.starter_id = @me THEN c.supplier_id ELSE c.starter_id END
-     LEFT JOIN posts p ON p.id = c.post_id
-     LEFT JOIN messages lm ON lm.id = (SELECT MAX(id) FROM messages WHERE conversation_id = c.id)
-     WHERE (c.starter_id = @me OR c.supplier_id = @me)
-       AND (lm.id IS NOT NULL OR c.starter_id = @me)
-     ORDER BY COALESCE(c.last_message_at, c.created_at) DESC, c.id DESC`,
-  ),
-  byId: db.prepare('SELECT id, starter_id, supplier_id, post_id FROM conversations WHERE id = ?'),
-  find: db.prepare(
-    'SELECT id, starter_id, supplier_id, post_id FROM conversations WHERE starter_id = ? AND supplier_id = ? AND post_id IS ?',
-  ),
-  insert: db.prepare('INSERT INTO conversations (starter_id, supplier_id, post_id, created_at) VALUES (?, ?, ?, ?)'),
-  user: db.prepare('SELECT id, name, farm_name, emoji, role FROM users WHERE id = ?'),
-  post: db.prepare('SELECT id, supplier_id, caption, moderation_status, is_hidden, is_blocked FROM posts WHERE id = ?'),
-  markRead: db.prepare('UPDATE messages SET read_at = ? WHERE conversation_id = ? AND author_id <> ? AND read_at IS NULL'),
-  messages: db.prepare(
-    `SELECT m.id, m.author_id, ${AUTHOR_NAME}, m.text, m.media_file, m.media_type, m.created_at
-     FROM messages m JOIN users u ON u.id = m.author_id JOIN conversations c ON c.id = m.conversation_id
-     WHERE m.id IN (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?) ORDER BY m.id`,
-  ),
-  insertMessage: db.prepare(
-    `INSERT INTO messages (conversation_id, author_id, text, media_file, media_type, media_size, created_at, client_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  remembered: db.prepare(
-    `SELECT m.id, m.author_id, ${AUTHOR_NAME}, m.text, m.media_file, m.media_type, m.created_at
-     FROM messages m JOIN users u ON u.id = m.author_id JOIN conversations c ON c.id = m.conversation_id
-     WHERE m.conversation_id = ? AND m.author_id = ? AND m.client_id = ? AND m.created_at >= ?
-     ORDER BY m.id LIMIT 1`,
-  ),
-  touch: db.prepare('UPDATE conversations SET last_message_at = ? WHERE id = ?'),
-}));
+const CONVERSATION = 'SELECT id, starter_id, supplier_id, post_id FROM conversations';
+
+const MESSAGE = `SELECT m.id, m.author_id, ${AUTHOR_NAME}, m.text, m.media_file, m.media_type, m.created_at
+     FROM messages m JOIN users u ON u.id = m.author_id JOIN conversations c ON c.id = m.conversation_id`;
 
 /** Messages of others in the user's conversations that the user has not opened yet. */
-export function unreadCount(db: Db, userId: number): number {
-  return (statements(db).unread.get(userId, userId, userId) as { n: number }).n;
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM messages m JOIN conversations c ON c.id = m.conversation_id
+     WHERE (c.starter_id = ? OR c.supplier_id = ?) AND m.author_id <> ? AND m.read_at IS NULL`,
+    [userId, userId, userId],
+  );
+  return row?.n ?? 0;
 }
 
 /**
  * The user's conversations, latest activity first: those with messages, and those the user
  * started and has not written in yet.
  */
-export function conversationList(db: Db, userId: number): ConversationListRow[] {
-  return statements(db).list.all({ me: userId }) as ConversationListRow[];
+export function conversationList(db: Db, userId: number): Promise<ConversationListRow[]> {
+  return db.all<ConversationListRow>(
+    `SELECT c.id, c.post_id, c.last_message_at,
+            o.id AS other_id, o.emoji AS other_emoji,
+            -- The supplier's side of a conversation is the farm; the buyer's side is the person.
+            CASE WHEN c.starter_id = ? THEN COALESCE(o.farm_name, o.name) ELSE o.name END AS other_name,
+            p.caption AS post_caption,
+            lm.text AS last_text, lm.media_type AS last_media_type, lm.author_id AS last_author,
+            lm.created_at AS last_created_at,
+            (SELECT COUNT(*) FROM messages u
+              WHERE u.conversation_id = c.id AND u.author_id <> ? AND u.read_at IS NULL) AS unread
+     FROM conversations c
+     JOIN users o ON o.id = CASE WHEN c.starter_id = ? THEN c.supplier_id ELSE c.starter_id END
+     LEFT JOIN posts p ON p.id = c.post_id
+     LEFT JOIN messages lm ON lm.id = (SELECT MAX(id) FROM messages WHERE conversation_id = c.id)
+     WHERE (c.starter_id = ? OR c.supplier_id = ?)
+       AND (lm.id IS NOT NULL OR c.starter_id = ?)
+     ORDER BY COALESCE(c.last_message_at, c.created_at) DESC, c.id DESC`,
+    Array<number>(6).fill(userId),
+  );
 }
 
-export function conversationById(db: Db, id: number): ConversationRow | null {
-  return (statements(db).byId.get(id) as ConversationRow | undefined) ?? null;
+export async function conversationById(db: Db, id: number): Promise<ConversationRow | null> {
+  return (await db.get<ConversationRow>(`${CONVERSATION} WHERE id = ?`, [id])) ?? null;
 }
 
 /** The conversation that the starter already has with the supplier about the post (or about none). */
-export function findConversation(db: Db, starterId: number, supplierId: number, postId: number | null): ConversationRow | null {
-  return (statements(db).find.get(starterId, supplierId, postId) as ConversationRow | undefined) ?? null;
+export async function findConversation(
+  db: Db,
+  starterId: number,
+  supplierId: number,
+  postId: number | null,
+): Promise<ConversationRow | null> {
+  return (
+    (await db.get<ConversationRow>(
+      `${CONVERSATION} WHERE starter_id = ? AND supplier_id = ? AND post_id IS NOT DISTINCT FROM ? ORDER BY id LIMIT 1`,
+      [starterId, supplierId, postId],
+    )) ?? null
+  );
 }
 
-/** A new conversation; returns its id. */
-export function insertConversation(db: Db, starterId: number, supplierId: number, postId: number | null, at: string): number {
-  return Number(statements(db).insert.run(starterId, supplierId, postId, at).lastInsertRowid);
+/**
+ * The starter's conversation with the supplier about the post (or about none), made when there is
+ * none yet; in one transaction, so two openings at once make one conversation.
+ */
+export async function openConversation(
+  db: Db,
+  starterId: number,
+  supplierId: number,
+  postId: number | null,
+  at: string,
+): Promise<{ conversation: ConversationRow; created: boolean }> {
+  return db.transaction(async (tx) => {
+    const existing = await findConversation(tx, starterId, supplierId, postId);
+    if (existing) return { conversation: existing, created: false };
+    const conversation = (await tx.get<ConversationRow>(
+      'INSERT INTO conversations (starter_id, supplier_id, post_id, created_at) VALUES (?, ?, ?, ?) RETURNING id, starter_id, supplier_id, post_id',
+      [starterId, supplierId, postId, at],
+    )) as ConversationRow;
+    return { conversation, created: true };
+  });
 }
 
-export function userBrief(db: Db, id: number): UserBrief | null {
-  return (statements(db).user.get(id) as UserBrief | undefined) ?? null;
+export async function userBrief(db: Db, id: number): Promise<UserBrief | null> {
+  return (await db.get<UserBrief>('SELECT id, name, farm_name, emoji, role FROM users WHERE id = ?', [id])) ?? null;
 }
 
-export function postBrief(db: Db, id: number): PostBrief | null {
-  return (statements(db).post.get(id) as PostBrief | undefined) ?? null;
+export async function postBrief(db: Db, id: number): Promise<PostBrief | null> {
+  return (
+    (await db.get<PostBrief>('SELECT id, supplier_id, caption, moderation_status, is_hidden, is_blocked FROM posts WHERE id = ?', [
+      id,
+    ])) ?? null
+  );
 }
 
 /** Marks the others' messages of the conversation as read by the reader. */
-export function markRead(db: Db, conversationId: number, readerId: number, at: string): void {
-  statements(db).markRead.run(at, conversationId, readerId);
+export async function markRead(db: Db, conversationId: number, readerId: number, at: string): Promise<void> {
+  await db.run('UPDATE messages SET read_at = ? WHERE conversation_id = ? AND author_id <> ? AND read_at IS NULL', [
+    at,
+    conversationId,
+    readerId,
+  ]);
 }
 
 /** The conversation's newest `limit` messages, oldest of them first. */
-export function messagesOf(db: Db, conversationId: number, limit: number): MessageRow[] {
-  return statements(db).messages.all(conversationId, limit) as MessageRow[];
+export function messagesOf(db: Db, conversationId: number, limit: number): Promise<MessageRow[]> {
+  return db.all<MessageRow>(
+    `${MESSAGE} WHERE m.id IN (SELECT id FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ?) ORDER BY m.id`,
+    [conversationId, limit],
+  );
 }
 
 /** The message the author sent with `clientId` into the conversation at `since` or later; null when none. */
-export function rememberedMessage(
+export async function rememberedMessage(
   db: Db,
   conversationId: number,
   authorId: number,
   clientId: string,
   since: string,
-): MessageRow | null {
-  return (statements(db).remembered.get(conversationId, authorId, clientId, since) as MessageRow | undefined) ?? null;
+): Promise<MessageRow | null> {
+  return (
+    (await db.get<MessageRow>(
+      `${MESSAGE} WHERE m.conversation_id = ? AND m.author_id = ? AND m.client_id = ? AND m.created_at >= ? ORDER BY m.id LIMIT 1`,
+      [conversationId, authorId, clientId, since],
+    )) ?? null
+  );
 }
 
 /**
@@ -178,19 +200,20 @@ export function insertMessage(
     clientId: string | null;
     rememberedSince: string;
   },
-): { id: number } | { stored: MessageRow } | null {
-  const st = statements(db);
-  return db.transaction(() => {
+): Promise<{ id: number } | { stored: MessageRow } | null> {
+  return db.transaction(async (tx) => {
     // The upload takes a while: the other party may have deleted the account, and with it the
     // conversation, in the meantime.
-    if (!st.byId.get(message.conversationId)) return null;
+    if (!(await conversationById(tx, message.conversationId))) return null;
     // Two repeats may both have passed the route's check while their files uploaded.
     if (message.clientId !== null) {
-      const stored = rememberedMessage(db, message.conversationId, message.authorId, message.clientId, message.rememberedSince);
+      const stored = await rememberedMessage(tx, message.conversationId, message.authorId, message.clientId, message.rememberedSince);
       if (stored) return { stored };
     }
-    const messageId = Number(
-      st.insertMessage.run(
+    const row = (await tx.get<{ id: number }>(
+      `INSERT INTO messages (conversation_id, author_id, text, media_file, media_type, media_size, created_at, client_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
         message.conversationId,
         message.authorId,
         message.text,
@@ -199,9 +222,9 @@ export function insertMessage(
         message.mediaSize,
         message.at,
         message.clientId,
-      ).lastInsertRowid,
-    );
-    st.touch.run(message.at, message.conversationId);
-    return { id: messageId };
-  })();
+      ],
+    )) as { id: number };
+    await tx.run('UPDATE conversations SET last_message_at = ? WHERE id = ?', [message.at, message.conversationId]);
+    return { id: row.id };
+  });
 }

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { canonicalPhone } from '../auth/phone';
 import { hashPin, PIN_PATTERN } from '../auth/pins';
 import type { ServerContext } from '../context';
-import { isoTime } from '../db';
+import { type Db, isoTime } from '../db';
 import { sceneJpeg, type SceneName } from './pictures';
 import { demoVideoMp4 } from './video';
 import { tagsOf } from '../posts/post_views';
@@ -160,7 +160,7 @@ export function readDemoAccounts(file: string): DemoAccounts {
 /** Fills a database that has no accounts yet; a database with accounts is left alone. */
 export async function seedDemoData(ctx: ServerContext, options: { accountsFile: string }): Promise<boolean> {
   const { db, media } = ctx;
-  if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0) return false;
+  if (((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n ?? 0) > 0) return false;
   const accounts = readDemoAccounts(options.accountsFile);
   const now = ctx.clock();
   const at = (hoursAgo: number) => isoTime(now - hoursAgo * 3600_000);
@@ -193,35 +193,28 @@ export async function seedDemoData(ctx: ServerContext, options: { accountsFile: 
     files.push(names);
   }
 
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, phone, name, role, seller_status, pin_hash, emoji, location, color, orders_count, created_at)
-     VALUES (@id, @phone, @name, @role, @seller_status, @pin_hash, @emoji, @location, @color, @orders_count, @created_at)`,
-  );
-  const insertPost = db.prepare(
-    `INSERT INTO posts (supplier_id, caption, tags, price_num, unit, location, emoji, gradient_colors, badge,
-                        moderation_status, is_hidden, is_blocked, published_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertMedia = db.prepare('INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, ?, ?, ?)');
-  const insertComment = db.prepare(
-    'INSERT INTO comments (post_id, user_id, text, is_order_comment, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertLike = db.prepare('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
-  const insertFollow = db.prepare('INSERT INTO follows (user_id, supplier_id) VALUES (?, ?)');
-  const insertConversation = db.prepare(
-    'INSERT INTO conversations (starter_id, supplier_id, post_id, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertMessage = db.prepare(
-    'INSERT INTO messages (conversation_id, author_id, text, created_at, read_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertApplication = db.prepare(
-    `INSERT INTO seller_applications (user_id, farm_name, location, description, full_name, inn, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertUser = (u: {
+    id: number;
+    phone: string;
+    name: string;
+    role: string;
+    seller_status: string;
+    pin_hash: string | null;
+    emoji: string | null;
+    location: string;
+    color: string;
+    orders_count: number;
+    created_at: string;
+  }) => (tx: Db) =>
+    tx.run(
+      `INSERT INTO users (id, phone, name, role, seller_status, pin_hash, emoji, location, color, orders_count, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [u.id, u.phone, u.name, u.role, u.seller_status, u.pin_hash, u.emoji, u.location, u.color, u.orders_count, u.created_at],
+    );
 
-  db.transaction(() => {
-    DEMO_FARMS.forEach((farm, i) => {
-      insertUser.run({
+  await db.transaction(async (tx) => {
+    for (const [i, farm] of DEMO_FARMS.entries()) {
+      await insertUser({
         ...farm,
         phone: accounts.farmPhones[i],
         role: 'supplier',
@@ -229,10 +222,10 @@ export async function seedDemoData(ctx: ServerContext, options: { accountsFile: 
         pin_hash: farmPinHashes[i],
         orders_count: 0,
         created_at: at(24 * 60),
-      });
-    });
+      })(tx);
+    }
     const person = (id: number, a: Account, role: string, sellerStatus: string, orders: number) =>
-      insertUser.run({
+      insertUser({
         id,
         phone: a.phone,
         name: a.name,
@@ -244,11 +237,11 @@ export async function seedDemoData(ctx: ServerContext, options: { accountsFile: 
         color: '#43A047',
         orders_count: orders,
         created_at: at(24 * 30),
-      });
+      })(tx);
     const ids = { admin: 6, buyer: 7, applicant: 8 } as const;
-    person(ids.admin, accounts.admin, 'admin', 'not_applied', 0);
-    person(ids.buyer, accounts.buyer, 'buyer', 'not_applied', 3);
-    person(ids.applicant, accounts.applicant, 'buyer', 'pending', 1);
+    await person(ids.admin, accounts.admin, 'admin', 'not_applied', 0);
+    await person(ids.buyer, accounts.buyer, 'buyer', 'not_applied', 3);
+    await person(ids.applicant, accounts.applicant, 'buyer', 'pending', 1);
     const who = (w: DemoPost['likedBy'][number]) => (typeof w === 'number' ? w : ids[w]);
 
     const postIds: number[] = [];
@@ -257,8 +250,11 @@ export async function seedDemoData(ctx: ServerContext, options: { accountsFile: 
     for (const i of order) {
       const post = POSTS[i];
       const farm = DEMO_FARMS[post.farm - 1];
-      const id = Number(
-        insertPost.run(
+      const { id } = (await tx.get<{ id: number }>(
+        `INSERT INTO posts (supplier_id, caption, tags, price_num, unit, location, emoji, gradient_colors, badge,
+                            moderation_status, is_hidden, is_blocked, published_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
           farm.id,
           post.caption,
           JSON.stringify(tagsOf(post.caption)),
@@ -273,33 +269,64 @@ export async function seedDemoData(ctx: ServerContext, options: { accountsFile: 
           post.blocked ? 1 : 0,
           at(post.hoursAgo),
           at(post.hoursAgo),
-        ).lastInsertRowid,
-      );
+        ],
+      )) as { id: number };
       postIds[i] = id;
-      post.media.forEach((item, position) => insertMedia.run(id, 'video' in item ? 'video' : 'image', files[i][position], position));
-      post.comments.forEach(([author, text, isOrder], k) =>
-        insertComment.run(id, who(author), text, isOrder ? 1 : 0, at(post.hoursAgo * (0.8 - k * 0.15))),
-      );
-      for (const liker of post.likedBy) insertLike.run(id, who(liker), at(post.hoursAgo / 2));
+      for (const [position, item] of post.media.entries()) {
+        await tx.run('INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, ?, ?, ?)', [
+          id,
+          'video' in item ? 'video' : 'image',
+          files[i][position],
+          position,
+        ]);
+      }
+      for (const [k, [author, text, isOrder]] of post.comments.entries()) {
+        await tx.run('INSERT INTO comments (post_id, user_id, text, is_order_comment, created_at) VALUES (?, ?, ?, ?, ?)', [
+          id,
+          who(author),
+          text,
+          isOrder ? 1 : 0,
+          at(post.hoursAgo * (0.8 - k * 0.15)),
+        ]);
+      }
+      for (const liker of post.likedBy) {
+        await tx.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [id, who(liker), at(post.hoursAgo / 2)]);
+      }
     }
 
-    insertFollow.run(ids.buyer, 2);
-    insertFollow.run(ids.buyer, 4);
-    insertFollow.run(ids.applicant, 1);
+    for (const [user, supplier] of [
+      [ids.buyer, 2],
+      [ids.buyer, 4],
+      [ids.applicant, 1],
+    ]) {
+      await tx.run('INSERT INTO follows (user_id, supplier_id) VALUES (?, ?)', [user, supplier]);
+    }
 
-    const conversation = Number(insertConversation.run(ids.buyer, 1, postIds[0], at(0.3), at(0.1)).lastInsertRowid);
-    insertMessage.run(conversation, ids.buyer, 'Здравствуйте! Клубника ещё есть?', at(0.3), at(0.25));
-    insertMessage.run(conversation, 1, 'Добрый день! Есть, соберём к вечеру — сколько вам?', at(0.1), null);
+    const { id: conversation } = (await tx.get<{ id: number }>(
+      'INSERT INTO conversations (starter_id, supplier_id, post_id, created_at, last_message_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [ids.buyer, 1, postIds[0], at(0.3), at(0.1)],
+    )) as { id: number };
+    const insertMessage = 'INSERT INTO messages (conversation_id, author_id, text, created_at, read_at) VALUES (?, ?, ?, ?, ?)';
+    await tx.run(insertMessage, [conversation, ids.buyer, 'Здравствуйте! Клубника ещё есть?', at(0.3), at(0.25)]);
+    await tx.run(insertMessage, [conversation, 1, 'Добрый день! Есть, соберём к вечеру — сколько вам?', at(0.1), null]);
 
-    insertApplication.run(
-      ids.applicant,
-      'Хозяйство «Родник»',
-      'Тульская обл.',
-      'Козье молоко и сыры, небольшое стадо',
-      'Соколов Иван Петрович',
-      '7107012345',
-      at(5),
+    await tx.run(
+      `INSERT INTO seller_applications (user_id, farm_name, location, description, full_name, inn, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        ids.applicant,
+        'Хозяйство «Родник»',
+        'Тульская обл.',
+        'Козье молоко и сыры, небольшое стадо',
+        'Соколов Иван Петрович',
+        '7107012345',
+        at(5),
+      ],
     );
-  })();
+    // The accounts above were given their ids: the next account made by a sign-up follows them.
+    if (tx.engine === 'postgres') {
+      await tx.get("SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT MAX(id) FROM users))");
+    }
+  });
   return true;
 }

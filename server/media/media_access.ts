@@ -7,7 +7,7 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { type Db, statementsOf } from '../db';
+import type { Db } from '../db';
 
 /** A signed address lives at least this long. */
 export const SIGNED_TTL_MS = 60 * 60_000;
@@ -15,9 +15,15 @@ export const SIGNED_TTL_MS = 60 * 60_000;
 const STEP_MS = 10 * 60_000;
 
 export class MediaSigner {
-  private readonly key = randomBytes(32);
+  private readonly key: Buffer;
 
-  constructor(private readonly clock: () => number) {}
+  /** `key`: shared by every instance behind one proxy; null makes one for this process. */
+  constructor(
+    private readonly clock: () => number,
+    key: string | null = null,
+  ) {
+    this.key = key === null ? randomBytes(32) : Buffer.from(key, 'utf8');
+  }
 
   private mac(name: string, exp: number): string {
     return createHmac('sha256', this.key).update(`${name}\n${exp}`).digest('base64url').slice(0, 32);
@@ -40,18 +46,13 @@ export class MediaSigner {
   }
 }
 
-const statements = statementsOf((db) => ({
-  post: db.prepare(
-    `SELECT p.moderation_status = 'approved' AND p.is_hidden = 0 AND p.is_blocked = 0 AS public
-     FROM post_media m JOIN posts p ON p.id = m.post_id WHERE m.file_name = ?`,
-  ),
-  message: db.prepare('SELECT 1 FROM messages WHERE media_file = ?'),
-}));
-
 /** 'public', 'private' (only through a signed address), or null for a file no row names. */
-export function mediaAccess(db: Db, name: string): 'public' | 'private' | null {
-  const st = statements(db);
-  const post = st.post.get(name) as { public: number } | undefined;
+export async function mediaAccess(db: Db, name: string): Promise<'public' | 'private' | null> {
+  const post = await db.get<{ public: number }>(
+    `SELECT CASE WHEN p.moderation_status = 'approved' AND p.is_hidden = 0 AND p.is_blocked = 0 THEN 1 ELSE 0 END AS public
+     FROM post_media m JOIN posts p ON p.id = m.post_id WHERE m.file_name = ?`,
+    [name],
+  );
   if (post) return post.public === 1 ? 'public' : 'private';
-  return st.message.get(name) ? 'private' : null;
+  return (await db.get('SELECT 1 FROM messages WHERE media_file = ?', [name])) ? 'private' : null;
 }

@@ -29,26 +29,25 @@ export const diskFreeSpace: FreeSpace = async (dir) => {
 };
 
 export class Storage {
-  private readonly usage;
   /** Bytes of uploads that passed the check and are not in the database yet, per account. */
   private readonly pending = new Map<number, number>();
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly dir: string,
     private readonly limits: StorageLimits,
     private readonly freeSpace: FreeSpace,
     private readonly report: (event: { limit: string; key: string }) => void,
-  ) {
-    this.usage = db.prepare(
-      `SELECT (SELECT COALESCE(SUM(m.size), 0) FROM post_media m JOIN posts p ON p.id = m.post_id WHERE p.supplier_id = ?)
-            + (SELECT COALESCE(SUM(media_size), 0) FROM messages WHERE author_id = ?) AS bytes`,
-    );
-  }
+  ) {}
 
   /** Bytes the account keeps now. */
-  used(userId: number): number {
-    return (this.usage.get(userId, userId) as { bytes: number }).bytes;
+  async used(userId: number): Promise<number> {
+    const row = await this.db.get<{ bytes: number }>(
+      `SELECT (SELECT COALESCE(SUM(m.size), 0) FROM post_media m JOIN posts p ON p.id = m.post_id WHERE p.supplier_id = ?)
+            + (SELECT COALESCE(SUM(media_size), 0) FROM messages WHERE author_id = ?) AS bytes`,
+      [userId, userId],
+    );
+    return row?.bytes ?? 0;
   }
 
   /** Refuses an upload before it is read when the disk is already at its floor. */
@@ -67,8 +66,10 @@ export class Storage {
   async reserve(userId: number, bytes: number): Promise<() => void> {
     if (bytes === 0) return () => undefined;
     await this.assertDiskRoom(bytes);
+    const stored = await this.used(userId);
+    // Read after the last wait: parallel uploads of the account see each other's room.
     const pending = this.pending.get(userId) ?? 0;
-    const used = this.used(userId) + pending;
+    const used = stored + pending;
     if (used + bytes > this.limits.quotaBytes) {
       this.report({ limit: 'upload-quota', key: String(userId) });
       const mib = (n: number) => Math.ceil(n / MIB);

@@ -10,9 +10,7 @@
  */
 import { gzipSync } from 'node:zlib';
 
-import type { Statement } from 'better-sqlite3';
-
-import type { Db } from '../db';
+import { type Db, type Engine, jsonValues } from '../db';
 import type { JsonMap, PostRow, PostViews } from './post_views';
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
@@ -27,6 +25,11 @@ const NOT_LIKED_COMMENTS_OPEN = utf8('"is_liked":false,"comments":[');
 const MAX_ORIGINS = 8;
 /** Finished answers kept for the viewers that asked last: about 80 plain answers of 100 posts. */
 const ANSWER_BUDGET_BYTES = 32 * 1024 * 1024;
+
+const CHANGE_COUNT: Record<Engine, string> = {
+  sqlite: 'SELECT total_changes() AS n',
+  postgres: 'SELECT n FROM feed_changes',
+};
 
 /** One post's JSON, split where a viewer's own marks go. */
 interface PostPieces {
@@ -77,10 +80,10 @@ function answerBytes(posts: readonly (readonly Buffer[])[]): Buffer {
 }
 
 export class FeedCache {
-  private readonly changes: Statement<[], number>;
-  private readonly versions: Statement<[string], { post_id: number; version: number }>;
-  private readonly viewerLikes: Statement<[number, string], number>;
-  private seenChanges = -1;
+  /** The database's change count that the kept feed follows; see `follow`. */
+  private followed = -1;
+  /** The newest rebuild under way, and the change count it started at. */
+  private rebuilding: { changes: number; done: Promise<void> } | null = null;
   /** Moves whenever the feed's posts, their order or any of their contents change. */
   private generation = 0;
   private feed: FeedEntry[] = [];
@@ -90,38 +93,38 @@ export class FeedCache {
   private answerBytes = 0;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly views: PostViews,
     /** The most posts any request may ask for; smaller limits are the first posts of it. */
     private readonly maxLimit: number,
     private readonly budgetBytes = ANSWER_BUDGET_BYTES,
-  ) {
-    this.changes = db.prepare<[], number>('SELECT total_changes()').pluck();
-    this.versions = db.prepare<[string], { post_id: number; version: number }>(
-      'SELECT post_id, version FROM post_versions WHERE post_id IN (SELECT value FROM json_each(?))',
-    );
-    this.viewerLikes = db
-      .prepare<[number, string], number>('SELECT post_id FROM likes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
-      .pluck();
-  }
+  ) {}
 
   /**
    * The UTF-8 JSON of `{"data": [...]}` for the newest `limit` public posts as `viewerId` sees
    * them, gzip-compressed when `gzip` is set.
    */
-  answer(limit: number, viewerId: number | null, origin: string, gzip = false): Buffer {
-    this.refresh();
+  async answer(limit: number, viewerId: number | null, origin: string, gzip = false): Promise<Buffer> {
+    await this.follow();
+    const { generation, feed, idsJson } = this;
     const key = `${viewerId ?? ''}|${limit}|${origin}`;
     let kept = touch(this.answers, key);
-    if (kept === undefined || kept.generation !== this.generation) {
+    if (kept === undefined || kept.generation < generation) {
       if (kept !== undefined) this.forget(key, kept);
-      kept = { generation: this.generation, plain: null, gzip: null };
+      kept = { generation, plain: null, gzip: null };
       this.answers.set(key, kept);
     }
-    if (kept.plain === null) this.keep(kept, 'plain', this.build(limit, viewerId, origin));
-    if (gzip && kept.gzip === null) this.keep(kept, 'gzip', gzipSync(kept.plain as Buffer, { level: 6 }));
-    this.trim(key);
-    return (gzip ? kept.gzip : kept.plain) as Buffer;
+    // A request that followed an older change count than the kept answer's builds its own.
+    const keeps = kept.generation === generation;
+    const plain = (keeps ? kept.plain : null) ?? (await this.build(feed, idsJson, limit, viewerId, origin));
+    const zipped = gzip ? ((keeps ? kept.gzip : null) ?? gzipSync(plain, { level: 6 })) : null;
+    // Another request may have replaced or dropped the entry while this one was built.
+    if (keeps && this.answers.get(key) === kept) {
+      this.keep(kept, 'plain', plain);
+      if (zipped) this.keep(kept, 'gzip', zipped);
+      this.trim(key);
+    }
+    return zipped ?? plain;
   }
 
   /** Bytes of the finished answers kept now. */
@@ -129,14 +132,39 @@ export class FeedCache {
     return this.answerBytes;
   }
 
-  /** Follows the database: the feed's membership and each post's version, when anything was written. */
-  private refresh(): void {
-    const changes = this.changes.get() ?? 0;
-    if (changes === this.seenChanges) return;
-    this.seenChanges = changes;
-    const rows = this.views.feedRows(this.maxLimit);
+  /**
+   * Brings the kept feed up to every write made before this call: the feed's membership and each
+   * post's version. The change count is SQLite's own count of this connection's writes, or on
+   * PostgreSQL a row that the writes of every instance move. A rebuild that began at a count at
+   * least as new serves every request that comes while it runs.
+   */
+  private async follow(): Promise<void> {
+    const changes = (await this.db.get<{ n: number }>(CHANGE_COUNT[this.db.engine]))?.n ?? 0;
+    if (changes <= this.followed) return;
+    if (this.rebuilding !== null && this.rebuilding.changes >= changes) return this.rebuilding.done;
+    const done = this.rebuild(changes);
+    this.rebuilding = { changes, done };
+    try {
+      await done;
+    } finally {
+      if (this.rebuilding?.done === done) this.rebuilding = null;
+    }
+  }
+
+  private async rebuild(changes: number): Promise<void> {
+    const rows = await this.views.feedRows(this.maxLimit);
     const idsJson = JSON.stringify(rows.map((r) => r.id));
-    const versions = new Map(this.versions.all(idsJson).map((v) => [v.post_id, v.version]));
+    const versions = new Map(
+      (
+        await this.db.all<{ post_id: number; version: number }>(
+          `SELECT post_id, version FROM post_versions WHERE post_id IN ${jsonValues(this.db, 'id')}`,
+          [idsJson],
+        )
+      ).map((v) => [v.post_id, v.version]),
+    );
+    // A rebuild that started later finished first: its feed is the newer one.
+    if (changes <= this.followed) return;
+    this.followed = changes;
     const feed = rows.map((row) => ({ id: row.id, version: versions.get(row.id) ?? 0, row }));
     const same =
       feed.length === this.feed.length && feed.every((e, i) => e.id === this.feed[i].id && e.version === this.feed[i].version);
@@ -146,11 +174,24 @@ export class FeedCache {
     this.generation += 1;
   }
 
-  private build(limit: number, viewerId: number | null, origin: string): Buffer {
-    const entries = this.feed.slice(0, limit);
-    const posts = this.postPieces(entries, origin);
+  private async build(
+    feed: readonly FeedEntry[],
+    idsJson: string,
+    limit: number,
+    viewerId: number | null,
+    origin: string,
+  ): Promise<Buffer> {
+    const entries = feed.slice(0, limit);
+    const posts = await this.postPieces(feed, entries, origin);
     if (viewerId === null) return answerBytes(posts.map((p) => [p.guestText]));
-    const liked = new Set(this.viewerLikes.all(viewerId, this.idsJson));
+    const liked = new Set(
+      (
+        await this.db.all<{ post_id: number }>(`SELECT post_id FROM likes WHERE user_id = ? AND post_id IN ${jsonValues(this.db, 'id')}`, [
+          viewerId,
+          idsJson,
+        ])
+      ).map((r) => r.post_id),
+    );
     return answerBytes(
       posts.map((post, i) => {
         const isLiked = liked.has(entries[i].id);
@@ -162,30 +203,38 @@ export class FeedCache {
   }
 
   /** The pieces of each entry for this origin; only posts whose version moved are built again. */
-  private postPieces(entries: readonly FeedEntry[], origin: string): PostPieces[] {
+  private async postPieces(feed: readonly FeedEntry[], entries: readonly FeedEntry[], origin: string): Promise<PostPieces[]> {
     let byId = touch(this.pieces, origin);
     if (byId === undefined) {
       byId = new Map();
       this.pieces.set(origin, byId);
       while (this.pieces.size > MAX_ORIGINS) this.pieces.delete(this.pieces.keys().next().value as string);
     }
-    const stale = entries.filter((e) => byId.get(e.id)?.version !== e.version);
+    // Taken before any await: a parallel build for a newer feed may replace some of them meanwhile.
+    const found = entries.map((e) => {
+      const kept = byId.get(e.id);
+      return kept?.version === e.version ? kept : null;
+    });
+    const stale = entries.filter((_, i) => found[i] === null);
     if (stale.length > 0) {
-      const { posts, commenters } = this.views.publicJson(
+      const { posts, commenters } = await this.views.publicJson(
         stale.map((e) => e.row),
         origin,
       );
-      stale.forEach((e, i) => byId.set(e.id, piecesOf(posts[i], commenters[i], e.version)));
+      const built = new Map(stale.map((e, i) => [e.id, piecesOf(posts[i], commenters[i], e.version)]));
+      for (const [id, pieces] of built) if ((byId.get(id)?.version ?? -1) < pieces.version) byId.set(id, pieces);
+      entries.forEach((e, i) => (found[i] ??= built.get(e.id) as PostPieces));
     }
     // Posts that left the feed go with the next change of it.
     if (byId.size > entries.length * 2 + 16) {
-      const wanted = new Set(this.feed.map((e) => e.id));
+      const wanted = new Set(feed.map((e) => e.id));
       for (const id of byId.keys()) if (!wanted.has(id)) byId.delete(id);
     }
-    return entries.map((e) => byId.get(e.id) as PostPieces);
+    return found as PostPieces[];
   }
 
   private keep(kept: KeptAnswer, kind: 'plain' | 'gzip', bytes: Buffer): void {
+    if (kept[kind] !== null) return;
     kept[kind] = bytes;
     this.answerBytes += bytes.length;
   }

@@ -1,5 +1,5 @@
 /** Writes of posts, their media, likes and comments. Reading posts as the API shows them is PostViews'. */
-import { type Db, statementsOf } from '../db';
+import type { Db } from '../db';
 
 export interface PostMediaRow {
   id: number;
@@ -33,37 +33,11 @@ export interface StoredMedia {
 /** Why a write found the post other than the request expected; nothing was written. */
 export type PostWriteRefusal = 'post-gone' | 'author-gone' | 'too-many-images' | 'too-many-videos';
 
-const statements = statementsOf((db) => ({
-  insertPost: db.prepare(
-    `INSERT INTO posts (supplier_id, caption, tags, price_num, unit, location, emoji, published_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  insertMedia: db.prepare('INSERT INTO post_media (post_id, type, file_name, position, size) VALUES (?, ?, ?, ?, ?)'),
-  mediaCounts: db.prepare(
-    `SELECT COALESCE(SUM(type = 'image'), 0) AS images, COALESCE(SUM(type = 'video'), 0) AS videos,
-            COALESCE(MAX(position), -1) AS last
-     FROM post_media WHERE post_id = ?`,
-  ),
-  userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
-  mediaOf: db.prepare('SELECT id, type, file_name, position FROM post_media WHERE post_id = ? ORDER BY position, id'),
-  deleteMedia: db.prepare('DELETE FROM post_media WHERE id = ? AND post_id = ?'),
-  updatePost: db.prepare(
-    `UPDATE posts SET caption = ?, tags = ?, price_num = ?, unit = ?, location = ?, updated_at = ? WHERE id = ?`,
-  ),
-  deletePost: db.prepare('DELETE FROM posts WHERE id = ?'),
-  setHidden: db.prepare('UPDATE posts SET is_hidden = ?, updated_at = ? WHERE id = ?'),
-  liked: db.prepare('SELECT 1 FROM likes WHERE post_id = ? AND user_id = ?'),
-  like: db.prepare('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)'),
-  unlike: db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?'),
-  likeCount: db.prepare('SELECT COUNT(*) AS n FROM likes WHERE post_id = ?'),
-  insertComment: db.prepare('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)'),
-  comment: db.prepare('SELECT id, post_id, user_id FROM comments WHERE id = ?'),
-  deleteComment: db.prepare('DELETE FROM comments WHERE id = ?'),
-}));
+const INSERT_MEDIA = 'INSERT INTO post_media (post_id, type, file_name, position, size) VALUES (?, ?, ?, ?, ?)';
 
 /** A post's media in their order. */
-export function postMedia(db: Db, postId: number): PostMediaRow[] {
-  return statements(db).mediaOf.all(postId) as PostMediaRow[];
+export function postMedia(db: Db, postId: number): Promise<PostMediaRow[]> {
+  return db.all<PostMediaRow>('SELECT id, type, file_name, position FROM post_media WHERE post_id = ? ORDER BY position, id', [postId]);
 }
 
 /** A new post with its files, in one transaction; returns its id. */
@@ -71,27 +45,18 @@ export function insertPost(
   db: Db,
   post: PostFields & { supplierId: number; emoji: string; at: string },
   files: readonly StoredMedia[],
-): number | PostWriteRefusal {
-  const st = statements(db);
-  return db.transaction((): number | PostWriteRefusal => {
+): Promise<number | PostWriteRefusal> {
+  return db.transaction(async (tx): Promise<number | PostWriteRefusal> => {
     // The upload takes a while: the author may have deleted the account meanwhile.
-    if (!st.userExists.get(post.supplierId)) return 'author-gone';
-    const postId = Number(
-      st.insertPost.run(
-        post.supplierId,
-        post.caption,
-        JSON.stringify(post.tags),
-        post.priceNum,
-        post.unit,
-        post.location,
-        post.emoji,
-        post.at,
-        post.at,
-      ).lastInsertRowid,
-    );
-    files.forEach((file, position) => st.insertMedia.run(postId, file.kind, file.fileName, position, file.size));
-    return postId;
-  })();
+    if (!(await tx.get('SELECT 1 FROM users WHERE id = ?', [post.supplierId]))) return 'author-gone';
+    const { id } = (await tx.get<{ id: number }>(
+      `INSERT INTO posts (supplier_id, caption, tags, price_num, unit, location, emoji, published_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [post.supplierId, post.caption, JSON.stringify(post.tags), post.priceNum, post.unit, post.location, post.emoji, post.at, post.at],
+    )) as { id: number };
+    for (const [position, file] of files.entries()) await tx.run(INSERT_MEDIA, [id, file.kind, file.fileName, position, file.size]);
+    return id;
+  });
 }
 
 /**
@@ -100,32 +65,38 @@ export function insertPost(
  * a parallel edit may have added files, while this request's uploads came in; then nothing is
  * written and the refusal says why.
  */
-export function updatePost(
+export async function updatePost(
   db: Db,
   postId: number,
   post: PostFields & { at: string },
   removedMediaIds: readonly number[],
   added: readonly StoredMedia[],
   max: { images: number; videos: number },
-): PostWriteRefusal | null {
-  const st = statements(db);
-  const write = db.transaction((): PostWriteRefusal | null => {
-    if (st.updatePost.run(post.caption, JSON.stringify(post.tags), post.priceNum, post.unit, post.location, post.at, postId).changes === 0) {
-      return 'post-gone';
-    }
-    for (const mediaId of removedMediaIds) st.deleteMedia.run(mediaId, postId);
-    const now = st.mediaCounts.get(postId) as { images: number; videos: number; last: number };
-    const images = now.images + added.filter((f) => f.kind === 'image').length;
-    const videos = now.videos + added.filter((f) => f.kind === 'video').length;
-    const refusal = images > max.images ? 'too-many-images' : videos > max.videos ? 'too-many-videos' : null;
-    // Thrown so that the transaction rolls back the text and the removals too.
-    if (refusal) throw new RolledBack(refusal);
-    let position = now.last;
-    for (const file of added) st.insertMedia.run(postId, file.kind, file.fileName, (position += 1), file.size);
-    return null;
-  });
+): Promise<PostWriteRefusal | null> {
   try {
-    return write();
+    return await db.transaction(async (tx): Promise<PostWriteRefusal | null> => {
+      const changed = await tx.run(
+        'UPDATE posts SET caption = ?, tags = ?, price_num = ?, unit = ?, location = ?, updated_at = ? WHERE id = ?',
+        [post.caption, JSON.stringify(post.tags), post.priceNum, post.unit, post.location, post.at, postId],
+      );
+      if (changed === 0) return 'post-gone';
+      for (const mediaId of removedMediaIds) await tx.run('DELETE FROM post_media WHERE id = ? AND post_id = ?', [mediaId, postId]);
+      const now = (await tx.get<{ images: number; videos: number; last: number }>(
+        `SELECT COALESCE(SUM(CASE WHEN type = 'image' THEN 1 ELSE 0 END), 0) AS images,
+                COALESCE(SUM(CASE WHEN type = 'video' THEN 1 ELSE 0 END), 0) AS videos,
+                COALESCE(MAX(position), -1) AS last
+         FROM post_media WHERE post_id = ?`,
+        [postId],
+      )) as { images: number; videos: number; last: number };
+      const images = now.images + added.filter((f) => f.kind === 'image').length;
+      const videos = now.videos + added.filter((f) => f.kind === 'video').length;
+      const refusal = images > max.images ? 'too-many-images' : videos > max.videos ? 'too-many-videos' : null;
+      // Thrown so that the transaction rolls back the text and the removals too.
+      if (refusal) throw new RolledBack(refusal);
+      let position = now.last;
+      for (const file of added) await tx.run(INSERT_MEDIA, [postId, file.kind, file.fileName, (position += 1), file.size]);
+      return null;
+    });
   } catch (error) {
     if (error instanceof RolledBack) return error.refusal;
     throw error;
@@ -138,41 +109,51 @@ class RolledBack extends Error {
   }
 }
 
-/** Deletes the post; its media rows, likes and comments go with it (foreign keys cascade). */
-export function deletePost(db: Db, postId: number): void {
-  statements(db).deletePost.run(postId);
+/**
+ * Deletes the post; its media rows, likes and comments go with it (foreign keys cascade). Returns
+ * the names of its files, read in the same transaction, so a file that a parallel edit added
+ * goes too.
+ */
+export function deletePost(db: Db, postId: number): Promise<string[]> {
+  return db.transaction(async (tx) => {
+    const files = (await postMedia(tx, postId)).map((m) => m.file_name);
+    await tx.run('DELETE FROM posts WHERE id = ?', [postId]);
+    return files;
+  });
 }
 
-export function setPostHidden(db: Db, postId: number, hidden: boolean, at: string): void {
-  statements(db).setHidden.run(hidden ? 1 : 0, at, postId);
+export async function setPostHidden(db: Db, postId: number, hidden: boolean, at: string): Promise<void> {
+  await db.run('UPDATE posts SET is_hidden = ?, updated_at = ? WHERE id = ?', [hidden ? 1 : 0, at, postId]);
 }
 
 /** Likes the post, or takes the like back if the user had one; returns whether it is liked now. */
-export function toggleLike(db: Db, postId: number, userId: number, at: string): boolean {
-  const st = statements(db);
-  return db.transaction(() => {
-    if (st.liked.get(postId, userId)) {
-      st.unlike.run(postId, userId);
-      return false;
-    }
-    st.like.run(postId, userId, at);
+export function toggleLike(db: Db, postId: number, userId: number, at: string): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    if ((await tx.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', [postId, userId])) > 0) return false;
+    await tx.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [postId, userId, at]);
     return true;
-  })();
+  });
 }
 
-export function likeCount(db: Db, postId: number): number {
-  return (statements(db).likeCount.get(postId) as { n: number }).n;
+export async function likeCount(db: Db, postId: number): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM likes WHERE post_id = ?', [postId]))?.n ?? 0;
 }
 
 /** Adds a comment; returns its id. */
-export function insertComment(db: Db, postId: number, userId: number, text: string, at: string): number {
-  return Number(statements(db).insertComment.run(postId, userId, text, at).lastInsertRowid);
+export async function insertComment(db: Db, postId: number, userId: number, text: string, at: string): Promise<number> {
+  const row = await db.get<{ id: number }>('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+    postId,
+    userId,
+    text,
+    at,
+  ]);
+  return (row as { id: number }).id;
 }
 
-export function commentRef(db: Db, commentId: number): CommentRef | null {
-  return (statements(db).comment.get(commentId) as CommentRef | undefined) ?? null;
+export async function commentRef(db: Db, commentId: number): Promise<CommentRef | null> {
+  return (await db.get<CommentRef>('SELECT id, post_id, user_id FROM comments WHERE id = ?', [commentId])) ?? null;
 }
 
-export function deleteComment(db: Db, commentId: number): void {
-  statements(db).deleteComment.run(commentId);
+export async function deleteComment(db: Db, commentId: number): Promise<void> {
+  await db.run('DELETE FROM comments WHERE id = ?', [commentId]);
 }

@@ -3,7 +3,7 @@
  * length: one for the posts, then one each for their media, comments, like counts and the viewer's
  * likes, all keyed by the list of post ids.
  */
-import type { Db } from '../db';
+import { type Db, jsonValues } from '../db';
 import { MediaStore } from '../media/media';
 import type { MediaSigner } from '../media/media_access';
 
@@ -92,98 +92,96 @@ export function postTitle(caption: string): string {
 }
 
 export class PostViews {
-  private readonly st;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     /** Signs the addresses of the files of posts that are not public. */
     private readonly signer: MediaSigner,
     /** A post in a list carries its newest this many comments, and the count of all. */
     private readonly listComments: number = LIST_COMMENTS_DEFAULT,
-  ) {
-    this.st = {
-      feed: db.prepare(
-        `${SELECT_POST}
-         WHERE p.moderation_status = 'approved' AND p.is_hidden = 0 AND p.is_blocked = 0
-         ORDER BY p.published_at DESC, p.id DESC LIMIT ?`,
-      ),
-      bySupplier: db.prepare(`${SELECT_POST} WHERE p.supplier_id = ? ORDER BY p.published_at DESC, p.id DESC`),
-      one: db.prepare(`${SELECT_POST} WHERE p.id = ?`),
-      media: db.prepare(
-        `SELECT id, post_id, type, file_name FROM post_media
-         WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position, id`,
-      ),
-      // The newest comments of each post (all of them for one post's page), oldest of them first,
-      // with the count of all: a flood of comments must not make the feed grow without end.
-      // Per post, the id of the oldest comment to carry and the count, from the index alone; then
-      // the comments from there on. (A window over all the comments sorted them twice: 2-3 times slower.)
-      comments: db.prepare(
-        `WITH cut AS MATERIALIZED (
-           SELECT j.value AS post_id,
-                  COALESCE((SELECT id FROM comments k WHERE k.post_id = j.value ORDER BY id DESC LIMIT 1 OFFSET @n - 1), 0)
-                    AS from_id,
-                  (SELECT COUNT(*) FROM comments k WHERE k.post_id = j.value) AS total
-           FROM json_each(@ids) j)
-         SELECT c.id, c.post_id, c.user_id, c.text, c.is_order_comment, c.created_at, u.name AS user_name, cut.total
-         FROM cut CROSS JOIN comments c ON c.post_id = cut.post_id AND c.id >= cut.from_id
-         JOIN users u ON u.id = c.user_id
-         ORDER BY c.post_id, c.id`,
-      ),
-      likeCounts: db.prepare(
-        `SELECT post_id, COUNT(*) AS n FROM likes
-         WHERE post_id IN (SELECT value FROM json_each(?)) GROUP BY post_id`,
-      ),
-      viewerLikes: db.prepare(
-        'SELECT post_id FROM likes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))',
-      ),
-    };
+  ) {}
+
+  feedRows(limit: number): Promise<PostRow[]> {
+    return this.db.all<PostRow>(
+      `${SELECT_POST}
+       WHERE p.moderation_status = 'approved' AND p.is_hidden = 0 AND p.is_blocked = 0
+       ORDER BY p.published_at DESC, p.id DESC LIMIT ?`,
+      [limit],
+    );
   }
 
-  feedRows(limit: number): PostRow[] {
-    return this.st.feed.all(limit) as PostRow[];
+  supplierRows(supplierId: number): Promise<PostRow[]> {
+    return this.db.all<PostRow>(`${SELECT_POST} WHERE p.supplier_id = ? ORDER BY p.published_at DESC, p.id DESC`, [supplierId]);
   }
 
-  supplierRows(supplierId: number): PostRow[] {
-    return this.st.bySupplier.all(supplierId) as PostRow[];
-  }
-
-  row(id: number): PostRow | null {
-    return (this.st.one.get(id) as PostRow | undefined) ?? null;
+  async row(id: number): Promise<PostRow | null> {
+    return (await this.db.get<PostRow>(`${SELECT_POST} WHERE p.id = ?`, [id])) ?? null;
   }
 
   /** The API objects of a list of posts, in the order given, each with its newest comments. */
-  toJson(rows: PostRow[], viewerId: number | null, origin: string): JsonMap[] {
-    return this.build(rows, viewerId, origin, this.listComments).posts;
+  async toJson(rows: PostRow[], viewerId: number | null, origin: string): Promise<JsonMap[]> {
+    return (await this.build(rows, viewerId, origin, this.listComments)).posts;
   }
 
   /** One post for its own page, with every comment. */
-  oneJson(row: PostRow, viewerId: number | null, origin: string): JsonMap {
-    return this.build([row], viewerId, origin, -1).posts[0];
+  async oneJson(row: PostRow, viewerId: number | null, origin: string): Promise<JsonMap> {
+    return (await this.build([row], viewerId, origin, -1)).posts[0];
   }
 
   /** The posts as a guest sees them, with the authors of each post's comments in their order. */
-  publicJson(rows: PostRow[], origin: string): { posts: JsonMap[]; commenters: number[][] } {
+  publicJson(rows: PostRow[], origin: string): Promise<{ posts: JsonMap[]; commenters: number[][] }> {
     return this.build(rows, null, origin, this.listComments);
   }
 
   /** `comments`: how many of each post's newest comments to carry; negative for all. */
-  private build(
+  private async build(
     rows: PostRow[],
     viewerId: number | null,
     origin: string,
     commentCap: number,
-  ): { posts: JsonMap[]; commenters: number[][] } {
+  ): Promise<{ posts: JsonMap[]; commenters: number[][] }> {
     if (rows.length === 0) return { posts: [], commenters: [] };
+    const db = this.db;
     const ids = JSON.stringify(rows.map((r) => r.id));
-    const media = groupBy(this.st.media.all(ids) as MediaRow[]);
-    const comments = groupBy(this.st.comments.all({ ids, n: commentCap < 0 ? Number.MAX_SAFE_INTEGER : commentCap }) as CommentRow[]);
+    const inIds = jsonValues(db, 'id');
+    const media = groupBy(
+      await db.all<MediaRow>(
+        `SELECT id, post_id, type, file_name FROM post_media WHERE post_id IN ${inIds} ORDER BY post_id, position, id`,
+        [ids],
+      ),
+    );
+    // The newest comments of each post (all of them for one post's page), oldest of them first,
+    // with the count of all: a flood of comments must not make the feed grow without end.
+    // Per post, the id of the oldest comment to carry and the count, from the index alone; then
+    // the comments from there on. (A window over all the comments sorted them twice: 2-3 times slower.)
+    const comments = groupBy(
+      await db.all<CommentRow>(
+        `WITH cut AS MATERIALIZED (
+           SELECT j.value AS post_id,
+                  COALESCE((SELECT id FROM comments k WHERE k.post_id = j.value ORDER BY id DESC LIMIT 1 OFFSET CAST(? AS BIGINT) - 1), 0)
+                    AS from_id,
+                  (SELECT COUNT(*) FROM comments k WHERE k.post_id = j.value) AS total
+           FROM ${inIds} AS j)
+         SELECT c.id, c.post_id, c.user_id, c.text, c.is_order_comment, c.created_at, u.name AS user_name, cut.total
+         FROM cut CROSS JOIN comments c ON c.post_id = cut.post_id AND c.id >= cut.from_id
+         JOIN users u ON u.id = c.user_id
+         ORDER BY c.post_id, c.id`,
+        [commentCap < 0 ? Number.MAX_SAFE_INTEGER : commentCap, ids],
+      ),
+    );
     const likes = new Map(
-      (this.st.likeCounts.all(ids) as { post_id: number; n: number }[]).map((r) => [r.post_id, r.n]),
+      (
+        await db.all<{ post_id: number; n: number }>(
+          `SELECT post_id, COUNT(*) AS n FROM likes WHERE post_id IN ${inIds} GROUP BY post_id`,
+          [ids],
+        )
+      ).map((r) => [r.post_id, r.n]),
     );
     const liked = new Set(
       viewerId === null
         ? []
-        : (this.st.viewerLikes.all(viewerId, ids) as { post_id: number }[]).map((r) => r.post_id),
+        : (await db.all<{ post_id: number }>(`SELECT post_id FROM likes WHERE user_id = ? AND post_id IN ${inIds}`, [viewerId, ids])).map(
+            (r) => r.post_id,
+          ),
     );
     const commenters = rows.map((post) => (comments.get(post.id) ?? []).map((c) => c.user_id));
     const posts = rows.map((post) => ({

@@ -35,12 +35,12 @@ const requesterOf = (request: FastifyRequest): Requester => ({
 export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
   /** Checks the PIN of a number under the lock of wrong attempts. */
   async function checkPin(phone: string, pin: string, user: UserRow | null, ip: string): Promise<void> {
-    const count = ctx.pins.begin(phone, ip);
+    const count = await ctx.pins.begin(phone, ip);
     let matches = false;
     if (user?.pin_hash) matches = await pinMatches(pin, user.pin_hash);
     else await spendPinCheck(pin);
     if (!matches) throw ctx.pins.wrong(count);
-    ctx.pins.success(phone);
+    await ctx.pins.success(phone);
   }
 
   function assertConfirmationRuns(): void {
@@ -53,9 +53,9 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const state = await ctx.confirmations.check(phone, method, requesterOf(request));
     if (state === 'confirmed') {
       // The owner has proved the number: wrong PINs tried by anyone before no longer count.
-      ctx.pins.success(phone);
-      const user = ctx.users.findOrCreate(phone);
-      const token = ctx.sessions.issue(user.id, 'confirmation');
+      await ctx.pins.success(phone);
+      const user = await ctx.users.findOrCreate(phone);
+      const token = await ctx.sessions.issue(user.id, 'confirmation');
       return { status: method === 'call' ? 'delivered' : 'confirmed', token, user: userJson(user) };
     }
     if (state === 'pending') return { status: method === 'call' ? 'pending' : 'pending_link' };
@@ -69,8 +69,8 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
   }
 
   api.post('/auth/check-phone', withPhone.options, async (request) => {
-    ctx.rates.checkPhone.take(request.ip);
-    const user = ctx.users.byPhone(phoneOf(withPhone.body(request)));
+    await ctx.rates.checkPhone.take(request.ip);
+    const user = await ctx.users.byPhone(phoneOf(withPhone.body(request)));
     return { exists: user !== null, has_pin: user?.pin_hash != null };
   });
 
@@ -117,19 +117,19 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/auth/max/check', withPhone.options, async (request) => confirmationStatus(request, 'max'));
 
   api.post('/auth/login-pin', withPhoneAndPin.options, async (request) => {
-    ctx.rates.login.take(request.ip);
+    await ctx.rates.login.take(request.ip);
     const fields = withPhoneAndPin.body(request);
     const phone = phoneOf(fields);
     const pin = pinOf(fields);
-    const user = ctx.users.byPhone(phone);
+    const user = await ctx.users.byPhone(phone);
     await checkPin(phone, pin, user, request.ip);
     // checkPin only passes for an existing user with a PIN.
     const signedIn = user as UserRow;
-    return { token: ctx.sessions.issue(signedIn.id, 'pin'), user: userJson(signedIn) };
+    return { token: await ctx.sessions.issue(signedIn.id, 'pin'), user: userJson(signedIn) };
   });
 
   api.post('/auth/verify-pin', withPin.options, async (request) => {
-    const { user } = requireViewer(ctx, request);
+    const { user } = await requireViewer(ctx, request);
     const pin = pinOf(withPin.body(request));
     if (!user.pin_hash) throw new HttpError(422, 'Пароль ещё не задан');
     await checkPin(user.phone, pin, user, request.ip);
@@ -137,7 +137,7 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.post('/auth/set-pin', withPin.options, async (request) => {
-    const { user, session } = requireViewer(ctx, request);
+    const { user, session } = await requireViewer(ctx, request);
     const pin = pinOf(withPin.body(request));
     // Replacing a PIN needs a number confirmed just now, not merely a session that knew (or
     // guessed past the lock) the old PIN, nor one left open on a phone for weeks.
@@ -148,29 +148,29 @@ export function authRoutes(api: FastifyInstance, ctx: ServerContext): void {
     }
     // Only new PINs: an existing one keeps working, the next change must pick another.
     if (isCommonPin(pin)) throw new HttpError(422, COMMON_PIN_MESSAGE); // a message: the client shows field lists in brackets
-    ctx.users.setPinHash(user.id, await hashPin(pin));
+    await ctx.users.setPinHash(user.id, await hashPin(pin));
     // Whoever knew the old PIN, or holds a session of the account elsewhere, is signed out.
-    ctx.sessions.revokeOthers(user.id, session.sessionId);
-    ctx.pins.success(user.phone);
-    return { message: 'Пароль сохранён', user: userJson(ctx.users.byId(user.id) as UserRow) };
+    await ctx.sessions.revokeOthers(user.id, session.sessionId);
+    await ctx.pins.success(user.phone);
+    return { message: 'Пароль сохранён', user: userJson((await ctx.users.byId(user.id)) as UserRow) };
   });
 
   api.post('/auth/logout', async (request) => {
-    const { token } = requireViewer(ctx, request);
-    ctx.sessions.revoke(token);
+    const { token } = await requireViewer(ctx, request);
+    await ctx.sessions.revoke(token);
     return { message: 'Вы вышли из аккаунта' };
   });
 
   api.post('/auth/delete-account', async (request) => {
-    const { user } = requireViewer(ctx, request);
-    const files = ctx.db.transaction(() => {
-      const names = accountMediaFiles(ctx.db, user.id);
-      ctx.users.remove(user.id);
+    const { user } = await requireViewer(ctx, request);
+    const files = await ctx.db.transaction(async (tx) => {
+      const names = await accountMediaFiles(tx, user.id);
+      await ctx.users.remove(user.id, tx);
       return names;
-    })();
+    });
     await ctx.media.remove(files);
     return { message: 'Аккаунт удалён' };
   });
 
-  api.get('/user', async (request) => ({ data: userJson(requireViewer(ctx, request).user) }));
+  api.get('/user', async (request) => ({ data: userJson((await requireViewer(ctx, request)).user) }));
 }

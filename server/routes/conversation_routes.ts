@@ -6,12 +6,11 @@ import {
   conversationById,
   conversationList,
   type ConversationRow,
-  findConversation,
-  insertConversation,
   insertMessage,
   markRead,
   type MessageRow,
   messagesOf,
+  openConversation,
   postBrief,
   rememberedMessage,
   unreadCount,
@@ -62,25 +61,24 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
   const { db, media, signer } = ctx;
 
   /** The farm writes for the conversation's supplier; anyone else as themselves. */
-  const authorName = (c: ConversationRow, authorId: number, name: string): string =>
-    (c.supplier_id === authorId ? userBrief(db, authorId)?.farm_name : null) ?? name;
+  const authorName = async (c: ConversationRow, authorId: number, name: string): Promise<string> =>
+    (c.supplier_id === authorId ? (await userBrief(db, authorId))?.farm_name : null) ?? name;
 
-  const otherJson = (id: number, isSupplierSide: boolean) => {
-    const user = userBrief(db, id);
+  const otherJson = async (id: number, isSupplierSide: boolean) => {
+    const user = await userBrief(db, id);
     if (!user) return { id, name: 'Пользователь', emoji: null };
     return { id: user.id, name: (isSupplierSide ? user.farm_name : null) ?? user.name, emoji: user.emoji };
   };
 
-  const postJson = (postId: number | null) => {
-    const post = postId === null ? null : postBrief(db, postId);
+  const postJson = async (postId: number | null) => {
+    const post = postId === null ? null : await postBrief(db, postId);
     return post ? { id: post.id, title: postTitle(post.caption) } : null;
   };
 
-  const conversationJson = (c: ConversationRow, viewerId: number) => ({
+  const conversationJson = async (c: ConversationRow, viewerId: number) => ({
     id: c.id,
-    other:
-      c.starter_id === viewerId ? otherJson(c.supplier_id, true) : otherJson(c.starter_id, false),
-    post: postJson(c.post_id),
+    other: c.starter_id === viewerId ? await otherJson(c.supplier_id, true) : await otherJson(c.starter_id, false),
+    post: await postJson(c.post_id),
   });
 
   const messageJson = (m: MessageRow, viewerId: number, origin: string) => ({
@@ -93,9 +91,9 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     media_type: m.media_type,
   });
 
-  function participantConversation(idText: string, viewer: Viewer): ConversationRow {
+  async function participantConversation(idText: string, viewer: Viewer): Promise<ConversationRow> {
     const id = pathId(idText, Messages.conversationNotFound);
-    const conversation = conversationById(db, id);
+    const conversation = await conversationById(db, id);
     if (!conversation) throw notFound(Messages.conversationNotFound);
     if (conversation.starter_id !== viewer.user.id && conversation.supplier_id !== viewer.user.id) {
       throw forbidden(Messages.notInConversation);
@@ -104,13 +102,13 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
   }
 
   api.get('/conversations/unread', async (request) => {
-    const { user } = requireViewer(ctx, request);
-    return { count: unreadCount(db, user.id) };
+    const { user } = await requireViewer(ctx, request);
+    return { count: await unreadCount(db, user.id) };
   });
 
   api.get('/conversations', async (request) => {
-    const { user } = requireViewer(ctx, request);
-    const rows = conversationList(db, user.id);
+    const { user } = await requireViewer(ctx, request);
+    const rows = await conversationList(db, user.id);
     return {
       data: rows.map((r) => ({
         id: r.id,
@@ -132,45 +130,41 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
   });
 
   api.post('/conversations', newConversation.options, async (request, reply) => {
-    const viewer = requireViewer(ctx, request);
+    const viewer = await requireViewer(ctx, request);
     const fields = newConversation.body(request);
     const supplierId = intField(fields, 'supplier_id') as number;
     const postId = fields.post_id === undefined || fields.post_id === null ? null : (intField(fields, 'post_id') as number);
-    const supplier = userBrief(db, supplierId);
+    const supplier = await userBrief(db, supplierId);
     if (!supplier || (supplier.role !== 'supplier' && supplier.role !== 'admin')) {
       throw notFound(Messages.supplierNotFound);
     }
     if (supplier.id === viewer.user.id) throw new HttpError(422, 'Нельзя написать самому себе');
     if (postId !== null) {
-      const post = postBrief(db, postId);
+      const post = await postBrief(db, postId);
       if (!post || !isPublic(post)) throw notFound(Messages.postNotFound);
       if (post.supplier_id !== supplier.id) throw new HttpError(422, 'Этот пост опубликовал другой поставщик');
     }
-    let conversation = findConversation(db, viewer.user.id, supplier.id, postId);
-    if (!conversation) {
-      const id = insertConversation(db, viewer.user.id, supplier.id, postId, isoTime(ctx.clock()));
-      conversation = conversationById(db, id) as ConversationRow;
-      reply.code(201);
-    }
-    return { data: conversationJson(conversation, viewer.user.id) };
+    const { conversation, created } = await openConversation(db, viewer.user.id, supplier.id, postId, isoTime(ctx.clock()));
+    if (created) reply.code(201);
+    return { data: await conversationJson(conversation, viewer.user.id) };
   });
 
   api.get('/conversations/:id/messages', withConversation.options, async (request) => {
-    const viewer = requireViewer(ctx, request);
-    const conversation = participantConversation(withConversation.params(request).id, viewer);
-    markRead(db, conversation.id, viewer.user.id, isoTime(ctx.clock()));
+    const viewer = await requireViewer(ctx, request);
+    const conversation = await participantConversation(withConversation.params(request).id, viewer);
+    await markRead(db, conversation.id, viewer.user.id, isoTime(ctx.clock()));
     const origin = MediaStore.originOf(request);
-    const rows = messagesOf(db, conversation.id, ctx.chatLimit);
+    const rows = await messagesOf(db, conversation.id, ctx.chatLimit);
     return {
-      conversation: conversationJson(conversation, viewer.user.id),
+      conversation: await conversationJson(conversation, viewer.user.id),
       data: rows.map((m) => messageJson(m, viewer.user.id, origin)),
     };
   });
 
   api.post('/conversations/:id/messages', newMessage.options, async (request, reply) => {
-    const viewer = requireViewer(ctx, request);
-    const conversation = participantConversation(newMessage.params(request).id, viewer);
-    ctx.messageRates.take(String(viewer.user.id));
+    const viewer = await requireViewer(ctx, request);
+    const conversation = await participantConversation(newMessage.params(request).id, viewer);
+    await ctx.messageRates.take(String(viewer.user.id));
     let text: string;
     let clientId: string | null;
     let attachment: Upload | null = null;
@@ -204,7 +198,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     const origin = MediaStore.originOf(request);
     const rememberedSince = isoTime(ctx.clock() - CLIENT_ID_MEMORY_MS);
     // A repeat of a send whose answer was lost: the same answer again, and no second message.
-    const again = clientId === null ? null : rememberedMessage(db, conversation.id, viewer.user.id, clientId, rememberedSince);
+    const again = clientId === null ? null : await rememberedMessage(db, conversation.id, viewer.user.id, clientId, rememberedSince);
     if (again) {
       if (attachment) await media.discard([attachment]);
       reply.code(201);
@@ -219,10 +213,10 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     }
     const createdAt = isoTime(ctx.clock());
     let fileName: string | null = null;
-    let inserted: ReturnType<typeof insertMessage>;
+    let inserted: Awaited<ReturnType<typeof insertMessage>>;
     try {
       fileName = attachment ? await media.commit(attachment) : null;
-      inserted = insertMessage(db, {
+      inserted = await insertMessage(db, {
         conversationId: conversation.id,
         authorId: viewer.user.id,
         text,
@@ -254,7 +248,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
         {
           id,
           author_id: viewer.user.id,
-          author_name: authorName(conversation, viewer.user.id, viewer.user.name),
+          author_name: await authorName(conversation, viewer.user.id, viewer.user.name),
           text,
           media_file: fileName,
           media_type: attachment?.type.kind ?? null,

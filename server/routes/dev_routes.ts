@@ -45,10 +45,10 @@ export function devRoutes(api: FastifyInstance, ctx: ServerContext): void {
     // With call_to it plays the call to that number; without, the number must have one open attempt.
     const callTo = textField(fields, 'call_to');
     const result = callTo
-      ? ctx.confirmations.confirmCall(phone, callTo)
+      ? (await ctx.confirmations.confirmCall(phone, callTo))
         ? 'confirmed'
         : 'none'
-      : ctx.confirmations.confirmOnly(phone);
+      : await ctx.confirmations.confirmOnly(phone);
     if (result === 'ambiguous') {
       throw new HttpError(409, 'У номера несколько ожидающих подтверждений: укажите call_to, номер, на который звонят');
     }
@@ -60,7 +60,7 @@ export function devRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/dev/max-message', withCode.options, async (request) => {
     assertLocal(request);
     const code = textField(withCode.body(request), 'code') ?? '';
-    if (!ctx.confirmations.confirmLinkCode(code.trim())) throw new HttpError(404, 'Код не найден или уже использован');
+    if (!(await ctx.confirmations.confirmLinkCode(code.trim()))) throw new HttpError(404, 'Код не найден или уже использован');
     return { status: 'confirmed', message: 'Код принят' };
   });
 }

@@ -119,8 +119,8 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db, posts, media } = ctx;
 
   /** The post as the viewer may see it: public posts for everyone, the rest for the owner and admins. */
-  function visiblePost(id: number, viewer: Viewer | null): PostRow {
-    const post = posts.row(id);
+  async function visiblePost(id: number, viewer: Viewer | null): Promise<PostRow> {
+    const post = await posts.row(id);
     if (!post) throw notFound(Messages.postNotFound);
     const privileged = viewer !== null && (viewer.user.id === post.supplier_id || viewer.user.role === 'admin');
     if (!isPublic(post) && !privileged) throw notFound(Messages.postNotFound);
@@ -128,8 +128,8 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   }
 
   /** The post, which must be the viewer's own (administrators may also delete). */
-  function ownPost(id: number, viewer: Viewer, adminToo: boolean): PostRow {
-    const post = posts.row(id);
+  async function ownPost(id: number, viewer: Viewer, adminToo: boolean): Promise<PostRow> {
+    const post = await posts.row(id);
     if (!post) throw notFound(Messages.postNotFound);
     if (post.supplier_id !== viewer.user.id && !(adminToo && viewer.user.role === 'admin')) {
       throw forbidden(Messages.notYourPost);
@@ -137,8 +137,12 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return post;
   }
 
-  const one = (request: FastifyRequest, id: number, viewerId: number | null) =>
-    posts.oneJson(posts.row(id) as PostRow, viewerId, MediaStore.originOf(request));
+  /** The post as its own page shows it; deleted meanwhile by another request, a 404. */
+  async function one(request: FastifyRequest, id: number, viewerId: number | null) {
+    const row = await posts.row(id);
+    if (!row) throw notFound(Messages.postNotFound);
+    return posts.oneJson(row, viewerId, MediaStore.originOf(request));
+  }
 
   /** Stores the checked uploads and returns [type, file name] pairs; on failure nothing stays. */
   async function commitAll(uploads: Upload[]): Promise<[Upload, string][]> {
@@ -155,7 +159,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
 
   // The feed is kept compressed already; the plugin would only look at it again.
   api.get('/posts', { ...feedQuery.options, compress: false }, async (request, reply) => {
-    const viewer = viewerOf(ctx, request);
+    const viewer = await viewerOf(ctx, request);
     const asked = Number(feedQuery.query(request).limit);
     const limit = Number.isInteger(asked) && asked >= 1 && asked <= ctx.feedLimit ? asked : ctx.feedLimit;
     // Host names are case-blind: one kept answer for every spelling of one.
@@ -164,37 +168,37 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     // Kept compressed too: compressing 400 KiB on every request costs more than building it.
     const gzip = acceptsGzip(request.headers['accept-encoding']);
     if (gzip) void reply.header('Content-Encoding', 'gzip');
-    return reply.send(ctx.feed.answer(limit, viewer?.user.id ?? null, origin, gzip));
+    return reply.send(await ctx.feed.answer(limit, viewer?.user.id ?? null, origin, gzip));
   });
 
   api.get('/posts/:id', withPost.options, async (request) => {
-    const viewer = viewerOf(ctx, request);
-    const post = visiblePost(postIdOf(withPost, request), viewer);
-    return { data: one(request, post.id, viewer?.user.id ?? null) };
+    const viewer = await viewerOf(ctx, request);
+    const post = await visiblePost(postIdOf(withPost, request), viewer);
+    return { data: await one(request, post.id, viewer?.user.id ?? null) };
   });
 
   api.get('/my/posts', async (request) => {
-    const viewer = requireViewer(ctx, request);
-    const rows = posts.supplierRows(viewer.user.id);
-    return { data: posts.toJson(rows, viewer.user.id, MediaStore.originOf(request)) };
+    const viewer = await requireViewer(ctx, request);
+    const rows = await posts.supplierRows(viewer.user.id);
+    return { data: await posts.toJson(rows, viewer.user.id, MediaStore.originOf(request)) };
   });
 
   api.post('/posts/:id/like', withPost.options, async (request) => {
-    const viewer = requireViewer(ctx, request);
-    const post = visiblePost(postIdOf(withPost, request), viewer);
-    const liked = toggleLike(db, post.id, viewer.user.id, isoTime(ctx.clock()));
-    return { liked, likes_count: likeCount(db, post.id) };
+    const viewer = await requireViewer(ctx, request);
+    const post = await visiblePost(postIdOf(withPost, request), viewer);
+    const liked = await toggleLike(db, post.id, viewer.user.id, isoTime(ctx.clock()));
+    return { liked, likes_count: await likeCount(db, post.id) };
   });
 
   api.post('/posts/:id/comments', withComment.options, async (request, reply) => {
-    const viewer = requireViewer(ctx, request);
-    const post = visiblePost(postIdOf(withComment, request), viewer);
+    const viewer = await requireViewer(ctx, request);
+    const post = await visiblePost(postIdOf(withComment, request), viewer);
     const text = textField(withComment.body(request), 'text') as string;
     const refusal = textRefusal(text);
     if (refusal) throw validationError({ text: [refusal === 'control' ? CONTROL_CHARACTERS_MESSAGE : 'Напишите комментарий'] });
-    ctx.commentRates.take(String(viewer.user.id));
+    await ctx.commentRates.take(String(viewer.user.id));
     const createdAt = isoTime(ctx.clock());
-    const id = insertComment(db, post.id, viewer.user.id, text, createdAt);
+    const id = await insertComment(db, post.id, viewer.user.id, text, createdAt);
     reply.code(201);
     return {
       data: { id, user: viewer.user.name, text, is_order_comment: false, mine: true, created_at: createdAt },
@@ -202,18 +206,18 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.delete('/posts/:postId/comments/:commentId', withPostComment.options, async (request) => {
-    const viewer = requireViewer(ctx, request);
+    const viewer = await requireViewer(ctx, request);
     const params = withPostComment.params(request);
     const postId = pathId(params.postId, Messages.postNotFound);
-    const comment = commentRef(db, pathId(params.commentId, Messages.commentNotFound));
+    const comment = await commentRef(db, pathId(params.commentId, Messages.commentNotFound));
     if (!comment || comment.post_id !== postId) throw notFound(Messages.commentNotFound);
     if (comment.user_id !== viewer.user.id && viewer.user.role !== 'admin') throw forbidden(Messages.notYourComment);
-    deleteComment(db, comment.id);
+    await deleteComment(db, comment.id);
     return { message: 'Комментарий удалён' };
   });
 
   api.post('/posts', async (request, reply) => {
-    const viewer = requireViewer(ctx, request);
+    const viewer = await requireViewer(ctx, request);
     if (viewer.user.role !== 'supplier' && viewer.user.role !== 'admin') throw forbidden(Messages.suppliersOnly);
     const form = await media.readForm(request, { 'images[]': 'image', 'videos[]': 'video' });
     let id: number;
@@ -229,7 +233,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
       try {
         stored = await commitAll([...images, ...videos]);
         const caption = input.caption ?? '';
-        const written = insertPost(
+        const written = await insertPost(
           db,
           {
             supplierId: viewer.user.id,
@@ -256,12 +260,12 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
       throw error;
     }
     reply.code(201);
-    return { message: 'Пост опубликован', data: one(request, id, viewer.user.id) };
+    return { message: 'Пост опубликован', data: await one(request, id, viewer.user.id) };
   });
 
   api.post('/posts/:id', withPost.options, async (request) => {
-    const viewer = requireViewer(ctx, request);
-    const post = ownPost(postIdOf(withPost, request), viewer, false);
+    const viewer = await requireViewer(ctx, request);
+    const post = await ownPost(postIdOf(withPost, request), viewer, false);
     const form = await media.readForm(request, { 'images[]': 'image', 'videos[]': 'video' });
     let removedFiles: string[];
     try {
@@ -269,7 +273,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
         throw new HttpError(405, 'Чтобы изменить пост, отправьте поле _method со значением PATCH');
       }
       const input = postInput(form, false);
-      const existing = postMedia(db, post.id);
+      const existing = await postMedia(db, post.id);
       const removedIds = form.fields
         .filter(([key]) => /^removed_media_ids\[\d*\]$/.test(key))
         .map(([, value]) => Number(value));
@@ -289,7 +293,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
       try {
         stored = await commitAll([...images, ...videos]);
         const caption = input.caption ?? post.caption;
-        const refusal = updatePost(
+        const refusal = await updatePost(
           db,
           post.id,
           {
@@ -317,23 +321,21 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
       throw error;
     }
     await media.remove(removedFiles);
-    return { message: 'Изменения сохранены', data: one(request, post.id, viewer.user.id) };
+    return { message: 'Изменения сохранены', data: await one(request, post.id, viewer.user.id) };
   });
 
   api.delete('/posts/:id', withPost.options, async (request) => {
-    const viewer = requireViewer(ctx, request);
-    const post = ownPost(postIdOf(withPost, request), viewer, true);
-    const files = postMedia(db, post.id).map((m) => m.file_name);
-    deletePost(db, post.id);
-    await media.remove(files);
+    const viewer = await requireViewer(ctx, request);
+    const post = await ownPost(postIdOf(withPost, request), viewer, true);
+    await media.remove(await deletePost(db, post.id));
     return { message: 'Пост удалён' };
   });
 
   api.post('/posts/:id/visibility', withPost.options, async (request) => {
-    const viewer = requireViewer(ctx, request);
-    const post = ownPost(postIdOf(withPost, request), viewer, false);
+    const viewer = await requireViewer(ctx, request);
+    const post = await ownPost(postIdOf(withPost, request), viewer, false);
     const hidden = post.is_hidden === 0;
-    setPostHidden(db, post.id, hidden, isoTime(ctx.clock()));
+    await setPostHidden(db, post.id, hidden, isoTime(ctx.clock()));
     return { is_hidden: hidden, message: hidden ? 'Пост скрыт из ленты' : 'Пост снова виден в ленте' };
   });
 }

@@ -80,38 +80,40 @@ function applicationInput(fields: Fields) {
 
 export function sellerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/seller/apply', application.options, async (request, reply) => {
-    const { user } = requireViewer(ctx, request);
+    const { user } = await requireViewer(ctx, request);
     if (user.role !== 'buyer') throw new HttpError(409, 'Вы уже поставщик или администратор');
-    const latest = latestApplicationOf(ctx.db, user.id);
-    if (latest?.status === 'pending') throw new HttpError(409, 'Заявка уже на рассмотрении');
     const input = applicationInput(application.body(request));
-    const id = insertApplication(ctx.db, user.id, input, isoTime(ctx.clock()));
+    const id = await insertApplication(ctx.db, user.id, input, isoTime(ctx.clock()));
+    if (id === null) throw new HttpError(409, 'Заявка уже на рассмотрении');
     reply.code(201);
-    return { message: 'Заявка отправлена на модерацию', data: applicationJson(applicationById(ctx.db, id) as ApplicationRow) };
+    return {
+      message: 'Заявка отправлена на модерацию',
+      data: applicationJson((await applicationById(ctx.db, id)) as ApplicationRow),
+    };
   });
 
   api.get('/seller/application', async (request) => {
-    const { user } = requireViewer(ctx, request);
-    const latest = latestApplicationOf(ctx.db, user.id);
+    const { user } = await requireViewer(ctx, request);
+    const latest = await latestApplicationOf(ctx.db, user.id);
     return { seller_status: user.seller_status, data: latest ? applicationJson(latest) : null };
   });
 
   api.get('/admin/applications', applicationList.options, async (request) => {
-    requireAdmin(ctx, request);
+    await requireAdmin(ctx, request);
     // The schema's default fills in a missing status.
     const status = applicationList.query(request).status as ApplicationStatus | 'all';
-    const rows = applicationsWith(ctx.db, status);
+    const rows = await applicationsWith(ctx.db, status);
     return { data: rows.map(applicationJson) };
   });
 
   for (const action of ['approve', 'reject'] as const) {
     api.post(`/admin/applications/:id/${action}`, decision.options, async (request) => {
-      const admin = requireAdmin(ctx, request);
+      const admin = await requireAdmin(ctx, request);
       const id = pathId(decision.params(request).id, Messages.applicationNotFound);
-      const application = applicationById(ctx.db, id);
+      const application = await applicationById(ctx.db, id);
       if (!application) throw notFound(Messages.applicationNotFound);
       const comment = textField(decision.body(request), 'comment') ?? '';
-      const decided = decideApplication(ctx.db, application, {
+      const decided = await decideApplication(ctx.db, application, {
         approve: action === 'approve',
         comment: comment || null,
         adminId: admin.user.id,
@@ -120,7 +122,7 @@ export function sellerRoutes(api: FastifyInstance, ctx: ServerContext): void {
       if (!decided) throw new HttpError(409, 'Заявка уже рассмотрена');
       return {
         message: action === 'approve' ? 'Заявка одобрена' : 'Заявка отклонена',
-        data: applicationJson(applicationById(ctx.db, id) as ApplicationRow),
+        data: applicationJson((await applicationById(ctx.db, id)) as ApplicationRow),
       };
     });
   }

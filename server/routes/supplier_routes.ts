@@ -11,9 +11,9 @@ const withSupplier = checked({ params: { id: Messages.supplierNotFound } });
 
 export function supplierRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/suppliers', async (request) => {
-    const viewer = viewerOf(ctx, request);
-    const followed = new Set(viewer ? followedIds(ctx.db, viewer.user.id) : []);
-    const rows = supplierList(ctx.db);
+    const viewer = await viewerOf(ctx, request);
+    const followed = new Set(viewer ? await followedIds(ctx.db, viewer.user.id) : []);
+    const rows = await supplierList(ctx.db);
     return {
       data: rows.map((s) => ({
         id: s.id,
@@ -26,11 +26,11 @@ export function supplierRoutes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.post('/suppliers/:id/follow', withSupplier.options, async (request) => {
-    const viewer = requireViewer(ctx, request);
+    const viewer = await requireViewer(ctx, request);
     const id = pathId(withSupplier.params(request).id, Messages.supplierNotFound);
-    if (!isSupplier(ctx.db, id)) throw notFound(Messages.supplierNotFound);
+    if (!(await isSupplier(ctx.db, id))) throw notFound(Messages.supplierNotFound);
     if (id === viewer.user.id) throw new HttpError(422, 'Нельзя подписаться на самого себя');
-    const following = toggleFollow(ctx.db, viewer.user.id, id);
+    const following = await toggleFollow(ctx.db, viewer.user.id, id);
     return { following };
   });
 }

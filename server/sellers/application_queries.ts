@@ -1,5 +1,5 @@
 /** Applications to become a seller, and the decisions of administrators on them. */
-import { type Db, statementsOf } from '../db';
+import type { Db } from '../db';
 
 export type ApplicationStatus = 'pending' | 'approved' | 'rejected';
 
@@ -31,53 +31,39 @@ const SELECT_APPLICATION = `
   SELECT a.*, u.name AS user_name, u.phone AS user_phone
   FROM seller_applications a JOIN users u ON u.id = a.user_id`;
 
-const statements = statementsOf((db) => ({
-  latestOf: db.prepare(`${SELECT_APPLICATION} WHERE a.user_id = ? ORDER BY a.id DESC LIMIT 1`),
-  byId: db.prepare(`${SELECT_APPLICATION} WHERE a.id = ?`),
-  byStatus: db.prepare(`${SELECT_APPLICATION} WHERE a.status = ? ORDER BY a.id`),
-  all: db.prepare(`${SELECT_APPLICATION} ORDER BY a.id`),
-  insert: db.prepare(
-    `INSERT INTO seller_applications (user_id, farm_name, location, description, full_name, inn, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  decide: db.prepare(
-    `UPDATE seller_applications SET status = ?, review_comment = ?, reviewed_by = ?, reviewed_at = ?
-     WHERE id = ? AND status = 'pending'`,
-  ),
-  setStatus: db.prepare('UPDATE users SET seller_status = ? WHERE id = ?'),
-  makeSupplier: db.prepare(
-    `UPDATE users SET role = 'supplier', seller_status = 'approved', farm_name = ?, farm_location = ?,
-            emoji = COALESCE(emoji, '🌿')
-     WHERE id = ? AND role = 'buyer'`,
-  ),
-}));
-
 /** The user's newest application, whatever its status. */
-export function latestApplicationOf(db: Db, userId: number): ApplicationRow | null {
-  return (statements(db).latestOf.get(userId) as ApplicationRow | undefined) ?? null;
+export async function latestApplicationOf(db: Db, userId: number): Promise<ApplicationRow | null> {
+  return (await db.get<ApplicationRow>(`${SELECT_APPLICATION} WHERE a.user_id = ? ORDER BY a.id DESC LIMIT 1`, [userId])) ?? null;
 }
 
-export function applicationById(db: Db, id: number): ApplicationRow | null {
-  return (statements(db).byId.get(id) as ApplicationRow | undefined) ?? null;
+export async function applicationById(db: Db, id: number): Promise<ApplicationRow | null> {
+  return (await db.get<ApplicationRow>(`${SELECT_APPLICATION} WHERE a.id = ?`, [id])) ?? null;
 }
 
 /** Applications with the status, or every one, oldest first. */
-export function applicationsWith(db: Db, status: ApplicationStatus | 'all'): ApplicationRow[] {
-  const st = statements(db);
-  return (status === 'all' ? st.all.all() : st.byStatus.all(status)) as ApplicationRow[];
+export function applicationsWith(db: Db, status: ApplicationStatus | 'all'): Promise<ApplicationRow[]> {
+  return status === 'all'
+    ? db.all<ApplicationRow>(`${SELECT_APPLICATION} ORDER BY a.id`)
+    : db.all<ApplicationRow>(`${SELECT_APPLICATION} WHERE a.status = ? ORDER BY a.id`, [status]);
 }
 
-/** A new application, and the user's seller status "pending", in one transaction; returns its id. */
-export function insertApplication(db: Db, userId: number, input: ApplicationInput, at: string): number {
-  const st = statements(db);
-  return db.transaction(() => {
-    const id = Number(
-      st.insert.run(userId, input.farmName, input.location, input.description, input.fullName, input.inn, at)
-        .lastInsertRowid,
-    );
-    st.setStatus.run('pending', userId);
+const SET_SELLER_STATUS = 'UPDATE users SET seller_status = ? WHERE id = ?';
+
+/**
+ * A new application, and the user's seller status "pending", in one transaction; returns its id,
+ * or null when the user has one pending already.
+ */
+export function insertApplication(db: Db, userId: number, input: ApplicationInput, at: string): Promise<number | null> {
+  return db.transaction(async (tx) => {
+    if ((await latestApplicationOf(tx, userId))?.status === 'pending') return null;
+    const { id } = (await tx.get<{ id: number }>(
+      `INSERT INTO seller_applications (user_id, farm_name, location, description, full_name, inn, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [userId, input.farmName, input.location, input.description, input.fullName, input.inn, at],
+    )) as { id: number };
+    await tx.run(SET_SELLER_STATUS, ['pending', userId]);
     return id;
-  })();
+  });
 }
 
 /**
@@ -88,17 +74,25 @@ export function decideApplication(
   db: Db,
   application: ApplicationRow,
   decision: { approve: boolean; comment: string | null; adminId: number; at: string },
-): boolean {
-  const st = statements(db);
-  return db.transaction(() => {
+): Promise<boolean> {
+  return db.transaction(async (tx) => {
     const status = decision.approve ? 'approved' : 'rejected';
-    const changed = st.decide.run(status, decision.comment, decision.adminId, decision.at, application.id).changes;
+    const changed = await tx.run(
+      `UPDATE seller_applications SET status = ?, review_comment = ?, reviewed_by = ?, reviewed_at = ?
+       WHERE id = ? AND status = 'pending'`,
+      [status, decision.comment, decision.adminId, decision.at, application.id],
+    );
     if (changed === 0) return false;
     if (decision.approve) {
-      st.makeSupplier.run(application.farm_name, application.location, application.user_id);
+      await tx.run(
+        `UPDATE users SET role = 'supplier', seller_status = 'approved', farm_name = ?, farm_location = ?,
+                emoji = COALESCE(emoji, '🌿')
+         WHERE id = ? AND role = 'buyer'`,
+        [application.farm_name, application.location, application.user_id],
+      );
     } else {
-      st.setStatus.run('rejected', application.user_id);
+      await tx.run(SET_SELLER_STATUS, ['rejected', application.user_id]);
     }
     return true;
-  })();
+  });
 }

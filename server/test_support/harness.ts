@@ -1,14 +1,16 @@
 /**
  * Test support for the reference backend: a real server on 127.0.0.1 with a random port, a real
- * SQLite file in a temporary folder, a clock the test moves, and small helpers for accounts,
+ * SQLite file in a temporary folder (or a fresh PostgreSQL database, see `testDatabase`), a clock the test moves, and small helpers for accounts,
  * requests and real media files.
  */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
+import pg from 'pg';
 
 import { buildServer, contextOf, type ServerOptions } from '../app';
 import { hashPin } from '../auth/pins';
@@ -33,15 +35,41 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/**
+ * A fresh database of its own on the PostgreSQL server that ZL_TEST_POSTGRES_URL names (an
+ * administrator's address), or null to run on SQLite; the returned function drops it.
+ */
+export async function testDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+  const admin = process.env.ZL_TEST_POSTGRES_URL;
+  if (!admin) return null;
+  const name = `zl_${randomBytes(8).toString('hex')}`;
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  // The name is our own random hex, never outside input.
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zl-server-'));
   let now = Date.UTC(2026, 5, 1, 9, 0, 0);
+  const database = options.databaseUrl === undefined ? await testDatabase() : null;
   const app = await buildServer({
     dataDir,
     webDir: null,
     clock: () => now,
     provider: 'demo',
     demoConfirmAfterMs: -1,
+    ...(database ? { databaseUrl: database.url } : {}),
     ...options,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -59,6 +87,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     },
     close: async () => {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -84,19 +113,17 @@ export async function createUser(
   options: { role?: Role; pin?: string; name?: string; phone?: string; origin?: SessionOrigin } = {},
 ): Promise<TestUser> {
   const phone = options.phone ?? newPhone();
-  const user = h.ctx.users.findOrCreate(phone);
+  const user = await h.ctx.users.findOrCreate(phone);
   const role = options.role ?? 'buyer';
-  h.ctx.db
-    .prepare('UPDATE users SET role = ?, name = ?, seller_status = ?, emoji = ? WHERE id = ?')
-    .run(
-      role,
-      options.name ?? (role === 'supplier' ? `Ферма ${user.id}` : `Покупатель ${user.id}`),
-      role === 'supplier' ? 'approved' : 'not_applied',
-      role === 'supplier' ? '🌿' : null,
-      user.id,
-    );
-  if (options.pin) h.ctx.users.setPinHash(user.id, await hashPin(options.pin));
-  return { id: user.id, phone, token: h.ctx.sessions.issue(user.id, options.origin ?? 'confirmation') };
+  await h.ctx.db.run('UPDATE users SET role = ?, name = ?, seller_status = ?, emoji = ? WHERE id = ?', [
+    role,
+    options.name ?? (role === 'supplier' ? `Ферма ${user.id}` : `Покупатель ${user.id}`),
+    role === 'supplier' ? 'approved' : 'not_applied',
+    role === 'supplier' ? '🌿' : null,
+    user.id,
+  ]);
+  if (options.pin) await h.ctx.users.setPinHash(user.id, await hashPin(options.pin));
+  return { id: user.id, phone, token: await h.ctx.sessions.issue(user.id, options.origin ?? 'confirmation') };
 }
 
 export interface Answer {
