@@ -57,6 +57,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every database call of the backend is asynchronous: one that nobody waits for runs outside
+    // its request's order and loses its errors.
+    files: ['server/**/*.ts', 'bench/server_feed.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     // Platform differences live in src/platform/ only.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],

@@ -10,10 +10,19 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { RateLimit } from '../server/auth/throttle';
+import { MemoryWindowCounts } from '../server/auth/throttle';
 
 const WINDOW_MS = 10 * 60_000;
 const REQUESTS = 200_000;
+
+/**
+ * The in-memory counts behind one limit, as a limit takes them. Their work is done when `take`
+ * returns: it waits for nothing, only its answer comes as a promise.
+ */
+function limiterOf(clock: () => number): { take(key: string): unknown } {
+  const counts = new MemoryWindowCounts();
+  return { take: (key) => counts.take('bench', key, Math.floor(clock() / WINDOW_MS), 100) };
+}
 
 /** The previous design, kept here as the reference: a window per key, a full scan past 100,000 keys. */
 class ScanningLimit {
@@ -93,7 +102,7 @@ function measure(
 /** The request that starts a new window of a limiter holding `keys` keys. */
 function windowStart(keys: number): number {
   let now = Date.UTC(2026, 0, 1) + 1;
-  const limiter = new RateLimit(() => now, 'bench', 100, WINDOW_MS, () => undefined);
+  const limiter = limiterOf(() => now);
   for (let i = 0; i < keys; i += 1) limiter.take(`k${i}`);
   now += WINDOW_MS;
   const t = performance.now();
@@ -103,12 +112,12 @@ function windowStart(keys: number): number {
 
 const pad = (text: string, width: number) => text.padEnd(width);
 // A round of each first, so that none of the figures below carries the compiler's warm-up.
-measure((clock) => new RateLimit(clock, 'bench', 100, WINDOW_MS, () => undefined), 1_000);
+measure(limiterOf, 1_000);
 measure(() => new BareMap(), 1_000);
 measure((clock) => new ScanningLimit(clock, 100), 1_000);
 console.log('Per-address limiter, 200,000 requests per figure (half known addresses, half new ones)');
 for (const keys of [1_000, 1_000_000]) {
-  const ours = measure((clock) => new RateLimit(clock, 'bench', 100, WINDOW_MS, () => undefined), keys);
+  const ours = measure(limiterOf, keys);
   const bare = measure(() => new BareMap(), keys);
   const old = measure((clock) => new ScanningLimit(clock, 100), keys, keys > 100_000 ? 500 : REQUESTS);
   const label = `${keys.toLocaleString('en-US')} keys`;

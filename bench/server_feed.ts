@@ -53,35 +53,50 @@ async function main(): Promise<void> {
   try {
     const db = ctx.db;
     const now = Date.now();
-    const users = db.prepare('INSERT INTO users (phone, name, role, created_at) VALUES (?, ?, ?, ?)');
-    const supplier = Number(users.run('+79000000000', 'Ферма «Бенчмарк»', 'supplier', isoTime(now)).lastInsertRowid);
-    const buyers = Array.from({ length: 20 }, (_, i) =>
-      Number(users.run(`+7900000${String(1000 + i)}`, `Покупатель ${i}`, 'buyer', isoTime(now)).lastInsertRowid),
-    );
-    const post = db.prepare(
-      'INSERT INTO posts (supplier_id, caption, tags, price_num, location, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const media = db.prepare('INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, ?, ?, ?)');
-    const comment = db.prepare('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)');
-    const like = db.prepare('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)');
+    const addUser = async (phone: string, name: string, role: string) =>
+      ((await db.get<{ id: number }>('INSERT INTO users (phone, name, role, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+        phone,
+        name,
+        role,
+        isoTime(now),
+      ])) as { id: number }).id;
+    const supplier = await addUser('+79000000000', 'Ферма «Бенчмарк»', 'supplier');
+    const buyers: number[] = [];
+    for (let i = 0; i < 20; i += 1) buyers.push(await addUser(`+7900000${String(1000 + i)}`, `Покупатель ${i}`, 'buyer'));
     const addPosts = (count: number) =>
-      db.transaction(() => {
+      db.transaction(async (tx) => {
         for (let i = 0; i < count; i += 1) {
           const at = isoTime(now - i * 60_000);
-          const id = Number(
-            post.run(supplier, `Свежий урожай №${i} #овощи #фермерское`, '["овощи","фермерское"]', 100 + i, 'Тула', at, at)
-              .lastInsertRowid,
-          );
-          for (let m = 0; m < 3; m += 1) media.run(id, m === 2 ? 'video' : 'image', `${id}_${m}.jpg`, m);
-          for (let c = 0; c < COMMENTS_PER_POST; c += 1) comment.run(id, buyers[(i + c) % buyers.length], `Комментарий ${c} к посту ${i}`, at);
-          for (let l = 0; l < 10; l += 1) like.run(id, buyers[(i + l) % buyers.length], at);
+          const { id } = (await tx.get<{ id: number }>(
+            'INSERT INTO posts (supplier_id, caption, tags, price_num, location, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+            [supplier, `Свежий урожай №${i} #овощи #фермерское`, '["овощи","фермерское"]', 100 + i, 'Тула', at, at],
+          )) as { id: number };
+          for (let m = 0; m < 3; m += 1) {
+            await tx.run('INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, ?, ?, ?)', [
+              id,
+              m === 2 ? 'video' : 'image',
+              `${id}_${m}.jpg`,
+              m,
+            ]);
+          }
+          for (let c = 0; c < COMMENTS_PER_POST; c += 1) {
+            await tx.run('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)', [
+              id,
+              buyers[(i + c) % buyers.length],
+              `Комментарий ${c} к посту ${i}`,
+              at,
+            ]);
+          }
+          for (let l = 0; l < 10; l += 1) {
+            await tx.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [id, buyers[(i + l) % buyers.length], at]);
+          }
         }
-      })();
+      });
 
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/posts`;
-    const token = ctx.sessions.issue(buyers[0], 'pin');
+    const token = await ctx.sessions.issue(buyers[0], 'pin');
     const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
     const feed = async () => {
       const response = await fetch(url, { headers });
@@ -95,9 +110,9 @@ async function main(): Promise<void> {
       return { posts: body.data.length, statements };
     };
 
-    addPosts(10);
+    await addPosts(10);
     const small = await statementsPerRequest();
-    addPosts(90);
+    await addPosts(90);
     const large = await statementsPerRequest();
 
     for (let i = 0; i < 50; i += 1) await feed();
@@ -116,7 +131,7 @@ async function main(): Promise<void> {
     let built = 0;
     const buildStarted = Date.now();
     while (Date.now() - buildStarted < DURATION_MS) {
-      JSON.stringify({ data: ctx.posts.toJson(ctx.posts.feedRows(100), buyers[0], 'http://127.0.0.1') });
+      JSON.stringify({ data: await ctx.posts.toJson(await ctx.posts.feedRows(100), buyers[0], 'http://127.0.0.1') });
       built += 1;
     }
     const buildSeconds = (Date.now() - buildStarted) / 1000;

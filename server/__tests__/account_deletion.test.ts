@@ -14,7 +14,7 @@ afterAll(async () => {
   await h.close();
 });
 
-const count = (sql: string, ...args: number[]) => (h.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (sql: string, ...args: number[]) => ((await h.ctx.db.get(sql, args)) as { n: number }).n;
 
 it('removes posts, media files, likes, comments, follows and chats of the user only', async () => {
   const seller = await createUser(h, { role: 'supplier' });
@@ -61,18 +61,18 @@ it('removes posts, media files, likes, comments, follows and chats of the user o
   expect(answer.body.message).toBe('Аккаунт удалён');
 
   expect(media.map((f) => existsSync(f))).toEqual(media.map(() => false));
-  expect(count('SELECT COUNT(*) AS n FROM users WHERE id = ?', seller.id)).toBe(0);
-  expect(count('SELECT COUNT(*) AS n FROM posts WHERE supplier_id = ?', seller.id)).toBe(0);
-  expect(count('SELECT COUNT(*) AS n FROM likes WHERE user_id = ?', seller.id)).toBe(0);
-  expect(count('SELECT COUNT(*) AS n FROM comments WHERE user_id = ? OR post_id = ?', seller.id, own)).toBe(0);
-  expect(count('SELECT COUNT(*) AS n FROM follows WHERE user_id = ? OR supplier_id = ?', seller.id, seller.id)).toBe(0);
-  expect(count('SELECT COUNT(*) AS n FROM conversations WHERE starter_id = ? OR supplier_id = ?', seller.id, seller.id)).toBe(0);
-  expect(count('SELECT COUNT(*) AS n FROM messages WHERE conversation_id IN (?, ?)', asSeller, asBuyer)).toBe(0);
-  expect(count('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', seller.id)).toBe(0);
+  expect(await count('SELECT COUNT(*) AS n FROM users WHERE id = ?', seller.id)).toBe(0);
+  expect(await count('SELECT COUNT(*) AS n FROM posts WHERE supplier_id = ?', seller.id)).toBe(0);
+  expect(await count('SELECT COUNT(*) AS n FROM likes WHERE user_id = ?', seller.id)).toBe(0);
+  expect(await count('SELECT COUNT(*) AS n FROM comments WHERE user_id = ? OR post_id = ?', seller.id, own)).toBe(0);
+  expect(await count('SELECT COUNT(*) AS n FROM follows WHERE user_id = ? OR supplier_id = ?', seller.id, seller.id)).toBe(0);
+  expect(await count('SELECT COUNT(*) AS n FROM conversations WHERE starter_id = ? OR supplier_id = ?', seller.id, seller.id)).toBe(0);
+  expect(await count('SELECT COUNT(*) AS n FROM messages WHERE conversation_id IN (?, ?)', asSeller, asBuyer)).toBe(0);
+  expect(await count('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', seller.id)).toBe(0);
   // What others wrote, liked and followed elsewhere stays.
-  expect(count('SELECT COUNT(*) AS n FROM comments WHERE user_id = ?', bystander.id)).toBe(1);
-  expect(count('SELECT COUNT(*) AS n FROM follows WHERE user_id = ?', bystander.id)).toBe(1);
-  expect(count('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?', keptChat)).toBe(1);
+  expect(await count('SELECT COUNT(*) AS n FROM comments WHERE user_id = ?', bystander.id)).toBe(1);
+  expect(await count('SELECT COUNT(*) AS n FROM follows WHERE user_id = ?', bystander.id)).toBe(1);
+  expect(await count('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ?', keptChat)).toBe(1);
   expect(existsSync(file(keptPhoto))).toBe(true);
   expect((await call(h, 'GET', `/posts/${kept}`)).status).toBe(200);
   const suppliers = (await call(h, 'GET', '/suppliers')).body.data as { id: number }[];

@@ -48,7 +48,7 @@ beforeAll(async () => {
   const hiddenPost = await createPost(h, users.supplier.token, { caption: 'Скрытый' });
   await call(h, 'POST', `/posts/${hiddenPost}/visibility`, { token: users.supplier.token });
   const pendingPost = await createPost(h, users.supplier.token, { caption: 'На модерации' });
-  h.ctx.db.prepare(`UPDATE posts SET moderation_status = 'pending' WHERE id = ?`).run(pendingPost);
+  await h.ctx.db.run(`UPDATE posts SET moderation_status = 'pending' WHERE id = ?`, [pendingPost]);
   const spareA = await createPost(h, users.supplier.token, { caption: 'Удалит владелец' });
   const spareB = await createPost(h, users.supplier.token, { caption: 'Удалит администратор' });
   const comment = async (token: string) =>

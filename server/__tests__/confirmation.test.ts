@@ -3,14 +3,12 @@
  * link codes stored hashed, code request throttling, and the loopback-only developer endpoints.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { AttemptInfo, Challenge, ConfirmationProvider } from '../auth/confirmation_provider';
 import { DemoConfirmationProvider, STANDARD_METHODS } from '../auth/confirmation_provider';
 import { newLinkCode } from '../auth/confirmations';
 import { isLoopback } from '../routes/dev_routes';
-import { call, type CookieJar, type Harness, newPhone, startServer } from '../test_support/harness';
+import { call, type CookieJar, type Harness, newPhone, startServer, storedText } from '../test_support/harness';
 
 let h: Harness;
 
@@ -100,11 +98,10 @@ describe('confirmation by MAX code', () => {
   it('keeps the code only as a salted hash', async () => {
     const phone = newPhone();
     const code = (await sendCode(phone, 'max')).body.link_code as string;
-    h.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
-    const row = h.ctx.db.prepare('SELECT * FROM confirmations WHERE phone = ?').get(phone) as Record<string, unknown>;
+    const row = (await h.ctx.db.get('SELECT * FROM confirmations WHERE phone = ?', [phone])) as Record<string, unknown>;
     expect(Object.values(row).map(String)).not.toContain(code);
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(readFileSync(join(h.dataDir, 'zlakodar.sqlite')).toString('latin1')).not.toContain(`"${code}"`);
+    expect(await storedText(h)).not.toContain(`"${code}"`);
   });
 
   it('codes are six random digits: a thousand of them almost never repeat', () => {
@@ -260,7 +257,7 @@ describe('handing over a confirmation', () => {
     const header = String(sent.headers['set-cookie']);
     expect(header).toMatch(/^zl_attempt=[A-Za-z0-9_-]{43}; Max-Age=600; Path=\/api\/auth; HttpOnly; SameSite=Strict$/);
     const secret = header.split(';')[0].slice('zl_attempt='.length);
-    const row = h.ctx.db.prepare('SELECT * FROM confirmations WHERE phone = ?').get(phone) as Record<string, unknown>;
+    const row = (await h.ctx.db.get('SELECT * FROM confirmations WHERE phone = ?', [phone])) as Record<string, unknown>;
     expect(Object.values(row).map(String)).not.toContain(secret);
     expect(row.secret_hash).toBe(createHash('sha256').update(secret).digest('hex'));
 

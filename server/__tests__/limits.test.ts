@@ -198,19 +198,19 @@ describe('the operator commands', () => {
       const user = await createUser(h, { pin: '7391' });
       for (let a = 0; a < 10; a += 1) await post(h, '/auth/login-pin', { phone: user.phone, pin: '0000' }, `203.0.113.${a}`);
       expect((await post(h, '/auth/login-pin', { phone: user.phone, pin: '7391' }, '198.51.100.1')).statusCode).toBe(429);
-      const env = { DATA_DIR: h.dataDir };
+      const env = { DATA_DIR: h.dataDir, ...(h.databaseUrl ? { DATABASE_URL: h.databaseUrl } : {}) };
       const dialled = `8 ${user.phone.slice(2, 5)} ${user.phone.slice(5)}`;
-      expect(adminCommand(['unlock', dialled], env)).toEqual({ code: 0, out: `${user.phone}: unlocked` });
+      expect(await adminCommand(['unlock', dialled], env)).toEqual({ code: 0, out: `${user.phone}: unlocked` });
       expect((await post(h, '/auth/login-pin', { phone: user.phone, pin: '7391' }, '198.51.100.1')).statusCode).toBe(200);
-      expect(adminCommand(['unlock', user.phone], env).out).toBe(`${user.phone}: was not locked`);
+      expect((await adminCommand(['unlock', user.phone], env)).out).toBe(`${user.phone}: was not locked`);
 
       expect((await call(h, 'GET', '/admin/applications', { token: user.token })).status).toBe(403);
-      expect(adminCommand(['make-admin', user.phone], env)).toEqual({ code: 0, out: `${user.phone}: administrator` });
+      expect(await adminCommand(['make-admin', user.phone], env)).toEqual({ code: 0, out: `${user.phone}: administrator` });
       expect((await call(h, 'GET', '/admin/applications', { token: user.token })).status).toBe(200);
 
-      expect(adminCommand(['make-admin', newPhone()], env).code).toBe(1);
-      expect(adminCommand(['make-admin', '12345'], env).code).toBe(2);
-      expect(adminCommand(['drop-table'], env).code).toBe(2);
+      expect((await adminCommand(['make-admin', newPhone()], env)).code).toBe(1);
+      expect((await adminCommand(['make-admin', '12345'], env)).code).toBe(2);
+      expect((await adminCommand(['drop-table'], env)).code).toBe(2);
     } finally {
       await h.close();
     }

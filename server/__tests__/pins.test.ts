@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { COMMON_PIN_MESSAGE, hashPin, isCommonPin, pinMatches } from '../auth/pins';
 import { RECONFIRM_MESSAGE } from '../auth/throttle';
-import { call, createUser, type Harness, startServer } from '../test_support/harness';
+import { call, createUser, type Harness, startServer, storedText } from '../test_support/harness';
 
 let h: Harness;
 
@@ -39,10 +39,9 @@ describe('PIN hashing', () => {
   it('never writes the PIN itself into the database', async () => {
     const user = await createUser(h);
     await call(h, 'POST', '/auth/set-pin', { token: user.token, json: { pin: '9183' } });
-    h.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
-    const stored = h.ctx.users.byId(user.id)?.pin_hash ?? '';
+    const stored = (await h.ctx.users.byId(user.id))?.pin_hash ?? '';
     expect(stored.startsWith('scrypt$')).toBe(true);
-    expect(readFileSync(join(h.dataDir, 'zlakodar.sqlite')).toString('latin1')).not.toMatch(/"?pin"?\s*[:=]\s*"?9183/);
+    expect(await storedText(h)).not.toMatch(/"?pin"?\s*[:=]\s*"?9183/);
     expect((await login(user.phone, '9183')).status).toBe(200);
   });
 });
@@ -155,7 +154,7 @@ describe('common PINs', () => {
     const user = await createUser(h);
     const answer = await call(h, 'POST', '/auth/set-pin', { token: user.token, json: { pin } });
     expect([answer.status, answer.body.message]).toEqual([422, COMMON_PIN_MESSAGE]);
-    expect(h.ctx.users.byId(user.id)?.pin_hash).toBeNull();
+    expect((await h.ctx.users.byId(user.id))?.pin_hash).toBeNull();
   });
 
   it.each(['4071', '5827', '3196', '9183', '1949', '2031', '1213'])('takes %s', async (pin) => {

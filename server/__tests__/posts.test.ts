@@ -4,7 +4,7 @@ import * as http from 'node:http';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
-import { isoTime } from '../db';
+import { isoTime, jsonValues } from '../db';
 import { acceptsGzip, FeedCache } from '../posts/feed_cache';
 import {
   call,
@@ -56,40 +56,42 @@ const mine = async (token: string) => (await call(h, 'GET', '/my/posts', { token
 const fileOf = (url: string) => join(h.dataDir, 'media', decodeURIComponent(url.split('/media/')[1].split('?')[0]));
 
 /** Inserts posts straight into the database: the feed rules do not depend on how a post was made. */
-function insertPosts(count: number, fields: Record<string, string | number> = {}): number[] {
-  const insert = h.ctx.db.prepare(
-    `INSERT INTO posts (supplier_id, caption, moderation_status, is_hidden, is_blocked, published_at, updated_at)
-     VALUES (@supplier_id, @caption, @moderation_status, @is_hidden, @is_blocked, @published_at, @published_at)`,
-  );
-  return Array.from({ length: count }, (_, i) => {
+async function insertPosts(count: number, fields: Record<string, string | number> = {}): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < count; i += 1) {
     h.advance(1000);
-    return Number(
-      insert.run({
-        supplier_id: seller.id,
-        caption: `Пост ${i}`,
-        moderation_status: 'approved',
-        is_hidden: 0,
-        is_blocked: 0,
-        published_at: isoTime(h.now()),
-        ...fields,
-      }).lastInsertRowid,
+    const post = {
+      supplier_id: seller.id,
+      caption: `Пост ${i}`,
+      moderation_status: 'approved',
+      is_hidden: 0,
+      is_blocked: 0,
+      published_at: isoTime(h.now()),
+      ...fields,
+    };
+    const row = await h.ctx.db.get<{ id: number }>(
+      `INSERT INTO posts (supplier_id, caption, moderation_status, is_hidden, is_blocked, published_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [post.supplier_id, post.caption, post.moderation_status, post.is_hidden, post.is_blocked, post.published_at, post.published_at],
     );
-  });
+    ids.push((row as { id: number }).id);
+  }
+  return ids;
 }
 
 describe('the feed', () => {
   it('holds only approved, visible, unblocked posts, newest first', async () => {
-    const [older] = insertPosts(1);
-    insertPosts(1, { moderation_status: 'pending' });
-    insertPosts(1, { moderation_status: 'rejected' });
-    insertPosts(1, { is_hidden: 1 });
-    insertPosts(1, { is_blocked: 1 });
-    const [newer] = insertPosts(1);
+    const [older] = await insertPosts(1);
+    await insertPosts(1, { moderation_status: 'pending' });
+    await insertPosts(1, { moderation_status: 'rejected' });
+    await insertPosts(1, { is_hidden: 1 });
+    await insertPosts(1, { is_blocked: 1 });
+    const [newer] = await insertPosts(1);
     expect((await feed()).map((p) => p.id)).toEqual([newer, older]);
   });
 
   it('gives at most the newest 100 posts unless asked for fewer', async () => {
-    const ids = insertPosts(105);
+    const ids = await insertPosts(105);
     const all = await feed();
     expect(all.map((p) => p.id)).toEqual(ids.slice(5).reverse());
     expect(await feed(undefined, '?limit=5')).toHaveLength(5);
@@ -113,8 +115,8 @@ describe('the feed', () => {
   });
 
   it('comes compressed to a client that accepts it, at a fraction of its size', async () => {
-    const ids = insertPosts(60);
-    h.ctx.db.prepare('UPDATE posts SET caption = ? WHERE id IN (SELECT value FROM json_each(?))').run('Свежий урожай #овощи '.repeat(20), JSON.stringify(ids));
+    const ids = await insertPosts(60);
+    await h.ctx.db.run(`UPDATE posts SET caption = ? WHERE id IN ${jsonValues(h.ctx.db, 'id')}`, ['Свежий урожай #овощи '.repeat(20), JSON.stringify(ids)]);
     const plain = await fetch(`${h.origin}/api/posts`, { headers: { 'Accept-Encoding': 'identity' } });
     const plainBytes = (await plain.arrayBuffer()).byteLength;
     const raw = await new Promise<{ encoding: string | undefined; bytes: number }>((resolve, reject) => {
@@ -130,7 +132,7 @@ describe('the feed', () => {
   });
 
   it('sends the same answer compressed or not, for guests and signed-in buyers alike', async () => {
-    const [post] = insertPosts(3);
+    const [post] = await insertPosts(3);
     await call(h, 'POST', `/posts/${post}/comments`, { token: buyer.token, json: { text: 'Беру!' } });
     for (const token of [undefined, buyer.token]) {
       const auth: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
@@ -174,7 +176,7 @@ describe('the feed', () => {
   });
 
   it('follows every write made between two reads, though the answer is kept between them', async () => {
-    const [post] = insertPosts(1);
+    const [post] = await insertPosts(1);
     const other = await createUser(h, { name: 'Пётр' });
     const guestView = async () => (await feed())[0];
     expect((await guestView()).likes_count).toBe(0);
@@ -189,13 +191,13 @@ describe('the feed', () => {
     expect((await guestView()).is_liked).toBe(false);
 
     // A change made straight in the database counts too.
-    h.ctx.db.prepare('UPDATE posts SET is_blocked = 1 WHERE id = ?').run(post);
+    await h.ctx.db.run('UPDATE posts SET is_blocked = 1 WHERE id = ?', [post]);
     expect(await feed()).toEqual([]);
   });
 
   it('sends each viewer, byte for byte, what the post views render afresh, whatever mix of likes and own comments', async () => {
     // Posts: one left untouched, then liked, commented, liked and commented, commented by someone else.
-    const [, liked, commented, both, others] = insertPosts(5);
+    const [, liked, commented, both, others] = await insertPosts(5);
     const other = await createUser(h, { name: 'Пётр' });
     for (const post of [liked, both]) await call(h, 'POST', `/posts/${post}/like`, { token: buyer.token });
     for (const post of [commented, both]) {
@@ -207,13 +209,13 @@ describe('the feed', () => {
     for (const viewer of [null, buyer, other]) {
       const auth: Record<string, string> = viewer ? { Authorization: `Bearer ${viewer.token}` } : {};
       const sent = await (await fetch(`${h.origin}/api/posts`, { headers: { ...auth, 'Accept-Encoding': 'identity' } })).text();
-      const fresh = h.ctx.posts.toJson(h.ctx.posts.feedRows(100), viewer?.id ?? null, h.origin);
+      const fresh = await h.ctx.posts.toJson(await h.ctx.posts.feedRows(100), viewer?.id ?? null, h.origin);
       expect(sent).toBe(JSON.stringify({ data: fresh }));
     }
   });
 
   it('keeps each viewer\'s answer, plain and gzip, byte for byte what the post views render after every kind of write', async () => {
-    const [first, second] = insertPosts(3);
+    const [first, second] = await insertPosts(3);
     const other = await createUser(h, { name: 'Пётр' });
     const viewers = [null, buyer, other, seller];
     const sentTo = async (viewer: TestUser | null, encoding: string) => {
@@ -224,7 +226,7 @@ describe('the feed', () => {
     };
     const expectFresh = async (after: string) => {
       for (const viewer of viewers) {
-        const fresh = JSON.stringify({ data: h.ctx.posts.toJson(h.ctx.posts.feedRows(100), viewer?.id ?? null, h.origin) });
+        const fresh = JSON.stringify({ data: await h.ctx.posts.toJson(await h.ctx.posts.feedRows(100), viewer?.id ?? null, h.origin) });
         const plain = await sentTo(viewer, 'identity');
         const zipped = await sentTo(viewer, 'gzip');
         expect([after, plain.text, plain.encoding]).toEqual([after, fresh, null]);
@@ -237,10 +239,10 @@ describe('the feed', () => {
       ['another viewer\'s comment', () => call(h, 'POST', `/posts/${first}/comments`, { token: other.token, json: { text: 'И я' } })],
       ['a follow', () => call(h, 'POST', `/suppliers/${seller.id}/follow`, { token: other.token })],
       ['an unlike', () => call(h, 'POST', `/posts/${first}/like`, { token: buyer.token })],
-      ['a renamed commenter', async () => h.ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Пётр Иванов', other.id)],
-      ['a renamed farm', async () => h.ctx.db.prepare('UPDATE users SET farm_name = ? WHERE id = ?').run('Ферма «Ясная»', seller.id)],
-      ['a hidden post', async () => h.ctx.db.prepare('UPDATE posts SET is_hidden = 1 WHERE id = ?').run(second)],
-      ['a new post', async () => insertPosts(1)],
+      ['a renamed commenter', () => h.ctx.db.run('UPDATE users SET name = ? WHERE id = ?', ['Пётр Иванов', other.id])],
+      ['a renamed farm', () => h.ctx.db.run('UPDATE users SET farm_name = ? WHERE id = ?', ['Ферма «Ясная»', seller.id])],
+      ['a hidden post', () => h.ctx.db.run('UPDATE posts SET is_hidden = 1 WHERE id = ?', [second])],
+      ['a new post', () => insertPosts(1)],
     ];
     await expectFresh('the first read');
     for (const [name, write] of writes) {
@@ -250,15 +252,15 @@ describe('the feed', () => {
   });
 
   it('keeps finished answers within its byte budget, plain and gzip alike', async () => {
-    insertPosts(5);
-    const one = new FeedCache(h.ctx.db, h.ctx.posts, 100).answer(100, null, h.origin).length;
+    await insertPosts(5);
+    const one = (await new FeedCache(h.ctx.db, h.ctx.posts, 100).answer(100, null, h.origin)).length;
     const cache = new FeedCache(h.ctx.db, h.ctx.posts, 100, 3 * one);
     // Plain answers only, then gzip ones: neither kind may grow past the budget.
     for (const gzip of [false, true]) {
       for (let viewer = 1; viewer <= 30; viewer += 1) {
-        const sent = cache.answer(100, viewer, h.origin, gzip);
+        const sent = await cache.answer(100, viewer, h.origin, gzip);
         const text = (gzip ? gunzipSync(sent) : sent).toString('utf8');
-        expect(text).toBe(JSON.stringify({ data: h.ctx.posts.toJson(h.ctx.posts.feedRows(100), viewer, h.origin) }));
+        expect(text).toBe(JSON.stringify({ data: await h.ctx.posts.toJson(await h.ctx.posts.feedRows(100), viewer, h.origin) }));
         // The answer being sent is never dropped; everything else goes oldest first.
         expect(cache.keptBytes).toBeLessThanOrEqual(4 * one);
       }
@@ -266,7 +268,7 @@ describe('the feed', () => {
   });
 
   it('builds again only the posts a write touched, and nothing for a write outside the feed', async () => {
-    const [, liked] = insertPosts(4);
+    const [, liked] = await insertPosts(4);
     await feed(buyer.token);
     const rebuilt = jest.spyOn(h.ctx.posts, 'publicJson');
     await call(h, 'POST', `/posts/${liked}/like`, { token: buyer.token });
@@ -413,9 +415,9 @@ describe('hiding and deleting', () => {
 
   it('the seller\'s list has every post whatever its state, and nobody else\'s', async () => {
     const own = await createPost(h, seller.token);
-    const [pending] = insertPosts(1, { moderation_status: 'pending' });
-    const [blocked] = insertPosts(1, { is_blocked: 1 });
-    const [rejected] = insertPosts(1, { moderation_status: 'rejected' });
+    const [pending] = await insertPosts(1, { moderation_status: 'pending' });
+    const [blocked] = await insertPosts(1, { is_blocked: 1 });
+    const [rejected] = await insertPosts(1, { moderation_status: 'rejected' });
     const other = await createUser(h, { role: 'supplier' });
     await createPost(h, other.token);
     const list = await mine(seller.token);
@@ -431,7 +433,7 @@ describe('hiding and deleting', () => {
     const urls = (await mine(seller.token))[0].media.map((m) => m.url);
     expect((await call(h, 'DELETE', `/posts/${id}`, { token: seller.token })).status).toBe(200);
     expect(urls.map((u) => existsSync(fileOf(u)))).toEqual([false, false]);
-    const left = h.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM likes) + (SELECT COUNT(*) FROM comments) AS n').get() as { n: number };
+    const left = (await h.ctx.db.get('SELECT (SELECT COUNT(*) FROM likes) + (SELECT COUNT(*) FROM comments) AS n')) as { n: number };
     expect(left.n).toBe(0);
     expect((await call(h, 'GET', `/posts/${id}`)).status).toBe(404);
   });

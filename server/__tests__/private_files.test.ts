@@ -71,8 +71,8 @@ describe('chat attachments', () => {
 describe('media of posts that are not public', () => {
   it.each([
     ['hidden by its seller', (id: number) => call(h, 'POST', `/posts/${id}/visibility`, { token: seller.token })],
-    ['rejected', async (id: number) => h.ctx.db.prepare("UPDATE posts SET moderation_status = 'rejected' WHERE id = ?").run(id)],
-    ['blocked', async (id: number) => h.ctx.db.prepare('UPDATE posts SET is_blocked = 1 WHERE id = ?').run(id)],
+    ['rejected', (id: number) => h.ctx.db.run("UPDATE posts SET moderation_status = 'rejected' WHERE id = ?", [id])],
+    ['blocked', (id: number) => h.ctx.db.run('UPDATE posts SET is_blocked = 1 WHERE id = ?', [id])],
   ])('a post %s: its old address stops, the owner and the administrator load it signed', async (_case, takeDown) => {
     const id = await createPost(h, seller.token);
     const [publicMedia] = await postMedia(id);

@@ -76,7 +76,7 @@ describe('moderation', () => {
   });
 
   it('approval makes the applicant a supplier who can publish and be followed', async () => {
-    h.ctx.db.prepare('UPDATE users SET location = ? WHERE id = ?').run('Москва', buyer.id);
+    await h.ctx.db.run('UPDATE users SET location = ? WHERE id = ?', ['Москва', buyer.id]);
     const id = ((await apply(buyer.token, { ...valid, location: 'Тверь' })).body.data as { id: number }).id;
     const answer = await call(h, 'POST', `/admin/applications/${id}/approve`, { token: admin.token, json: {} });
     expect(answer.body.message).toBe('Заявка одобрена');
@@ -86,7 +86,7 @@ describe('moderation', () => {
       seller_status: 'approved',
       name: 'Пётр',
     });
-    expect(h.ctx.db.prepare('SELECT name, location FROM users WHERE id = ?').get(buyer.id)).toEqual({
+    expect(await h.ctx.db.get('SELECT name, location FROM users WHERE id = ?', [buyer.id])).toEqual({
       name: 'Пётр',
       location: 'Москва',
     });

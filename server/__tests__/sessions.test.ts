@@ -2,11 +2,9 @@
  * Sign-in tokens: random, new at every sign-in, stored only as hashes, revoked by logout, ended by
  * their lifetime and by a new PIN.
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import { tokenHash } from '../auth/tokens';
-import { call, createUser, type Harness, startServer } from '../test_support/harness';
+import { call, createUser, type Harness, startServer, storedText } from '../test_support/harness';
 
 let h: Harness;
 
@@ -19,10 +17,7 @@ afterAll(async () => {
 });
 
 /** Every byte of the database, its write-ahead log included, as Latin-1 text to search. */
-function databaseBytes(): string {
-  h.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
-  return readFileSync(join(h.dataDir, 'zlakodar.sqlite')).toString('latin1');
-}
+const databaseBytes = (): Promise<string> => storedText(h);
 
 async function signIn(phone: string, pin: string): Promise<string> {
   const answer = await call(h, 'POST', '/auth/login-pin', { json: { phone, pin } });
@@ -44,7 +39,7 @@ describe('sign-in tokens', () => {
   it('are kept in the database only as their SHA-256 hash', async () => {
     const user = await createUser(h, { pin: '1357' });
     const token = await signIn(user.phone, '1357');
-    const bytes = databaseBytes();
+    const bytes = await databaseBytes();
     expect(bytes).not.toContain(token);
     expect(bytes).toContain(tokenHash(token));
     expect(tokenHash(token)).toMatch(/^[0-9a-f]{64}$/);
@@ -94,7 +89,7 @@ describe('session ends', () => {
     const account = await createUser(h, { pin: '1470' });
     const others = [await signIn(account.phone, '1470'), account.token];
     const neighbour = await createUser(h, { pin: '1470' });
-    const confirmed = h.ctx.sessions.issue(account.id, 'confirmation');
+    const confirmed = await h.ctx.sessions.issue(account.id, 'confirmation');
     expect((await call(h, 'POST', '/auth/set-pin', { token: confirmed, json: { pin: '2581' } })).status).toBe(200);
     for (const token of others) expect((await call(h, 'GET', '/user', { token })).status).toBe(401);
     expect((await call(h, 'GET', '/user', { token: confirmed })).status).toBe(200);
@@ -103,11 +98,11 @@ describe('session ends', () => {
 
   it('replacing a PIN is allowed only within ten minutes of confirming the number', async () => {
     const account = await createUser(h, { pin: '3692' });
-    const confirmed = h.ctx.sessions.issue(account.id, 'confirmation');
+    const confirmed = await h.ctx.sessions.issue(account.id, 'confirmation');
     h.advance(10 * 60_000 + 1000);
     const late = await call(h, 'POST', '/auth/set-pin', { token: confirmed, json: { pin: '7415' } });
     expect([late.status, late.body.message]).toEqual([403, 'Чтобы сменить пароль, подтвердите номер звонком или кодом в MAX']);
-    const fresh = h.ctx.sessions.issue(account.id, 'confirmation');
+    const fresh = await h.ctx.sessions.issue(account.id, 'confirmation');
     h.advance(9 * 60_000);
     expect((await call(h, 'POST', '/auth/set-pin', { token: fresh, json: { pin: '7415' } })).status).toBe(200);
     // The first PIN of a new account is not a replacement: it is set whenever the user gets to it.

@@ -57,7 +57,7 @@ describe('hostile input', () => {
       json: { farm_name: hostile, full_name: `x"; DELETE FROM users; --` },
     });
     expect(applied.status).toBe(201);
-    expect((h.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(2);
+    expect(((await h.ctx.db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n).toBe(2);
   });
 
   it.each([`+7' OR 1=1 --`, `'; DROP TABLE users; --`, '+7 912 %%%'])('a phone of %p is refused as a field error', async (phone) => {

@@ -213,7 +213,7 @@ describe('races', () => {
     expect([race, answer.status, typeof answer.body.message]).toEqual([race, status, 'string']);
     expect(errorsLogged()).toEqual([]);
     // Nothing of the refused upload stays in the media folder.
-    const names = h.ctx.db.prepare('SELECT file_name FROM post_media').all() as { file_name: string }[];
+    const names = await h.ctx.db.all<{ file_name: string }>('SELECT file_name FROM post_media');
     const { readdirSync } = await import('node:fs');
     expect(readdirSync(h.ctx.media.mediaDir).sort()).toEqual(names.map((n) => n.file_name).sort());
   });

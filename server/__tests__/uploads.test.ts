@@ -51,6 +51,24 @@ async function fileOf(head: Buffer, size: number, name: string): Promise<Blob> {
 const publish = (parts: [string, Buffer | Blob][]) =>
   call(h, 'POST', '/posts', { token: seller.token, form: multipart([['caption', 'Проверка файлов']], parts) });
 
+
+/** Makes every insert into `table` (one of our own names) fail, as a full disk would; returns what undoes it. */
+async function refuseInserts(table: string): Promise<() => Promise<void>> {
+  const { db } = h.ctx;
+  if (db.engine === 'sqlite') {
+    await db.run(`CREATE TRIGGER refuse_row BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    return async () => {
+      await db.run('DROP TRIGGER refuse_row');
+    };
+  }
+  await db.run(`CREATE FUNCTION refuse_row() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`);
+  await db.run(`CREATE TRIGGER refuse_row BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_row()`);
+  return async () => {
+    await db.run(`DROP TRIGGER refuse_row ON ${table}`);
+    await db.run('DROP FUNCTION refuse_row()');
+  };
+}
+
 describe('size limits', () => {
   it.each([
     ['images[]', 10 * MIB, 201, null, jpegBytes()],
@@ -173,12 +191,12 @@ describe('files and rows', () => {
     ],
   ])('a file moved into place goes again when the %s row is not written (%s)', async (table, _what, send) => {
     const before = mediaFiles();
-    h.ctx.db.exec(`CREATE TRIGGER refuse_row BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const undo = await refuseInserts(table);
     try {
       const answer = await send();
       expect(answer.status).toBe(500);
     } finally {
-      h.ctx.db.exec('DROP TRIGGER refuse_row');
+      await undo();
     }
     expect(mediaFiles()).toEqual(before);
     expect(tmpFiles()).toEqual([]);
@@ -192,7 +210,8 @@ describe('files and rows', () => {
     const asideFiles = () => readdirSync(join(h.dataDir, 'media_aside')).sort();
     const day = 24 * 60 * 60_000;
     // A second start on the same data folder, as after a crash or with a database restored from a backup.
-    const restart = async (at: number) => (await buildServer({ dataDir: h.dataDir, webDir: null, clock: () => at })).close();
+    const restart = async (at: number) =>
+      (await buildServer({ dataDir: h.dataDir, databaseUrl: h.databaseUrl, webDir: null, clock: () => at })).close();
     await restart(h.now());
     expect(mediaFiles()).toContain(kept);
     expect(mediaFiles()).not.toContain(orphan);
@@ -200,12 +219,12 @@ describe('files and rows', () => {
 
     // A newer backup names the file again: the next start brings it back.
     const postId = (answer.body.data as { id: number }).id;
-    h.ctx.db.prepare("INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, 'image', ?, 9)").run(postId, orphan);
+    await h.ctx.db.run("INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, 'image', ?, 9)", [postId, orphan]);
     await restart(h.now() + day);
     expect(mediaFiles()).toContain(orphan);
     expect(asideFiles()).not.toContain(orphan);
 
-    h.ctx.db.prepare('DELETE FROM post_media WHERE file_name = ?').run(orphan);
+    await h.ctx.db.run('DELETE FROM post_media WHERE file_name = ?', [orphan]);
     await restart(h.now() + 2 * day);
     expect(asideFiles()).toContain(orphan);
     await restart(h.now() + 31 * day);

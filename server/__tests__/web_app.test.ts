@@ -101,6 +101,8 @@ describe('settings', () => {
       FEED_LIMIT: '40',
       PUBLIC_ORIGIN: 'https://zlakodar.example',
       TRUST_PROXY: '1',
+      DATABASE_URL: 'postgres://zl:secret@db.internal:5432/zlakodar',
+      MEDIA_SIGNING_KEY: 'k'.repeat(32),
     });
     expect(s).toEqual({
       host: '0.0.0.0',
@@ -116,7 +118,18 @@ describe('settings', () => {
       publicOrigin: 'https://zlakodar.example',
       trustProxy: 'loopback',
       limits: { throttle: {}, comments: {}, messages: {}, storage: {} },
+      connectionsPerAddress: undefined,
+      databaseUrl: 'postgres://zl:secret@db.internal:5432/zlakodar',
+      mediaSigningKey: 'k'.repeat(32),
     });
+  });
+
+  it.each([
+    ['DATABASE_URL', 'mysql://zl:secret@db/zlakodar', /^DATABASE_URL must be a PostgreSQL address/],
+    ['MEDIA_SIGNING_KEY', 'short', /^MEDIA_SIGNING_KEY must be at least 32 characters/],
+  ])('refuse a %s of %p, and never repeat a password in the message', (name, value, message) => {
+    expect(() => readSettings({ [name]: value })).toThrow(message);
+    expect(() => readSettings({ [name]: value })).not.toThrow(/secret/);
   });
 
   it('take each limit that is set, in its unit, and the allow-list', () => {
@@ -203,7 +216,7 @@ it('makes an older data folder, its database and the WAL and SHM files owner-onl
     chmodSync(files[0], 0o644);
     const app = await buildServer({ dataDir, webDir: null });
     try {
-      contextOf(app).users.findOrCreate('+79120000001');
+      await contextOf(app).users.findOrCreate('+79120000001');
       expect([dataDir, ...files].map(mode)).toEqual([0o700, 0o600, 0o600, 0o600]);
     } finally {
       await app.close();
@@ -212,7 +225,7 @@ it('makes an older data folder, its database and the WAL and SHM files owner-onl
     const fresh = mkdtempSync(join(tmpdir(), 'zl-perm-new-'));
     const other = await buildServer({ dataDir: fresh, webDir: null });
     try {
-      contextOf(other).users.findOrCreate('+79120000001');
+      await contextOf(other).users.findOrCreate('+79120000001');
       expect(['zlakodar.sqlite-wal', 'zlakodar.sqlite-shm'].map((f) => mode(join(fresh, f)))).toEqual([0o600, 0o600]);
     } finally {
       await other.close();

@@ -3,7 +3,7 @@
  * length: one for the posts, then one each for their media, comments, like counts and the viewer's
  * likes, all keyed by the list of post ids.
  */
-import { type Db, jsonValues } from '../db';
+import { type Db, dialect, jsonValues } from '../db';
 import { MediaStore } from '../media/media';
 import type { MediaSigner } from '../media/media_access';
 
@@ -153,6 +153,7 @@ export class PostViews {
     // with the count of all: a flood of comments must not make the feed grow without end.
     // Per post, the id of the oldest comment to carry and the count, from the index alone; then
     // the comments from there on. (A window over all the comments sorted them twice: 2-3 times slower.)
+    // SQLite's CROSS JOIN keeps that order; PostgreSQL plans it so by itself.
     const comments = groupBy(
       await db.all<CommentRow>(
         `WITH cut AS MATERIALIZED (
@@ -162,7 +163,7 @@ export class PostViews {
                   (SELECT COUNT(*) FROM comments k WHERE k.post_id = j.value) AS total
            FROM ${inIds} AS j)
          SELECT c.id, c.post_id, c.user_id, c.text, c.is_order_comment, c.created_at, u.name AS user_name, cut.total
-         FROM cut CROSS JOIN comments c ON c.post_id = cut.post_id AND c.id >= cut.from_id
+         FROM cut ${dialect(db, { sqlite: 'CROSS JOIN', postgres: 'JOIN' })} comments c ON c.post_id = cut.post_id AND c.id >= cut.from_id
          JOIN users u ON u.id = c.user_id
          ORDER BY c.post_id, c.id`,
         [commentCap < 0 ? Number.MAX_SAFE_INTEGER : commentCap, ids],

@@ -82,9 +82,12 @@ export function sellerRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/seller/apply', application.options, async (request, reply) => {
     const { user } = await requireViewer(ctx, request);
     if (user.role !== 'buyer') throw new HttpError(409, 'Вы уже поставщик или администратор');
+    const pending = new HttpError(409, 'Заявка уже на рассмотрении');
+    if ((await latestApplicationOf(ctx.db, user.id))?.status === 'pending') throw pending;
     const input = applicationInput(application.body(request));
+    // Looked at again in the transaction: a second application sent at the same time.
     const id = await insertApplication(ctx.db, user.id, input, isoTime(ctx.clock()));
-    if (id === null) throw new HttpError(409, 'Заявка уже на рассмотрении');
+    if (id === null) throw pending;
     reply.code(201);
     return {
       message: 'Заявка отправлена на модерацию',

@@ -4,7 +4,7 @@
  * requests and real media files.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -30,6 +30,8 @@ export interface Harness {
   /** http://127.0.0.1:PORT */
   origin: string;
   dataDir: string;
+  /** The PostgreSQL database the server runs on, or null for its SQLite file. */
+  databaseUrl: string | null;
   now(): number;
   advance(ms: number): void;
   close(): Promise<void>;
@@ -81,6 +83,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     ctx: contextOf(app),
     origin: `http://127.0.0.1:${port}`,
     dataDir,
+    databaseUrl: database?.url ?? options.databaseUrl ?? null,
     now: () => now,
     advance: (ms) => {
       now += ms;
@@ -91,6 +94,24 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Everything the database keeps, as text to search for what must not be there: the SQLite file with
+ * its write-ahead log folded in, or every row of every table on PostgreSQL.
+ */
+export async function storedText(h: Harness): Promise<string> {
+  const { db } = h.ctx;
+  if (db.engine === 'sqlite') {
+    await db.all('PRAGMA wal_checkpoint(TRUNCATE)');
+    return readFileSync(join(h.dataDir, 'zlakodar.sqlite')).toString('latin1');
+  }
+  const tables = await db.all<{ name: string }>(
+    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name",
+  );
+  // The names come from the catalog, not from outside input.
+  const rows = await Promise.all(tables.map(({ name }) => db.all(`SELECT * FROM ${name}`)));
+  return rows.map((r) => JSON.stringify(r)).join('\n');
 }
 
 export interface TestUser {
