@@ -60,7 +60,7 @@ module.exports = defineConfig([
     // Every database call of the backend is asynchronous: one that nobody waits for runs outside
     // its request's order and loses its errors.
     files: ['server/**/*.ts', 'bench/server_feed.ts'],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: require('node:path').dirname(require.resolve('./tsconfig.json')) } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
