@@ -160,12 +160,13 @@ export function readDemoAccounts(file: string): DemoAccounts {
 /** Fills a database that has no accounts yet; a database with accounts is left alone. */
 export async function seedDemoData(ctx: ServerContext, options: { accountsFile: string }): Promise<boolean> {
   const { db, media } = ctx;
-  if (((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n ?? 0) > 0) return false;
+  const hasAccounts = async (on: Db) => ((await on.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))?.n ?? 0) > 0;
+  if (await hasAccounts(db)) return false;
   const accounts = readDemoAccounts(options.accountsFile);
   const now = ctx.clock();
   const at = (hoursAgo: number) => isoTime(now - hoursAgo * 3600_000);
 
-  // Files and hashes first: nothing below waits, so the rows go in one transaction.
+  // Files and hashes first, so the transaction below holds only the rows.
   const pinHashes = new Map<string, string>();
   for (const pin of [accounts.admin.pin, accounts.buyer.pin, accounts.applicant.pin]) pinHashes.set(pin, await hashPin(pin));
   const farmPinHashes = await Promise.all(DEMO_FARMS.map(() => hashPin(accounts.farmPin)));
@@ -212,7 +213,9 @@ export async function seedDemoData(ctx: ServerContext, options: { accountsFile: 
       [u.id, u.phone, u.name, u.role, u.seller_status, u.pin_hash, u.emoji, u.location, u.color, u.orders_count, u.created_at],
     );
 
-  await db.transaction(async (tx) => {
+  // Looked at again inside: another instance starting on the same new database may have filled it.
+  return db.transaction(async (tx) => {
+    if (await hasAccounts(tx)) return false;
     for (const [i, farm] of DEMO_FARMS.entries()) {
       await insertUser({
         ...farm,
@@ -327,6 +330,6 @@ export async function seedDemoData(ctx: ServerContext, options: { accountsFile: 
     if (tx.engine === 'postgres') {
       await tx.get("SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT MAX(id) FROM users))");
     }
+    return true;
   });
-  return true;
 }
