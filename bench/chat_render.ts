@@ -2,17 +2,19 @@
  * Time from a chat's messages arriving in the browser to its last (newest) message on screen,
  * for a chat of 20 and of 2,000 messages, in the web build under headless Chromium.
  *
- *   npx tsx bench/chat_render.ts [--runs 5] [--no-build] [--dist DIR]
+ *   npx tsx bench/chat_render.ts [--runs 5] [--no-build] [--dist DIR] [--profile]
  *
  * Builds dist/ when its inputs changed, serves it from a tiny server on 127.0.0.1 that signs
  * a user in and answers one conversation with N generated messages, opens that chat again
  * and again from the conversations list, and prints the medians, their ratio and how many
  * message bubbles the page holds. Then, in the chat of 2,000 messages at 4x CPU throttling, it
  * scrolls up from the newest message at a steady 1,200 px/s and prints the frames dropped.
+ * `--profile` also prints where the main thread spent the scroll (bench/frame_profile.ts).
  * Chromium: CHROMIUM_PATH, or `chromium` / `chromium-browser` on PATH.
  */
 import type { Page } from 'playwright-core';
 
+import { installCommitCounter, printFrameProfile, profileDuring, type FrameProfile } from './frame_profile';
 import { ensureWebBuild, launchChromium, printScrollFigures, printSizeTimings, scrollSteadily, startWebFixture } from './web_fixture';
 
 const args = process.argv.slice(2);
@@ -21,6 +23,7 @@ const RUNS = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 5) : 5;
 const distAt = args.indexOf('--dist');
 /** Another export to measure (say, the build before a change), for runs alternated with this one's. */
 const DIST = distAt >= 0 ? args[distAt + 1] : undefined;
+const PROFILE = args.includes('--profile');
 const SIZES = [20, 2000];
 const CPU_SLOWDOWN = 4;
 const SCROLL_PX_PER_S = 1200;
@@ -157,6 +160,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const page = await context.newPage();
     await page.addInitScript(PROBE);
+    if (PROFILE) await installCommitCounter(page);
     await signIn(page, fixture.origin);
 
     const rows = SIZES.map((n) => ({ n, samples: [] as Sample[] }));
@@ -176,11 +180,17 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const s = await scrollSteadily(page, { within: '[data-testid="chat-list"] [data-testid^="chat-message-"]', seconds: SCROLL_SECONDS, pxPerSecond: -SCROLL_PX_PER_S });
+    const scroll = () =>
+      scrollSteadily(page, { within: '[data-testid="chat-list"] [data-testid^="chat-message-"]', seconds: SCROLL_SECONDS, pxPerSecond: -SCROLL_PX_PER_S });
+    let profile: FrameProfile | null = null;
+    let s;
+    if (PROFILE) ({ result: s, profile } = await profileDuring(page, cdp, scroll));
+    else s = await scroll();
     await context.close();
 
     printSizeTimings('Messages arrived -> newest message on screen (web build, headless Chromium, 390x844)', 'messages', rows, { column: 'bubbles mounted', of: (x) => x.bubbles });
     printScrollFigures(`Scrolling up the chat of ${size} messages at ${SCROLL_PX_PER_S} px/s for ${SCROLL_SECONDS} s, ${CPU_SLOWDOWN}x CPU throttling`, 'chat scrolling, dropped frames', s);
+    if (profile !== null) printFrameProfile('The chat scroll', profile);
   } finally {
     await browser.close();
     fixture.close();

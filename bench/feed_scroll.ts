@@ -1,7 +1,7 @@
 /**
  * Scrolling the feed in the web build at 4x CPU throttling, and what videos do once scrolled away.
  *
- *   npx tsx bench/feed_scroll.ts [--seconds 8] [--no-build] [--dist DIR]
+ *   npx tsx bench/feed_scroll.ts [--seconds 8] [--no-build] [--dist DIR] [--profile]
  *
  * 1. A feed of 2,000 posts (one to three photos each) is scrolled at a steady 1,200 px/s by wheel
  *    steps, one per frame, for a few seconds. Prints the frames the page painted against the frames
@@ -9,10 +9,12 @@
  * 2. A feed of video posts: three videos are started by a tap, then the feed is scrolled until each
  *    is entirely off screen by one wheel step. Prints how many of them still play in the frame
  *    after that step, and half a second later.
+ * `--profile` also prints where the main thread spent the scroll (bench/frame_profile.ts).
  */
 import type { Page } from 'playwright-core';
 
 import { demoVideoMp4 } from '../server/demo/video';
+import { installCommitCounter, printFrameProfile, profileDuring, type FrameProfile } from './frame_profile';
 import { ensureWebBuild, launchChromium, postJson, printScrollFigures, scrollSteadily, startWebFixture } from './web_fixture';
 
 const args = process.argv.slice(2);
@@ -21,6 +23,7 @@ const SECONDS = secondsAt >= 0 ? Math.max(2, Number(args[secondsAt + 1]) || 8) :
 const distAt = args.indexOf('--dist');
 /** Another export to measure (say, the build before a change), for runs alternated with this one's. */
 const DIST = distAt >= 0 ? args[distAt + 1] : undefined;
+const PROFILE = args.includes('--profile');
 const CPU_SLOWDOWN = 4;
 const SPEED_PX_PER_S = 1200;
 
@@ -86,14 +89,20 @@ async function main(): Promise<void> {
     fixture.setPosts(Array.from({ length: 2000 }, (_, i) => postJson(i, Array.from({ length: 1 + (i % 3) }, () => 'image' as const))));
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
+    if (PROFILE) await installCommitCounter(page);
     await page.goto(fixture.origin);
     await page.waitForSelector('[data-testid^="post-card-"]');
     await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const s = await scrollSteadily(page, { within: '[data-testid^="post-card-"]', seconds: SECONDS, pxPerSecond: SPEED_PX_PER_S });
+    const scroll = () => scrollSteadily(page, { within: '[data-testid^="post-card-"]', seconds: SECONDS, pxPerSecond: SPEED_PX_PER_S });
+    let profile: FrameProfile | null = null;
+    let s;
+    if (PROFILE) ({ result: s, profile } = await profileDuring(page, cdp, scroll));
+    else s = await scroll();
     await context.close();
     printScrollFigures(`Scrolling 2,000 posts at ${SPEED_PX_PER_S} px/s for ${SECONDS} s, ${CPU_SLOWDOWN}x CPU throttling (390x844)`, 'dropped frames', s);
+    if (profile !== null) printFrameProfile('The feed scroll', profile);
 
     fixture.setPosts(Array.from({ length: 30 }, (_, i) => postJson(i, ['video'])));
     const videoContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
