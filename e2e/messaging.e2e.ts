@@ -371,3 +371,69 @@ test('a slow send keeps what is typed meanwhile; a retry after a lost answer lea
     await page.unroute(sendRoute);
   });
 });
+
+test('scrolling up a long chat moves it by the wheel alone: rows above are placed as the measured ones look', async ({ page, request }) => {
+  const { phone, pin } = accounts.applicant;
+  const mine = { Authorization: `Bearer ${await tokenOf(request, phone, pin)}` };
+  // The third farm: no other journey writes to the applicant's conversation with it.
+  const opened = await request.post('/api/conversations', { data: { supplier_id: 3 }, headers: mine });
+  expect(opened.ok()).toBe(true);
+  const conversation = ((await opened.json()) as { data: { id: number; other: { name: string } } }).data;
+  const theirs = { Authorization: `Bearer ${await tokenOf(request, accounts.farm_phones[2], accounts.farm_pin)}` };
+  const stamp = Date.now().toString(36);
+  // Both sides, one line each: the rows of one side are all of one height. The farm writes most,
+  // within the limit of 30 a minute each; the applicant has written in the journeys above.
+  for (let i = 1; i <= 36; i += 1) {
+    const sent = await request.post(`/api/conversations/${conversation.id}/messages`, {
+      data: { text: `№${i} ${stamp}` },
+      headers: i % 4 === 0 ? mine : theirs,
+    });
+    if (!sent.ok()) throw new Error(`message ${i}: ${sent.status()} ${await sent.text()}`);
+  }
+
+  await signIn(page, phone, pin);
+  await openChat(page, conversation.other.name);
+  const newest = bubbles(page).filter({ hasText: `№36 ${stamp}` });
+  await expect(newest).toBeInViewport();
+  const list = page.getByTestId('chat-list');
+  const box = await list.boundingBox();
+  if (box === null) throw new Error('the chat list is not on screen');
+  // The list's offset, once it has stopped moving, and where a given message sits on screen.
+  const settledOffset = async (): Promise<number> => {
+    let last = Number.NaN;
+    for (;;) {
+      const now = await list.evaluate((el) => {
+        const nodes = [el, ...Array.from(el.querySelectorAll('*'))];
+        const scroller = nodes.find((n) => n.scrollHeight > n.clientHeight + 1 && getComputedStyle(n).overflowY !== 'visible');
+        return new Promise<number>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(scroller?.scrollTop ?? -1))));
+      });
+      if (now === last) return now;
+      last = now;
+    }
+  };
+  // The message nearest the list's top edge still on screen, and where it sits.
+  const topVisible = (): Promise<{ id: string; y: number }> =>
+    list.evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const rows = Array.from(el.querySelectorAll('[data-testid^="chat-message-"]'))
+        .map((row) => ({ id: row.getAttribute('data-testid') ?? '', y: row.getBoundingClientRect().top }))
+        .filter((row) => row.y >= top)
+        .sort((a, b) => a.y - b.y);
+      return rows[0];
+    });
+
+  const start = await settledOffset();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const steps = 6;
+  const stepPx = 250;
+  for (let i = 0; i < steps; i += 1) {
+    const before = await topVisible();
+    await page.mouse.wheel(0, -stepPx);
+    await settledOffset();
+    const after = await page.getByTestId(before.id).boundingBox();
+    // What was on screen moved down by just the step: the content keeps its place on the page.
+    expect(Math.abs((after?.y ?? Number.NaN) - before.y - stepPx)).toBeLessThanOrEqual(2);
+  }
+  // And the list never shifted its own offset to make up for a row it had guessed wrong.
+  expect(Math.abs(start - (await settledOffset()) - steps * stepPx)).toBeLessThanOrEqual(2);
+});

@@ -82,7 +82,9 @@ export function ChatScreen(): React.JSX.Element {
           ref={list.ref}
           testID="chat-list"
           data={messages}
-          keyExtractor={(_m, i) => String(i)}
+          keyExtractor={messageKey}
+          getItemType={messageRowType}
+          onLoad={list.onLoad}
           renderItem={renderItem}
           // The relative times move on as minutes pass.
           extraData={now}
@@ -129,6 +131,22 @@ export function ChatScreen(): React.JSX.Element {
       </KeyboardAvoidingView>
     </View>
   );
+}
+
+/** The server's id; a message shown from a send whose answer carried none keeps its place. */
+export function messageKey(message: ChatMessage, index: number): string {
+  return message.id !== null ? `m${message.id}` : `at${index}`;
+}
+
+/**
+ * Rows of one type are alike in height: the list estimates a row it has not measured yet from
+ * the last ones of its type, so a photo's height is never taken for the text rows above it (each
+ * such guess is corrected, with a jump of the scroll position, once the row is measured).
+ */
+export function messageRowType(message: ChatMessage): string {
+  const side = message.isMine ? 'mine' : 'theirs';
+  if (!message.hasMedia) return `${side}-text`;
+  return `${side}-${message.isVideo ? 'video' : 'photo'}${message.text !== '' ? '-text' : ''}`;
 }
 
 const styles = StyleSheet.create({

@@ -48,6 +48,8 @@ export interface ConversationList {
   onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
   onLayout(e: LayoutChangeEvent): void;
   onContentSizeChange(width: number, height: number): void;
+  /** The list has measured its first screen. */
+  onLoad(): void;
 }
 
 export type SendResult = 'sent' | 'failed' | 'cancelled' | 'skipped' | 'gone';
@@ -270,6 +272,11 @@ export function useConversation({ app, conversationId, report, visible, lifecycl
     onContentSizeChange: (_w, h) => {
       metrics.current = { ...metrics.current, contentHeight: h };
     },
+    // The list placed the rows it has not measured by the guesses it made before it had measured
+    // any: thousands of rows above the newest, each then corrected (a jump of the offset and one
+    // more layout pass) as the person scrolls up to it. With the first screen measured, it lays
+    // out the rest afresh from those rows' heights, type by type (the next render does).
+    onLoad: () => listRef.current?.clearLayoutCacheOnUpdate(),
   }));
 
   return {
