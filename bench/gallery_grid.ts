@@ -6,11 +6,14 @@
  * renditions were asked for against how many cells are on screen and whether any photo was
  * asked for twice.
  *
- *   npx tsx bench/gallery_grid.ts [--no-build] [--dist DIR]
+ *   npx tsx bench/gallery_grid.ts [--no-build] [--dist DIR] [--trace FILE]
+ *
+ * --trace writes a Chrome trace of the first 200-photo run (open it in the browser's
+ * performance panel) and prints where each busy thread spent its time.
  *
  * Chromium: CHROMIUM_PATH, or `chromium` / `chromium-browser` on PATH.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,6 +28,73 @@ const CPU_SLOWDOWN = 4;
 const distAt = args.indexOf('--dist');
 /** Another export to measure (say, the build before a change), for runs alternated with this one's. */
 const DIST = distAt >= 0 ? args[distAt + 1] : undefined;
+const traceAt = args.indexOf('--trace');
+const TRACE = traceAt >= 0 ? args[traceAt + 1] : undefined;
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink',
+  'cc',
+  'toplevel',
+  'v8',
+  // The JavaScript samples; they slow the traced run down.
+  'disabled-by-default-v8.cpu_profiler',
+];
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Busy time per thread of the traced run and, per thread, the events that took it (self time:
+ * an event's duration less that of the events nested in it).
+ */
+function summariseTrace(file: string): void {
+  const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const names = new Map<string, string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '?');
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.dur === undefined) continue;
+    const key = `${e.pid}:${e.tid}`;
+    const list = byThread.get(key) ?? [];
+    list.push(e);
+    byThread.set(key, list);
+  }
+  const rows: { thread: string; busyMs: number; top: string }[] = [];
+  for (const [key, list] of byThread) {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const self = new Map<string, number>();
+    const stack: { end: number; name: string }[] = [];
+    let busy = 0;
+    for (const e of list) {
+      const end = e.ts + (e.dur ?? 0);
+      while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) stack.pop();
+      const parent = stack[stack.length - 1];
+      if (parent === undefined) busy += e.dur ?? 0;
+      else self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur ?? 0));
+      self.set(e.name, (self.get(e.name) ?? 0) + (e.dur ?? 0));
+      stack.push({ end, name: e.name });
+    }
+    if (busy < 20_000) continue;
+    const top = [...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([name, us]) => `${name} ${Math.round(us / 1000)}`)
+      .join(', ');
+    rows.push({ thread: names.get(key) ?? key, busyMs: Math.round(busy / 1000), top });
+  }
+  rows.sort((a, b) => b.busyMs - a.busyMs);
+  console.log(`\nTrace of the first 200-photo run (${file}): busy ms per thread; self ms of its events`);
+  for (const r of rows) console.log(`${r.thread}: ${r.busyMs} ms\n  ${r.top}`);
+}
 
 interface Sample {
   photos: number;
@@ -128,7 +198,7 @@ const instrument = `(() => {
   );
 })()`;
 
-async function once(browser: Browser, fixture: WebFixture, files: string[]): Promise<Sample> {
+async function once(browser: Browser, fixture: WebFixture, files: string[], trace?: string): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -140,10 +210,13 @@ async function once(browser: Browser, fixture: WebFixture, files: string[]): Pro
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('gallery-limited-banner').click();
-    await (await chooser).setFiles(files);
+    const picker = await chooser;
+    if (trace !== undefined) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
+    await picker.setFiles(files);
     await page.waitForFunction(() => typeof (window as unknown as { benchDrawnMs?: number }).benchDrawnMs === 'number', null, {
       timeout: 120_000,
     });
+    if (trace !== undefined) await browser.stopTracing();
     // Let the cells on screen ask for their renditions, then count.
     await page.waitForTimeout(1500);
     const counts = await page.evaluate(() => {
@@ -177,7 +250,7 @@ async function main(): Promise<void> {
   try {
     for (let run = 0; run < RUNS; run++) {
       results[0].push(await once(browser, fixture, all.slice(0, 20)));
-      results[1].push(await once(browser, fixture, all));
+      results[1].push(await once(browser, fixture, all, run === 0 ? TRACE : undefined));
     }
   } finally {
     await browser.close();
@@ -197,6 +270,7 @@ async function main(): Promise<void> {
   const ratio = rows[1]['first grid frame ms (median)'] / Math.max(1, rows[0]['first grid frame ms (median)']);
   console.log(`first grid frame, 200 against 20 photos: ${ratio.toFixed(2)}x (aim: under 1.5)`);
   console.log(`200 photos of 2400x1800, every cell on screen drawn: ${rows[1]['cells on screen drawn ms (median)']} ms (aim <= 500 ms)`);
+  if (TRACE !== undefined) summariseTrace(TRACE);
 }
 
 main().catch((e: unknown) => {
