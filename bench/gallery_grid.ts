@@ -6,7 +6,10 @@
  * renditions were asked for against how many cells are on screen and whether any photo was
  * asked for twice.
  *
- *   npx tsx bench/gallery_grid.ts [--no-build] [--dist DIR] [--trace FILE]
+ *   npx tsx bench/gallery_grid.ts [--no-build] [--dist DIR] [--against DIR] [--runs N] [--trace FILE]
+ *
+ * --dist measures another export instead of this worktree's; --against measures one more, in
+ * runs alternated with the first's (say, a copy of dist/ from before a change).
  *
  * --trace writes a Chrome trace of the first 200-photo run (open it in the browser's
  * performance panel) and prints where each busy thread spent its time.
@@ -23,11 +26,15 @@ import type { Browser } from 'playwright-core';
 import { ensureWebBuild, launchChromium, median, startWebFixture, type WebFixture } from './web_fixture';
 
 const args = process.argv.slice(2);
-const RUNS = 3;
+const runsAt = args.indexOf('--runs');
+const RUNS = runsAt >= 0 ? Number(args[runsAt + 1]) : 3;
 const CPU_SLOWDOWN = 4;
 const distAt = args.indexOf('--dist');
-/** Another export to measure (say, the build before a change), for runs alternated with this one's. */
+/** Another export to measure instead of this worktree's. */
 const DIST = distAt >= 0 ? args[distAt + 1] : undefined;
+const againstAt = args.indexOf('--against');
+/** An export to measure too (say, the build before a change), in runs alternated with the first's. */
+const AGAINST = againstAt >= 0 ? args[againstAt + 1] : undefined;
 const traceAt = args.indexOf('--trace');
 const TRACE = traceAt >= 0 ? args[traceAt + 1] : undefined;
 
@@ -129,8 +136,8 @@ function writePhotos(dir: string, n: number): string[] {
   });
 }
 
-// Counts the grid's renditions where the browser decodes them (a resized bitmap, or a decoder asked
-// for a small size), and marks the choice, the first frame and the frame with every cell on
+// Counts the grid's renditions where the browser decodes them (a resized bitmap, a decoder asked
+// for a small size, or a photo posted to a worker with a small box), and marks the choice, the first frame and the frame with every cell on
 // screen drawn. Page script as text: the TypeScript runner would wrap named functions in a helper
 // the page lacks.
 const instrument = `(() => {
@@ -164,6 +171,12 @@ const instrument = `(() => {
       }
     };
   }
+  // Or posts it to a worker that decodes it.
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.file instanceof Blob && message.box && message.box.width <= 400) note(message.file);
+    return post.call(this, message, ...rest);
+  };
   w.benchCounts = () => ({ thumbs, twice: [...asked.values()].filter((n) => n > 1).length });
   document.addEventListener(
     'change',
@@ -244,32 +257,41 @@ async function main(): Promise<void> {
   if (DIST === undefined) ensureWebBuild(args);
   const dir = mkdtempSync(join(tmpdir(), 'zl-bench-gallery-'));
   const all = writePhotos(dir, 200);
-  const fixture = await startWebFixture(null, DIST);
+  const builds = [{ label: DIST ?? 'this build', dist: DIST }, ...(AGAINST === undefined ? [] : [{ label: AGAINST, dist: AGAINST }])];
+  const fixtures = await Promise.all(builds.map((b) => startWebFixture(null, b.dist)));
   const browser = await launchChromium();
-  const results: Sample[][] = [[], []];
+  const results: Sample[][][] = builds.map(() => [[], []]);
   try {
     for (let run = 0; run < RUNS; run++) {
-      results[0].push(await once(browser, fixture, all.slice(0, 20)));
-      results[1].push(await once(browser, fixture, all, run === 0 ? TRACE : undefined));
+      // Builds alternated run by run, so a machine busy for a while weighs on each alike.
+      for (const [b, fixture] of fixtures.entries()) {
+        results[b][0].push(await once(browser, fixture, all.slice(0, 20)));
+        results[b][1].push(await once(browser, fixture, all, run === 0 && b === 0 ? TRACE : undefined));
+      }
     }
   } finally {
     await browser.close();
-    fixture.close();
+    for (const fixture of fixtures) fixture.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  const rows = results.map((samples) => ({
-    photos: samples[0].photos,
-    'first grid frame ms (median)': Math.round(median(samples.map((s) => s.firstGridFrameMs))),
-    'cells on screen drawn ms (median)': Math.round(median(samples.map((s) => s.allDrawnMs))),
-    'grid renditions asked': Math.max(...samples.map((s) => s.thumbRequests)),
-    'cells on screen': Math.max(...samples.map((s) => s.cellsOnScreen)),
-    'photos asked twice': Math.max(...samples.map((s) => s.photosAskedTwice)),
-  }));
-  console.log(`\nGallery picker grid in the web build, ${RUNS} runs each (390x844, ${CPU_SLOWDOWN}x CPU throttling)\n`);
-  console.table(rows);
-  const ratio = rows[1]['first grid frame ms (median)'] / Math.max(1, rows[0]['first grid frame ms (median)']);
-  console.log(`first grid frame, 200 against 20 photos: ${ratio.toFixed(2)}x (aim: under 1.5)`);
-  console.log(`200 photos of 2400x1800, every cell on screen drawn: ${rows[1]['cells on screen drawn ms (median)']} ms (aim <= 500 ms)`);
+  for (const [b, build] of builds.entries()) {
+    const rows = results[b].map((samples) => ({
+      photos: samples[0].photos,
+      'first grid frame ms (median)': Math.round(median(samples.map((s) => s.firstGridFrameMs))),
+      'cells on screen drawn ms (median)': Math.round(median(samples.map((s) => s.allDrawnMs))),
+      'drawn ms, each run': samples.map((s) => Math.round(s.allDrawnMs)).join(' '),
+      'grid renditions asked': Math.max(...samples.map((s) => s.thumbRequests)),
+      'cells on screen': Math.max(...samples.map((s) => s.cellsOnScreen)),
+      'photos asked twice': Math.max(...samples.map((s) => s.photosAskedTwice)),
+    }));
+    console.log(`\nGallery picker grid in ${build.label}, ${RUNS} runs each (390x844, ${CPU_SLOWDOWN}x CPU throttling)\n`);
+    console.table(rows);
+    const ratio = rows[1]['first grid frame ms (median)'] / Math.max(1, rows[0]['first grid frame ms (median)']);
+    console.log(`first grid frame, 200 against 20 photos: ${ratio.toFixed(2)}x (aim: under 1.5)`);
+    console.log(`200 photos of 2400x1800, every cell on screen drawn: ${rows[1]['cells on screen drawn ms (median)']} ms (aim <= 500 ms)`);
+  }
+  // Chromium slows only the page's own thread; workers and its decoding threads run at full speed.
+  console.log(`(${CPU_SLOWDOWN}x CPU throttling applies to the page's main thread only, not to workers or image decoding threads)`);
   if (TRACE !== undefined) summariseTrace(TRACE);
 }
 

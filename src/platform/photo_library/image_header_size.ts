@@ -8,7 +8,10 @@ export function imageHeaderSize(bytes: Uint8Array): { width: number; height: num
   return header === null ? null : { width: header.width, height: header.height };
 }
 
-/** `imageHeaderSize` with the EXIF orientation (1, upright, for a PNG or a JPEG without one). */
+/**
+ * `imageHeaderSize` with the EXIF orientation (1, upright, for a PNG or a JPEG without one).
+ * Self-contained: the web's rendition workers run its source text.
+ */
 export function imageHeader(bytes: Uint8Array): { width: number; height: number; orientation: number } | null {
   if (bytes.length >= 24 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -41,20 +44,26 @@ export function imageHeader(bytes: Uint8Array): { width: number; height: number;
     at += 2 + length;
   }
   return null;
+
+  /** The orientation tag of an EXIF block (a TIFF header at `start`), or null. */
+  function exifOrientation(view: DataView, start: number, end: number): number | null {
+    if (start + 8 > end) return null;
+    const little = view.getUint16(start) === 0x4949;
+    const u16 = (o: number): number => view.getUint16(o, little);
+    const first = start + view.getUint32(start + 4, little);
+    if (first + 2 > end) return null;
+    const entries = u16(first);
+    for (let i = 0; i < entries; i++) {
+      const entry = first + 2 + i * 12;
+      if (entry + 12 > end) return null;
+      if (u16(entry) === 0x0112) return u16(entry + 8);
+    }
+    return null;
+  }
 }
 
-/** The orientation tag of an EXIF block (a TIFF header at `start`), or null. */
-function exifOrientation(view: DataView, start: number, end: number): number | null {
-  if (start + 8 > end) return null;
-  const little = view.getUint16(start) === 0x4949;
-  const u16 = (o: number): number => view.getUint16(o, little);
-  const first = start + view.getUint32(start + 4, little);
-  if (first + 2 > end) return null;
-  const entries = u16(first);
-  for (let i = 0; i < entries; i++) {
-    const entry = first + 2 + i * 12;
-    if (entry + 12 > end) return null;
-    if (u16(entry) === 0x0112) return u16(entry + 8);
-  }
-  return null;
+/** `image`'s size scaled to fit inside `box`, aspect kept, at least a pixel each way. Self-contained, as above. */
+export function fitInside(image: { width: number; height: number }, box: { width: number; height: number }): { width: number; height: number } {
+  const scale = Math.min(box.width / image.width, box.height / image.height);
+  return { width: Math.max(1, Math.round(image.width * scale)), height: Math.max(1, Math.round(image.height * scale)) };
 }

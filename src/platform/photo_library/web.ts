@@ -4,8 +4,9 @@
  * are unknown (0) until drawn; renditions are drawn by the browser's image decoder into a canvas
  * and kept as object URLs.
  */
-import { imageHeader } from './image_header_size';
+import { fitInside, imageHeader } from './image_header_size';
 import type { LibraryAsset, PhotoLibrary } from './types';
+import { RenditionWorkers, workerCount, workersAvailable } from './web_workers';
 
 interface Chosen {
   asset: LibraryAsset;
@@ -17,6 +18,7 @@ interface Chosen {
 const chosen: Chosen[] = [];
 const renditionUrls: string[] = [];
 let serial = 0;
+let workers: RenditionWorkers | null = null;
 
 /** Opens the file chooser for pictures; resolves with what was chosen, [] when it was closed. */
 function chooseFiles(): Promise<File[]> {
@@ -66,11 +68,6 @@ function add(files: File[]): void {
     serial += 1;
     chosen.push({ asset: { id: `web-photo-${serial}`, width: 0, height: 0, kind: 'image' }, file, url: null });
   }
-}
-
-function fitInside(image: { width: number; height: number }, box: { width: number; height: number }) {
-  const scale = Math.min(box.width / image.width, box.height / image.height);
-  return { width: Math.max(1, Math.round(image.width * scale)), height: Math.max(1, Math.round(image.height * scale)) };
 }
 
 /**
@@ -142,8 +139,19 @@ async function rendition(
 ): Promise<string | null> {
   const entry = chosen.find((c) => c.asset.id === asset.id);
   if (entry === undefined) return null;
-  const image = await sizeOf(entry.file);
-  const jpeg = await jpegOf(entry.file, image.upright, fitInside(image, size), quality, inline);
+  if (workersAvailable()) workers ??= new RenditionWorkers(workerCount(navigator.hardwareConcurrency));
+  let jpeg: Blob | string | null = null;
+  if (workers !== null && !workers.broken) {
+    try {
+      jpeg = await workers.render({ file: entry.file, box: size, quality: quality / 100 });
+    } catch {
+      // the page's own thread below
+    }
+  }
+  if (jpeg === null) {
+    const image = await sizeOf(entry.file);
+    jpeg = await jpegOf(entry.file, image.upright, fitInside(image, size), quality, inline);
+  }
   if (jpeg === null || typeof jpeg === 'string') return jpeg;
   const url = URL.createObjectURL(jpeg);
   renditionUrls.push(url);

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 
-import { imageHeader, imageHeaderSize } from '../image_header_size';
+import { fitInside, imageHeader, imageHeaderSize } from '../image_header_size';
 
 function jpegOf(width: number, height: number): Uint8Array {
   return new Uint8Array(jpeg.encode({ width, height, data: Buffer.alloc(width * height * 4, 128) }, 80).data);
@@ -36,6 +36,11 @@ function pngHeader(width: number, height: number): Uint8Array {
   return new Uint8Array(header);
 }
 
+/** The function rebuilt from its source text alone, as the web's rendition workers run it. */
+function fromSource<F>(fn: F): F {
+  return new Function(`return (${String(fn)});`)() as F;
+}
+
 // The orientation decides whether a picture may be decoded at a smaller scale (only upright ones).
 test.each<[string, Uint8Array, { width: number; height: number; orientation: number } | null]>([
   ['a JPEG', jpegOf(64, 48), { width: 64, height: 48, orientation: 1 }],
@@ -47,5 +52,16 @@ test.each<[string, Uint8Array, { width: number; height: number; orientation: num
   ['something else', new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61]), null],
 ])('%s', (_name, bytes, expected) => {
   expect(imageHeader(bytes)).toEqual(expected);
+  expect(fromSource(imageHeader)(bytes)).toEqual(expected);
   expect(imageHeaderSize(bytes)).toEqual(expected === null ? null : { width: expected.width, height: expected.height });
+});
+
+test.each([
+  ['a landscape photo in a square box', { width: 4000, height: 3000 }, { width: 220, height: 220 }, { width: 220, height: 165 }],
+  ['a portrait photo in a square box', { width: 3000, height: 4000 }, { width: 220, height: 220 }, { width: 165, height: 220 }],
+  ['a photo smaller than the box grows to it', { width: 100, height: 50 }, { width: 1440, height: 1440 }, { width: 1440, height: 720 }],
+  ['a sliver keeps a pixel', { width: 10_000, height: 1 }, { width: 100, height: 100 }, { width: 100, height: 1 }],
+])('fitInside: %s', (_name, image, box, expected) => {
+  expect(fitInside(image, box)).toEqual(expected);
+  expect(fromSource(fitInside)(image, box)).toEqual(expected);
 });

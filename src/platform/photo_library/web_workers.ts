@@ -1,0 +1,179 @@
+/**
+ * Renditions of the chosen photos made in Web Workers: each worker reads a photo's header, decodes
+ * it near the asked size, scales it onto an OffscreenCanvas and encodes the JPEG, so the page's
+ * thread only posts the file and receives a few kilobytes back. A camera photo costs the page's
+ * thread far more to decode, draw and encode than the grid costs to lay out; at a slow CPU the
+ * grid's pictures waited for each other there.
+ */
+import { fitInside, imageHeader } from './image_header_size';
+
+export interface RenditionJob {
+  file: Blob;
+  /** The rendition fits inside it, aspect kept. */
+  box: { width: number; height: number };
+  /** 0..1 */
+  quality: number;
+}
+
+// The header reader and the fitting run in the workers as their own source text (workers share
+// no module loader with the page), as expressions: a minifier may have turned them into
+// anonymous functions.
+const workerSource = `const readHeader = (${imageHeader.toString()});
+const fit = (${fitInside.toString()});
+
+async function decodeNear(file, size) {
+  // A JPEG decoder scales by 1/2, 1/4 or 1/8 as it decodes; it leaves EXIF rotation to its
+  // caller, hence upright pictures only.
+  if (typeof ImageDecoder === 'undefined' || file.type !== 'image/jpeg') return null;
+  let decoder = null;
+  try {
+    decoder = new ImageDecoder({ data: file.stream(), type: file.type, desiredWidth: size.width, desiredHeight: size.height });
+    return (await decoder.decode()).image;
+  } catch {
+    return null;
+  } finally {
+    if (decoder !== null) decoder.close();
+  }
+}
+
+async function render(file, box, quality) {
+  const head = readHeader(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
+  let size;
+  let picture = null;
+  if (head === null) {
+    picture = await createImageBitmap(file);
+    size = fit(picture, box);
+  } else {
+    size = fit(head, box);
+    if (head.orientation === 1) picture = await decodeNear(file, size);
+    if (picture === null) {
+      picture = await createImageBitmap(file, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+    }
+  }
+  try {
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(picture, 0, 0, size.width, size.height);
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
+  } finally {
+    picture.close();
+  }
+}
+
+onmessage = async (event) => {
+  const { id, file, box, quality } = event.data;
+  try {
+    postMessage({ id, jpeg: await render(file, box, quality) });
+  } catch (error) {
+    postMessage({ id, error: String(error) });
+  }
+};
+`;
+
+interface Pending extends RenditionJob {
+  resolve(jpeg: Blob): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  /** The job it works on, by id; one at a time, so the pool's size caps the decodes at once. */
+  job: { id: number; pending: Pending } | null;
+}
+
+/** Workers stop after this long without work; a new grid starts them again. */
+const IDLE_MS = 10_000;
+
+/** Up to four decodes at once, fewer on a device with fewer cores: the page keeps one for itself. */
+export function workerCount(cores: number | undefined): number {
+  return Math.max(1, Math.min(4, (cores ?? 2) - 1));
+}
+
+/** Whether this browser can make renditions in workers at all. */
+export function workersAvailable(): boolean {
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap !== 'undefined';
+}
+
+/**
+ * A pool of rendition workers, started on first use. Jobs run in the order asked (the grid asks
+ * for the cells on screen first). Rejects a job the worker failed; when the workers cannot run at
+ * all (a page policy refusing them), every job waiting is rejected and `broken` turns true.
+ */
+export class RenditionWorkers {
+  broken = false;
+  private readonly queue: Pending[] = [];
+  private slots: Slot[] = [];
+  private serial = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private sourceUrl: string | null = null;
+
+  constructor(private readonly size: number) {}
+
+  render(job: RenditionJob): Promise<Blob> {
+    if (this.broken) return Promise.reject(new Error('rendition workers unavailable'));
+    return new Promise<Blob>((resolve, reject) => {
+      this.queue.push({ ...job, resolve, reject });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (this.slots.length === 0 && this.queue.length > 0 && !this.start()) return;
+    for (const slot of this.slots) {
+      const pending = slot.job === null ? this.queue.shift() : undefined;
+      if (pending === undefined) continue;
+      this.serial += 1;
+      slot.job = { id: this.serial, pending };
+      slot.worker.postMessage({ id: this.serial, file: pending.file, box: pending.box, quality: pending.quality });
+    }
+    if (this.queue.length === 0 && this.slots.every((s) => s.job === null)) {
+      this.idleTimer = setTimeout(() => this.stop(), IDLE_MS);
+    }
+  }
+
+  private start(): boolean {
+    try {
+      this.sourceUrl = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
+      for (let i = 0; i < this.size; i++) {
+        const slot: Slot = { worker: new Worker(this.sourceUrl), job: null };
+        slot.worker.onmessage = (event: MessageEvent<{ id: number; jpeg?: Blob; error?: string }>) => {
+          const job = slot.job;
+          if (job === null || job.id !== event.data.id) return;
+          slot.job = null;
+          if (event.data.jpeg instanceof Blob) job.pending.resolve(event.data.jpeg);
+          else job.pending.reject(new Error(event.data.error ?? 'rendition failed'));
+          this.pump();
+        };
+        // A worker the page may not start, or whose script fails, reports here and never answers.
+        slot.worker.onerror = (event) => {
+          event.preventDefault();
+          this.fail();
+        };
+        this.slots.push(slot);
+      }
+      return true;
+    } catch {
+      this.fail();
+      return false;
+    }
+  }
+
+  private fail(): void {
+    this.broken = true;
+    const waiting = [...this.slots.flatMap((s) => (s.job === null ? [] : [s.job.pending])), ...this.queue.splice(0)];
+    this.stop();
+    for (const pending of waiting) pending.reject(new Error('rendition workers unavailable'));
+  }
+
+  private stop(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    for (const slot of this.slots) slot.worker.terminate();
+    this.slots = [];
+    if (this.sourceUrl !== null) URL.revokeObjectURL(this.sourceUrl);
+    this.sourceUrl = null;
+  }
+}
