@@ -5,10 +5,14 @@
  * who likes or unlikes a post once every ten reads; next to a bare Fastify route sending the same
  * answer as ready bytes (plain, and gzip-compressed), and to the generator's own ceiling (a bare
  * route sending two bytes). Also the answer's size plain and compressed, building it in process,
- * and the number of SQL statements one feed request runs for 10 and for 100 posts.
+ * and the number of SQL statements one feed request runs for 10 and for 100 posts. Then the same
+ * loads on SQLite and on a throw-away PostgreSQL (scripts/postgres_cluster.mjs) with one and with
+ * two instances, each in a process of its own, and the ratios PostgreSQL / SQLite and two / one.
  *
  *   npx tsx bench/server_feed.ts [--seconds 5]
  */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,9 +20,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import Fastify from 'fastify';
+import pg from 'pg';
 
 import { buildServer, contextOf } from '../server/app';
-import { isoTime } from '../server/db';
+import { type Db, isoTime } from '../server/db';
 
 import { load as wrkLoad, type Load } from './http_load';
 
@@ -45,53 +50,249 @@ function wireBytes(url: string, encoding: string): Promise<number> {
   });
 }
 
+const GZIP = 'Accept-Encoding: gzip';
+
+/**
+ * A like and then an unlike of the same post, once every ten requests of each thread, so the post's
+ * like count stays where it was.
+ */
+const likeEveryTenth = (postId: number) => `
+local n = 0
+request = function()
+  n = n + 1
+  if n % 10 == 0 then
+    return wrk.format('POST', '/api/posts/${postId}/like')
+  end
+  return wrk.format('GET', '/api/posts')
+end
+`;
+
+interface Instances {
+  origins: string[];
+  token: string;
+  likedPost: number;
+  stop(): Promise<void>;
+}
+
+/** A new empty database on the throw-away cluster that `adminUrl` administers. */
+async function createDatabase(adminUrl: string): Promise<string> {
+  const name = `zl_bench_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    // Our own random hex, never outside input.
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * The benchmark's feed in a fresh database (the SQLite file of a new data folder, or a new database
+ * on the cluster), served by `count` instances, each a process of its own, sharing the data folder
+ * and the media signing key as a deployment's instances do.
+ */
+async function startInstances(count: number, adminUrl: string | null): Promise<Instances> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zl-bench-'));
+  const databaseUrl = adminUrl === null ? null : await createDatabase(adminUrl);
+  const seeding = await buildServer({ dataDir, webDir: null, provider: 'demo', databaseUrl });
+  let token: string;
+  let likedPost: number;
+  try {
+    const ctx = contextOf(seeding);
+    const { buyers, addPosts } = await seedFeed(ctx.db);
+    await addPosts(100);
+    token = await ctx.sessions.issue(buyers[0], 'pin');
+    likedPost = ((await seeding.inject({ method: 'GET', url: '/api/posts' })).json() as { data: { id: number }[] }).data[0].id;
+  } finally {
+    await seeding.close();
+  }
+  const env = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', MEDIA_SIGNING_KEY: randomBytes(32).toString('hex') };
+  const children: ChildProcess[] = [];
+  const killAll = () => children.forEach((c) => c.kill('SIGKILL'));
+  process.once('exit', killAll);
+  const origins = await Promise.all(
+    Array.from({ length: count }, () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'feed_instance.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+      children.push(child);
+      return new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout?.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const port = /\{"port":(\d+)\}/.exec(out)?.[1];
+          if (port) resolve(`http://127.0.0.1:${port}`);
+        });
+        child.once('exit', (code) => reject(new Error(`a feed instance ended (${code}) before it listened`)));
+      });
+    }),
+  );
+  return {
+    origins,
+    token,
+    likedPost,
+    stop: async () => {
+      process.off('exit', killAll);
+      await Promise.all(
+        children.map((c) => new Promise((resolve) => (c.exitCode !== null ? resolve(null) : (c.once('exit', resolve), c.kill('SIGTERM'))))),
+      );
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The feed loaded through every instance at once: one wrk process per instance with its share of the
+ * connections, their rates summed; the worse instance's latencies.
+ */
+async function loadAll(origins: string[], headers: string[] = [], requestScript?: string): Promise<Load> {
+  const connections = Math.floor(CONNECTIONS / origins.length);
+  const loads = await Promise.all(
+    origins.map((origin) => wrkLoad(`${origin}/api/posts`, { connections, seconds: LOAD_SECONDS, headers, requestScript })),
+  );
+  return {
+    requestsPerSecond: loads.reduce((n, l) => n + l.requestsPerSecond, 0),
+    p50: Math.max(...loads.map((l) => l.p50)),
+    p99: Math.max(...loads.map((l) => l.p99)),
+    failures: loads.reduce((n, l) => n + l.failures, 0),
+    bytesPerRequest: loads.reduce((n, l) => n + l.bytesPerRequest, 0) / loads.length,
+  };
+}
+
+interface EngineRound {
+  name: string;
+  guest: Load;
+  gzip: Load;
+  signedIn: Load;
+  likes: Load;
+}
+
+async function engineRound(name: string, count: number, adminUrl: string | null): Promise<EngineRound> {
+  const instances = await startInstances(count, adminUrl);
+  try {
+    const auth = `Authorization: Bearer ${instances.token}`;
+    // Each instance builds and keeps its answers before the clock starts.
+    for (const origin of instances.origins) {
+      for (const headers of [{}, { Authorization: `Bearer ${instances.token}` }] as Record<string, string>[]) {
+        for (let i = 0; i < 10; i += 1) await (await fetch(`${origin}/api/posts`, { headers })).arrayBuffer();
+      }
+    }
+    return {
+      name,
+      guest: await loadAll(instances.origins),
+      gzip: await loadAll(instances.origins, [GZIP]),
+      signedIn: await loadAll(instances.origins, [auth]),
+      likes: await loadAll(instances.origins, [auth], likeEveryTenth(instances.likedPost)),
+    };
+  } finally {
+    await instances.stop();
+  }
+}
+
+/** SQLite and PostgreSQL side by side, each instance a process of its own; PostgreSQL with one and two instances. */
+async function engineRounds(ceiling: Load, figure: (l: Load) => string): Promise<void> {
+  const { startPostgres } = (await import('../scripts/postgres_cluster.mjs')) as {
+    startPostgres(): Promise<{ url: string; stop(): void }>;
+  };
+  let cluster: { url: string; stop(): void };
+  try {
+    cluster = await startPostgres();
+  } catch (error) {
+    console.log(`PostgreSQL rounds not run: ${(error as Error).message}`);
+    process.exitCode = 1;
+    return;
+  }
+  let rounds: EngineRound[];
+  try {
+    rounds = [
+      await engineRound('SQLite, 1 instance', 1, null),
+      await engineRound('PostgreSQL, 1 instance', 1, cluster.url),
+      await engineRound('PostgreSQL, 2 instances', 2, cluster.url),
+    ];
+  } finally {
+    cluster.stop();
+  }
+  const [sqlite, pg1, pg2] = rounds;
+  const kinds = [
+    ['guest', (r: EngineRound) => r.guest],
+    ['guest gzip', (r: EngineRound) => r.gzip],
+    ['signed in', (r: EngineRound) => r.signedIn],
+    ['a like per ten', (r: EngineRound) => r.likes],
+  ] as const;
+  const rows: [string, string][] = [];
+  for (const round of rounds) for (const [kind, of] of kinds) rows.push([`${round.name}, ${kind}`, figure(of(round))]);
+  const ratios = (a: EngineRound, b: EngineRound) =>
+    kinds.map(([kind, of]) => `${kind} ${(of(a).requestsPerSecond / of(b).requestsPerSecond).toFixed(2)}x`).join(', ');
+  rows.push(['PostgreSQL 1 instance / SQLite 1 instance', ratios(pg1, sqlite)]);
+  rows.push(['PostgreSQL 2 instances / 1 instance', ratios(pg2, pg1)]);
+  const all = rounds.flatMap((r) => kinds.map(([, of]) => of(r)));
+  rows.push(['failed requests under load', String(all.reduce((n, l) => n + l.failures, 0))]);
+  const width = Math.max(...rows.map(([k]) => k.length));
+  console.log('');
+  console.log('Engines and instances: each instance a process of its own (bench/feed_instance.ts), the same feed.');
+  console.log(`With two instances, two wrk processes run at once, one per instance with ${CONNECTIONS / 2} connections`);
+  console.log('each and no proxy in front (a Node proxy would be the bottleneck): rates summed, the worse p50 and p99.');
+  for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
+  const fastest = Math.max(...all.map((l) => l.requestsPerSecond));
+  if (fastest > 0.8 * ceiling.requestsPerSecond) {
+    console.log(`  NOTE: ${fastest.toFixed(0)} req/s is near one wrk's ceiling above (${ceiling.requestsPerSecond.toFixed(0)} req/s); these ratios are lower bounds`);
+  }
+}
+
+/** The benchmark's farm, 20 buyers, and a way to add posts with their media, comments and likes. */
+async function seedFeed(db: Db): Promise<{ buyers: number[]; addPosts: (count: number) => Promise<void> }> {
+  const now = Date.now();
+  const addUser = async (phone: string, name: string, role: string) =>
+    ((await db.get<{ id: number }>('INSERT INTO users (phone, name, role, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+      phone,
+      name,
+      role,
+      isoTime(now),
+    ])) as { id: number }).id;
+  const supplier = await addUser('+79000000000', 'Ферма «Бенчмарк»', 'supplier');
+  const buyers: number[] = [];
+  for (let i = 0; i < 20; i += 1) buyers.push(await addUser(`+7900000${String(1000 + i)}`, `Покупатель ${i}`, 'buyer'));
+  const addPosts = (count: number) =>
+    db.transaction(async (tx) => {
+      for (let i = 0; i < count; i += 1) {
+        const at = isoTime(now - i * 60_000);
+        const { id } = (await tx.get<{ id: number }>(
+          'INSERT INTO posts (supplier_id, caption, tags, price_num, location, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+          [supplier, `Свежий урожай №${i} #овощи #фермерское`, '["овощи","фермерское"]', 100 + i, 'Тула', at, at],
+        )) as { id: number };
+        for (let m = 0; m < 3; m += 1) {
+          await tx.run('INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, ?, ?, ?)', [
+            id,
+            m === 2 ? 'video' : 'image',
+            `${id}_${m}.jpg`,
+            m,
+          ]);
+        }
+        for (let c = 0; c < COMMENTS_PER_POST; c += 1) {
+          await tx.run('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)', [
+            id,
+            buyers[(i + c) % buyers.length],
+            `Комментарий ${c} к посту ${i}`,
+            at,
+          ]);
+        }
+        for (let l = 0; l < 10; l += 1) {
+          await tx.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [id, buyers[(i + l) % buyers.length], at]);
+        }
+      }
+    });
+  return { buyers, addPosts };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zl-bench-'));
   let statements = 0;
   const app = await buildServer({ dataDir, webDir: null, provider: 'demo', onSqlStatement: () => (statements += 1) });
   const ctx = contextOf(app);
   try {
-    const db = ctx.db;
-    const now = Date.now();
-    const addUser = async (phone: string, name: string, role: string) =>
-      ((await db.get<{ id: number }>('INSERT INTO users (phone, name, role, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
-        phone,
-        name,
-        role,
-        isoTime(now),
-      ])) as { id: number }).id;
-    const supplier = await addUser('+79000000000', 'Ферма «Бенчмарк»', 'supplier');
-    const buyers: number[] = [];
-    for (let i = 0; i < 20; i += 1) buyers.push(await addUser(`+7900000${String(1000 + i)}`, `Покупатель ${i}`, 'buyer'));
-    const addPosts = (count: number) =>
-      db.transaction(async (tx) => {
-        for (let i = 0; i < count; i += 1) {
-          const at = isoTime(now - i * 60_000);
-          const { id } = (await tx.get<{ id: number }>(
-            'INSERT INTO posts (supplier_id, caption, tags, price_num, location, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
-            [supplier, `Свежий урожай №${i} #овощи #фермерское`, '["овощи","фермерское"]', 100 + i, 'Тула', at, at],
-          )) as { id: number };
-          for (let m = 0; m < 3; m += 1) {
-            await tx.run('INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, ?, ?, ?)', [
-              id,
-              m === 2 ? 'video' : 'image',
-              `${id}_${m}.jpg`,
-              m,
-            ]);
-          }
-          for (let c = 0; c < COMMENTS_PER_POST; c += 1) {
-            await tx.run('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)', [
-              id,
-              buyers[(i + c) % buyers.length],
-              `Комментарий ${c} к посту ${i}`,
-              at,
-            ]);
-          }
-          for (let l = 0; l < 10; l += 1) {
-            await tx.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [id, buyers[(i + l) % buyers.length], at]);
-          }
-        }
-      });
+    const { buyers, addPosts } = await seedFeed(ctx.db);
 
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
@@ -154,27 +355,14 @@ async function main(): Promise<void> {
     const bareAddress = bare.server.address();
     const bareOrigin = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}`;
 
-    const gzip = 'Accept-Encoding: gzip';
     const auth = `Authorization: Bearer ${token}`;
-    // A like and then an unlike of the same post, once every ten requests of each thread, so the
-    // post's like count stays where it was.
-    const likeEveryTenth = `
-local n = 0
-request = function()
-  n = n + 1
-  if n % 10 == 0 then
-    return wrk.format('POST', '/api/posts/${likedPost}/like')
-  end
-  return wrk.format('GET', '/api/posts')
-end
-`;
     const ceiling = await load(`${bareOrigin}/ok`);
     const bareLoad = await load(`${bareOrigin}/api/posts`);
-    const bareGzipLoad = await load(`${bareOrigin}/api/posts-gzip`, [gzip]);
+    const bareGzipLoad = await load(`${bareOrigin}/api/posts-gzip`, [GZIP]);
     const guest = await load(url);
-    const guestGzipLoad = await load(url, [gzip]);
+    const guestGzipLoad = await load(url, [GZIP]);
     const signedIn = await load(url, [auth]);
-    const likes = await load(url, [auth], likeEveryTenth);
+    const likes = await load(url, [auth], likeEveryTenth(likedPost));
     await bare.close();
 
     const plainBytes = await wireBytes(url, 'identity');
@@ -217,6 +405,7 @@ end
       console.log('  WARNING: the statement count grows with the number of posts');
       process.exitCode = 1;
     }
+    await engineRounds(ceiling, figure);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
