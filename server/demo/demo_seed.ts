@@ -16,6 +16,7 @@ import { type Db, isoTime } from '../db';
 import { sceneJpeg, type SceneName } from './pictures';
 import { demoVideoMp4 } from './video';
 import { tagsOf } from '../posts/post_views';
+import type { Role, SellerStatus, UserRow } from '../users';
 
 interface Account {
   phone: string;
@@ -194,19 +195,7 @@ export async function seedDemoData(ctx: ServerContext, options: { accountsFile: 
     files.push(names);
   }
 
-  const insertUser = (u: {
-    id: number;
-    phone: string;
-    name: string;
-    role: string;
-    seller_status: string;
-    pin_hash: string | null;
-    emoji: string | null;
-    location: string;
-    color: string;
-    orders_count: number;
-    created_at: string;
-  }) => (tx: Db) =>
+  const insertUser = (u: UserRow) => (tx: Db) =>
     tx.run(
       `INSERT INTO users (id, phone, name, role, seller_status, pin_hash, emoji, location, color, orders_count, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -227,7 +216,7 @@ export async function seedDemoData(ctx: ServerContext, options: { accountsFile: 
         created_at: at(24 * 60),
       })(tx);
     }
-    const person = (id: number, a: Account, role: string, sellerStatus: string, orders: number) =>
+    const person = (id: number, a: Account, role: Role, sellerStatus: SellerStatus, orders: number) =>
       insertUser({
         id,
         phone: a.phone,
