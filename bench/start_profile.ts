@@ -47,7 +47,8 @@ interface TraceEvent {
   tid: number;
   pid: number;
   cat: string;
-  args?: { data?: { url?: string } };
+  ts: number;
+  args?: { data?: { url?: string; functionName?: string; lineNumber?: number; columnNumber?: number; timerId?: number; stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[] } };
 }
 
 async function newPage(browser: Browser) {
@@ -117,6 +118,45 @@ async function collectTrace(cdp: CDPSession, start: () => Promise<void>): Promis
   return events;
 }
 
+/** The main thread's tasks over 10 ms, in order, each with what it ran (mapped to sources). */
+function printTaskList(events: TraceEvent[], main: TraceEvent): void {
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined);
+  const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'NavigationStart' || e.name === 'markAsMainFrame');
+  const t0 = nav?.ts ?? Math.min(...onMain.map((e) => e.ts));
+  const installs = new Map<number, string>();
+  const where = (f: { functionName?: string; url?: string; lineNumber?: number; columnNumber?: number }): string => {
+    if (!f.url) return f.functionName ?? '?';
+    const src = sourceOf({ functionName: f.functionName ?? '', url: f.url, lineNumber: f.lineNumber ?? 0, columnNumber: f.columnNumber ?? 0 });
+    return `${f.functionName || '(anon)'}@${src.replace(/^.*node_modules\//, '').replace(/^\/src\//, 'src/')}`;
+  };
+  for (const e of events) {
+    if (e.name === 'TimerInstall' && e.args?.data?.timerId !== undefined) {
+      const st = e.args.data.stackTrace ?? [];
+      installs.set(e.args.data.timerId, st.slice(0, 3).map(where).join(' < '));
+    }
+  }
+  const tasks = onMain.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask').sort((a, b) => a.ts - b.ts);
+  console.log('\nMain-thread tasks over 10 ms (ms from navigation)\n');
+  for (const task of tasks) {
+    if (task.dur! < 10000) continue;
+    const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!);
+    const kinds = new Map<string, number>();
+    for (const e of inside) {
+      if (['EvaluateScript', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'Layout', 'UpdateLayoutTree', 'Paint', 'ParseHTML', 'RunMicrotasks', 'EventDispatch', 'v8.compile', 'MinorGC', 'MajorGC'].includes(e.name))
+        kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur! / 1000);
+    }
+    const first = inside.find((e) => ['EvaluateScript', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'ParseHTML', 'EventDispatch'].includes(e.name));
+    let what = first?.name ?? '';
+    if (first?.name === 'FunctionCall') what += ` ${where(first.args?.data ?? {})}`;
+    if (first?.name === 'TimerFire') what += ` installed by ${installs.get(first.args?.data?.timerId ?? -1) ?? '?'}`;
+    if (first?.name === 'EvaluateScript') what += ` ${String(first.args?.data?.url).split('/').pop()}`;
+    const k = [...kinds.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([n, v]) => `${n} ${v.toFixed(0)}`).join(', ');
+    console.log(`${((task.ts - t0) / 1000).toFixed(0).padStart(6)} +${(task.dur! / 1000).toFixed(0).padStart(4)} ms  ${what.slice(0, 150)}  [${k}]`);
+  }
+}
+
+let printTasks = false;
+
 async function timeline(browser: Browser, origin: string): Promise<{ ms: number; byKind: Map<string, number> }> {
   const { context, page, cdp } = await newPage(browser);
   try {
@@ -159,6 +199,7 @@ async function timeline(browser: Browser, origin: string): Promise<{ ms: number;
       const key = e.tid === main.tid ? e.name : `${e.name} (other thread)`;
       byKind.set(key, (byKind.get(key) ?? 0) + e.dur / 1000);
     }
+    if (printTasks && main !== undefined) printTaskList(events, main);
     return { ms, byKind };
   } finally {
     await context.close();
@@ -188,6 +229,36 @@ function packageOf(source: string): string {
   if (at < 0) return source.startsWith('(') ? source : source.replace(/^.*?\/(src\/[^/]+(\/[^/]+)?).*$/, '$1');
   const rest = source.slice(at + 'node_modules/'.length).split('/');
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+}
+
+/** Time with each function on the stack (once per sample however deep), for the app's and the list's functions. */
+function inclusiveTimes(profile: Profile): Map<string, number> {
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const label = new Map<number, string | null>();
+  const labelOf = (id: number): string | null => {
+    if (label.has(id)) return label.get(id)!;
+    const f = nodes.get(id)!.callFrame;
+    const src = sourceOf(f);
+    const keep = src.startsWith('/src/') || src === '/index.ts' || /flash-list|react-navigation|react-native-paper|expo-image/.test(src);
+    const l = keep ? `${f.functionName || '(anon)'} @ ${src.replace(/^.*node_modules\//, '').replace(/^\/src\//, 'src/')}` : null;
+    label.set(id, l);
+    return l;
+  };
+  const out = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+    const seen = new Set<string>();
+    for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+      const l = labelOf(n);
+      if (l !== null && !seen.has(l)) {
+        seen.add(l);
+        out.set(l, (out.get(l) ?? 0) + ms);
+      }
+    }
+  });
+  return out;
 }
 
 function selfTimes(profile: Profile): { bySource: Map<string, number>; byFunction: Map<string, number> } {
@@ -352,6 +423,24 @@ function printModules(runs: ModuleTiming[][]): void {
       .slice(0, 40)
       .map((r) => ({ what: r.what.slice(-70), parent: r.parent.slice(-50), 'self ms': r['self ms'].toFixed(1) })),
   );
+  // What each of the app's imports brought in with it: the inclusive time of modules an app file asked for.
+  const brought = new Map<string, number[]>();
+  for (const modules of runs) {
+    for (const m of modules) {
+      const parent = names.get(m.parent ?? -1) ?? '';
+      if (!parent.startsWith('/src/') && parent !== '/index.ts') continue;
+      const key = `${nameOf(m.parent)} -> ${nameOf(m.id)}`;
+      brought.set(key, [...(brought.get(key) ?? []), m.total]);
+    }
+  }
+  console.log('\nImports of the app\'s files by what they brought in (inclusive ms)\n');
+  console.table(
+    [...brought.entries()]
+      .map(([what, xs]) => ({ what: what.length > 110 ? `…${what.slice(-109)}` : what, ms: median(xs) }))
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, 60)
+      .map((r) => ({ ...r, ms: r.ms.toFixed(1) })),
+  );
   if (args.includes('--list')) for (const m of runs[0]) console.log(`${nameOf(m.id)}  <-  ${nameOf(m.parent)}`);
 }
 
@@ -373,7 +462,9 @@ async function main(): Promise<void> {
     const sources = new Map<string, number[]>();
     const packages = new Map<string, number[]>();
     const functions = new Map<string, number[]>();
+    const inclusive = new Map<string, number[]>();
     for (let r = 0; r < RUNS; r++) {
+      printTasks = r === 0;
       const t = await timeline(browser, fixture.origin);
       addInto(kinds, t.byKind);
       const { ms, profile } = await cpuProfile(browser, fixture.origin);
@@ -384,6 +475,7 @@ async function main(): Promise<void> {
       for (const [s, v] of bySource) byPackage.set(packageOf(s), (byPackage.get(packageOf(s)) ?? 0) + v);
       addInto(packages, byPackage);
       addInto(functions, byFunction);
+      addInto(inclusive, inclusiveTimes(profile));
       if (r === 0) printStretches(profile);
     }
     console.log(`first card (traced and profiled loads, so slower than the bench): median ${median(cardMs).toFixed(0)} ms`);
@@ -391,6 +483,7 @@ async function main(): Promise<void> {
     printTop('Script self time by package or app folder (CPU profile)', packages, RUNS, 30);
     printTop('Script self time by source file', sources, RUNS, 40);
     printTop('Script self time by function', functions, RUNS, 40);
+    printTop('Time with the function on the stack (the app, the list, navigation, Paper, expo-image)', inclusive, RUNS, 60);
   } finally {
     await browser.close();
     fixture.close();
