@@ -225,7 +225,14 @@ describe('races', () => {
     const pending = [];
     for (let i = 0; i < 10; i += 1) pending.push(await halfSent(h, 'POST', `/posts/${postId}`, seller.token, form()));
     const answers = await Promise.all(pending.map((p) => p.finish()));
-    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409, 409, 409]);
+    // An edit whose upload ends after the winner's was written finds the post full before it starts
+    // (422); one that started alongside finds it full in its transaction (409). Which of the two a
+    // loser gets is timing, on either engine; that it writes nothing is not.
+    const refusals = answers.filter((a) => a.status !== 200).map((a) => `${a.status} ${a.body.message}`);
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    for (const refusal of refusals) {
+      expect(['409 Пока шла загрузка, к посту добавили фото: можно не больше 3', '422 Можно не больше 3 фото']).toContain(refusal);
+    }
     const post = (await call(h, 'GET', `/posts/${postId}`, { token: seller.token })).body.data as { media: unknown[] };
     expect(post.media).toHaveLength(3);
     expect(errorsLogged()).toEqual([]);

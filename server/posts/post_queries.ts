@@ -126,13 +126,15 @@ export async function setPostHidden(db: Db, postId: number, hidden: boolean, at:
   await db.run('UPDATE posts SET is_hidden = ?, updated_at = ? WHERE id = ?', [hidden ? 1 : 0, at, postId]);
 }
 
-/** Likes the post, or takes the like back if the user had one; returns whether it is liked now. */
-export function toggleLike(db: Db, postId: number, userId: number, at: string): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    if ((await tx.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', [postId, userId])) > 0) return false;
-    await tx.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [postId, userId, at]);
-    return true;
-  });
+/**
+ * Likes the post, or takes the like back if the user had one; returns whether it is liked now.
+ * Two statements, each whole on its own, and no transaction: likes of one post by many people at
+ * once only queue on the post's version instead of failing and running again.
+ */
+export async function toggleLike(db: Db, postId: number, userId: number, at: string): Promise<boolean> {
+  if ((await db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', [postId, userId])) > 0) return false;
+  await db.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [postId, userId, at]);
+  return true;
 }
 
 export async function likeCount(db: Db, postId: number): Promise<number> {

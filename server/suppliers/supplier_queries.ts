@@ -26,10 +26,9 @@ export async function isSupplier(db: Db, id: number): Promise<boolean> {
 }
 
 /** Follows the supplier, or stops following if the user did; returns whether the user follows now. */
-export function toggleFollow(db: Db, userId: number, supplierId: number): Promise<boolean> {
-  return db.transaction(async (tx) => {
-    if ((await tx.run('DELETE FROM follows WHERE user_id = ? AND supplier_id = ?', [userId, supplierId])) > 0) return false;
-    await tx.run('INSERT INTO follows (user_id, supplier_id) VALUES (?, ?)', [userId, supplierId]);
-    return true;
-  });
+export async function toggleFollow(db: Db, userId: number, supplierId: number): Promise<boolean> {
+  if ((await db.run('DELETE FROM follows WHERE user_id = ? AND supplier_id = ?', [userId, supplierId])) > 0) return false;
+  // A second tap that raced the first finds the row there: followed, as it asked.
+  await db.run('INSERT INTO follows (user_id, supplier_id) VALUES (?, ?) ON CONFLICT DO NOTHING', [userId, supplierId]);
+  return true;
 }

@@ -14,6 +14,7 @@ export const iconGlyphs: Record<string, number> = {
   'attachment': 983142,
   'bell-outline': 983196,
   'blur': 983221,
+  'box': 983252,
   'camera-plus-outline': 986844,
   'cancel': 984890,
   'chat': 985977,

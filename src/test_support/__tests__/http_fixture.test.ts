@@ -65,8 +65,12 @@ describe('http fixture', () => {
     srv.on('GET /api/never', { hang: true });
     const controller = new AbortController();
     const pending = fetch(`${srv.baseUrl}/never`, { signal: controller.signal });
-    setTimeout(() => controller.abort(), 50);
-    await expect(pending).rejects.toThrow();
+    // Aborted once the server has it (on a loaded machine that takes longer than any fixed wait):
+    // it is held, not answered.
+    while (srv.requests.length === 0) await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 50));
+    controller.abort();
+    await expect(pending).rejects.toThrow('aborted');
     expect(srv.requests).toHaveLength(1);
   });
 });
