@@ -194,11 +194,13 @@ const instrument = `(() => {
             const r = el.getBoundingClientRect();
             return r.width > 0 && r.bottom > 0 && r.top < window.innerHeight;
           });
+          // A picture is an image that has loaded, or a canvas: the web build mounts one only with
+          // its bitmap, drawn before the frame is painted.
           const done =
             cells.length > 0 &&
             cells.every((el) => {
               const img = el.querySelector('img');
-              return img !== null && img.complete && img.naturalWidth > 0;
+              return el.querySelector('canvas') !== null || (img !== null && img.complete && img.naturalWidth > 0);
             });
           if (done) w.benchDrawnMs = performance.now() - chosenAt;
           else requestAnimationFrame(loop.drawn);

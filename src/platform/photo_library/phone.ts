@@ -8,6 +8,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { AppState, Linking, Platform, type AppStateStatus } from 'react-native';
 
+import { ImagePictureView } from './image_picture_view';
 import type { LibraryAsset, PhotoLibrary, PhotoPage, PhotoPermission } from './types';
 
 function permissionOf(answer: MediaLibrary.PermissionResponse): PhotoPermission {
@@ -89,8 +90,10 @@ export const phonePhotoLibrary = {
     // The image view loads the library's address at its own size: iOS's ph:// through the
     // library's image loader (PhotoKit at the view's size), Android's file through the view's
     // downsampling decoder. Nothing is decoded here or written to the cache.
-    return known.get(asset.id)?.uri ?? null;
+    const uri = known.get(asset.id)?.uri;
+    return uri === undefined ? null : { uri };
   },
+  PictureView: ImagePictureView,
   async rendition(asset, size, quality) {
     const uri = await localUri(asset);
     if (uri === null) return null;

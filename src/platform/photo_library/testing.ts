@@ -5,7 +5,8 @@
 import { mkdirSync, writeFileSync } from 'fs';
 import { join } from 'path';
 
-import type { LibraryAsset, PhotoLibrary, PhotoPage, PhotoPermission } from './types';
+import { ImagePictureView } from './image_picture_view';
+import type { LibraryAsset, LibraryPicture, PhotoLibrary, PhotoPage, PhotoPermission } from './types';
 
 export interface RenditionRequest {
   id: string;
@@ -56,11 +57,13 @@ export class FakePhotoLibrary implements PhotoLibrary {
     return { assets: images.slice(start, end), next: end < images.length ? String(end) : null };
   }
 
-  async thumbnail(asset: LibraryAsset, px: number): Promise<string | null> {
+  async thumbnail(asset: LibraryAsset, px: number): Promise<LibraryPicture | null> {
     this.thumbnailRequests.push({ id: asset.id, px });
     if (this.failingRenditions.has(asset.id)) return null;
-    return this.writeFile(`${asset.id}@${px}`);
+    return { uri: this.writeFile(`${asset.id}@${px}`) };
   }
+
+  readonly PictureView = ImagePictureView;
 
   async rendition(asset: LibraryAsset, size: { width: number; height: number }, quality: number): Promise<string | null> {
     this.renditionRequests.push({ id: asset.id, ...size, quality });

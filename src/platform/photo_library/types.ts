@@ -1,3 +1,5 @@
+import type React from 'react';
+
 /** What the user allowed the app to see of the photo library. */
 export type PhotoPermission = 'undetermined' | 'restricted' | 'denied' | 'authorized' | 'limited';
 
@@ -9,6 +11,16 @@ export interface LibraryAsset {
   height: number;
   kind: 'image' | 'video' | 'audio' | 'other';
 }
+
+/**
+ * A picture the library made for the screen: an image address, or in browsers a bitmap decoded at
+ * a grid cell's size, drawn as it is rather than encoded and decoded again. Shown by the library's
+ * `PictureView`.
+ */
+export type LibraryPicture = { readonly uri: string } | { readonly bitmap: ImageBitmap };
+
+/** Shows `picture` filling its parent, cropped to cover it. */
+export type LibraryPictureView = (props: { picture: LibraryPicture }) => React.JSX.Element;
 
 /** One page of the library, newest first. */
 export interface PhotoPage {
@@ -32,11 +44,12 @@ export interface PhotoLibrary {
    */
   photos(pageSize: number, after: string | null): Promise<PhotoPage>;
   /**
-   * An address an image view can show the asset from at about `px` on its longer side, without the
-   * app decoding the original (the image view downsamples the library's own address where the
-   * platform lets it); null when there is none.
+   * A picture of the asset at about `px` on its longer side, without the app decoding the original
+   * on phones (the image view downsamples the library's own address); null when there is none.
    */
-  thumbnail(asset: LibraryAsset, px: number): Promise<string | null>;
+  thumbnail(asset: LibraryAsset, px: number): Promise<LibraryPicture | null>;
+  /** Draws what `thumbnail` gave. */
+  PictureView: LibraryPictureView;
   /**
    * A JPEG file of the asset that fits inside `size` with its aspect kept (exactly `size` when
    * the aspects agree), at `quality` 0..100, to copy with the file layer; null when the library can

@@ -1,11 +1,12 @@
 /**
  * Browsers have no photo library: the library is the photos chosen through the file chooser during
  * this visit, offered as a limited library whose "select more" opens the chooser again. Their sizes
- * are unknown (0) until drawn; renditions are drawn by the browser's image decoder into a canvas
- * and kept as object URLs.
+ * are unknown (0) until drawn; renditions are decoded and scaled in workers (or on the page's
+ * thread where they cannot run) and kept as object URLs, a grid cell's thumbnail as a bitmap.
  */
 import { fitInside, imageHeader } from './image_header_size';
 import type { LibraryAsset, PhotoLibrary } from './types';
+import { WebPictureView } from './web_picture_view';
 import { RenditionWorkers, workerCount, workersAvailable } from './web_workers';
 
 interface Chosen {
@@ -17,6 +18,10 @@ interface Chosen {
 
 const chosen: Chosen[] = [];
 const renditionUrls: string[] = [];
+/** Thumbnails handed out as bitmaps, closed with the cache. */
+const bitmaps: ImageBitmap[] = [];
+/** Grid cells get bitmaps (drawn as they are); the larger preview a JPEG, lighter to keep. */
+const BITMAP_MAX_PX = 400;
 let serial = 0;
 let workers: RenditionWorkers | null = null;
 
@@ -131,29 +136,39 @@ async function jpegOf(
   return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
 }
 
-async function rendition(
-  asset: LibraryAsset,
+function renditionWorkers(): RenditionWorkers | null {
+  if (workers === null && workersAvailable()) workers = new RenditionWorkers(workerCount(navigator.hardwareConcurrency));
+  return workers !== null && !workers.broken ? workers : null;
+}
+
+/**
+ * The picture at `size`, made in a worker where they run (a JPEG blob or a bitmap, as asked), else
+ * on the page's thread (a blob, or for `inline` a data URL).
+ */
+async function make(
+  file: Blob,
   size: { width: number; height: number },
   quality: number,
-  inline = false,
-): Promise<string | null> {
-  const entry = chosen.find((c) => c.asset.id === asset.id);
-  if (entry === undefined) return null;
-  if (workersAvailable()) workers ??= new RenditionWorkers(workerCount(navigator.hardwareConcurrency));
-  let jpeg: Blob | string | null = null;
-  if (workers !== null && !workers.broken) {
+  as: 'jpeg' | 'bitmap',
+  inline: boolean,
+): Promise<Blob | ImageBitmap | string | null> {
+  const pool = renditionWorkers();
+  if (pool !== null) {
     try {
-      jpeg = await workers.render({ file: entry.file, box: size, quality: quality / 100 });
+      return await pool.render({ file, box: size, quality: quality / 100, as });
     } catch {
       // the page's own thread below
     }
   }
-  if (jpeg === null) {
-    const image = await sizeOf(entry.file);
-    jpeg = await jpegOf(entry.file, image.upright, fitInside(image, size), quality, inline);
-  }
-  if (jpeg === null || typeof jpeg === 'string') return jpeg;
-  const url = URL.createObjectURL(jpeg);
+  const image = await sizeOf(file);
+  return await jpegOf(file, image.upright, fitInside(image, size), quality, inline);
+}
+
+/** An address for `made`, kept until `clearFileCache`; null for a bitmap or nothing. */
+function addressOf(made: Blob | ImageBitmap | string | null): string | null {
+  if (typeof made === 'string') return made;
+  if (!(made instanceof Blob)) return null;
+  const url = URL.createObjectURL(made);
   renditionUrls.push(url);
   return url;
 }
@@ -167,8 +182,22 @@ export const webPhotoLibrary = {
     const end = start + pageSize;
     return { assets: chosen.slice(start, end).map((c) => c.asset), next: end < chosen.length ? String(end) : null };
   },
-  thumbnail: (asset, px) => rendition(asset, { width: px, height: px }, 100, true),
-  rendition: (asset, size, quality) => rendition(asset, size, quality),
+  async thumbnail(asset, px) {
+    const entry = chosen.find((c) => c.asset.id === asset.id);
+    if (entry === undefined) return null;
+    const made = await make(entry.file, { width: px, height: px }, 100, px <= BITMAP_MAX_PX ? 'bitmap' : 'jpeg', true);
+    if (made instanceof ImageBitmap) {
+      bitmaps.push(made);
+      return { bitmap: made };
+    }
+    const uri = addressOf(made);
+    return uri === null ? null : { uri };
+  },
+  async rendition(asset, size, quality) {
+    const entry = chosen.find((c) => c.asset.id === asset.id);
+    return entry === undefined ? null : addressOf(await make(entry.file, size, quality, 'jpeg', false));
+  },
+  PictureView: WebPictureView,
   async fullFile(asset) {
     const entry = chosen.find((c) => c.asset.id === asset.id);
     if (entry === undefined) return null;
@@ -180,6 +209,7 @@ export const webPhotoLibrary = {
   },
   async clearFileCache() {
     for (const url of renditionUrls.splice(0)) URL.revokeObjectURL(url);
+    for (const bitmap of bitmaps.splice(0)) bitmap.close();
   },
   openSettings: null,
 } satisfies PhotoLibrary;

@@ -1,7 +1,7 @@
 /**
  * Renditions of the chosen photos made in Web Workers: each worker reads a photo's header, decodes
- * it near the asked size, scales it onto an OffscreenCanvas and encodes the JPEG, so the page's
- * thread only posts the file and receives a few kilobytes back. A camera photo costs the page's
+ * it near the asked size, scales it onto an OffscreenCanvas and encodes the JPEG or hands the
+ * canvas over as a bitmap, so the page's thread only posts the file and gets the result back. A camera photo costs the page's
  * thread far more to decode, draw and encode than the grid costs to lay out; at a slow CPU the
  * grid's pictures waited for each other there.
  */
@@ -11,8 +11,10 @@ export interface RenditionJob {
   file: Blob;
   /** The rendition fits inside it, aspect kept. */
   box: { width: number; height: number };
-  /** 0..1 */
+  /** 0..1, for a JPEG. */
   quality: number;
+  /** A JPEG file, or a bitmap to draw as it is. */
+  as: 'jpeg' | 'bitmap';
 }
 
 // The header reader and the fitting run in the workers as their own source text (workers share
@@ -36,7 +38,7 @@ async function decodeNear(file, size) {
   }
 }
 
-async function render(file, box, quality) {
+async function render(file, box, quality, as) {
   const head = readHeader(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
   let size;
   let picture = null;
@@ -55,16 +57,17 @@ async function render(file, box, quality) {
     const context = canvas.getContext('2d');
     context.imageSmoothingQuality = 'high';
     context.drawImage(picture, 0, 0, size.width, size.height);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    return as === 'bitmap' ? canvas.transferToImageBitmap() : await canvas.convertToBlob({ type: 'image/jpeg', quality });
   } finally {
     picture.close();
   }
 }
 
 onmessage = async (event) => {
-  const { id, file, box, quality } = event.data;
+  const { id, file, box, quality, as } = event.data;
   try {
-    postMessage({ id, jpeg: await render(file, box, quality) });
+    const made = await render(file, box, quality, as);
+    postMessage({ id, made }, made instanceof ImageBitmap ? [made] : []);
   } catch (error) {
     postMessage({ id, error: String(error) });
   }
@@ -72,7 +75,7 @@ onmessage = async (event) => {
 `;
 
 interface Pending extends RenditionJob {
-  resolve(jpeg: Blob): void;
+  resolve(made: Blob | ImageBitmap): void;
   reject(error: Error): void;
 }
 
@@ -110,9 +113,9 @@ export class RenditionWorkers {
 
   constructor(private readonly size: number) {}
 
-  render(job: RenditionJob): Promise<Blob> {
+  render(job: RenditionJob): Promise<Blob | ImageBitmap> {
     if (this.broken) return Promise.reject(new Error('rendition workers unavailable'));
-    return new Promise<Blob>((resolve, reject) => {
+    return new Promise<Blob | ImageBitmap>((resolve, reject) => {
       this.queue.push({ ...job, resolve, reject });
       this.pump();
     });
@@ -127,7 +130,7 @@ export class RenditionWorkers {
       if (pending === undefined) continue;
       this.serial += 1;
       slot.job = { id: this.serial, pending };
-      slot.worker.postMessage({ id: this.serial, file: pending.file, box: pending.box, quality: pending.quality });
+      slot.worker.postMessage({ id: this.serial, file: pending.file, box: pending.box, quality: pending.quality, as: pending.as });
     }
     if (this.queue.length === 0 && this.slots.every((s) => s.job === null)) {
       this.idleTimer = setTimeout(() => this.stop(), IDLE_MS);
@@ -139,11 +142,12 @@ export class RenditionWorkers {
       this.sourceUrl = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
       for (let i = 0; i < this.size; i++) {
         const slot: Slot = { worker: new Worker(this.sourceUrl), job: null };
-        slot.worker.onmessage = (event: MessageEvent<{ id: number; jpeg?: Blob; error?: string }>) => {
+        slot.worker.onmessage = (event: MessageEvent<{ id: number; made?: Blob | ImageBitmap; error?: string }>) => {
           const job = slot.job;
           if (job === null || job.id !== event.data.id) return;
           slot.job = null;
-          if (event.data.jpeg instanceof Blob) job.pending.resolve(event.data.jpeg);
+          const made = event.data.made;
+          if (made instanceof Blob || made instanceof ImageBitmap) job.pending.resolve(made);
           else job.pending.reject(new Error(event.data.error ?? 'rendition failed'));
           this.pump();
         };

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ListViewToken } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type ListViewToken } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
 import { DarkNavBar } from '../../controls/dark_nav_bar';
@@ -9,7 +9,7 @@ import { useMounted } from '../../hooks/use_mounted';
 import { usePageResult } from '../../navigation/page_result';
 import type { RootScreenProps } from '../../navigation/routes';
 import { usePlatform } from '../../platform/platform_context';
-import type { LibraryAsset } from '../../platform/photo_library/types';
+import type { LibraryAsset, LibraryPicture, LibraryPictureView } from '../../platform/photo_library/types';
 import { palette } from '../../theme/app_theme';
 import { exportFileName, exportSize } from './gallery_export';
 import { useGalleryAssets } from './use_gallery_assets';
@@ -20,7 +20,7 @@ const MAX_WIDTH = 560;
 const THUMB_PX = 220;
 const PREVIEW_PX = 1080;
 
-type Rendition = Promise<string | null>;
+type Rendition = Promise<LibraryPicture | null>;
 
 const viewability = { itemVisiblePercentThreshold: 1 };
 
@@ -49,14 +49,14 @@ function LimitedBanner({ onPress }: { onPress: () => void }): React.JSX.Element 
 }
 
 /** Shows what a pending rendition resolves to; keeps the previous picture while the next one loads. */
-function useRendition(request: (() => Rendition) | null): string | null {
-  const [uri, setUri] = useState<string | null>(null);
+function useRendition(request: (() => Rendition) | null): LibraryPicture | null {
+  const [picture, setPicture] = useState<LibraryPicture | null>(null);
   useEffect(() => {
     if (request === null) return;
     let live = true;
     request().then(
       (next) => {
-        if (live) setUri(next);
+        if (live) setPicture(next);
       },
       () => undefined,
     );
@@ -64,7 +64,7 @@ function useRendition(request: (() => Rendition) | null): string | null {
       live = false;
     };
   }, [request]);
-  return request === null ? null : uri;
+  return request === null ? null : picture;
 }
 
 interface CellProps {
@@ -75,15 +75,16 @@ interface CellProps {
   /** Position in the selection plus 1, or 0 when not selected. */
   number: number;
   thumb: (asset: LibraryAsset) => Rendition;
+  PictureView: LibraryPictureView;
   onToggle: (asset: LibraryAsset) => void;
 }
 
-const Cell = memo(function Cell({ asset, size, visible, number, thumb, onToggle }: CellProps): React.JSX.Element {
+const Cell = memo(function Cell({ asset, size, visible, number, thumb, PictureView, onToggle }: CellProps): React.JSX.Element {
   // Once seen, a cell keeps its picture when it scrolls away and back.
   const [seen, setSeen] = useState(visible);
   if (visible && !seen) setSeen(true);
   const request = useCallback(() => thumb(asset), [thumb, asset]);
-  const uri = useRendition(seen ? request : null);
+  const picture = useRendition(seen ? request : null);
   const selected = number > 0;
   return (
     <Pressable
@@ -95,7 +96,7 @@ const Cell = memo(function Cell({ asset, size, visible, number, thumb, onToggle 
       onPress={() => onToggle(asset)}
       style={[styles.cell, { width: size, height: size }]}
     >
-      {uri !== null ? <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" resizeMethod="resize" /> : null}
+      {picture !== null ? <PictureView picture={picture} /> : null}
       {selected ? <View style={[StyleSheet.absoluteFill, styles.selectedShade]} /> : null}
       <View style={[styles.mark, selected ? styles.markOn : styles.markOff]}>
         {selected ? <Text style={styles.markText}>{number}</Text> : null}
@@ -134,7 +135,7 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
     () => (current === null ? Promise.resolve(null) : cached(caches.preview, current, PREVIEW_PX)),
     [cached, current, caches],
   );
-  const previewUri = useRendition(current === null ? null : previewRequest);
+  const preview = useRendition(current === null ? null : previewRequest);
 
   const { toggle: toggleAsset, reload } = gallery;
   // Whatever the library wrote for this page goes when the page does.
@@ -245,8 +246,8 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
     return (
       <View style={[styles.column, { width: columnWidth }]}>
         <View style={[styles.preview, { width: columnWidth, height: columnWidth }]} testID="gallery-preview">
-          {previewUri !== null ? (
-            <Image source={{ uri: previewUri }} style={StyleSheet.absoluteFill} resizeMode="cover" resizeMethod="resize" />
+          {preview !== null ? (
+            <library.PictureView picture={preview} />
           ) : current !== null ? (
             <ActivityIndicator color={palette.darkGreen} />
           ) : null}
@@ -276,6 +277,7 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
               visible={onScreen.has(item.id)}
               number={selected.findIndex((a) => a.id === item.id) + 1}
               thumb={thumb}
+              PictureView={library.PictureView}
               onToggle={toggle}
             />
           )}

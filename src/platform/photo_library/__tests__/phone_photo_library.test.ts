@@ -155,8 +155,8 @@ describe(`the phone photo library (${Platform.OS})`, () => {
   test('thumbnails are the library addresses the image view downsamples, not decoded renditions', async () => {
     photoWorld.reset(devicePhotos(3));
     const [asset] = (await library.photos(10, null)).assets;
-    const uri = await library.thumbnail(asset, 220);
-    expect(uri).toMatch(ios ? /^ph:\/\// : /^file:\/\/\/storage\//);
+    const picture = await library.thumbnail(asset, 220);
+    expect(picture).toEqual({ uri: expect.stringMatching(ios ? /^ph:\/\// : /^file:\/\/\/storage\//) });
     expect(photoWorld.savedFiles).toBe(0);
   });
 

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { Image, Pressable, Text } from 'react-native';
 
 import { pushForResult } from '../../../navigation/page_result';
 import type { RootNavigation } from '../../../navigation/routes';
@@ -54,6 +54,9 @@ async function tap(element: Parameters<typeof fireEvent.press>[0]): Promise<void
 }
 
 const cell = (id: string) => screen.getByTestId(`gallery-cell-${id}`);
+/** What the picture drawn inside `testId` was made from (the fake library's files name it). */
+const drawnIn = (testId: string): string =>
+  readFileSync((within(screen.getByTestId(testId)).UNSAFE_getByType(Image).props.source as { uri: string }).uri, 'utf8');
 const checked = (id: string): string => cell(id).props.accessibilityLabel as string;
 
 test.each<[string, [number, number], [number, number]]>([
@@ -134,6 +137,9 @@ describe('GalleryPickerScreen', () => {
     // Only cells on screen ask: three rows and a bit of 97-pixel cells in 300 pixels.
     expect(asked.filter((a) => a.endsWith('@220')).length).toBeLessThanOrEqual(16);
     expect(library.renditionRequests).toEqual([]);
+    // Each cell draws its own thumbnail; the preview the larger one of the photo touched last.
+    await waitFor(() => expect(drawnIn('gallery-preview')).toBe('p0@1080'));
+    expect([drawnIn('gallery-cell-p0'), drawnIn('gallery-cell-p1')]).toEqual(['p0@220', 'p1@220']);
 
     // Near the end of the grid the next page comes, once, and joins the grid after the first.
     await act(async () => {
