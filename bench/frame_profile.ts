@@ -1,7 +1,7 @@
 /**
  * Where a page's main thread spends a scroll: a Chrome trace and a JS CPU profile over CDP,
  * summed while `during` runs, plus the React commits and the DOM nodes mounted meanwhile.
- * The scroll benches print it with `--profile`; FRAME_TRACE_FILE=path also writes the raw trace.
+ * The scroll benches print it with `--profile`; FRAME_TRACE_FILE=path also writes the raw trace (and the CPU profile beside it, .cpuprofile).
  */
 import { writeFileSync } from 'node:fs';
 
@@ -192,7 +192,10 @@ export async function profileDuring<T>(page: Page, cdp: CDPSession, during: () =
   await traced;
   // The raw trace for the performance panel (Load profile…), when asked for.
   const out = process.env.FRAME_TRACE_FILE;
-  if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
+  if (out) {
+    writeFileSync(out, JSON.stringify({ traceEvents: events }));
+    writeFileSync(out.replace(/(\.json)?$/, '.cpuprofile'), JSON.stringify(profile));
+  }
   return {
     result,
     profile: {

@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { sceneJpeg } from '../server/demo/pictures';
 
@@ -214,6 +214,14 @@ export interface ScrollFigures {
   longTasks: number;
   longestTaskMs: number;
   scrolledPx: number;
+  /** The main thread's work over the scroll (Chrome's own counters), ms: a steadier figure than frames on a busy machine. */
+  work: { taskMs: number; scriptMs: number; layoutMs: number; styleMs: number; layouts: number };
+}
+
+/** Chrome's cumulative counters of the page's main-thread work, from when `session` enabled them. */
+async function workCounters(session: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
 }
 
 const FRAME_MS = 1000 / 60;
@@ -248,6 +256,9 @@ export async function scrollSteadily(
   const before = await page.evaluate(() => document.querySelector('[data-bench-scroller]')!.scrollTop);
   const box = await page.locator('[data-bench-scroller]').boundingBox();
   if (box === null) throw new Error('the scrolling container has no box');
+  const counters = await page.context().newCDPSession(page);
+  await counters.send('Performance.enable');
+  const workBefore = await workCounters(counters);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const started = Date.now();
   const speed = Math.abs(pxPerSecond);
@@ -263,7 +274,17 @@ export async function scrollSteadily(
     await page.waitForTimeout(FRAME_MS);
   }
   const elapsed = Date.now() - started;
-  return page.evaluate(
+  const workAfter = await workCounters(counters);
+  await counters.detach();
+  const ms = (name: string): number => Math.round((workAfter[name] - workBefore[name]) * 1000);
+  const work = {
+    taskMs: ms('TaskDuration'),
+    scriptMs: ms('ScriptDuration'),
+    layoutMs: ms('LayoutDuration'),
+    styleMs: ms('RecalcStyleDuration'),
+    layouts: workAfter.LayoutCount - workBefore.LayoutCount,
+  };
+  const figures = await page.evaluate(
     ({ elapsedMs, startScroll, frameMs }) => {
       const w = window as unknown as { __frames: number[]; __long: number[] };
       const frames = w.__frames;
@@ -279,6 +300,7 @@ export async function scrollSteadily(
     },
     { elapsedMs: elapsed, startScroll: before, frameMs: FRAME_MS },
   );
+  return { ...figures, work };
 }
 
 /** Prints what a steady scroll did as a table, then its share of dropped frames against the aim. */
@@ -297,5 +319,9 @@ export function printScrollFigures(title: string, figureName: string, s: ScrollF
       'scrolled px': s.scrolledPx,
     },
   ]);
+  console.log(
+    `main thread: ${s.work.taskMs} ms in tasks (script ${s.work.scriptMs}, layout ${s.work.layoutMs} in ${s.work.layouts} passes, ` +
+      `style ${s.work.styleMs})`,
+  );
   console.log(`${figureName}: ${droppedPercent} % (aim <= 10 %)`);
 }
