@@ -113,7 +113,11 @@ function MediaPager({
       style={styles.fill}
       onLayout={(e: LayoutChangeEvent) => {
         const { width: w, height: h } = e.nativeEvent.layout;
-        setLaidOut((old) => (old !== null && old.width === w && old.height === h ? old : { width: w, height: h }));
+        // The box as drawn already: no second render of a card the list has just recycled.
+        setLaidOut((old) => {
+          const drawn = old ?? knownSize;
+          return drawn !== undefined && drawn.width === w && drawn.height === h ? old : { width: w, height: h };
+        });
       }}
     >
       {width > 0 && total === 1 && (

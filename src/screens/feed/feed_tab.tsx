@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItemInfo, type ViewToken } from '@shopify/flash-list';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { PostCard } from '../../controls/post/post_card';
@@ -51,14 +51,18 @@ export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabPro
   const message = useCallback((post: FarmPost) => actions.current.onMessage(post), []);
   const open = useCallback((post: FarmPost) => actions.current.onOpenPost(post.id), []);
 
-  // Only the cards on screen may play: a video scrolled away pauses.
-  const [onScreen, setOnScreen] = useState<ReadonlySet<number>>(() => new Set());
-  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<FarmPost>[] }) => {
-    const ids = new Set<number>();
-    for (const token of viewableItems) if (token.item !== undefined && token.item !== null) ids.add(token.item.id);
-    // Drawn in this frame: a video whose card just left must not play in it.
-    layout.drawNow(() => setOnScreen((old) => (sameIds(old, ids) ? old : ids)));
-  }, [layout]);
+  // Only the cards on screen may play: a video scrolled away pauses. Each card reads its own flag,
+  // so a card coming or going draws that card again, not the list and every cell in it.
+  const [onScreen] = useState(() => new OnScreenIds());
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<FarmPost>[] }) => {
+      const ids = new Set<number>();
+      for (const token of viewableItems) if (token.item !== undefined && token.item !== null) ids.add(token.item.id);
+      // Drawn in this frame: a video whose card just left must not play in it.
+      layout.drawNow(() => onScreen.set(ids));
+    },
+    [layout, onScreen],
+  );
 
   const { width: windowWidth } = useWindowDimensions();
   const mediaWidth = Math.min(windowWidth, FEED_MAX_WIDTH) - 2 * CARD_MARGIN;
@@ -69,7 +73,7 @@ export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabPro
         post={item}
         revision={app.revisionOf(item)}
         mediaWidth={mediaWidth}
-        onScreen={onScreen.has(item.id)}
+        onScreen={onScreen}
         onLike={like}
         onMessage={message}
         onOpen={open}
@@ -121,10 +125,27 @@ const CARD_MARGIN = 12;
 // At once: the list's default waits 250 ms, and a video scrolled away would play on that long.
 const VIEWABILITY = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
 
-function sameIds(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
-  if (a.size !== b.size) return false;
-  for (const id of a) if (!b.has(id)) return false;
-  return true;
+/** The ids of the posts whose cards are on screen, with a subscription per card. */
+class OnScreenIds {
+  private ids: ReadonlySet<number> = new Set();
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  has(id: number): boolean {
+    return this.ids.has(id);
+  }
+
+  set(ids: ReadonlySet<number>): void {
+    const old = this.ids;
+    if (old.size === ids.size && [...ids].every((id) => old.has(id))) return;
+    this.ids = ids;
+    // A card whose own flag stayed reads the same and does not draw.
+    for (const listener of this.listeners) listener();
+  }
 }
 
 interface FeedCardProps {
@@ -132,7 +153,7 @@ interface FeedCardProps {
   /** The post's revision in the state: a new one draws the card again. */
   revision: number;
   mediaWidth: number;
-  onScreen: boolean;
+  onScreen: OnScreenIds;
   onLike: (post: FarmPost) => void;
   onMessage: (post: FarmPost) => void;
   onOpen: (post: FarmPost) => void;
@@ -140,12 +161,13 @@ interface FeedCardProps {
 
 /** A card that draws again only when its props change, not on every notification of the state. */
 const FeedCard = memo(function FeedCard({ post, mediaWidth, onScreen, onLike, onMessage, onOpen }: FeedCardProps) {
+  const active = useSyncExternalStore(onScreen.subscribe, () => onScreen.has(post.id));
   return (
     <PostCard
       post={post}
       showComments
       mediaWidth={mediaWidth}
-      active={onScreen}
+      active={active}
       onLike={() => onLike(post)}
       onMessage={() => onMessage(post)}
       onOpen={() => onOpen(post)}

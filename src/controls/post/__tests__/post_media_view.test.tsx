@@ -7,6 +7,7 @@ import type { Platform } from '../../../platform/platform';
 import { fakeVideoPlatform } from '../../../platform/video_player/testing';
 import { renderWithProviders } from '../../../test_support/render_with_providers';
 import { PostMediaView } from '../post_media_view';
+import * as networkImageModule from '../post_network_image';
 import { makePost, photo, video } from '../../../test_support/make_post';
 
 const WIDTH = 300;
@@ -91,5 +92,31 @@ describe('PostMediaView', () => {
     swipeTo(0);
     expect(screen.getByLabelText('Воспроизвести видео')).toBeTruthy();
     expect(platform.created).toHaveLength(1);
+  });
+
+  it('given its size, draws once: a layout that confirms it draws nothing again, another size redraws the pages', () => {
+    const real = networkImageModule.PostNetworkImage;
+    const drawn: string[] = [];
+    const draw = jest.spyOn(networkImageModule, 'PostNetworkImage').mockImplementation((props) => {
+      drawn.push(props.url);
+      return real(props);
+    });
+    try {
+      renderWithProviders(<PostMediaView post={makePost({ media: [photo('a'), photo('b')] })} size={{ width: WIDTH, height: WIDTH }} />);
+      expect(drawn).toHaveLength(2);
+      const layout = (width: number) =>
+        fireEvent(screen.getByTestId('post-media'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: width } } });
+      layout(WIDTH);
+      expect(drawn).toHaveLength(2);
+
+      layout(WIDTH + 20);
+      expect(drawn).toHaveLength(4);
+      // The page around the first picture: the nearest box with a width of its own.
+      let page = screen.getAllByTestId('post-network-image')[0].parent;
+      while (page && typeof StyleSheet.flatten(page.props.style)?.width !== 'number') page = page.parent;
+      expect(StyleSheet.flatten(page?.props.style)).toMatchObject({ width: WIDTH + 20, height: WIDTH + 20 });
+    } finally {
+      draw.mockRestore();
+    }
   });
 });

@@ -130,6 +130,37 @@ describe('FeedTab', () => {
     }
   });
 
+  it('a card scrolled off screen is drawn again as inactive, the one scrolled on as active, no other', async () => {
+    await loadFeed(w, [postJson(1), postJson(2), postJson(3), postJson(4)]);
+    const drawn: [number, boolean][] = [];
+    const draw = jest.spyOn(postCardModule, 'PostCard').mockImplementation((props) => {
+      drawn.push([props.post.id, props.active ?? true]);
+      return realPostCard(props);
+    });
+    try {
+      await renderFeed();
+      // 760 high, 560 a card: the first two are on screen.
+      const active = new Map(drawn);
+      expect([active.get(1), active.get(2), active.get(3)]).toEqual([true, true, false]);
+      drawn.length = 0;
+
+      await act(async () => {
+        fireEvent.scroll(screen.getByTestId('feed-list'), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: 700 },
+            contentSize: { width: 390, height: 4 * 560 },
+            layoutMeasurement: { width: 390, height: 760 },
+          },
+        });
+        await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      });
+      // 700 to 1460: the first has gone, the third has come, the second stays as it was.
+      expect(new Map(drawn.filter(([id]) => id !== 4))).toEqual(new Map([[1, false], [3, true]]));
+    } finally {
+      draw.mockRestore();
+    }
+  });
+
   it('hands taps on a card to the actions with that post', async () => {
     await loadFeed(w, [postJson(42, { supplier: postSupplierJson(10) })]);
     const post = app.postById(42);
