@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const { startInMicrotask } = createRequire(import.meta.url)('./web_entry_start.cjs');
+const { startInMicrotask, withCompileHint, shiftSourceMapOneLine } = createRequire(import.meta.url)('./web_entry_start.cjs');
 const distDir = join(root, 'dist');
 const stampFile = join(distDir, '.build-stamp');
 const lockDir = join(root, '.expo', 'web-build.lock');
@@ -187,16 +187,25 @@ export function addEarlyFeed(dir, env = process.env) {
 }
 
 /**
- * The page's last bundle (the entry, which runs the modules) starts them from a microtask; see
- * web_entry_start.cjs for why. Its name keeps the export's content hash: the new text follows from
- * the old one alone, so a name still stands for one content.
+ * The bundles the page loads at start open with V8's compile hint, and the last one (the entry,
+ * which runs the modules) starts them from a microtask; see web_entry_start.cjs for both. Their
+ * names keep the export's content hashes: the new text follows from the old one alone, so a name
+ * still stands for one content. A source map beside a bundle moves down with it.
  */
-export function startEntryInMicrotask(dir) {
+export function prepareStartBundles(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const bundles = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const bundles = [...html.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map((m) => join(dir, m[1]));
   if (bundles.length === 0) throw new Error('index.html of the export loads no bundle');
-  const entry = join(dir, bundles[bundles.length - 1]);
-  writeFileSync(entry, startInMicrotask(readFileSync(entry, 'utf8')));
+  bundles.forEach((file, i) => {
+    const code = readFileSync(file, 'utf8');
+    const started = i === bundles.length - 1 ? startInMicrotask(code) : code;
+    const hinted = withCompileHint(started);
+    writeFileSync(file, hinted);
+    if (hinted !== started && existsSync(`${file}.map`)) {
+      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+      writeFileSync(`${file}.map`, JSON.stringify(shiftSourceMapOneLine(map)));
+    }
+  });
 }
 
 /** Builds when needed; resolves to 'fresh' or 'built', throws when the export fails. */
@@ -224,7 +233,7 @@ export async function ensureWebBuild({ force = false, log = console.log } = {}) 
     }
     addWebManifest(tmp);
     addEarlyFeed(tmp);
-    startEntryInMicrotask(tmp);
+    prepareStartBundles(tmp);
     precompress(tmp);
     writeFileSync(join(tmp, '.build-stamp'), `${hash}\n`);
     // Swap in the new build whole, so a running server never serves half of one.

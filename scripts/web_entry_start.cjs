@@ -6,6 +6,11 @@
 // a microtask queued by the same lines, the stack holds only that one small callback. The browser
 // still runs it before any other task, and an error in it is reported as an uncaught error as before.
 'use strict';
+//
+// Every bundle the page loads at start also opens with V8's compile hint: its functions are
+// compiled while the file streams in, on a background thread, instead of one by one on the main
+// thread as each is first called (most of the start's module factories and React's own code). It
+// costs compiling the functions that never run at start too, off the main thread.
 
 const RUN_LINE = /^__r\(\d+\);$/;
 
@@ -26,4 +31,19 @@ function startInMicrotask(code) {
   return lines.join('\n');
 }
 
-module.exports = { startInMicrotask };
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** The bundle's text with the compile hint as its first line (once). */
+function withCompileHint(code) {
+  return code.startsWith(`${COMPILE_HINT}\n`) ? code : `${COMPILE_HINT}\n${code}`;
+}
+
+/** A source map (plain or sectioned, as Metro writes them) moved one line down, for the hint's line. */
+function shiftSourceMapOneLine(map) {
+  if (Array.isArray(map.sections)) {
+    return { ...map, sections: map.sections.map((s) => ({ ...s, offset: { ...s.offset, line: s.offset.line + 1 } })) };
+  }
+  return { ...map, mappings: `;${map.mappings}` };
+}
+
+module.exports = { startInMicrotask, withCompileHint, shiftSourceMapOneLine, COMPILE_HINT };

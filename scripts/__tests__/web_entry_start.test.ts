@@ -1,8 +1,15 @@
-/** The web entry bundle's run statements, moved into a microtask by the build. */
+/** What the build does to the bundles the page loads at start. */
+import { FlattenMap, originalPositionFor, TraceMap, type SourceMapInput } from '@jridgewell/trace-mapping';
 import { runInNewContext } from 'vm';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS helper of the build script
-const { startInMicrotask } = require('../web_entry_start.cjs') as { startInMicrotask: (code: string) => string };
+const start = require('../web_entry_start.cjs') as {
+  startInMicrotask: (code: string) => string;
+  withCompileHint: (code: string) => string;
+  shiftSourceMapOneLine: <M extends object>(map: M) => M;
+  COMPILE_HINT: string;
+};
+const { startInMicrotask, withCompileHint, shiftSourceMapOneLine } = start;
 
 const defines = '__d(function(g,r,i,a,m,e,d){g.log.push("module 0")},0,[]);\n__d(function(g,r,i,a,m,e,d){g.log.push("module 3")},3,[]);';
 
@@ -40,5 +47,40 @@ describe('startInMicrotask', () => {
     ['a run statement that is not the last code', `${defines}\n__r(0);\nconsole.log(1);\n`],
   ])('refuses a bundle with %s', (_, code) => {
     expect(() => startInMicrotask(code)).toThrow('does not end with its __r(…) run statements');
+  });
+});
+
+describe('the compile hint', () => {
+  test('opens the bundle once, and the code after it still runs', async () => {
+    const code = `${defines}\n__r(0);`;
+    const hinted = withCompileHint(code);
+    expect(hinted.split('\n')[0]).toBe(start.COMPILE_HINT);
+    expect(withCompileHint(hinted)).toBe(hinted);
+    expect((await run(hinted)).during).toEqual(['module 0']);
+  });
+
+  // Two modules on lines 0 and 1, as Metro writes them: a plain map and a sectioned one.
+  const plain = { version: 3, sources: ['a.ts', 'b.ts'], names: [], mappings: 'AAAA;ACAA' } as const;
+  const sectioned = {
+    version: 3,
+    sections: [
+      { offset: { line: 0, column: 0 }, map: { version: 3, sources: ['a.ts'], names: [], mappings: 'AAAA' } },
+      { offset: { line: 1, column: 0 }, map: { version: 3, sources: ['b.ts'], names: [], mappings: 'AAAA' } },
+    ],
+  } as const;
+  const load = (map: object) =>
+    'sections' in map ? FlattenMap(map as unknown as SourceMapInput) : new TraceMap(map as unknown as SourceMapInput);
+
+  test.each([
+    ['a plain map', plain],
+    ['a sectioned map', sectioned],
+  ])('moves %s down one line with the code', (_, map) => {
+    const before = load(map);
+    const after = load(shiftSourceMapOneLine(map));
+    expect(originalPositionFor(after, { line: 1, column: 0 }).source).toBeNull();
+    for (const line of [1, 2]) {
+      expect(originalPositionFor(after, { line: line + 1, column: 0 })).toEqual(originalPositionFor(before, { line, column: 0 }));
+    }
+    expect(originalPositionFor(after, { line: 3, column: 0 }).source).toBe('b.ts');
   });
 });
