@@ -17,13 +17,14 @@ import type { VideoPlayerHandle } from '../../platform/video_player/types';
 import { palette } from '../../theme/app_theme';
 import { useLatestState } from '../../hooks/use_latest';
 import { useMounted } from '../../hooks/use_mounted';
+import { useCardOnScreen } from './card_on_screen';
 
 export interface FeedVideoPlayerProps {
   url: string;
   style?: StyleProp<ViewStyle>;
   /**
    * Turning false (the video scrolled off screen) pauses it; it plays again only on a tap.
-   * Defaults to true.
+   * Defaults to true; inside a list's card, the card's own report (`CardOnScreenContext`) counts too.
    */
   active?: boolean;
 }
@@ -33,8 +34,9 @@ export interface FeedVideoPlayerProps {
  * created by the tap and released with the control.
  */
 export function FeedVideoPlayer({ url, style, active = true }: FeedVideoPlayerProps) {
+  const onScreen = useCardOnScreen();
   // A new address is a new video: start over from the idle box.
-  return <VideoBody key={url} url={url} style={style} active={active} />;
+  return <VideoBody key={url} url={url} style={style} active={active && onScreen} />;
 }
 
 function VideoBody({ url, style, active }: FeedVideoPlayerProps) {

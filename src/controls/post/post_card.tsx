@@ -19,8 +19,6 @@ export interface PostCardProps {
   showComments: boolean;
   /** Width of the square media box when the list knows it, so the pager is sized on the first frame. */
   mediaWidth?: number;
-  /** False once the card has left the screen: a playing video pauses. */
-  active?: boolean;
 }
 
 const PREVIEW_COMMENTS = 2;
@@ -29,7 +27,7 @@ const PREVIEW_COMMENTS = 2;
  * One post as the feed shows it. Holds no state: records change in place, so the
  * card is simply rendered again from the post on every state notification.
  */
-export function PostCard({ post, onLike, onMessage, onOpen, showComments, mediaWidth, active = true }: PostCardProps) {
+export function PostCard({ post, onLike, onMessage, onOpen, showComments, mediaWidth }: PostCardProps) {
   const commentCount = post.commentsCount;
   return (
     <View style={styles.card} testID={`post-card-${post.id}`}>
@@ -56,7 +54,6 @@ export function PostCard({ post, onLike, onMessage, onOpen, showComments, mediaW
           key={post.id}
           post={post}
           size={mediaWidth === undefined ? undefined : { width: mediaWidth, height: mediaWidth }}
-          active={active}
         />
         {post.badge !== null && (
           <View style={styles.badge} pointerEvents="none">

@@ -26,8 +26,6 @@ export interface PostMediaViewProps {
   post: FarmPost;
   /** The size of the box when the caller knows it: the pages are drawn on the first frame, not after a layout pass. */
   size?: BoxSize;
-  /** False while the post is off screen: a playing video pauses and waits for a tap. */
-  active?: boolean;
 }
 
 /** A photo's text alternative: the post's caption and farm, or "Фото N из M" among several. */
@@ -37,9 +35,9 @@ export function photoAlt(post: Pick<FarmPost, 'caption' | 'supplierName'>, n: nu
 }
 
 /** Pages through a post's photos and videos; fills the box it is given. */
-export function PostMediaView({ post, size, active = true }: PostMediaViewProps) {
+export function PostMediaView({ post, size }: PostMediaViewProps) {
   if (post.media.length === 0) return <PostFallbackArt post={post} />;
-  return <MediaPager media={post.media} knownSize={size} active={active} describe={(n, total) => photoAlt(post, n, total)} />;
+  return <MediaPager media={post.media} knownSize={size} describe={(n, total) => photoAlt(post, n, total)} />;
 }
 
 /** A post without media: its gradient from top-left to bottom-right with its emoji in the centre. */
@@ -63,12 +61,10 @@ const UNKNOWN: BoxSize = { width: 0, height: 0 };
 function MediaPager({
   media,
   knownSize,
-  active,
   describe,
 }: {
   media: PostMedia[];
   knownSize?: BoxSize;
-  active: boolean;
   describe: (n: number, total: number) => string;
 }) {
   const { layout } = usePlatform();
@@ -102,7 +98,7 @@ function MediaPager({
   const drawPage = (index: number): React.ReactNode => {
     const item = media[index];
     return item.isVideo ? (
-      <FeedVideoPlayer key={generations[index] ?? 0} url={item.url} style={styles.fill} active={active} />
+      <FeedVideoPlayer key={generations[index] ?? 0} url={item.url} style={styles.fill} />
     ) : (
       <PostNetworkImage url={item.url} fit="cover" style={styles.fill} alt={describe(index + 1, media.length)} />
     );

@@ -1,8 +1,9 @@
 import { FlashList, type ListRenderItemInfo, type ViewToken } from '@shopify/flash-list';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { CardOnScreenContext, type CardOnScreen } from '../../controls/post/card_on_screen';
 import { PostCard } from '../../controls/post/post_card';
 import { useMounted } from '../../hooks/use_mounted';
 import type { StoryItem } from '../../models/home_content';
@@ -51,8 +52,9 @@ export function FeedTab({ onOpenPost, onMessage, onLike, onRefresh }: FeedTabPro
   const message = useCallback((post: FarmPost) => actions.current.onMessage(post), []);
   const open = useCallback((post: FarmPost) => actions.current.onOpenPost(post.id), []);
 
-  // Only the cards on screen may play: a video scrolled away pauses. Each card reads its own flag,
-  // so a card coming or going draws that card again, not the list and every cell in it.
+  // Only the cards on screen may play: a video scrolled away pauses. Each card's players read the
+  // card's own flag, so a card coming or going draws those players again, not the list, its cells
+  // or the cards.
   const [onScreen] = useState(() => new OnScreenIds());
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<FarmPost>[] }) => {
@@ -135,15 +137,16 @@ class OnScreenIds {
     return () => this.listeners.delete(listener);
   };
 
-  has(id: number): boolean {
-    return this.ids.has(id);
+  /** What the card of the post `id` reads. */
+  of(id: number): CardOnScreen {
+    return { subscribe: this.subscribe, isOnScreen: () => this.ids.has(id) };
   }
 
   set(ids: ReadonlySet<number>): void {
     const old = this.ids;
     if (old.size === ids.size && [...ids].every((id) => old.has(id))) return;
     this.ids = ids;
-    // A card whose own flag stayed reads the same and does not draw.
+    // A card whose own flag stayed reads the same and draws nothing.
     for (const listener of this.listeners) listener();
   }
 }
@@ -161,17 +164,19 @@ interface FeedCardProps {
 
 /** A card that draws again only when its props change, not on every notification of the state. */
 const FeedCard = memo(function FeedCard({ post, mediaWidth, onScreen, onLike, onMessage, onOpen }: FeedCardProps) {
-  const active = useSyncExternalStore(onScreen.subscribe, () => onScreen.has(post.id));
+  const id = post.id;
+  const shown = useMemo(() => onScreen.of(id), [onScreen, id]);
   return (
-    <PostCard
-      post={post}
-      showComments
-      mediaWidth={mediaWidth}
-      active={active}
-      onLike={() => onLike(post)}
-      onMessage={() => onMessage(post)}
-      onOpen={() => onOpen(post)}
-    />
+    <CardOnScreenContext value={shown}>
+      <PostCard
+        post={post}
+        showComments
+        mediaWidth={mediaWidth}
+        onLike={() => onLike(post)}
+        onMessage={() => onMessage(post)}
+        onOpen={() => onOpen(post)}
+      />
+    </CardOnScreenContext>
   );
 });
 

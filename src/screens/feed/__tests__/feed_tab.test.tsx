@@ -11,7 +11,8 @@ import type { HttpFixture } from '../../../test_support/http_fixture';
 import { renderWithProviders } from '../../../test_support/render_with_providers';
 import { FeedTab, StoriesBar, type FeedTabProps } from '../feed_tab';
 import { loadFeed, signInAs, startWorld, type FixtureWorld } from '../../../test_support/fixture_world';
-import { postJson, postSupplierJson } from '../../../test_support/server_json';
+import { mediaJson, postJson, postSupplierJson } from '../../../test_support/server_json';
+import { fakeVideoPlatform } from '../../../platform/video_player/testing';
 
 // Jest has no layout engine: give the list a phone-sized window and every cell a card's height,
 // as the list library's own test setup does, so it virtualises as on a device.
@@ -130,32 +131,52 @@ describe('FeedTab', () => {
     }
   });
 
-  it('a card scrolled off screen is drawn again as inactive, the one scrolled on as active, no other', async () => {
-    await loadFeed(w, [postJson(1), postJson(2), postJson(3), postJson(4)]);
-    const drawn: [number, boolean][] = [];
+  it("a video whose card is scrolled off pauses, the one still on screen plays on, and no card draws again", async () => {
+    await loadFeed(
+      w,
+      [1, 2, 3, 4].map((id) => postJson(id, { media: [mediaJson(id * 10, 'video')] })),
+    );
+    const videos = fakeVideoPlatform();
+    const drawn: number[] = [];
     const draw = jest.spyOn(postCardModule, 'PostCard').mockImplementation((props) => {
-      drawn.push([props.post.id, props.active ?? true]);
+      drawn.push(props.post.id);
       return realPostCard(props);
     });
-    try {
-      await renderFeed();
-      // 760 high, 560 a card: the first two are on screen.
-      const active = new Map(drawn);
-      expect([active.get(1), active.get(2), active.get(3)]).toEqual([true, true, false]);
-      drawn.length = 0;
-
-      await act(async () => {
+    const scrollTo = async (y: number) =>
+      act(async () => {
         fireEvent.scroll(screen.getByTestId('feed-list'), {
           nativeEvent: {
-            contentOffset: { x: 0, y: 700 },
+            contentOffset: { x: 0, y },
             contentSize: { width: 390, height: 4 * 560 },
             layoutMeasurement: { width: 390, height: 760 },
           },
         });
         await new Promise((r) => requestAnimationFrame(() => r(undefined)));
       });
-      // 700 to 1460: the first has gone, the third has come, the second stays as it was.
-      expect(new Map(drawn.filter(([id]) => id !== 4))).toEqual(new Map([[1, false], [3, true]]));
+    try {
+      renderWithProviders(<FeedTab onOpenPost={jest.fn()} onMessage={jest.fn()} onLike={jest.fn()} onRefresh={async () => {}} />, {
+        appState: app,
+        platform: { videoPlayer: videos },
+      });
+      await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+      // 760 high, 560 a card: the first two are on screen.
+      await scrollTo(0);
+      for (const id of [1, 2]) fireEvent.press(within(screen.getByTestId(`post-card-${id}`)).getByTestId('video-idle'));
+      await act(async () => videos.created.forEach((p) => p.finishInit()));
+      const [first, second] = videos.created;
+      expect([first.url, second.url, first.isPlaying, second.isPlaying]).toEqual([
+        'http://127.0.0.1:1/10.mp4',
+        'http://127.0.0.1:1/20.mp4',
+        true,
+        true,
+      ]);
+      drawn.length = 0;
+
+      // 700 to 1460: the first has gone, the second stays, the third has come.
+      await scrollTo(700);
+      expect([first.isPlaying, second.isPlaying]).toEqual([false, true]);
+      // Cells the list newly fills are drawn; the cards already drawn are not.
+      expect(drawn.filter((id) => id <= 3)).toEqual([]);
     } finally {
       draw.mockRestore();
     }
