@@ -41,9 +41,9 @@ import { measureUnsizedMedia, storedMediaNames } from './media/media_queries';
 import { DEFAULT_STORAGE_LIMITS, diskFreeSpace, type FreeSpace, Storage, type StorageLimits } from './media/storage';
 import { FEED_DEFAULT_LIMIT, LIST_COMMENTS_DEFAULT, PostViews } from './posts/post_views';
 import { authRoutes } from './routes/auth_routes';
-import { conversationRoutes } from './routes/conversation_routes';
+import { conversationRoutes, messageRoutes } from './routes/conversation_routes';
 import { devRoutes } from './routes/dev_routes';
-import { postRoutes } from './routes/post_routes';
+import { postRoutes, postUploadRoutes } from './routes/post_routes';
 import { sellerRoutes } from './routes/seller_routes';
 import { supplierRoutes } from './routes/supplier_routes';
 import { AJV_OPTIONS } from './schemas';
@@ -431,17 +431,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Feed answers are large and repetitive JSON; media types are not compressible and pass as they are.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 5 } });
 
-  await app.register(fastifyMultipart, {
-    throwFileSizeLimit: false,
-    limits: {
-      fileSize: Math.max(mediaLimits.imageMaxBytes, mediaLimits.videoMaxBytes) + 1,
-      files: 6,
-      fields: 40,
-      parts: 50,
-      fieldSize: 16 * 1024,
-    },
-  });
-
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError) return reply.code(error.statusCode).send(error.body());
     const err = error as { statusCode?: number; code?: string };
@@ -465,6 +454,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       conversationRoutes(api, ctx);
       sellerRoutes(api, ctx);
       devRoutes(api, ctx);
+      // Only the routes that take files read multipart forms: the plugin's hooks run on every
+      // request of the context it is registered in, about a fifth of a kept feed answer's cost.
+      await api.register(async (uploads) => {
+        await uploads.register(fastifyMultipart, {
+          throwFileSizeLimit: false,
+          limits: {
+            fileSize: Math.max(mediaLimits.imageMaxBytes, mediaLimits.videoMaxBytes) + 1,
+            files: 6,
+            fields: 40,
+            parts: 50,
+            fieldSize: 16 * 1024,
+          },
+        });
+        postUploadRoutes(uploads, ctx);
+        messageRoutes(uploads, ctx);
+      });
     },
     { prefix: '/api' },
   );

@@ -139,6 +139,15 @@ function normalBody(body: unknown, specs: Record<string, FieldSpec>): Fields {
   return fields;
 }
 
+/**
+ * A multipart form, which its handler reads. Only the upload routes' context registers the
+ * multipart plugin (and its `isMultipart`); elsewhere such a body is refused before any hook.
+ */
+function isMultipart(request: FastifyRequest): boolean {
+  const plugin = request as { isMultipart?: () => boolean };
+  return plugin.isMultipart !== undefined && plugin.isMultipart();
+}
+
 export interface CheckedRoute {
   /** The route options: the schemas, their error formatter, and the refusal left for the handler to answer. */
   options: RouteShorthandOptions;
@@ -189,7 +198,7 @@ export function checked(spec: RouteSpec): CheckedRoute {
     ...(bodySpec
       ? {
           preValidation: async (request: FastifyRequest) => {
-            if (!request.isMultipart()) request.body = normalBody(request.body, bodySpec.fields);
+            if (!isMultipart(request)) request.body = normalBody(request.body, bodySpec.fields);
           },
         }
       : {}),

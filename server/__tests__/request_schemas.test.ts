@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import { phoneFormatMessage } from '../auth/phone';
 import { Messages } from '../http_errors';
-import { call, createPost, createUser, type Harness, startServer, type TestUser } from '../test_support/harness';
+import { call, createPost, createUser, type Harness, multipart, startServer, type TestUser } from '../test_support/harness';
 
 let h: Harness;
 let buyer: TestUser;
@@ -442,6 +442,32 @@ describe('the feed', () => {
       expect((JSON.parse(answer.text) as { data: unknown[] }).data).toHaveLength(1);
     },
   );
+});
+
+describe('multipart forms', () => {
+  // Only the routes that take files read forms; any other route refuses one as it refuses XML.
+  it.each([
+    ['/posts/:id/comments', () => `/posts/${postId}/comments`, () => buyer.token],
+    ['/conversations', () => '/conversations', () => buyer.token],
+    ['/auth/set-pin', () => '/auth/set-pin', () => buyer.token],
+  ])('are refused by %s', async (_name, path, token) => {
+    const answer = await call(h, 'POST', path(), { token: token(), form: multipart([['text', 'Привет'], ['pin', '1234']]) });
+    expect(answer.status).toBe(415);
+    expect(answer.body).toEqual({ message: 'Неподдерживаемый тип содержимого запроса' });
+  });
+
+  it('are read by the routes that take files, next to their JSON', async () => {
+    const path = `/conversations/${conversationId}/messages`;
+    const form = await call(h, 'POST', path, { token: buyer.token, form: multipart([['text', 'Формой']]) });
+    const asJson = await call(h, 'POST', path, { token: buyer.token, json: { text: 'JSON' } });
+    expect([form.status, asJson.status]).toEqual([201, 201]);
+    expect([(form.body.data as { text: string }).text, (asJson.body.data as { text: string }).text]).toEqual(['Формой', 'JSON']);
+    const post = await call(h, 'POST', `/posts/${postId}`, {
+      token: seller.token,
+      form: multipart([['_method', 'PATCH'], ['caption', 'Изменено формой']]),
+    });
+    expect(post.status).toBe(200);
+  });
 });
 
 describe('the route files', () => {

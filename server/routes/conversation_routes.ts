@@ -57,12 +57,32 @@ const newMessage = checked({
   },
 });
 
-export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  const { db, media, signer } = ctx;
+/** The farm writes for the conversation's supplier; anyone else as themselves. */
+const authorName = async (ctx: ServerContext, c: ConversationRow, authorId: number, name: string): Promise<string> =>
+  (c.supplier_id === authorId ? (await userBrief(ctx.db, authorId))?.farm_name : null) ?? name;
 
-  /** The farm writes for the conversation's supplier; anyone else as themselves. */
-  const authorName = async (c: ConversationRow, authorId: number, name: string): Promise<string> =>
-    (c.supplier_id === authorId ? (await userBrief(db, authorId))?.farm_name : null) ?? name;
+const messageJson = (ctx: ServerContext, m: MessageRow, viewerId: number, origin: string) => ({
+  id: m.id,
+  author: m.author_name,
+  text: m.text,
+  is_mine: m.author_id === viewerId,
+  created_at: m.created_at,
+  media_url: m.media_file ? MediaStore.url(origin, m.media_file, ctx.signer.query(m.media_file)) : null,
+  media_type: m.media_type,
+});
+
+async function participantConversation(ctx: ServerContext, idText: string, viewer: Viewer): Promise<ConversationRow> {
+  const id = pathId(idText, Messages.conversationNotFound);
+  const conversation = await conversationById(ctx.db, id);
+  if (!conversation) throw notFound(Messages.conversationNotFound);
+  if (conversation.starter_id !== viewer.user.id && conversation.supplier_id !== viewer.user.id) {
+    throw forbidden(Messages.notInConversation);
+  }
+  return conversation;
+}
+
+export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
 
   const otherJson = async (id: number, isSupplierSide: boolean) => {
     const user = await userBrief(db, id);
@@ -80,26 +100,6 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     other: c.starter_id === viewerId ? await otherJson(c.supplier_id, true) : await otherJson(c.starter_id, false),
     post: await postJson(c.post_id),
   });
-
-  const messageJson = (m: MessageRow, viewerId: number, origin: string) => ({
-    id: m.id,
-    author: m.author_name,
-    text: m.text,
-    is_mine: m.author_id === viewerId,
-    created_at: m.created_at,
-    media_url: m.media_file ? MediaStore.url(origin, m.media_file, signer.query(m.media_file)) : null,
-    media_type: m.media_type,
-  });
-
-  async function participantConversation(idText: string, viewer: Viewer): Promise<ConversationRow> {
-    const id = pathId(idText, Messages.conversationNotFound);
-    const conversation = await conversationById(db, id);
-    if (!conversation) throw notFound(Messages.conversationNotFound);
-    if (conversation.starter_id !== viewer.user.id && conversation.supplier_id !== viewer.user.id) {
-      throw forbidden(Messages.notInConversation);
-    }
-    return conversation;
-  }
 
   api.get('/conversations/unread', async (request) => {
     const { user } = await requireViewer(ctx, request);
@@ -151,19 +151,24 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
 
   api.get('/conversations/:id/messages', withConversation.options, async (request) => {
     const viewer = await requireViewer(ctx, request);
-    const conversation = await participantConversation(withConversation.params(request).id, viewer);
+    const conversation = await participantConversation(ctx, withConversation.params(request).id, viewer);
     await markRead(db, conversation.id, viewer.user.id, isoTime(ctx.clock()));
     const origin = MediaStore.originOf(request);
     const rows = await messagesOf(db, conversation.id, ctx.chatLimit);
     return {
       conversation: await conversationJson(conversation, viewer.user.id),
-      data: rows.map((m) => messageJson(m, viewer.user.id, origin)),
+      data: rows.map((m) => messageJson(ctx, m, viewer.user.id, origin)),
     };
   });
+}
 
-  api.post('/conversations/:id/messages', newMessage.options, async (request, reply) => {
+/** A message, with a photo or a video as a multipart form, or as JSON with text only. */
+export function messageRoutes(uploads: FastifyInstance, ctx: ServerContext): void {
+  const { db, media } = ctx;
+
+  uploads.post('/conversations/:id/messages', newMessage.options, async (request, reply) => {
     const viewer = await requireViewer(ctx, request);
-    const conversation = await participantConversation(newMessage.params(request).id, viewer);
+    const conversation = await participantConversation(ctx, newMessage.params(request).id, viewer);
     await ctx.messageRates.take(String(viewer.user.id));
     let text: string;
     let clientId: string | null;
@@ -202,7 +207,7 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
     if (again) {
       if (attachment) await media.discard([attachment]);
       reply.code(201);
-      return { data: messageJson(again, viewer.user.id, origin) };
+      return { data: messageJson(ctx, again, viewer.user.id, origin) };
     }
     let release: () => void;
     try {
@@ -239,16 +244,16 @@ export function conversationRoutes(api: FastifyInstance, ctx: ServerContext): vo
       if (fileName) await media.remove([fileName]);
       if (inserted === null) throw notFound(Messages.conversationNotFound);
       reply.code(201);
-      return { data: messageJson(inserted.stored, viewer.user.id, origin) };
+      return { data: messageJson(ctx, inserted.stored, viewer.user.id, origin) };
     }
     const { id } = inserted;
     reply.code(201);
     return {
-      data: messageJson(
+      data: messageJson(ctx, 
         {
           id,
           author_id: viewer.user.id,
-          author_name: await authorName(conversation, viewer.user.id, viewer.user.name),
+          author_name: await authorName(ctx, conversation, viewer.user.id, viewer.user.name),
           text,
           media_file: fileName,
           media_type: attachment?.type.kind ?? null,

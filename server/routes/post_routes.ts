@@ -115,6 +115,23 @@ const withPostComment = checked({ params: { postId: Messages.postNotFound, comme
 const postIdOf = (route: CheckedRoute, request: FastifyRequest): number =>
   pathId(route.params(request).id, Messages.postNotFound);
 
+/** The post, which must be the viewer's own (administrators may also delete). */
+async function ownPost(ctx: ServerContext, id: number, viewer: Viewer, adminToo: boolean): Promise<PostRow> {
+  const post = await ctx.posts.row(id);
+  if (!post) throw notFound(Messages.postNotFound);
+  if (post.supplier_id !== viewer.user.id && !(adminToo && viewer.user.role === 'admin')) {
+    throw forbidden(Messages.notYourPost);
+  }
+  return post;
+}
+
+/** The post as its own page shows it; deleted meanwhile by another request, a 404. */
+async function one(ctx: ServerContext, request: FastifyRequest, id: number, viewerId: number | null) {
+  const row = await ctx.posts.row(id);
+  if (!row) throw notFound(Messages.postNotFound);
+  return ctx.posts.oneJson(row, viewerId, MediaStore.originOf(request));
+}
+
 export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db, posts, media } = ctx;
 
@@ -127,38 +144,9 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return post;
   }
 
-  /** The post, which must be the viewer's own (administrators may also delete). */
-  async function ownPost(id: number, viewer: Viewer, adminToo: boolean): Promise<PostRow> {
-    const post = await posts.row(id);
-    if (!post) throw notFound(Messages.postNotFound);
-    if (post.supplier_id !== viewer.user.id && !(adminToo && viewer.user.role === 'admin')) {
-      throw forbidden(Messages.notYourPost);
-    }
-    return post;
-  }
-
-  /** The post as its own page shows it; deleted meanwhile by another request, a 404. */
-  async function one(request: FastifyRequest, id: number, viewerId: number | null) {
-    const row = await posts.row(id);
-    if (!row) throw notFound(Messages.postNotFound);
-    return posts.oneJson(row, viewerId, MediaStore.originOf(request));
-  }
-
-  /** Stores the checked uploads and returns [type, file name] pairs; on failure nothing stays. */
-  async function commitAll(uploads: Upload[]): Promise<[Upload, string][]> {
-    const done: [Upload, string][] = [];
-    try {
-      for (const upload of uploads) done.push([upload, await media.commit(upload)]);
-      return done;
-    } catch (error) {
-      await media.remove(done.map(([, name]) => name));
-      await media.discard(uploads.slice(done.length));
-      throw error;
-    }
-  }
-
-  // The feed is kept compressed already; the plugin would only look at it again.
-  api.get('/posts', { ...feedQuery.options, compress: false }, async (request, reply) => {
+  // The feed is kept compressed already; the plugin would only look at it again (and a GET has
+  // no body to inflate).
+  api.get('/posts', { ...feedQuery.options, compress: false, decompress: false }, async (request, reply) => {
     const viewer = await viewerOf(ctx, request);
     const asked = Number(feedQuery.query(request).limit);
     const limit = Number.isInteger(asked) && asked >= 1 && asked <= ctx.feedLimit ? asked : ctx.feedLimit;
@@ -174,7 +162,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/posts/:id', withPost.options, async (request) => {
     const viewer = await viewerOf(ctx, request);
     const post = await visiblePost(postIdOf(withPost, request), viewer);
-    return { data: await one(request, post.id, viewer?.user.id ?? null) };
+    return { data: await one(ctx, request, post.id, viewer?.user.id ?? null) };
   });
 
   api.get('/my/posts', async (request) => {
@@ -216,7 +204,40 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return { message: 'Комментарий удалён' };
   });
 
-  api.post('/posts', async (request, reply) => {
+  api.delete('/posts/:id', withPost.options, async (request) => {
+    const viewer = await requireViewer(ctx, request);
+    const post = await ownPost(ctx, postIdOf(withPost, request), viewer, true);
+    await media.remove(await deletePost(db, post.id));
+    return { message: 'Пост удалён' };
+  });
+
+  api.post('/posts/:id/visibility', withPost.options, async (request) => {
+    const viewer = await requireViewer(ctx, request);
+    const post = await ownPost(ctx, postIdOf(withPost, request), viewer, false);
+    const hidden = post.is_hidden === 0;
+    await setPostHidden(db, post.id, hidden, isoTime(ctx.clock()));
+    return { is_hidden: hidden, message: hidden ? 'Пост скрыт из ленты' : 'Пост снова виден в ленте' };
+  });
+}
+
+/** Publishing and editing a post: multipart forms with photos and videos. */
+export function postUploadRoutes(uploads: FastifyInstance, ctx: ServerContext): void {
+  const { db, media } = ctx;
+
+  /** Stores the checked uploads and returns [type, file name] pairs; on failure nothing stays. */
+  async function commitAll(files: Upload[]): Promise<[Upload, string][]> {
+    const done: [Upload, string][] = [];
+    try {
+      for (const upload of files) done.push([upload, await media.commit(upload)]);
+      return done;
+    } catch (error) {
+      await media.remove(done.map(([, name]) => name));
+      await media.discard(files.slice(done.length));
+      throw error;
+    }
+  }
+
+  uploads.post('/posts', async (request, reply) => {
     const viewer = await requireViewer(ctx, request);
     if (viewer.user.role !== 'supplier' && viewer.user.role !== 'admin') throw forbidden(Messages.suppliersOnly);
     const form = await media.readForm(request, { 'images[]': 'image', 'videos[]': 'video' });
@@ -260,12 +281,12 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
       throw error;
     }
     reply.code(201);
-    return { message: 'Пост опубликован', data: await one(request, id, viewer.user.id) };
+    return { message: 'Пост опубликован', data: await one(ctx, request, id, viewer.user.id) };
   });
 
-  api.post('/posts/:id', withPost.options, async (request) => {
+  uploads.post('/posts/:id', withPost.options, async (request) => {
     const viewer = await requireViewer(ctx, request);
-    const post = await ownPost(postIdOf(withPost, request), viewer, false);
+    const post = await ownPost(ctx, postIdOf(withPost, request), viewer, false);
     const form = await media.readForm(request, { 'images[]': 'image', 'videos[]': 'video' });
     let removedFiles: string[];
     try {
@@ -321,21 +342,6 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
       throw error;
     }
     await media.remove(removedFiles);
-    return { message: 'Изменения сохранены', data: await one(request, post.id, viewer.user.id) };
-  });
-
-  api.delete('/posts/:id', withPost.options, async (request) => {
-    const viewer = await requireViewer(ctx, request);
-    const post = await ownPost(postIdOf(withPost, request), viewer, true);
-    await media.remove(await deletePost(db, post.id));
-    return { message: 'Пост удалён' };
-  });
-
-  api.post('/posts/:id/visibility', withPost.options, async (request) => {
-    const viewer = await requireViewer(ctx, request);
-    const post = await ownPost(postIdOf(withPost, request), viewer, false);
-    const hidden = post.is_hidden === 0;
-    await setPostHidden(db, post.id, hidden, isoTime(ctx.clock()));
-    return { is_hidden: hidden, message: hidden ? 'Пост скрыт из ленты' : 'Пост снова виден в ленте' };
+    return { message: 'Изменения сохранены', data: await one(ctx, request, post.id, viewer.user.id) };
   });
 }

@@ -1,0 +1,225 @@
+/**
+ * Where a feed request's server time goes: the feed of bench/server_feed.ts (100 posts, each with
+ * two photos, a video, 20 comments and 10 likes) under wrk, one load per route, with the server
+ * process's own CPU time per request (wrk runs in a process of its own, so this is the server's
+ * work alone, and less shaken by a busy machine than requests per second). With --profile, a V8
+ * CPU profile is taken during each load and its heaviest functions by self time are printed.
+ *
+ *   npx tsx bench/feed_profile.ts [--seconds 5] [--rounds 3] [--profile] [--only guest-gzip,signed-in]
+ *     [--database-url postgres://…]
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import Fastify from 'fastify';
+
+import { buildServer, contextOf } from '../server/app';
+import { isoTime } from '../server/db';
+
+import { load as wrkLoad } from './http_load';
+
+const args = process.argv.slice(2);
+const option = (name: string): string | undefined => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const SECONDS = Math.max(1, Number(option('--seconds')) || 5);
+const ROUNDS = Math.max(1, Number(option('--rounds')) || 3);
+const PROFILE = args.includes('--profile');
+const ONLY = option('--only')?.split(',') ?? null;
+const DATABASE_URL = option('--database-url') ?? null;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions with the most self time, and the share of each source file. */
+function summary(profile: Profile, top = 25): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const total = [...self.values()].reduce((a, b) => a + b, 0) || 1;
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const natives = new Map<string, number>();
+  const fns = new Map<string, number>();
+  const files = new Map<string, number>();
+  for (const [id, micros] of self) {
+    const { functionName, url, lineNumber } = (byId.get(id) as ProfileNode).callFrame;
+    const file = url.replace(/^file:\/\//, '').replace(/^.*node_modules\//, '').replace(process.cwd() + '/', '') || '(native)';
+    if (url === '' && !functionName) {
+      const up = parent.get(id);
+      const caller = up === undefined ? '?' : (byId.get(up) as ProfileNode).callFrame;
+      const name = typeof caller === 'string' ? caller : `${caller.functionName} ${caller.url.replace(/^.*node_modules\//, '').replace('file://' + process.cwd() + '/', '')}`;
+      natives.set(name, (natives.get(name) ?? 0) + micros);
+    }
+    fns.set(`${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`, (fns.get(`${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`) ?? 0) + micros);
+    const group = file.startsWith('node:') ? file : file.split('/').slice(0, file.startsWith('@') ? 2 : 1).join('/');
+    files.set(group, (files.get(group) ?? 0) + micros);
+  }
+  // Total time: each sample counts once for every function on its stack (once, however deep it recurs).
+  const inclusive = new Map<string, number>();
+  for (const [id, micros] of self) {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const { functionName, url } = (byId.get(at) as ProfileNode).callFrame;
+      const file = url.replace(/^.*node_modules\//, '').replace('file://' + process.cwd() + '/', '');
+      if (!/^(server|fastify|@fastify|find-my-way|light-my-request|avvio)/.test(file)) continue;
+      const key = `${functionName || '(anonymous)'} ${file}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      inclusive.set(key, (inclusive.get(key) ?? 0) + micros);
+    }
+  }
+  const pct = (n: number) => `${((n / total) * 100).toFixed(1).padStart(5)} %`;
+  const lines = ['    by package or folder:'];
+  for (const [f, n] of [...files].sort((a, b) => b[1] - a[1]).slice(0, 12)) lines.push(`      ${pct(n)}  ${f}`);
+  lines.push('    by function (self time):');
+  for (const [f, n] of [...fns].sort((a, b) => b[1] - a[1]).slice(0, top)) lines.push(`      ${pct(n)}  ${f}`);
+  lines.push('    native code without a name, by its caller:');
+  for (const [f, n] of [...natives].sort((a, b) => b[1] - a[1]).slice(0, 6)) lines.push(`      ${pct(n)}  ${f}`);
+  lines.push('    by function (total time, the server and fastify):');
+  for (const [f, n] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, top)) lines.push(`      ${pct(n)}  ${f}`);
+  return lines;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zl-profile-'));
+  const app = await buildServer({ dataDir, webDir: null, provider: 'demo', databaseUrl: DATABASE_URL });
+  const ctx = contextOf(app);
+  const bare = Fastify({ logger: false });
+  try {
+    const db = ctx.db;
+    const now = Date.now();
+    const addUser = async (phone: string, name: string, role: string) =>
+      ((await db.get<{ id: number }>('INSERT INTO users (phone, name, role, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
+        phone,
+        name,
+        role,
+        isoTime(now),
+      ])) as { id: number }).id;
+    const supplier = await addUser('+79000000000', 'Ферма «Бенчмарк»', 'supplier');
+    const buyers: number[] = [];
+    for (let i = 0; i < 20; i += 1) buyers.push(await addUser(`+7900000${String(1000 + i)}`, `Покупатель ${i}`, 'buyer'));
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 100; i += 1) {
+        const at = isoTime(now - i * 60_000);
+        const { id } = (await tx.get<{ id: number }>(
+          'INSERT INTO posts (supplier_id, caption, tags, price_num, location, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+          [supplier, `Свежий урожай №${i} #овощи #фермерское`, '["овощи","фермерское"]', 100 + i, 'Тула', at, at],
+        )) as { id: number };
+        for (let m = 0; m < 3; m += 1) {
+          await tx.run('INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, ?, ?, ?)', [
+            id,
+            m === 2 ? 'video' : 'image',
+            `${id}_${m}.jpg`,
+            m,
+          ]);
+        }
+        for (let c = 0; c < 20; c += 1) {
+          await tx.run('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)', [
+            id,
+            buyers[(i + c) % buyers.length],
+            `Комментарий ${c} к посту ${i}`,
+            at,
+          ]);
+        }
+        for (let l = 0; l < 10; l += 1) {
+          await tx.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [id, buyers[(i + l) % buyers.length], at]);
+        }
+      }
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const token = await ctx.sessions.issue(buyers[0], 'pin');
+    const guestBytes = Buffer.from(await (await fetch(`${origin}/api/posts`)).arrayBuffer());
+    const guestGzip = gzipSync(guestBytes);
+    bare.get('/api/posts', (_request, reply) => {
+      void reply.header('content-type', 'application/json; charset=utf-8').send(guestBytes);
+    });
+    bare.get('/api/posts-gzip', (_request, reply) => {
+      void reply.header('content-type', 'application/json; charset=utf-8').header('content-encoding', 'gzip').send(guestGzip);
+    });
+    await bare.listen({ host: '127.0.0.1', port: 0 });
+    const bareAddress = bare.server.address();
+    const bareOrigin = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}`;
+    const gzip = 'Accept-Encoding: gzip';
+    const auth = `Authorization: Bearer ${token}`;
+    const routes: [string, string, string[]][] = [
+      ['bare', `${bareOrigin}/api/posts`, []],
+      ['bare-gzip', `${bareOrigin}/api/posts-gzip`, [gzip]],
+      ['guest', `${origin}/api/posts`, []],
+      ['guest-gzip', `${origin}/api/posts`, [gzip]],
+      ['signed-in', `${origin}/api/posts`, [auth]],
+      ['signed-in-gzip', `${origin}/api/posts`, [auth, gzip]],
+    ];
+    const chosen = routes.filter(([name]) => ONLY === null || ONLY.includes(name) || name.startsWith('bare'));
+    // Warm the kept answers and the JIT before anything is counted.
+    for (const [, url, headers] of chosen) await wrkLoad(url, { connections: 50, seconds: 1, headers });
+
+    const session = PROFILE ? new Session() : null;
+    if (session) {
+      session.connect();
+      await session.post('Profiler.enable');
+      await session.post('Profiler.setSamplingInterval', { interval: 200 });
+    }
+    const figures = new Map<string, { rps: number[]; cpu: number[]; p99: number[] }>();
+    const profiles = new Map<string, string[]>();
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [name, url, headers] of chosen) {
+        if (session && round === 0) await session.post('Profiler.start');
+        const cpu = process.cpuUsage();
+        const l = await wrkLoad(url, { connections: 50, seconds: SECONDS, headers });
+        const used = process.cpuUsage(cpu);
+        if (session && round === 0) {
+          const { profile } = (await session.post('Profiler.stop')) as unknown as { profile: Profile };
+          profiles.set(name, summary(profile));
+        }
+        const requests = l.requestsPerSecond * SECONDS;
+        const f = figures.get(name) ?? { rps: [], cpu: [], p99: [] };
+        f.rps.push(l.requestsPerSecond);
+        f.cpu.push((used.user + used.system) / requests);
+        f.p99.push(l.p99);
+        figures.set(name, f);
+        if (l.failures > 0) console.log(`  ${name}: ${l.failures} failed requests`);
+      }
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    console.log(`Feed route profile (${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}), ${ROUNDS} rounds of ${SECONDS} s, medians`);
+    for (const [name, f] of figures) {
+      console.log(
+        `  ${name.padEnd(16)} ${median(f.rps).toFixed(0).padStart(6)} req/s   ${median(f.cpu).toFixed(0).padStart(5)} µs CPU a request   p99 ${median(f.p99).toFixed(1)} ms`,
+      );
+    }
+    const ref = (a: string, b: string) => {
+      const fa = figures.get(a);
+      const fb = figures.get(b);
+      if (fa && fb) console.log(`  ${a} / ${b}: ${(median(fa.rps) / median(fb.rps)).toFixed(2)}x req/s, ${(median(fb.cpu) / median(fa.cpu)).toFixed(2)}x by CPU a request`);
+    };
+    ref('guest', 'bare');
+    ref('guest-gzip', 'bare-gzip');
+    ref('signed-in', 'bare');
+    ref('signed-in-gzip', 'bare-gzip');
+    for (const [name, lines] of profiles) {
+      console.log(`  profile of ${name}:`);
+      for (const line of lines) console.log(line);
+    }
+  } finally {
+    await bare.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();
