@@ -49,20 +49,21 @@ export interface ServerContext {
 }
 
 const viewers = new WeakMap<FastifyRequest, Promise<Viewer | null>>();
+const GUEST: Promise<Viewer | null> = Promise.resolve(null);
 
-async function findViewer(ctx: ServerContext, request: FastifyRequest): Promise<Viewer | null> {
-  const token = bearerToken(request.headers.authorization);
-  if (!token) return null;
-  const session = await ctx.sessions.find(token);
-  const user = session ? await ctx.users.byId(session.userId) : null;
-  return session && user ? { user, session, token } : null;
+async function findViewer(ctx: ServerContext, token: string): Promise<Viewer | null> {
+  const found = await ctx.sessions.signedIn(token);
+  return found ? { ...found, token } : null;
 }
 
 /** The signed-in user of the request, or null for a guest or a token the server does not know. */
 export function viewerOf(ctx: ServerContext, request: FastifyRequest): Promise<Viewer | null> {
+  const token = bearerToken(request.headers.authorization);
+  // A guest's request (most feed requests) remembers nothing.
+  if (!token) return GUEST;
   let viewer = viewers.get(request);
   if (viewer === undefined) {
-    viewer = findViewer(ctx, request);
+    viewer = findViewer(ctx, token);
     viewers.set(request, viewer);
   }
   return viewer;

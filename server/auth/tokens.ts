@@ -5,6 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { type Db, isoTime } from '../db';
+import type { UserRow } from '../users';
 
 /** How a session was opened: by confirming the phone number, or by number and PIN. */
 export type SessionOrigin = 'confirmation' | 'pin';
@@ -30,6 +31,12 @@ export interface SessionRecord {
   origin: SessionOrigin;
   /** Milliseconds since the epoch. */
   createdAt: number;
+}
+
+interface SessionColumns {
+  session_id: number;
+  session_via: SessionOrigin;
+  session_created_at: string;
 }
 
 export const DEFAULT_SESSION_LIFETIME_MS = 90 * 24 * 60 * 60_000;
@@ -59,14 +66,22 @@ export class Sessions {
     return token;
   }
 
-  /** The live session of the token; one past its lifetime is no session. */
-  async find(token: string): Promise<SessionRecord | null> {
+  /**
+   * The live session of the token and its account, in one statement; a session past its lifetime
+   * is none. (SQLite runs this join in the order written only with the session as a materialised
+   * table: as a plain join it took about five times as long.)
+   */
+  async signedIn(token: string): Promise<{ session: SessionRecord; user: UserRow } | null> {
     // created_at is ISO 8601 in UTC throughout, so the texts compare as the instants do.
-    const row = await this.db.get<{ id: number; user_id: number; via: SessionOrigin; created_at: string }>(
-      'SELECT id, user_id, via, created_at FROM sessions WHERE token_hash = ? AND created_at > ?',
+    const row = await this.db.get<UserRow & SessionColumns>(
+      `WITH s AS MATERIALIZED (SELECT id, user_id, via, created_at FROM sessions WHERE token_hash = ? AND created_at > ?)
+       SELECT u.*, s.id AS session_id, s.via AS session_via, s.created_at AS session_created_at
+       FROM s JOIN users u ON u.id = s.user_id`,
       [tokenHash(token), this.oldestAlive()],
     );
-    return row ? { sessionId: row.id, userId: row.user_id, origin: row.via, createdAt: Date.parse(row.created_at) } : null;
+    if (row === undefined) return null;
+    const { session_id: sessionId, session_via: origin, session_created_at: createdAt, ...user } = row;
+    return { session: { sessionId, userId: user.id, origin, createdAt: Date.parse(createdAt) }, user };
   }
 
   /** Ends every session of the user except the one given. */

@@ -54,6 +54,8 @@ interface FeedEntry {
 
 interface KeptAnswer {
   generation: number;
+  /** When it was last asked for, in `answer` calls. */
+  used: number;
   plain: Buffer | null;
   gzip: Buffer | null;
 }
@@ -91,6 +93,7 @@ export class FeedCache {
   private readonly pieces = new Map<string, Map<number, PostPieces>>();
   private readonly answers = new Map<string, KeptAnswer>();
   private answerBytes = 0;
+  private uses = 0;
 
   constructor(
     private readonly db: Db,
@@ -108,12 +111,14 @@ export class FeedCache {
     await this.follow();
     const { generation, feed, idsJson } = this;
     const key = `${viewerId ?? ''}|${limit}|${origin}`;
-    let kept = touch(this.answers, key);
+    // Marked as used rather than moved to the end of the map: a hit is then one lookup.
+    let kept = this.answers.get(key);
     if (kept === undefined || kept.generation < generation) {
       if (kept !== undefined) this.forget(key, kept);
-      kept = { generation, plain: null, gzip: null };
+      kept = { generation, used: 0, plain: null, gzip: null };
       this.answers.set(key, kept);
     }
+    kept.used = ++this.uses;
     // A request that followed an older change count than the kept answer's builds its own.
     const keeps = kept.generation === generation;
     const plain = (keeps ? kept.plain : null) ?? (await this.build(feed, idsJson, limit, viewerId, origin));
@@ -246,7 +251,8 @@ export class FeedCache {
 
   /** Drops the answers asked for longest ago, never the one being sent. */
   private trim(current: string): void {
-    for (const [key, kept] of this.answers) {
+    if (this.answerBytes <= this.budgetBytes) return;
+    for (const [key, kept] of [...this.answers].sort((a, b) => a[1].used - b[1].used)) {
       if (this.answerBytes <= this.budgetBytes) return;
       if (key !== current) this.forget(key, kept);
     }
@@ -276,9 +282,23 @@ function piecesOf(post: JsonMap, commenters: number[], version: number): PostPie
   };
 }
 
+/** Clients send a handful of spellings of Accept-Encoding; each is read once. */
+const gzipReadings = new Map<string, boolean>();
+const GZIP_READINGS_KEPT = 64;
+
 /** Whether an Accept-Encoding header allows gzip (listed, or by "*", and not with q=0). */
 export function acceptsGzip(header: string | undefined): boolean {
   if (header === undefined) return false;
+  let allowed = gzipReadings.get(header);
+  if (allowed === undefined) {
+    allowed = readAcceptsGzip(header);
+    if (gzipReadings.size >= GZIP_READINGS_KEPT) gzipReadings.clear();
+    gzipReadings.set(header, allowed);
+  }
+  return allowed;
+}
+
+function readAcceptsGzip(header: string): boolean {
   let star = false;
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
