@@ -94,6 +94,9 @@ export const phonePhotoLibrary = {
     return uri === undefined ? null : { uri };
   },
   PictureView: ImagePictureView,
+  hurry() {
+    // the image views load the library's addresses themselves
+  },
   async rendition(asset, size, quality) {
     const uri = await localUri(asset);
     if (uri === null) return null;

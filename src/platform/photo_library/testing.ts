@@ -35,6 +35,8 @@ export class FakePhotoLibrary implements PhotoLibrary {
 
   readonly renditionRequests: RenditionRequest[] = [];
   readonly thumbnailRequests: { id: string; px: number }[] = [];
+  /** The assets `hurry` was called for, in order. */
+  readonly hurried: string[] = [];
   readonly calls: string[] = [];
   private readonly held: (() => void)[] = [];
   private serial = 0;
@@ -64,6 +66,10 @@ export class FakePhotoLibrary implements PhotoLibrary {
   }
 
   readonly PictureView = ImagePictureView;
+
+  hurry(asset: LibraryAsset): void {
+    this.hurried.push(asset.id);
+  }
 
   async rendition(asset: LibraryAsset, size: { width: number; height: number }, quality: number): Promise<string | null> {
     this.renditionRequests.push({ id: asset.id, ...size, quality });

@@ -51,6 +51,11 @@ export interface PhotoLibrary {
   /** Draws what `thumbnail` gave. */
   PictureView: LibraryPictureView;
   /**
+   * The asset came on screen: its pictures still waiting to be made go before those of cells built
+   * ahead of the screen. Phones, whose image views load their own pictures, have nothing to hurry.
+   */
+  hurry(asset: LibraryAsset): void;
+  /**
    * A JPEG file of the asset that fits inside `size` with its aspect kept (exactly `size` when
    * the aspects agree), at `quality` 0..100, to copy with the file layer; null when the library can
    * make none. It lives until `clearFileCache`.

@@ -5,9 +5,10 @@
  * thread where they cannot run) and kept as object URLs, a grid cell's thumbnail as a bitmap.
  */
 import { fitInside, imageHeader } from './image_header_size';
+import { JobQueue } from './job_queue';
 import type { LibraryAsset, PhotoLibrary } from './types';
 import { WebPictureView } from './web_picture_view';
-import { RenditionWorkers, workerCount, workersAvailable } from './web_workers';
+import { JOBS_PER_WORKER, RenditionWorkers, workerCount, workersAvailable } from './web_workers';
 
 interface Chosen {
   asset: LibraryAsset;
@@ -24,6 +25,8 @@ const bitmaps: ImageBitmap[] = [];
 const BITMAP_MAX_PX = 400;
 let serial = 0;
 let workers: RenditionWorkers | null = null;
+/** Keyed by asset: a cell that comes on screen hurries its own. */
+let queue: JobQueue<string> | null = null;
 
 /** Opens the file chooser for pictures; resolves with what was chosen, [] when it was closed. */
 function chooseFiles(): Promise<File[]> {
@@ -141,6 +144,12 @@ function renditionWorkers(): RenditionWorkers | null {
   return workers !== null && !workers.broken ? workers : null;
 }
 
+/** As many at once as the workers take; on the page's thread, two. */
+function renditionQueue(): JobQueue<string> {
+  queue ??= new JobQueue<string>(renditionWorkers() === null ? 2 : workerCount(navigator.hardwareConcurrency) * JOBS_PER_WORKER);
+  return queue;
+}
+
 /**
  * The picture at `size`, made in a worker where they run (a JPEG blob or a bitmap, as asked), else
  * on the page's thread (a blob, or for `inline` a data URL).
@@ -185,7 +194,8 @@ export const webPhotoLibrary = {
   async thumbnail(asset, px) {
     const entry = chosen.find((c) => c.asset.id === asset.id);
     if (entry === undefined) return null;
-    const made = await make(entry.file, { width: px, height: px }, 100, px <= BITMAP_MAX_PX ? 'bitmap' : 'jpeg', true);
+    const as = px <= BITMAP_MAX_PX ? 'bitmap' : 'jpeg';
+    const made = await renditionQueue().run(asset.id, () => make(entry.file, { width: px, height: px }, 100, as, true));
     if (made instanceof ImageBitmap) {
       bitmaps.push(made);
       return { bitmap: made };
@@ -195,9 +205,14 @@ export const webPhotoLibrary = {
   },
   async rendition(asset, size, quality) {
     const entry = chosen.find((c) => c.asset.id === asset.id);
-    return entry === undefined ? null : addressOf(await make(entry.file, size, quality, 'jpeg', false));
+    if (entry === undefined) return null;
+    // An export is what the person waits for: before any thumbnail.
+    return addressOf(await renditionQueue().run(asset.id, () => make(entry.file, size, quality, 'jpeg', false), true));
   },
   PictureView: WebPictureView,
+  hurry(asset) {
+    queue?.hurry(asset.id);
+  },
   async fullFile(asset) {
     const entry = chosen.find((c) => c.asset.id === asset.id);
     if (entry === undefined) return null;
@@ -205,6 +220,8 @@ export const webPhotoLibrary = {
     return entry.url;
   },
   async presentLimitedSelection() {
+    // Started while the person chooses, the workers are ready when the grid asks.
+    renditionWorkers()?.warm();
     add(await chooseFiles());
   },
   async clearFileCache() {

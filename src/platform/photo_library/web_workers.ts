@@ -48,29 +48,36 @@ async function render(file, box, quality, as) {
   } else {
     size = fit(head, box);
     if (head.orientation === 1) picture = await decodeNear(file, size);
-    if (picture === null) {
-      picture = await createImageBitmap(file, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
-    }
   }
+  const scaled = { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' };
   try {
+    // A bitmap is scaled without a canvas: drawing into a worker's OffscreenCanvas waited on the
+    // page's busy thread (at 4x CPU the four workers' draws all ended together, 50-100 ms late).
+    if (as === 'bitmap') return await createImageBitmap(picture ?? file, scaled);
+    picture ??= await createImageBitmap(file, scaled);
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
     context.imageSmoothingQuality = 'high';
     context.drawImage(picture, 0, 0, size.width, size.height);
-    return as === 'bitmap' ? canvas.transferToImageBitmap() : await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
   } finally {
-    picture.close();
+    if (picture !== null) picture.close();
   }
 }
 
-onmessage = async (event) => {
+// One at a time, in the order posted: the page posts the next job before this one is done, so
+// the worker never waits for the page's busy thread to hand it more.
+let done = Promise.resolve();
+onmessage = (event) => {
   const { id, file, box, quality, as } = event.data;
-  try {
-    const made = await render(file, box, quality, as);
-    postMessage({ id, made }, made instanceof ImageBitmap ? [made] : []);
-  } catch (error) {
-    postMessage({ id, error: String(error) });
-  }
+  done = done.then(async () => {
+    try {
+      const made = await render(file, box, quality, as);
+      postMessage({ id, made }, made instanceof ImageBitmap ? [made] : []);
+    } catch (error) {
+      postMessage({ id, error: String(error) });
+    }
+  });
 };
 `;
 
@@ -81,9 +88,12 @@ interface Pending extends RenditionJob {
 
 interface Slot {
   worker: Worker;
-  /** The job it works on, by id; one at a time, so the pool's size caps the decodes at once. */
-  job: { id: number; pending: Pending } | null;
+  /** The jobs posted to it, by id: the one it works on and the next. */
+  jobs: Map<number, Pending>;
 }
+
+/** Jobs posted to a worker at once: the one it works on and the next, ready when it is done. */
+export const JOBS_PER_WORKER = 2;
 
 /** Workers stop after this long without work; a new grid starts them again. */
 const IDLE_MS = 10_000;
@@ -121,18 +131,28 @@ export class RenditionWorkers {
     });
   }
 
+  /** Starts the workers ahead of the first job; they stop again if none comes. */
+  warm(): void {
+    if (this.broken) return;
+    if (this.slots.length === 0 && !this.start()) return;
+    this.pump();
+  }
+
   private pump(): void {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = null;
     if (this.slots.length === 0 && this.queue.length > 0 && !this.start()) return;
-    for (const slot of this.slots) {
-      const pending = slot.job === null ? this.queue.shift() : undefined;
-      if (pending === undefined) continue;
-      this.serial += 1;
-      slot.job = { id: this.serial, pending };
-      slot.worker.postMessage({ id: this.serial, file: pending.file, box: pending.box, quality: pending.quality, as: pending.as });
+    // The least busy worker first, so a job never waits behind another while a worker is free.
+    for (let round = 0; round < JOBS_PER_WORKER; round++) {
+      for (const slot of this.slots) {
+        const pending = slot.jobs.size <= round ? this.queue.shift() : undefined;
+        if (pending === undefined) continue;
+        this.serial += 1;
+        slot.jobs.set(this.serial, pending);
+        slot.worker.postMessage({ id: this.serial, file: pending.file, box: pending.box, quality: pending.quality, as: pending.as });
+      }
     }
-    if (this.queue.length === 0 && this.slots.every((s) => s.job === null)) {
+    if (this.queue.length === 0 && this.slots.every((s) => s.jobs.size === 0)) {
       this.idleTimer = setTimeout(() => this.stop(), IDLE_MS);
     }
   }
@@ -141,14 +161,14 @@ export class RenditionWorkers {
     try {
       this.sourceUrl = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
       for (let i = 0; i < this.size; i++) {
-        const slot: Slot = { worker: new Worker(this.sourceUrl), job: null };
+        const slot: Slot = { worker: new Worker(this.sourceUrl), jobs: new Map() };
         slot.worker.onmessage = (event: MessageEvent<{ id: number; made?: Blob | ImageBitmap; error?: string }>) => {
-          const job = slot.job;
-          if (job === null || job.id !== event.data.id) return;
-          slot.job = null;
+          const pending = slot.jobs.get(event.data.id);
+          if (pending === undefined) return;
+          slot.jobs.delete(event.data.id);
           const made = event.data.made;
-          if (made instanceof Blob || made instanceof ImageBitmap) job.pending.resolve(made);
-          else job.pending.reject(new Error(event.data.error ?? 'rendition failed'));
+          if (made instanceof Blob || made instanceof ImageBitmap) pending.resolve(made);
+          else pending.reject(new Error(event.data.error ?? 'rendition failed'));
           this.pump();
         };
         // A worker the page may not start, or whose script fails, reports here and never answers.
@@ -167,7 +187,7 @@ export class RenditionWorkers {
 
   private fail(): void {
     this.broken = true;
-    const waiting = [...this.slots.flatMap((s) => (s.job === null ? [] : [s.job.pending])), ...this.queue.splice(0)];
+    const waiting = [...this.slots.flatMap((s) => [...s.jobs.values()]), ...this.queue.splice(0)];
     this.stop();
     for (const pending of waiting) pending.reject(new Error('rendition workers unavailable'));
   }

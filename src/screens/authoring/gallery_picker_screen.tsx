@@ -70,21 +70,23 @@ function useRendition(request: (() => Rendition) | null): LibraryPicture | null 
 interface CellProps {
   asset: LibraryAsset;
   size: number;
-  /** On screen: only then is its rendition asked for. */
+  /** Has been on screen; a cell built ahead of the screen asks for its picture too, but after these. */
   visible: boolean;
   /** Position in the selection plus 1, or 0 when not selected. */
   number: number;
   thumb: (asset: LibraryAsset) => Rendition;
+  hurry: (asset: LibraryAsset) => void;
   PictureView: LibraryPictureView;
   onToggle: (asset: LibraryAsset) => void;
 }
 
-const Cell = memo(function Cell({ asset, size, visible, number, thumb, PictureView, onToggle }: CellProps): React.JSX.Element {
-  // Once seen, a cell keeps its picture when it scrolls away and back.
-  const [seen, setSeen] = useState(visible);
-  if (visible && !seen) setSeen(true);
+const Cell = memo(function Cell({ asset, size, visible, number, thumb, hurry, PictureView, onToggle }: CellProps): React.JSX.Element {
   const request = useCallback(() => thumb(asset), [thumb, asset]);
-  const picture = useRendition(seen ? request : null);
+  const picture = useRendition(request);
+  // After the request above, and again for a reloaded library's new one.
+  useEffect(() => {
+    if (visible) hurry(asset);
+  }, [visible, hurry, asset, thumb]);
   const selected = number > 0;
   return (
     <Pressable
@@ -131,10 +133,14 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
     [library],
   );
   const thumb = useCallback((asset: LibraryAsset) => cached(caches.thumb, asset, THUMB_PX), [cached, caches]);
-  const previewRequest = useCallback(
-    () => (current === null ? Promise.resolve(null) : cached(caches.preview, current, PREVIEW_PX)),
-    [cached, current, caches],
-  );
+  const previewRequest = useCallback(() => {
+    if (current === null) return Promise.resolve(null);
+    const pending = cached(caches.preview, current, PREVIEW_PX);
+    // On screen from the start.
+    library.hurry(current);
+    return pending;
+  }, [cached, current, caches, library]);
+  const hurry = useCallback((asset: LibraryAsset) => library.hurry(asset), [library]);
   const preview = useRendition(current === null ? null : previewRequest);
 
   const { toggle: toggleAsset, reload } = gallery;
@@ -199,7 +205,7 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
     if (mounted.current) page.close(result);
   };
 
-  // Cells built ahead of the scroll position wait until they are on screen to ask for a picture.
+  // Cells built ahead of the scroll position ask for their pictures after those on screen.
   const [onScreen, setOnScreen] = useState<ReadonlySet<string>>(new Set());
   // Stable for the list's life: the list refuses a new one on the fly.
   const onViewable = useCallback(({ viewableItems }: { viewableItems: ListViewToken[] }) => {
@@ -277,6 +283,7 @@ export function GalleryPickerScreen({ route }: RootScreenProps<'GalleryPicker'>)
               visible={onScreen.has(item.id)}
               number={selected.findIndex((a) => a.id === item.id) + 1}
               thumb={thumb}
+              hurry={hurry}
               PictureView={library.PictureView}
               onToggle={toggle}
             />

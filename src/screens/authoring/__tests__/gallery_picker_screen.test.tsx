@@ -134,8 +134,16 @@ describe('GalleryPickerScreen', () => {
     const asked = library.thumbnailRequests.map((r) => `${r.id}@${r.px}`);
     expect(new Set(asked).size).toBe(asked.length);
     expect(asked).toEqual(expect.arrayContaining(['p0@220', 'p1@220', 'p0@1080', 'p1@1080']));
-    // Only cells on screen ask: three rows and a bit of 97-pixel cells in 300 pixels.
-    expect(asked.filter((a) => a.endsWith('@220')).length).toBeLessThanOrEqual(16);
+    // The cells built ask (six rows at first), not the whole page of 200; those on screen (three
+    // rows and a bit of 97-pixel cells in 300 pixels) hurry theirs, and the preview its photo.
+    const cellsAsked = asked.filter((a) => a.endsWith('@220'));
+    expect(cellsAsked.length).toBeLessThanOrEqual(24);
+    expect(cellsAsked).not.toContain('p199@220');
+    const hurried = new Set(library.hurried);
+    expect(hurried.size).toBeGreaterThanOrEqual(8);
+    expect(hurried.size).toBeLessThanOrEqual(16);
+    expect([...hurried].sort((x, y) => Number(x.slice(1)) - Number(y.slice(1)))).toEqual(library.assets.slice(0, hurried.size).map((a) => a.id));
+    expect([...hurried].every((id) => cellsAsked.includes(`${id}@220`))).toBe(true);
     expect(library.renditionRequests).toEqual([]);
     // Each cell draws its own thumbnail; the preview the larger one of the photo touched last.
     await waitFor(() => expect(drawnIn('gallery-preview')).toBe('p0@1080'));
