@@ -22,7 +22,7 @@ export interface SideModules {
 /** The side's facilities that load nothing that can fail. */
 export type SideFixed = Pick<
   Platform,
-  'pageOrigin' | 'keyboard' | 'layout' | 'PullToRefresh' | 'KeepPageScroll' | 'accessibility'
+  'pageOrigin' | 'keyboard' | 'layout' | 'Gradient' | 'PullToRefresh' | 'KeepPageScroll' | 'accessibility'
 >;
 
 /**
@@ -62,6 +62,7 @@ export function assemblePlatform(side: SideModules, fixed: SideFixed, log: Facil
     pageOrigin: fixed.pageOrigin,
     keyboard: fixed.keyboard,
     layout: fixed.layout,
+    Gradient: fixed.Gradient,
     PullToRefresh: fixed.PullToRefresh,
     accessibility: fixed.accessibility,
     KeepPageScroll: fixed.KeepPageScroll,

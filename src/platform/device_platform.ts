@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each facility's module loads inside its own guard */
 import { phoneAccessibility } from './accessibility/phone';
 import { assemblePlatform } from './assemble_platform';
+import { phoneGradient } from './gradient/phone';
 import { phoneKeyboard } from './keyboard/phone';
 import { phoneLayout } from './layout/phone';
 import type { Platform } from './platform';
@@ -24,6 +25,7 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
       pageOrigin: null,
       keyboard: phoneKeyboard,
       layout: phoneLayout,
+      Gradient: phoneGradient,
       PullToRefresh: phonePullToRefresh,
       KeepPageScroll: phoneKeepPageScroll,
       accessibility: phoneAccessibility(),

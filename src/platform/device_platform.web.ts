@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each facility's module loads inside its own guard */
 import { webAccessibility } from './accessibility/web';
 import { assemblePlatform } from './assemble_platform';
+import { webGradient } from './gradient/web';
 import { webKeyboard } from './keyboard/web';
 import { webLayout, wrapButtonLabels } from './layout/web';
 import type { Platform } from './platform';
@@ -25,6 +26,7 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
       pageOrigin: typeof window !== 'undefined' && window.location ? window.location.origin : null,
       keyboard: webKeyboard,
       layout: webLayout,
+      Gradient: webGradient,
       PullToRefresh: webPullToRefresh,
       KeepPageScroll: webKeepPageScroll,
       accessibility: webAccessibility,

@@ -1,5 +1,6 @@
 import type { AccessibilityFacility } from './accessibility/types';
 import type { Files } from './files/types';
+import type { Gradient } from './gradient/types';
 import type { HttpTransport } from './http/types';
 import type { ImageEditor } from './image_editor/types';
 import type { KeyboardLayout } from './keyboard/types';
@@ -32,6 +33,8 @@ export interface Platform {
   keyboard: KeyboardLayout;
   /** Other differences in how things are drawn. */
   layout: LayoutMetrics;
+  /** A box filled with a linear gradient. */
+  Gradient: Gradient;
   /** The pull-down gesture around a list. */
   PullToRefresh: PullToRefresh;
   /** Around each page of the stack: its lists keep their offsets while another page covers it. */

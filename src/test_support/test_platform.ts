@@ -3,6 +3,7 @@ import { join } from 'path';
 
 import { recordingAccessibility } from '../platform/accessibility/testing';
 import { createNodeFiles } from '../platform/files/testing';
+import { phoneGradient } from '../platform/gradient/phone';
 import { nodeHttp } from '../platform/http/testing';
 import { createNodeImageEditor } from '../platform/image_editor/testing';
 import { phoneKeyboard } from '../platform/keyboard/phone';
@@ -37,6 +38,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     lifecycle: reactNativeLifecycle,
     keyboard: phoneKeyboard,
     layout: phoneLayout,
+    Gradient: phoneGradient,
     PullToRefresh: phonePullToRefresh,
     KeepPageScroll: phoneKeepPageScroll,
     mediaPicker: new FakeMediaPicker(),

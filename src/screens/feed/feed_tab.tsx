@@ -1,5 +1,4 @@
 import { FlashList, type ListRenderItemInfo, type ViewToken } from '@shopify/flash-list';
-import { LinearGradient } from 'expo-linear-gradient';
 import React, { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
@@ -206,33 +205,43 @@ export function StoriesBar({ stories }: { stories: readonly StoryItem[] }) {
 const RING_SEEN: [string, string] = ['#BBBBBB', '#999999'];
 const RING_NEW: [string, string] = ['#4CAF50', '#2E7D32'];
 
+// The rings and fills are fixed squares: given their sizes, browsers draw them without measuring.
+const RING_SIZE = 64;
+const INNER_SIZE = 58;
+const RING_BOX = { width: RING_SIZE, height: RING_SIZE };
+const INNER_BOX = { width: INNER_SIZE, height: INNER_SIZE };
+const FROM = { x: 0, y: 0 };
+const TO = { x: 1, y: 1 };
+
 function StoryChip({ story }: { story: StoryItem }) {
+  const { Gradient } = usePlatform();
   const ring = story.isMine || story.viewed ? RING_SEEN : RING_NEW;
   const fill = story.colors !== null && story.colors.length > 0 ? story.colors.map((c) => argbToCss(c)) : null;
   const emoji = <Text style={story.isMine ? styles.ownEmoji : styles.emoji}>{story.emoji}</Text>;
   return (
     <View style={styles.chip} testID={`story-${story.label}`}>
-      <LinearGradient testID="story-ring" colors={ring} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.ring}>
+      <Gradient testID="story-ring" colors={ring} start={FROM} end={TO} size={RING_BOX} style={styles.ring}>
         {story.isMine ? (
           <View testID="story-fill-own" style={[styles.inner, styles.ownFill]}>
             {emoji}
           </View>
         ) : fill !== null ? (
-          <LinearGradient
+          <Gradient
             testID="story-fill"
             colors={(fill.length >= 2 ? fill : [fill[0], fill[0]]) as [string, string, ...string[]]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
+            start={FROM}
+            end={TO}
+            size={INNER_BOX}
             style={styles.inner}
           >
             {emoji}
-          </LinearGradient>
+          </Gradient>
         ) : (
           <View testID="story-fill-none" style={styles.inner}>
             {emoji}
           </View>
         )}
-      </LinearGradient>
+      </Gradient>
       <Text style={styles.storyLabel} numberOfLines={1} ellipsizeMode="tail">
         {story.label}
       </Text>
@@ -247,11 +256,11 @@ const styles = StyleSheet.create({
   storiesBand: { backgroundColor: palette.white, marginBottom: 12 },
   storiesRow: { paddingHorizontal: 10, paddingVertical: 12 },
   chip: { width: 72, alignItems: 'center', marginHorizontal: 4 },
-  ring: { width: 64, height: 64, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  ring: { width: RING_SIZE, height: RING_SIZE, borderRadius: RING_SIZE / 2, alignItems: 'center', justifyContent: 'center' },
   inner: {
-    width: 58,
-    height: 58,
-    borderRadius: 29,
+    width: INNER_SIZE,
+    height: INNER_SIZE,
+    borderRadius: INNER_SIZE / 2,
     borderWidth: 3,
     borderColor: palette.white,
     alignItems: 'center',
