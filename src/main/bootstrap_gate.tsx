@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { ConnectionErrorView } from '../controls/connection_error_view';
 import { AddressPagesContext } from '../navigation/linking';
@@ -45,6 +44,8 @@ export function BootstrapGate(): React.JSX.Element {
 
 function GatePage({ gate, app }: { gate: Gate; app: AppState }): React.JSX.Element {
   if (gate === 'loading') {
+    // The system's spinner (a CSS animation in browsers): Paper's redraws through Animated on every
+    // frame, on the main thread that is busy starting the app.
     return (
       <View style={styles.page} testID="bootstrap-loading">
         <ActivityIndicator size="large" color={palette.darkGreen} />
