@@ -24,9 +24,21 @@ const bitmaps: ImageBitmap[] = [];
 /** Grid cells get bitmaps (drawn as they are); the larger preview a JPEG, lighter to keep. */
 const BITMAP_MAX_PX = 400;
 let serial = 0;
-let workers: RenditionWorkers | null = null;
-/** Keyed by asset: a cell that comes on screen hurries its own. */
-let queue: JobQueue<string> | null = null;
+/**
+ * Bitmaps and JPEGs are made by workers of their own: a JPEG needs a canvas to encode, and a
+ * worker's canvas waited on the page's busy thread (300 ms for a preview at 4x CPU), which must
+ * not hold up the grid's cells queued on the same worker.
+ */
+interface Lane {
+  size: number;
+  workers: RenditionWorkers | null;
+  /** Keyed by asset: a cell that comes on screen hurries its own. */
+  queue: JobQueue<string> | null;
+}
+const lanes: Record<'bitmap' | 'jpeg', Lane> = {
+  bitmap: { size: 0, workers: null, queue: null },
+  jpeg: { size: 1, workers: null, queue: null },
+};
 
 /** Opens the file chooser for pictures; resolves with what was chosen, [] when it was closed. */
 function chooseFiles(): Promise<File[]> {
@@ -139,15 +151,19 @@ async function jpegOf(
   return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality / 100));
 }
 
-function renditionWorkers(): RenditionWorkers | null {
-  if (workers === null && workersAvailable()) workers = new RenditionWorkers(workerCount(navigator.hardwareConcurrency));
-  return workers !== null && !workers.broken ? workers : null;
+function renditionWorkers(as: keyof typeof lanes): RenditionWorkers | null {
+  const lane = lanes[as];
+  if (lane.workers === null && workersAvailable()) {
+    lane.workers = new RenditionWorkers(as === 'bitmap' ? workerCount(navigator.hardwareConcurrency) : lane.size);
+  }
+  return lane.workers !== null && !lane.workers.broken ? lane.workers : null;
 }
 
-/** As many at once as the workers take; on the page's thread, two. */
-function renditionQueue(): JobQueue<string> {
-  queue ??= new JobQueue<string>(renditionWorkers() === null ? 2 : workerCount(navigator.hardwareConcurrency) * JOBS_PER_WORKER);
-  return queue;
+/** As many at once as the lane's workers take; on the page's thread, two. */
+function renditionQueue(as: keyof typeof lanes): JobQueue<string> {
+  const workers = renditionWorkers(as);
+  lanes[as].queue ??= new JobQueue<string>(workers === null ? 2 : workers.size * JOBS_PER_WORKER);
+  return lanes[as].queue;
 }
 
 /**
@@ -161,7 +177,7 @@ async function make(
   as: 'jpeg' | 'bitmap',
   inline: boolean,
 ): Promise<Blob | ImageBitmap | string | null> {
-  const pool = renditionWorkers();
+  const pool = renditionWorkers(as);
   if (pool !== null) {
     try {
       return await pool.render({ file, box: size, quality: quality / 100, as });
@@ -195,7 +211,7 @@ export const webPhotoLibrary = {
     const entry = chosen.find((c) => c.asset.id === asset.id);
     if (entry === undefined) return null;
     const as = px <= BITMAP_MAX_PX ? 'bitmap' : 'jpeg';
-    const made = await renditionQueue().run(asset.id, () => make(entry.file, { width: px, height: px }, 100, as, true));
+    const made = await renditionQueue(as).run(asset.id, () => make(entry.file, { width: px, height: px }, 100, as, true));
     if (made instanceof ImageBitmap) {
       bitmaps.push(made);
       return { bitmap: made };
@@ -207,11 +223,11 @@ export const webPhotoLibrary = {
     const entry = chosen.find((c) => c.asset.id === asset.id);
     if (entry === undefined) return null;
     // An export is what the person waits for: before any thumbnail.
-    return addressOf(await renditionQueue().run(asset.id, () => make(entry.file, size, quality, 'jpeg', false), true));
+    return addressOf(await renditionQueue('jpeg').run(asset.id, () => make(entry.file, size, quality, 'jpeg', false), true));
   },
   PictureView: WebPictureView,
   hurry(asset) {
-    queue?.hurry(asset.id);
+    for (const lane of Object.values(lanes)) lane.queue?.hurry(asset.id);
   },
   async fullFile(asset) {
     const entry = chosen.find((c) => c.asset.id === asset.id);
@@ -221,7 +237,7 @@ export const webPhotoLibrary = {
   },
   async presentLimitedSelection() {
     // Started while the person chooses, the workers are ready when the grid asks.
-    renditionWorkers()?.warm();
+    for (const as of ['bitmap', 'jpeg'] as const) renditionWorkers(as)?.warm();
     add(await chooseFiles());
   },
   async clearFileCache() {

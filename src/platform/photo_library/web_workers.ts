@@ -121,7 +121,7 @@ export class RenditionWorkers {
   private idleTimer: ReturnType<typeof setTimeout> | null = null;
   private sourceUrl: string | null = null;
 
-  constructor(private readonly size: number) {}
+  constructor(readonly size: number) {}
 
   render(job: RenditionJob): Promise<Blob | ImageBitmap> {
     if (this.broken) return Promise.reject(new Error('rendition workers unavailable'));
