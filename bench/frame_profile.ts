@@ -146,11 +146,35 @@ function hottestFunctions(profile: CpuProfile, top: number): { fn: string; self:
  */
 export async function installCommitCounter(page: Page): Promise<void> {
   await page.addInitScript(`(() => {
-    const c = (window.__commits = { commits: 0, mounted: 0 });
+    const c = (window.__commits = { commits: 0, mounted: 0, rendered: {} });
     window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
       supportsFiber: true, isDisabled: false, renderers: new Map(),
       inject() { return 1; }, checkDCE() {}, onScheduleFiberRoot() {},
-      onCommitFiberRoot() { c.commits++; }, onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
+      onCommitFiberRoot(_id, root) {
+        c.commits++;
+        // Components that rendered in this commit, by name: as React's devtools tell, a fiber
+        // rendered when it is new or did work with other props or state; a subtree whose child
+        // is the one of the last commit was not visited.
+        const nameOf = (t) => {
+          if (typeof t === 'function') return t.displayName || t.name || '?';
+          const inner = t && (t.render || t.type);
+          return (t && t.displayName) || (inner && (inner.displayName || inner.name)) || '?';
+        };
+        const stack = [root.current.child];
+        while (stack.length > 0) {
+          const f = stack.pop();
+          if (!f) continue;
+          if (f.sibling) stack.push(f.sibling);
+          const old = f.alternate;
+          const rendered = old === null || ((f.flags & 1) !== 0 && (f.memoizedProps !== old.memoizedProps || f.memoizedState !== old.memoizedState));
+          if (rendered && f.type && typeof f.type !== 'string') {
+            const name = nameOf(f.type);
+            c.rendered[name] = (c.rendered[name] || 0) + 1;
+          }
+          if (old === null || f.child !== old.child) stack.push(f.child);
+        }
+      },
+      onCommitFiberUnmount() {}, onPostCommitFiberRoot() {},
       setStrictMode() {},
     };
     new MutationObserver((records) => {
@@ -167,12 +191,22 @@ export interface FrameProfile {
   hottest: { fn: string; self: number; total: number }[];
   commits: number;
   mounted: number;
+  /** Components rendered meanwhile, the most often first (names as the build keeps them). */
+  rendered: { name: string; renders: number }[];
 }
 
 /** Runs `during` under a trace and a CPU profile and sums what the main thread did. */
 export async function profileDuring<T>(page: Page, cdp: CDPSession, during: () => Promise<T>): Promise<{ result: T; profile: FrameProfile }> {
-  const counters = (): Promise<{ commits: number; mounted: number }> =>
-    page.evaluate(() => (window as unknown as { __commits?: { commits: number; mounted: number } }).__commits ?? { commits: NaN, mounted: NaN });
+  interface Counters {
+    commits: number;
+    mounted: number;
+    rendered: Record<string, number>;
+  }
+  const counters = (): Promise<Counters> =>
+    page.evaluate(() => {
+      const c = (window as unknown as { __commits?: Counters }).__commits;
+      return c ? { ...c, rendered: { ...c.rendered } } : { commits: NaN, mounted: NaN, rendered: {} };
+    });
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
   const traced = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
@@ -205,6 +239,11 @@ export async function profileDuring<T>(page: Page, cdp: CDPSession, during: () =
       hottest: hottestFunctions(profile, 25),
       commits: after.commits - before.commits,
       mounted: after.mounted - before.mounted,
+      rendered: Object.entries(after.rendered)
+        .map(([name, n]) => ({ name, renders: n - (before.rendered[name] ?? 0) }))
+        .filter((r) => r.renders > 0)
+        .sort((a, b) => b.renders - a.renders)
+        .slice(0, 25),
     },
   };
 }
@@ -216,6 +255,7 @@ export function printFrameProfile(title: string, p: FrameProfile): void {
   console.log('Busy time per thread, ms (trace)');
   console.table([Object.fromEntries(Object.entries(p.threads).filter(([, v]) => v >= 1).map(([k, v]) => [k, Math.round(v)]))]);
   console.log(`React commits: ${p.commits}; DOM elements mounted: ${p.mounted}`);
+  console.table(p.rendered);
   console.log('\nJS time by function, ms (CPU profile): the most self time, then the most total time\n');
   console.table(p.hottest.map((h) => ({ function: h.fn, self: Math.round(h.self), total: Math.round(h.total) })));
 }
