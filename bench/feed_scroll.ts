@@ -1,9 +1,9 @@
 /**
  * Scrolling the feed in the web build at 4x CPU throttling, and what videos do once scrolled away.
  *
- *   npx tsx bench/feed_scroll.ts [--seconds 8] [--no-build] [--dist DIR] [--profile]
+ *   npx tsx bench/feed_scroll.ts [--seconds 8] [--speed 1200] [--no-build] [--dist DIR] [--profile]
  *
- * 1. A feed of 2,000 posts (one to three photos each) is scrolled at a steady 1,200 px/s by wheel
+ * 1. A feed of 2,000 posts (one to three photos each) is scrolled at a steady 1,200 px/s (or --speed) by wheel
  *    steps, one per frame, for a few seconds. Prints the frames the page painted against the frames
  *    a 60 Hz display shows in that time (the rest are dropped), and the long tasks (over 50 ms).
  * 2. A feed of video posts: three videos are started by a tap, then the feed is scrolled until each
@@ -25,7 +25,8 @@ const distAt = args.indexOf('--dist');
 const DIST = distAt >= 0 ? args[distAt + 1] : undefined;
 const PROFILE = args.includes('--profile');
 const CPU_SLOWDOWN = 4;
-const SPEED_PX_PER_S = 1200;
+const speedAt = args.indexOf('--speed');
+const SPEED_PX_PER_S = speedAt >= 0 ? Math.max(100, Number(args[speedAt + 1]) || 1200) : 1200;
 
 async function videosPlayingOffScreen(
   page: Page,
