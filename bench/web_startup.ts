@@ -9,7 +9,9 @@
  * - the first post card of a 20-post feed at 4x CPU throttling, against the blank template's first
  *   paint under the same throttling, as the median of the per-run ratios (blank and ours alternate);
  * - the first post card at 4x CPU with a 150 ms round trip and 9 Mbit/s (the browser's network
- *   emulation).
+ *   emulation);
+ * - in the same loads, when the first card's photo has loaded (not part of the ratio: the card
+ *   counts once its content is on screen).
  * Every load is cold (a new browser context each time) on an emulated phone (Pixel 7: 412x839 at
  * its pixel ratio 2.625, touch, mobile viewport); both apps' files go out pre-compressed, as the
  * reference backend sends them, and the feed's photos are real 1080 px JPEGs.
@@ -82,13 +84,24 @@ function weight(dir: string): Weight {
 
 const kib = (bytes: number): string => (bytes / 1024).toFixed(0);
 
-/** Milliseconds from navigation start until `selector` is laid out on screen and one frame has passed. */
+interface Visible {
+  /** `selector` laid out on screen, one frame later. */
+  at: number;
+  /** The first such element's picture loaded, one frame later; null when not asked for. */
+  photoAt: number | null;
+}
+
+/**
+ * Milliseconds from navigation start until `selector` is laid out on screen and one frame has
+ * passed; with `photo`, also until the picture inside that element has loaded.
+ */
 async function timeToVisible(
   browser: Browser,
   origin: string,
   selector: string,
   network: typeof SLOW_NETWORK | null,
-): Promise<number> {
+  photo = false,
+): Promise<Visible> {
   const context = await browser.newContext({
     viewport: PHONE.viewport,
     screen: { width: 412, height: 915 },
@@ -107,25 +120,39 @@ async function timeToVisible(
     }
     await page.addInitScript(`
       (() => {
-        const b = (window.__bench = { at: null });
+        const b = (window.__bench = { at: null, photoAt: null, done: false });
+        const wantPhoto = ${JSON.stringify(photo)};
+        let shown = null;
         const poll = () => {
-          const el = document.querySelector(${JSON.stringify(selector)});
-          const r = el && el.getBoundingClientRect();
-          if (r && r.height > 0 && r.top < innerHeight && r.bottom > 0) {
-            requestAnimationFrame(() => { b.at = performance.now(); });
-            return;
+          if (shown === null) {
+            const el = document.querySelector(${JSON.stringify(selector)});
+            const r = el && el.getBoundingClientRect();
+            if (r && r.height > 0 && r.top < innerHeight && r.bottom > 0) {
+              shown = el;
+              requestAnimationFrame(() => { b.at = performance.now(); if (!wantPhoto) b.done = true; });
+            }
           }
-          requestAnimationFrame(poll);
+          if (shown !== null && wantPhoto) {
+            const img = shown.querySelector('img');
+            if (img && img.complete && img.naturalWidth > 0) {
+              requestAnimationFrame(() => { b.photoAt = performance.now(); b.done = true; });
+              return;
+            }
+          }
+          if (shown === null || wantPhoto) requestAnimationFrame(poll);
         };
         requestAnimationFrame(poll);
       })();
     `);
     await page.goto(origin, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __bench: { at: number | null } }).__bench.at !== null, undefined, {
+    await page.waitForFunction(() => (window as unknown as { __bench: { done: boolean } }).__bench.done, undefined, {
       timeout: 120_000,
       polling: 100,
     });
-    return await page.evaluate(() => (window as unknown as { __bench: { at: number } }).__bench.at);
+    return await page.evaluate(() => {
+      const b = (window as unknown as { __bench: Visible }).__bench;
+      return { at: b.at, photoAt: b.photoAt };
+    });
   } finally {
     await context.close();
   }
@@ -225,27 +252,37 @@ async function main(): Promise<void> {
       blank: [] as number[],
       ours: [] as number[],
       oursSlowNet: [] as number[],
+      oursPhoto: [] as number[],
+      oursSlowNetPhoto: [] as number[],
       against: [] as number[],
       againstSlowNet: [] as number[],
+      againstPhoto: [] as number[],
+      againstSlowNetPhoto: [] as number[],
     };
     const ratios = { ours: [] as number[], against: [] as number[] };
     for (let r = 0; r < RUNS; r++) {
       // The order turns each run, so neither build always follows the blank app.
       const oursFirst = against === null || r % 2 === 0;
-      const blankMs = await timeToVisible(browser, blank.origin, ready, null);
+      const blankMs = (await timeToVisible(browser, blank.origin, ready, null)).at;
       samples.blank.push(blankMs);
       const measureOurs = async () => {
-        const ms = await timeToVisible(browser, ours.origin, card, null);
-        samples.ours.push(ms);
-        ratios.ours.push(ms / blankMs);
-        samples.oursSlowNet.push(await timeToVisible(browser, ours.origin, card, SLOW_NETWORK));
+        const fast = await timeToVisible(browser, ours.origin, card, null, true);
+        samples.ours.push(fast.at);
+        samples.oursPhoto.push(fast.photoAt!);
+        ratios.ours.push(fast.at / blankMs);
+        const slow = await timeToVisible(browser, ours.origin, card, SLOW_NETWORK, true);
+        samples.oursSlowNet.push(slow.at);
+        samples.oursSlowNetPhoto.push(slow.photoAt!);
       };
       const measureAgainst = async () => {
         if (against === null) return;
-        const ms = await timeToVisible(browser, against.origin, card, null);
-        samples.against.push(ms);
-        ratios.against.push(ms / blankMs);
-        samples.againstSlowNet.push(await timeToVisible(browser, against.origin, card, SLOW_NETWORK));
+        const fast = await timeToVisible(browser, against.origin, card, null, true);
+        samples.against.push(fast.at);
+        samples.againstPhoto.push(fast.photoAt!);
+        ratios.against.push(fast.at / blankMs);
+        const slow = await timeToVisible(browser, against.origin, card, SLOW_NETWORK, true);
+        samples.againstSlowNet.push(slow.at);
+        samples.againstSlowNetPhoto.push(slow.photoAt!);
       };
       if (oursFirst) {
         await measureOurs();
@@ -267,10 +304,14 @@ async function main(): Promise<void> {
       row('blank template: first paint', samples.blank),
       row('ours: first post card', samples.ours),
       row('ours: first post card, 150 ms RTT, 9 Mbit/s', samples.oursSlowNet),
+      row("ours: first card's photo", samples.oursPhoto),
+      row("ours: first card's photo, 150 ms RTT, 9 Mbit/s", samples.oursSlowNetPhoto),
     ];
     if (against !== null) {
       rows.push(row(`against (${AGAINST}): first post card`, samples.against));
       rows.push(row('against: first post card, 150 ms RTT, 9 Mbit/s', samples.againstSlowNet));
+      rows.push(row("against: first card's photo", samples.againstPhoto));
+      rows.push(row("against: first card's photo, 150 ms RTT, 9 Mbit/s", samples.againstSlowNetPhoto));
     }
     console.table(rows);
     const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
