@@ -4,20 +4,22 @@
  * first post card, and prints the main thread's time by kind of work and the script time by
  * source file and package (through the export's source maps).
  *
- *   npx tsx bench/start_profile.ts --dist DIR [--runs 3] [--modules [--list]]
+ *   npx tsx bench/start_profile.ts --dist DIR [--build] [--runs 3] [--modules [--list]]
  *
- * DIR is an export made with `expo export --platform web --source-maps`; without maps the script
- * time is printed by bundle file only. `--modules` times each module factory instead (self time,
+ * DIR is an export with source maps; `--build` makes it first (`expo export --platform web
+ * --source-maps` of this checkout into DIR, then the web build's own steps). Without maps the
+ * script time is printed by bundle file only. `--modules` times each module factory instead (self time,
  * by package and by file, with the module that asked for it); `--list` adds every module evaluated
  * by the first card, in order.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import { FlattenMap, originalPositionFor, type TraceMap } from '@jridgewell/trace-mapping';
 import { devices, type Browser, type CDPSession } from 'playwright-core';
 
-import { launchChromium, median, postJson, realPhotos, startWebFixture } from './web_fixture';
+import { launchChromium, median, postJson, realPhotos, root, startWebFixture } from './web_fixture';
 
 const args = process.argv.slice(2);
 const option = (name: string): string | null => {
@@ -444,8 +446,23 @@ function printModules(runs: ModuleTiming[][]): void {
   if (args.includes('--list')) for (const m of runs[0]) console.log(`${nameOf(m.id)}  <-  ${nameOf(m.parent)}`);
 }
 
+/** This checkout's web export with source maps into `dir`, with the steps scripts/build_web.mjs adds. */
+function buildWithMaps(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', dir], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (exported.status !== 0) throw new Error('expo export failed');
+  const steps = `import(${JSON.stringify(join(root, 'scripts/build_web.mjs'))}).then((m) => { const d = ${JSON.stringify(dir)}; m.addWebManifest(d); m.addEarlyFeed(d); m.prepareStartBundles(d); m.precompress(d); })`;
+  const done = spawnSync(process.execPath, ['--input-type=module', '-e', steps], { stdio: 'inherit' });
+  if (done.status !== 0) throw new Error("the web build's own steps failed");
+}
+
 async function main(): Promise<void> {
   if (DIST === null) throw new Error('--dist DIR (an export made with --source-maps) is needed');
+  if (args.includes('--build')) buildWithMaps(resolve(DIST));
   const fixture = await startWebFixture(null, DIST, null, realPhotos());
   fixture.setPosts(Array.from({ length: 20 }, (_, i) => postJson(i, ['image'])));
   const browser = await launchChromium();
