@@ -221,6 +221,9 @@ async function once(browser: Browser, fixture: WebFixture, files: string[], trac
     await page.goto(fixture.origin);
     await page.getByRole('tab', { name: 'Создать' }).click();
     await page.getByRole('button', { name: 'Добавить фото' }).click();
+    // Playwright sets up its page-side helper on the first waitForFunction (76 ms at 4x CPU): done
+    // here, before the clock starts, not inside the measured window.
+    await page.waitForFunction(() => true);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const chooser = page.waitForEvent('filechooser');
