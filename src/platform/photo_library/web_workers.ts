@@ -40,6 +40,7 @@ async function decodeNear(file, size) {
 
 async function render(file, box, quality, as) {
   const head = readHeader(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
+  oriented = head === null || head.orientation !== 1;
   let size;
   let picture = null;
   if (head === null) {
@@ -68,12 +69,14 @@ async function render(file, box, quality, as) {
 // One at a time, in the order posted: the page posts the next job before this one is done, so
 // the worker never waits for the page's busy thread to hand it more.
 let done = Promise.resolve();
+// Whether the picture render() made last had a rotation of its own (or may have: not a JPEG or PNG).
+let oriented = false;
 onmessage = (event) => {
   const { id, file, box, quality, as } = event.data;
   done = done.then(async () => {
     try {
       const made = await render(file, box, quality, as);
-      postMessage({ id, made }, made instanceof ImageBitmap ? [made] : []);
+      postMessage({ id, made, oriented }, made instanceof ImageBitmap ? [made] : []);
     } catch (error) {
       postMessage({ id, error: String(error) });
     }
@@ -94,6 +97,13 @@ interface Slot {
 
 /** Jobs posted to a worker at once: the one it works on and the next, ready when it is done. */
 export const JOBS_PER_WORKER = 2;
+
+/**
+ * Bitmaps made from a picture turned by its EXIF orientation (or one whose header was not read):
+ * Chromium keeps the turn beside the pixels, and a canvas's bitmap renderer shows them unturned.
+ * These are drawn through a 2D context, which applies it.
+ */
+export const orientedBitmaps = new WeakSet<ImageBitmap>();
 
 /** Workers stop after this long without work; a new grid starts them again. */
 const IDLE_MS = 10_000;
@@ -162,11 +172,12 @@ export class RenditionWorkers {
       this.sourceUrl = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
       for (let i = 0; i < this.size; i++) {
         const slot: Slot = { worker: new Worker(this.sourceUrl), jobs: new Map() };
-        slot.worker.onmessage = (event: MessageEvent<{ id: number; made?: Blob | ImageBitmap; error?: string }>) => {
+        slot.worker.onmessage = (event: MessageEvent<{ id: number; made?: Blob | ImageBitmap; oriented?: boolean; error?: string }>) => {
           const pending = slot.jobs.get(event.data.id);
           if (pending === undefined) return;
           slot.jobs.delete(event.data.id);
           const made = event.data.made;
+          if (made instanceof ImageBitmap && event.data.oriented === true) orientedBitmaps.add(made);
           if (made instanceof Blob || made instanceof ImageBitmap) pending.resolve(made);
           else pending.reject(new Error(event.data.error ?? 'rendition failed'));
           this.pump();
