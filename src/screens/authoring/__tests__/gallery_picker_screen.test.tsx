@@ -122,11 +122,11 @@ describe('GalleryPickerScreen', () => {
     library.assets = photoAssets(250, 400, 300);
     await openPicker();
     await screen.findByTestId('gallery-cell-p0');
-    // The grid measures itself; cells on screen then ask for their pictures.
+    // The grid measures itself; cells on screen then hurry their pictures.
     await act(async () => {
       fireEvent(screen.getByTestId('gallery-grid'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
     });
-    await waitFor(() => expect(library.thumbnailRequests.some((r) => r.px === 220)).toBe(true));
+    await waitFor(() => expect(library.hurried.length).toBeGreaterThanOrEqual(8));
     await tap(cell('p0'));
     await tap(cell('p1'));
     await tap(cell('p0'));
