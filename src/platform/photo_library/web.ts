@@ -30,14 +30,13 @@ let serial = 0;
  * not hold up the grid's cells queued on the same worker.
  */
 interface Lane {
-  size: number;
   workers: RenditionWorkers | null;
   /** Keyed by asset: a cell that comes on screen hurries its own. */
   queue: JobQueue<string> | null;
 }
 const lanes: Record<'bitmap' | 'jpeg', Lane> = {
-  bitmap: { size: 0, workers: null, queue: null },
-  jpeg: { size: 1, workers: null, queue: null },
+  bitmap: { workers: null, queue: null },
+  jpeg: { workers: null, queue: null },
 };
 
 /** Opens the file chooser for pictures; resolves with what was chosen, [] when it was closed. */
@@ -154,7 +153,8 @@ async function jpegOf(
 function renditionWorkers(as: keyof typeof lanes): RenditionWorkers | null {
   const lane = lanes[as];
   if (lane.workers === null && workersAvailable()) {
-    lane.workers = new RenditionWorkers(as === 'bitmap' ? workerCount(navigator.hardwareConcurrency) : lane.size);
+    // The grid's cells as many at once as the cores allow; a preview or an export at a time.
+    lane.workers = new RenditionWorkers(as === 'bitmap' ? workerCount(navigator.hardwareConcurrency) : 1);
   }
   return lane.workers !== null && !lane.workers.broken ? lane.workers : null;
 }

@@ -1,9 +1,9 @@
 /**
  * Renditions of the chosen photos made in Web Workers: each worker reads a photo's header, decodes
- * it near the asked size, scales it onto an OffscreenCanvas and encodes the JPEG or hands the
- * canvas over as a bitmap, so the page's thread only posts the file and gets the result back. A camera photo costs the page's
- * thread far more to decode, draw and encode than the grid costs to lay out; at a slow CPU the
- * grid's pictures waited for each other there.
+ * it near the asked size and scales it, into a bitmap for a grid cell or through an OffscreenCanvas
+ * into a JPEG, so the page's thread only posts the file and gets the result back. Decoding,
+ * drawing and encoding camera photos there cost far more than laying out the grid; at a slow CPU
+ * the grid's pictures waited for each other.
  */
 import { fitInside, imageHeader } from './image_header_size';
 
@@ -24,8 +24,8 @@ const workerSource = `const readHeader = (${imageHeader.toString()});
 const fit = (${fitInside.toString()});
 
 async function decodeNear(file, size) {
-  // A JPEG decoder scales by 1/2, 1/4 or 1/8 as it decodes; it leaves EXIF rotation to its
-  // caller, hence upright pictures only.
+  // A JPEG decoder scales by 1/2, 1/4 or 1/8 as it decodes; whether it applies the EXIF turn
+  // varies, hence upright pictures only.
   if (typeof ImageDecoder === 'undefined' || file.type !== 'image/jpeg') return null;
   let decoder = null;
   try {
@@ -38,9 +38,11 @@ async function decodeNear(file, size) {
   }
 }
 
+// The picture and whether it was turned by its own EXIF orientation (or may have been: its
+// header was not read).
 async function render(file, box, quality, as) {
   const head = readHeader(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
-  oriented = head === null || head.orientation !== 1;
+  const oriented = head === null || head.orientation !== 1;
   let size;
   let picture = null;
   if (head === null) {
@@ -54,13 +56,13 @@ async function render(file, box, quality, as) {
   try {
     // A bitmap is scaled without a canvas: drawing into a worker's OffscreenCanvas waited on the
     // page's busy thread (at 4x CPU the four workers' draws all ended together, 50-100 ms late).
-    if (as === 'bitmap') return await createImageBitmap(picture ?? file, scaled);
+    if (as === 'bitmap') return { made: await createImageBitmap(picture ?? file, scaled), oriented };
     picture ??= await createImageBitmap(file, scaled);
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
     context.imageSmoothingQuality = 'high';
     context.drawImage(picture, 0, 0, size.width, size.height);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    return { made: await canvas.convertToBlob({ type: 'image/jpeg', quality }), oriented };
   } finally {
     if (picture !== null) picture.close();
   }
@@ -69,13 +71,11 @@ async function render(file, box, quality, as) {
 // One at a time, in the order posted: the page posts the next job before this one is done, so
 // the worker never waits for the page's busy thread to hand it more.
 let done = Promise.resolve();
-// Whether the picture render() made last had a rotation of its own (or may have: not a JPEG or PNG).
-let oriented = false;
 onmessage = (event) => {
   const { id, file, box, quality, as } = event.data;
   done = done.then(async () => {
     try {
-      const made = await render(file, box, quality, as);
+      const { made, oriented } = await render(file, box, quality, as);
       postMessage({ id, made, oriented }, made instanceof ImageBitmap ? [made] : []);
     } catch (error) {
       postMessage({ id, error: String(error) });
@@ -119,9 +119,10 @@ export function workersAvailable(): boolean {
 }
 
 /**
- * A pool of rendition workers, started on first use. Jobs run in the order asked (the grid asks
- * for the cells on screen first). Rejects a job the worker failed; when the workers cannot run at
- * all (a page policy refusing them), every job waiting is rejected and `broken` turns true.
+ * A pool of rendition workers, started on first use or by `warm`. Jobs run in the order given
+ * (the library's queue puts the cells on screen first). Rejects a job the worker failed; when the
+ * workers cannot run at all (a page policy refusing them), every job waiting is rejected and
+ * `broken` turns true.
  */
 export class RenditionWorkers {
   broken = false;
