@@ -88,8 +88,7 @@ export function ChatScreen(): React.JSX.Element {
           renderItem={renderItem}
           // The relative times move on as minutes pass.
           extraData={now}
-          // The newest message is the last one: the list opens there.
-          maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+          maintainVisibleContentPosition={FROM_THE_END}
           keyboardDismissMode={platform.keyboard.listDismissMode}
           keyboardShouldPersistTaps="handled"
           onScroll={list.onScroll}
@@ -132,6 +131,12 @@ export function ChatScreen(): React.JSX.Element {
     </View>
   );
 }
+
+/**
+ * The newest message is the last one: the list opens there. One object for every render: the list
+ * draws again (all its cells measured) whenever a prop changes, and the page renders on each key.
+ */
+const FROM_THE_END = { startRenderingFromBottom: true };
 
 /** The server's id; a message shown from a send whose answer carried none keeps its place. */
 export function messageKey(message: ChatMessage, index: number): string {

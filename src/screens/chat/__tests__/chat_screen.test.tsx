@@ -22,7 +22,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
   return {
     ...actual,
-    measureParentSize: box(390, 600),
+    measureParentSize: jest.fn(box(390, 600)),
     measureFirstChildLayout: box(390, 600),
     measureItemLayout: box(390, 80),
   };
@@ -188,6 +188,24 @@ describe('ChatScreen loading and polling', () => {
     await until(() => screen.getByTestId('chat-message-1999'));
     expect(screen.queryAllByTestId(/^chat-message-\d+$/).length).toBeLessThan(100);
     expect(screen.queryByTestId('chat-message-0')).toBeNull();
+  });
+
+  it('typing lays out no part of the message list again', async () => {
+    w.fixture.on(MESSAGES, { json: messagesAnswer(200) });
+    await openChat();
+    await until(() => screen.getByTestId('chat-message-199'));
+    await settleList();
+    // The list measures its window each time it draws.
+    const measured = jest.mocked(
+      (jest.requireMock('@shopify/flash-list/dist/recyclerview/utils/measureLayout') as { measureParentSize: () => unknown })
+        .measureParentSize,
+    );
+    measured.mockClear();
+    fireEvent.changeText(field(), 'Д');
+    fireEvent.changeText(field(), 'Да');
+    await settleList();
+    expect(field().props.value).toBe('Да');
+    expect(measured).not.toHaveBeenCalled();
   });
 
   it('stops polling once the chat is left', async () => {
