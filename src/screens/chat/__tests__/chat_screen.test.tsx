@@ -205,7 +205,8 @@ describe('ChatScreen loading and polling', () => {
     fireEvent.changeText(field(), 'Да');
     await settleList();
     expect(field().props.value).toBe('Да');
-    expect(measured).not.toHaveBeenCalled();
+    // A count: printing the calls would print the list's views.
+    expect(measured.mock.calls.length).toBe(0);
   });
 
   it('stops polling once the chat is left', async () => {
