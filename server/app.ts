@@ -14,6 +14,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { type ConfirmationProvider, DemoConfirmationProvider, NoConfirmationProvider } from './auth/confirmation_provider';
 import { type ConfirmationLimits, Confirmations, DEFAULT_CONFIRMATION } from './auth/confirmations';
+import { FeedViewers } from './auth/feed_viewers';
 import { DEFAULT_SESSION_LIFETIME_MS, Sessions } from './auth/tokens';
 import {
   type AccountLimits,
@@ -295,11 +296,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.freeSpace ?? diskFreeSpace,
     report,
   );
+  const sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
+  const sessions = new Sessions(db, clock, sessionLifetimeMs);
   const ctx: ServerContext = {
     db,
     clock,
     users: new Users(db, clock),
-    sessions: new Sessions(db, clock, options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS),
+    sessions,
+    feedViewers: new FeedViewers(sessions, clock, sessionLifetimeMs),
     pinChangeWindowMs: PIN_CHANGE_WINDOW_MS,
     pins: new PinGuard(db, clock, throttleLimits, addresses, report),
     rates: {

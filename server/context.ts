@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ConfirmationProvider } from './auth/confirmation_provider';
 import type { Confirmations } from './auth/confirmations';
+import type { FeedViewers } from './auth/feed_viewers';
 import { bearerToken, type SessionRecord, type Sessions } from './auth/tokens';
 import type { AccountRates, PinGuard, RequestRates } from './auth/throttle';
 import type { Db } from './db';
@@ -25,6 +26,8 @@ export interface ServerContext {
   clock: () => number;
   users: Users;
   sessions: Sessions;
+  /** The accounts of feed requests' tokens, kept while no session ends. */
+  feedViewers: FeedViewers;
   /** How long after confirming the number its session may replace the PIN. */
   pinChangeWindowMs: number;
   pins: PinGuard;

@@ -231,4 +231,28 @@ const CONFIRM_AFTER_MS = 4000;
     expect(await mine(a, buyer.token)).toMatchObject({ is_liked: false, likes_count: 0 });
     expect(await mine(a)).toMatchObject({ likes_count: 0 });
   });
+
+  // Each instance keeps the accounts of tokens it looked up a moment ago; a session ended through
+  // the other one must stop there at once all the same.
+  it.each<[string, (user: { id: number; token: string }) => Promise<unknown>]>([
+    ['a logout', (user) => call(b, 'POST', '/auth/logout', { token: user.token })],
+    [
+      'a new PIN set through another session',
+      async (user) => {
+        const confirmed = await b.ctx.sessions.issue(user.id, 'confirmation');
+        expect((await call(b, 'POST', '/auth/set-pin', { token: confirmed, json: { pin: '2581' } })).status).toBe(200);
+      },
+    ],
+    ['an account deletion', (user) => call(b, 'POST', '/auth/delete-account', { token: user.token })],
+  ])("after %s through one instance, the other's feed answers the token as a guest's", async (_name, end) => {
+    const seller = await createUser(a, { role: 'supplier' });
+    const buyer = await createUser(a);
+    const postId = await createPost(a, seller.token);
+    expect((await call(a, 'POST', `/posts/${postId}/like`, { token: buyer.token })).body.liked).toBe(true);
+    const feedText = async (token?: string) =>
+      (await fetch(`${a.origin}/api/posts`, { headers: token ? { Authorization: `Bearer ${token}` } : {} })).text();
+    expect(await feedText(buyer.token)).not.toBe(await feedText());
+    await end(buyer);
+    expect(await feedText(buyer.token)).toBe(await feedText());
+  });
 });

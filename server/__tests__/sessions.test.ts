@@ -3,8 +3,9 @@
  * their lifetime and by a new PIN.
  */
 
+import { FEED_VIEWER_KEEP_MS, readChanges } from '../auth/feed_viewers';
 import { tokenHash } from '../auth/tokens';
-import { call, createUser, type Harness, startServer, storedText } from '../test_support/harness';
+import { call, createPost, createUser, type Harness, startServer, storedText, type TestUser } from '../test_support/harness';
 
 let h: Harness;
 
@@ -109,5 +110,53 @@ describe('session ends', () => {
     const newcomer = await createUser(h, { origin: 'confirmation' });
     h.advance(60 * 60_000);
     expect((await call(h, 'POST', '/auth/set-pin', { token: newcomer.token, json: { pin: '7415' } })).status).toBe(200);
+  });
+});
+
+describe('a feed request of a session that ended', () => {
+  const feedText = async (token?: string) => {
+    const response = await fetch(`${h.origin}/api/posts`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+    return response.text();
+  };
+  /** Whom the feed takes the token for, as its request would ask. */
+  const feedViewer = async (token: string) => h.ctx.feedViewers.userId(token, (await readChanges(h.ctx.db)).sessionEnds);
+
+  /** A buyer who liked a post, signed in, the feed read once with the token (so it is kept). */
+  async function likedAndRead(): Promise<{ account: TestUser; token: string }> {
+    const seller = await createUser(h, { role: 'supplier' });
+    const account = await createUser(h, { pin: '1470' });
+    const token = await signIn(account.phone, '1470');
+    const postId = await createPost(h, seller.token);
+    expect((await call(h, 'POST', `/posts/${postId}/like`, { token })).body.liked).toBe(true);
+    expect(await feedText(token)).not.toBe(await feedText());
+    expect(await feedViewer(token)).toBe(account.id);
+    return { account, token };
+  }
+
+  it.each<[string, (account: TestUser, token: string) => Promise<unknown>]>([
+    ['logout', (_account, token) => call(h, 'POST', '/auth/logout', { token })],
+    [
+      'a new PIN set through another session',
+      async (account) => {
+        const confirmed = await h.ctx.sessions.issue(account.id, 'confirmation');
+        expect((await call(h, 'POST', '/auth/set-pin', { token: confirmed, json: { pin: '2581' } })).status).toBe(200);
+      },
+    ],
+    ['the account deleted', (_account, token) => call(h, 'POST', '/auth/delete-account', { token })],
+  ])('is answered as a guest at once after %s', async (_name, end) => {
+    const { account, token } = await likedAndRead();
+    await end(account, token);
+    expect(await feedViewer(token)).toBeNull();
+    expect(await feedText(token)).toBe(await feedText());
+  });
+
+  it('is answered as a guest once the session outlives its lifetime, however recently it was looked up', async () => {
+    const { token } = await likedAndRead();
+    const DAY = 24 * 60 * 60_000;
+    h.advance(90 * DAY - FEED_VIEWER_KEEP_MS / 2);
+    expect(await feedText(token)).not.toBe(await feedText());
+    // Within the time a looked-up token is kept, but past the session's end.
+    h.advance(FEED_VIEWER_KEEP_MS / 2 + 1000);
+    expect(await feedText(token)).toBe(await feedText());
   });
 });

@@ -499,4 +499,22 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
       OR OLD.color IS DISTINCT FROM NEW.color OR OLD.emoji IS DISTINCT FROM NEW.emoji)
     EXECUTE FUNCTION post_versions_user();
   `,
+  // Moves whenever a session ends on any instance (a sign-out, a PIN change ending the others, an
+  // account deleted, a lifetime over): feed requests take a token's account from memory only while
+  // it stands still.
+  `
+  CREATE TABLE session_ends (
+    one BOOLEAN PRIMARY KEY DEFAULT true CHECK (one),
+    n   BIGINT NOT NULL
+  );
+  INSERT INTO session_ends VALUES (true, 0);
+
+  CREATE FUNCTION session_ends_move() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE session_ends SET n = n + 1;
+    RETURN NULL;
+  END $$;
+
+  CREATE TRIGGER session_ends_move AFTER DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION session_ends_move();
+  `,
 ];

@@ -105,10 +105,11 @@ export class FeedCache {
 
   /**
    * The UTF-8 JSON of `{"data": [...]}` for the newest `limit` public posts as `viewerId` sees
-   * them, gzip-compressed when `gzip` is set.
+   * them, gzip-compressed when `gzip` is set. `changes`: the feed's change count, when the
+   * request has read it already (see `readChanges`).
    */
-  async answer(limit: number, viewerId: number | null, origin: string, gzip = false): Promise<Buffer> {
-    await this.follow();
+  async answer(limit: number, viewerId: number | null, origin: string, gzip = false, changes?: number): Promise<Buffer> {
+    await this.follow(changes);
     const { generation, feed, idsJson } = this;
     const key = `${viewerId ?? ''}|${limit}|${origin}`;
     // Marked as used rather than moved to the end of the map: a hit is then one lookup.
@@ -143,8 +144,8 @@ export class FeedCache {
    * PostgreSQL a row that the writes of every instance move. A rebuild that began at a count at
    * least as new serves every request that comes while it runs.
    */
-  private async follow(): Promise<void> {
-    const changes = (await this.db.get<{ n: number }>(CHANGE_COUNT[this.db.engine]))?.n ?? 0;
+  private async follow(given?: number): Promise<void> {
+    const changes = given ?? (await this.db.get<{ n: number }>(CHANGE_COUNT[this.db.engine]))?.n ?? 0;
     if (changes <= this.followed) return;
     if (this.rebuilding !== null && this.rebuilding.changes >= changes) return this.rebuilding.done;
     const done = this.rebuild(changes);

@@ -1,6 +1,8 @@
 /** The feed, single posts, likes, comments, and the seller's own posts with their uploads. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { readChanges } from '../auth/feed_viewers';
+import { bearerToken } from '../auth/tokens';
 import { type ServerContext, requireViewer, type Viewer, viewerOf } from '../context';
 import { isoTime } from '../db';
 import { acceptsGzip } from '../posts/feed_cache';
@@ -147,7 +149,11 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   // The feed is kept compressed already; the plugin would only look at it again (and a GET has
   // no body to inflate).
   api.get('/posts', { ...feedQuery.options, compress: false, decompress: false }, async (request, reply) => {
-    const viewer = await viewerOf(ctx, request);
+    const token = bearerToken(request.headers.authorization);
+    // One statement for the feed's change count and the count of ended sessions; a token looked
+    // up a moment ago needs no other while no session has ended.
+    const changes = await readChanges(db);
+    const viewerId = token === null ? null : await ctx.feedViewers.userId(token, changes.sessionEnds);
     const asked = Number(feedQuery.query(request).limit);
     const limit = Number.isInteger(asked) && asked >= 1 && asked <= ctx.feedLimit ? asked : ctx.feedLimit;
     // Host names are case-blind: one kept answer for every spelling of one.
@@ -156,7 +162,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     // Kept compressed too: compressing 400 KiB on every request costs more than building it.
     const gzip = acceptsGzip(request.headers['accept-encoding']);
     if (gzip) void reply.header('Content-Encoding', 'gzip');
-    return reply.send(await ctx.feed.answer(limit, viewer?.user.id ?? null, origin, gzip));
+    return reply.send(await ctx.feed.answer(limit, viewerId, origin, gzip, changes.feed));
   });
 
   api.get('/posts/:id', withPost.options, async (request) => {

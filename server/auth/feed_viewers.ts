@@ -1,0 +1,74 @@
+/**
+ * The account behind a sign-in token, for feed requests: looked up once, then kept in memory for a
+ * few seconds while no session ends anywhere. Each request reads the count of ended sessions in
+ * the same statement as the feed's own change count (see `readChanges`), so a sign-out, a PIN
+ * change or an account deletion through any instance stops the token at the next request on every
+ * instance, and the feed's hot path runs one statement signed in as it does for a guest.
+ */
+import { type Db, type Engine } from '../db';
+import { type Sessions, tokenHash } from './tokens';
+
+/** The database's change counts that a feed request goes by, read together. */
+export interface Changes {
+  /** Moves with every write that may change the feed. */
+  feed: number;
+  /** Moves whenever a session ends. */
+  sessionEnds: number;
+}
+
+const CHANGES: Record<Engine, string> = {
+  // SQLite is one process's file (a second instance has no way to share it): the connection's own
+  // count of rows written moves with every write, and reading it opens no read transaction, which
+  // under load costs more than sending a kept answer.
+  sqlite: 'SELECT total_changes() AS feed, total_changes() AS session_ends',
+  postgres: 'SELECT (SELECT n FROM feed_changes) AS feed, (SELECT n FROM session_ends) AS session_ends',
+};
+
+export async function readChanges(db: Db): Promise<Changes> {
+  const row = await db.get<{ feed: number; session_ends: number }>(CHANGES[db.engine]);
+  return { feed: row?.feed ?? 0, sessionEnds: row?.session_ends ?? 0 };
+}
+
+/** How long a looked-up token is trusted at most, whatever the counts say (the operator's commands write from another process). */
+export const FEED_VIEWER_KEEP_MS = 5_000;
+const MAX_KEPT = 10_000;
+
+export class FeedViewers {
+  /** By token hash: the raw token is not kept beyond its request. */
+  private readonly kept = new Map<string, { userId: number; until: number }>();
+  /** The count of ended sessions that the kept entries were looked up at. */
+  private ends = -1;
+
+  constructor(
+    private readonly sessions: Sessions,
+    private readonly clock: () => number,
+    private readonly lifetimeMs: number,
+    private readonly keepMs = FEED_VIEWER_KEEP_MS,
+  ) {}
+
+  /**
+   * The account id of `token`'s live session, or null. `sessionEnds` must have been read before
+   * this call: an entry is only kept at the count it was looked up after.
+   */
+  async userId(token: string, sessionEnds: number): Promise<number | null> {
+    if (sessionEnds > this.ends) {
+      this.kept.clear();
+      this.ends = sessionEnds;
+    }
+    const key = tokenHash(token);
+    const now = this.clock();
+    if (sessionEnds === this.ends) {
+      const hit = this.kept.get(key);
+      if (hit !== undefined && now < hit.until) return hit.userId;
+    }
+    const found = await this.sessions.signedIn(token);
+    if (found === null) return null;
+    // A session that ended while this one was looked up moved the count: nothing is kept then.
+    if (sessionEnds === this.ends) {
+      if (this.kept.size >= MAX_KEPT) this.kept.clear();
+      const expires = found.session.createdAt + this.lifetimeMs;
+      this.kept.set(key, { userId: found.user.id, until: Math.min(now + this.keepMs, expires) });
+    }
+    return found.user.id;
+  }
+}
