@@ -102,7 +102,9 @@ async function main(): Promise<void> {
     if (PROFILE) ({ result: s, profile } = await profileDuring(page, cdp, scroll));
     else s = await scroll();
     await context.close();
-    printScrollFigures(`Scrolling 2,000 posts at ${SPEED_PX_PER_S} px/s for ${SECONDS} s, ${CPU_SLOWDOWN}x CPU throttling (390x844)`, 'dropped frames', s);
+    // The aims: 10 % at a reading pace of about 1,200 px/s, 25 % at a fling of about 4,800.
+    const aim = SPEED_PX_PER_S >= 3000 ? 25 : 10;
+    printScrollFigures(`Scrolling 2,000 posts at ${SPEED_PX_PER_S} px/s for ${SECONDS} s, ${CPU_SLOWDOWN}x CPU throttling (390x844)`, 'dropped frames', s, aim);
     if (profile !== null) printFrameProfile('The feed scroll', profile);
 
     fixture.setPosts(Array.from({ length: 30 }, (_, i) => postJson(i, ['video'])));

@@ -304,7 +304,7 @@ export async function scrollSteadily(
 }
 
 /** Prints what a steady scroll did as a table, then its share of dropped frames against the aim. */
-export function printScrollFigures(title: string, figureName: string, s: ScrollFigures): void {
+export function printScrollFigures(title: string, figureName: string, s: ScrollFigures, aimPercent = 10): void {
   const dropped = Math.max(0, s.displayFrames - s.painted);
   const droppedPercent = ((dropped / s.displayFrames) * 100).toFixed(1);
   console.log(`\n${title}\n`);
@@ -323,5 +323,5 @@ export function printScrollFigures(title: string, figureName: string, s: ScrollF
     `main thread: ${s.work.taskMs} ms in tasks (script ${s.work.scriptMs}, layout ${s.work.layoutMs} in ${s.work.layouts} passes, ` +
       `style ${s.work.styleMs})`,
   );
-  console.log(`${figureName}: ${droppedPercent} % (aim <= 10 %)`);
+  console.log(`${figureName}: ${droppedPercent} % (aim <= ${aimPercent} %)`);
 }
