@@ -10,6 +10,22 @@ export const fullGlyphMapPath = join(
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
 );
 
+export const fullFontPath = join(
+  __dirname,
+  '..',
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
+);
+
+/** The font file the app ships: the full font cut down to the glyphs of icon_glyphs.ts. */
+export const subsetFontPath = join(__dirname, '..', 'assets', 'fonts', 'material_community_subset.ttf');
+
+/** The full font cut down to the glyphs at `codes` (harfbuzz's subsetter: the same input, the same bytes). */
+export async function fontSubset(codes: number[]): Promise<Buffer> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS package without types
+  const subsetFont = require('subset-font') as (font: Buffer, text: string, options: { targetFormat: string }) => Promise<Buffer>;
+  return subsetFont(readFileSync(fullFontPath), String.fromCodePoint(...codes), { targetFormat: 'truetype' });
+}
+
 export function fullGlyphMap(): Record<string, number> {
   return JSON.parse(readFileSync(fullGlyphMapPath, 'utf8')) as Record<string, number>;
 }

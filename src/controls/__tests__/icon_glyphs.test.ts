@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { fullGlyphMap, iconNamesInSources } from '../../../scripts/icon_names';
+import { fontSubset, fullGlyphMap, iconNamesInSources, subsetFontPath } from '../../../scripts/icon_names';
 import { iconGlyphs } from '../icon_glyphs';
 
 describe('the icon glyphs the bundles carry', () => {
@@ -11,5 +12,12 @@ describe('the icon glyphs the bundles carry', () => {
     expect(named).toContain('heart-outline');
     expect(Object.keys(iconGlyphs).sort()).toEqual(named);
     for (const [name, code] of Object.entries(iconGlyphs)) expect([name, code]).toEqual([name, full[name]]);
+  });
+
+  it('are the glyphs of the shipped font, cut from the full one (else run `npm run icons:subset`)', async () => {
+    const shipped = readFileSync(subsetFontPath);
+    expect((await fontSubset(Object.values(iconGlyphs))).equals(shipped)).toBe(true);
+    // A font cut to other glyphs differs: one glyph fewer.
+    expect((await fontSubset(Object.values(iconGlyphs).slice(1))).equals(shipped)).toBe(false);
   });
 });
