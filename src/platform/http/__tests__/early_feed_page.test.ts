@@ -34,8 +34,17 @@ function runPage(flag: string | null = null): EarlyFeed & { firstPhoto: { src: s
   return page.__zlakodarEarlyFeed as EarlyFeed & { firstPhoto: { src: string } | null };
 }
 
-/** Lets the script's own reading of the answer finish. */
-const settle = () => new Promise((r) => setTimeout(r, 50));
+type Page = ReturnType<typeof runPage>;
+
+/**
+ * Lets the script's own reading of the answer finish: until the photo is there when one is
+ * expected (on a loaded machine that takes longer than any fixed wait), then a little longer.
+ */
+async function settle(early: Page, photoExpected = false): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (photoExpected && early.firstPhoto === null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+  await new Promise((r) => setTimeout(r, 50));
+}
 
 const post = (media: { type: string; url: string }[]) => ({ id: 1, caption: 'Мёд', media });
 
@@ -49,7 +58,7 @@ describe("the page's early script", () => {
     const body = { data: [post(media), post([])] };
     srv.on('GET /api/posts', { status: 200, json: body });
     const early = runPage();
-    await settle();
+    await settle(early, photo !== null);
     const origin = new URL(srv.baseUrl).origin;
     expect(early.firstPhoto?.src ?? null).toBe(photo === null ? null : new URL(photo, origin).href);
     // The app's read comes after the script's copy was read.
@@ -62,14 +71,14 @@ describe("the page's early script", () => {
   ])('%s: no photo, and the app still gets the answer itself', async (_, reply) => {
     srv.on('GET /api/posts', reply);
     const early = runPage();
-    await settle();
+    await settle(early);
     expect(early.firstPhoto).toBeNull();
     expect((await early.answer!).status).toBe(reply.status);
   });
 
   test('a device whose last feed had a token asks nothing early', async () => {
     const early = runPage('1');
-    await settle();
+    await settle(early);
     expect(early.answer).toBeNull();
     expect(srv.requests).toHaveLength(0);
   });
