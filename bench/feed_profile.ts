@@ -6,8 +6,11 @@
  * CPU profile is taken during each load and its heaviest functions by self time are printed.
  *
  *   npx tsx bench/feed_profile.ts [--seconds 5] [--rounds 3] [--profile] [--only guest-gzip,signed-in]
- *     [--database-url postgres://…]
+ *     [--postgres postgres://admin@host/db]
+ *
+ * With --postgres, the server runs on a fresh database made on that server (and dropped after).
  */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
@@ -15,6 +18,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import Fastify from 'fastify';
+import pg from 'pg';
 
 import { buildServer, contextOf } from '../server/app';
 import { isoTime } from '../server/db';
@@ -30,7 +34,25 @@ const SECONDS = Math.max(1, Number(option('--seconds')) || 5);
 const ROUNDS = Math.max(1, Number(option('--rounds')) || 3);
 const PROFILE = args.includes('--profile');
 const ONLY = option('--only')?.split(',') ?? null;
-const DATABASE_URL = option('--database-url') ?? null;
+const POSTGRES_ADMIN = option('--postgres') ?? null;
+
+/** A fresh database on the PostgreSQL server of `admin`; the name is our own random hex. */
+async function freshDatabase(admin: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  const name = `zl_profile_${randomBytes(6).toString('hex')}`;
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 interface ProfileNode {
   id: number;
@@ -95,7 +117,8 @@ function summary(profile: Profile, top = 25): string[] {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zl-profile-'));
-  const app = await buildServer({ dataDir, webDir: null, provider: 'demo', databaseUrl: DATABASE_URL });
+  const database = POSTGRES_ADMIN ? await freshDatabase(POSTGRES_ADMIN) : null;
+  const app = await buildServer({ dataDir, webDir: null, provider: 'demo', databaseUrl: database?.url ?? null });
   const ctx = contextOf(app);
   const bare = Fastify({ logger: false });
   try {
@@ -196,7 +219,7 @@ async function main(): Promise<void> {
       }
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    console.log(`Feed route profile (${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}), ${ROUNDS} rounds of ${SECONDS} s, medians`);
+    console.log(`Feed route profile (${database ? 'PostgreSQL' : 'SQLite'}), ${ROUNDS} rounds of ${SECONDS} s, medians`);
     for (const [name, f] of figures) {
       console.log(
         `  ${name.padEnd(16)} ${median(f.rps).toFixed(0).padStart(6)} req/s   ${median(f.cpu).toFixed(0).padStart(5)} µs CPU a request   p99 ${median(f.p99).toFixed(1)} ms`,
@@ -218,6 +241,7 @@ async function main(): Promise<void> {
   } finally {
     await bare.close();
     await app.close();
+    await database?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
