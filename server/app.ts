@@ -14,7 +14,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import { type ConfirmationProvider, DemoConfirmationProvider, NoConfirmationProvider } from './auth/confirmation_provider';
 import { type ConfirmationLimits, Confirmations, DEFAULT_CONFIRMATION } from './auth/confirmations';
-import { FeedViewers } from './auth/feed_viewers';
+import { ChangeCounts, FeedViewers } from './auth/feed_viewers';
 import { DEFAULT_SESSION_LIFETIME_MS, Sessions } from './auth/tokens';
 import {
   type AccountLimits,
@@ -304,6 +304,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     users: new Users(db, clock),
     sessions,
     feedViewers: new FeedViewers(sessions, clock, sessionLifetimeMs),
+    changes: new ChangeCounts(db),
     pinChangeWindowMs: PIN_CHANGE_WINDOW_MS,
     pins: new PinGuard(db, clock, throttleLimits, addresses, report),
     rates: {

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { ConfirmationProvider } from './auth/confirmation_provider';
 import type { Confirmations } from './auth/confirmations';
-import type { FeedViewers } from './auth/feed_viewers';
+import type { ChangeCounts, FeedViewers } from './auth/feed_viewers';
 import { bearerToken, type SessionRecord, type Sessions } from './auth/tokens';
 import type { AccountRates, PinGuard, RequestRates } from './auth/throttle';
 import type { Db } from './db';
@@ -28,6 +28,8 @@ export interface ServerContext {
   sessions: Sessions;
   /** The accounts of feed requests' tokens, kept while no session ends. */
   feedViewers: FeedViewers;
+  /** The counts a feed request goes by, read once for the requests that come together. */
+  changes: ChangeCounts;
   /** How long after confirming the number its session may replace the PIN. */
   pinChangeWindowMs: number;
   pins: PinGuard;

@@ -4,11 +4,14 @@
  */
 import { gunzipSync } from 'node:zlib';
 
+import { ChangeCounts } from '../auth/feed_viewers';
+import type { Db, SqlValue } from '../db';
 import { createPost, createUser, type Harness, startServer, type TestUser } from '../test_support/harness';
 
 let h: Harness;
 let seller: TestUser;
 let builds = 0;
+let countReads = 0;
 let postCount = 0;
 
 beforeAll(async () => {
@@ -16,6 +19,7 @@ beforeAll(async () => {
     onSqlStatement: (sql) => {
       // The comments of the posts being built: once for each post list turned into JSON.
       if (/WITH cut AS MATERIALIZED/.test(sql)) builds += 1;
+      if (/AS session_ends/.test(sql)) countReads += 1;
     },
   });
   seller = await createUser(h, { role: 'supplier' });
@@ -65,4 +69,39 @@ it.each([
   expect(afterFirstRound).toBeGreaterThanOrEqual(origins.size);
   expect(afterFirstRound).toBeLessThanOrEqual(origins.size * limits.length);
   expect(builds).toBe(afterFirstRound);
+});
+
+describe('the change counts of concurrent feed requests', () => {
+  it('are one read for the requests that come while another is under way', async () => {
+    countReads = 0;
+    const reads = await Promise.all(Array.from({ length: 20 }, () => h.ctx.changes.read()));
+    expect(countReads).toBeLessThanOrEqual(2);
+    expect(new Set(reads.map((r) => r.feed)).size).toBe(1);
+  });
+
+  it('never answer a request with a read sent before it came', async () => {
+    // The database as it is, except that a read's answer is held back until `release`: the first
+    // read has run, and is still under way, when the write finishes and the next request comes.
+    const real = h.ctx.db;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slow: Db = {
+      engine: real.engine,
+      all: (sql, params) => real.all(sql, params),
+      get: async <T>(sql: string, params?: readonly SqlValue[]) => {
+        const row = await real.get<T>(sql, params);
+        await held;
+        return row;
+      },
+      run: (sql, params) => real.run(sql, params),
+      transaction: (work) => real.transaction(work),
+      close: () => real.close(),
+    };
+    const counts = new ChangeCounts(slow);
+    const before = counts.read();
+    await real.run('UPDATE posts SET caption = caption WHERE id = (SELECT MIN(id) FROM posts)');
+    const after = counts.read();
+    release();
+    expect((await after).feed).toBeGreaterThan((await before).feed);
+  });
 });

@@ -29,6 +29,39 @@ export async function readChanges(db: Db): Promise<Changes> {
   return { feed: row?.feed ?? 0, sessionEnds: row?.session_ends ?? 0 };
 }
 
+/**
+ * `readChanges` for concurrent requests, one statement at a time: on PostgreSQL each is a round
+ * trip, which under load cost more than the rest of a kept answer. A read sent after a request
+ * came sees every write finished before it, so the requests that come while one read is under
+ * way share the next one, sent once it ends; none takes a read sent before it came.
+ */
+export class ChangeCounts {
+  private running: Promise<Changes> | null = null;
+  private queued: Promise<Changes> | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  /** The counts, including every write that finished before this call. */
+  read(): Promise<Changes> {
+    if (this.running === null) return this.start();
+    this.queued ??= this.running.then(this.startQueued, this.startQueued);
+    return this.queued;
+  }
+
+  private readonly startQueued = (): Promise<Changes> => {
+    this.queued = null;
+    return this.start();
+  };
+
+  private start(): Promise<Changes> {
+    const read: Promise<Changes> = readChanges(this.db).finally(() => {
+      if (this.running === read) this.running = null;
+    });
+    this.running = read;
+    return read;
+  }
+}
+
 /** How long a looked-up token is trusted at most, whatever the counts say (the operator's commands write from another process). */
 export const FEED_VIEWER_KEEP_MS = 5_000;
 const MAX_KEPT = 10_000;

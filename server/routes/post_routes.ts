@@ -1,7 +1,6 @@
 /** The feed, single posts, likes, comments, and the seller's own posts with their uploads. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { readChanges } from '../auth/feed_viewers';
 import { bearerToken } from '../auth/tokens';
 import { type ServerContext, requireViewer, type Viewer, viewerOf } from '../context';
 import { isoTime } from '../db';
@@ -152,7 +151,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const token = bearerToken(request.headers.authorization);
     // One statement for the feed's change count and the count of ended sessions; a token looked
     // up a moment ago needs no other while no session has ended.
-    const changes = await readChanges(db);
+    const changes = await ctx.changes.read();
     const viewerId = token === null ? null : await ctx.feedViewers.userId(token, changes.sessionEnds);
     const asked = Number(feedQuery.query(request).limit);
     const limit = Number.isInteger(asked) && asked >= 1 && asked <= ctx.feedLimit ? asked : ctx.feedLimit;
