@@ -10,7 +10,6 @@
  *
  * With --postgres, the server runs on a fresh database made on that server (and dropped after).
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
@@ -18,12 +17,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import Fastify from 'fastify';
-import pg from 'pg';
 
 import { buildServer, contextOf } from '../server/app';
-import { isoTime } from '../server/db';
 
 import { load as wrkLoad } from './http_load';
+import { freshDatabase, seedFeed } from './server_fixture';
 
 const args = process.argv.slice(2);
 const option = (name: string): string | undefined => {
@@ -35,24 +33,6 @@ const ROUNDS = Math.max(1, Number(option('--rounds')) || 3);
 const PROFILE = args.includes('--profile');
 const ONLY = option('--only')?.split(',') ?? null;
 const POSTGRES_ADMIN = option('--postgres') ?? null;
-
-/** A fresh database on the PostgreSQL server of `admin`; the name is our own random hex. */
-async function freshDatabase(admin: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const run = async (sql: string) => {
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
-  const name = `zl_profile_${randomBytes(6).toString('hex')}`;
-  await run(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
-}
 
 interface ProfileNode {
   id: number;
@@ -123,45 +103,8 @@ async function main(): Promise<void> {
   const bare = Fastify({ logger: false });
   try {
     const db = ctx.db;
-    const now = Date.now();
-    const addUser = async (phone: string, name: string, role: string) =>
-      ((await db.get<{ id: number }>('INSERT INTO users (phone, name, role, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
-        phone,
-        name,
-        role,
-        isoTime(now),
-      ])) as { id: number }).id;
-    const supplier = await addUser('+79000000000', 'Ферма «Бенчмарк»', 'supplier');
-    const buyers: number[] = [];
-    for (let i = 0; i < 20; i += 1) buyers.push(await addUser(`+7900000${String(1000 + i)}`, `Покупатель ${i}`, 'buyer'));
-    await db.transaction(async (tx) => {
-      for (let i = 0; i < 100; i += 1) {
-        const at = isoTime(now - i * 60_000);
-        const { id } = (await tx.get<{ id: number }>(
-          'INSERT INTO posts (supplier_id, caption, tags, price_num, location, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
-          [supplier, `Свежий урожай №${i} #овощи #фермерское`, '["овощи","фермерское"]', 100 + i, 'Тула', at, at],
-        )) as { id: number };
-        for (let m = 0; m < 3; m += 1) {
-          await tx.run('INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, ?, ?, ?)', [
-            id,
-            m === 2 ? 'video' : 'image',
-            `${id}_${m}.jpg`,
-            m,
-          ]);
-        }
-        for (let c = 0; c < 20; c += 1) {
-          await tx.run('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)', [
-            id,
-            buyers[(i + c) % buyers.length],
-            `Комментарий ${c} к посту ${i}`,
-            at,
-          ]);
-        }
-        for (let l = 0; l < 10; l += 1) {
-          await tx.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [id, buyers[(i + l) % buyers.length], at]);
-        }
-      }
-    });
+    const { buyers, addPosts } = await seedFeed(db);
+    await addPosts(100);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

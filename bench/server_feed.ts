@@ -20,19 +20,17 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import Fastify from 'fastify';
-import pg from 'pg';
 
 import { buildServer, contextOf } from '../server/app';
-import { type Db, isoTime } from '../server/db';
 
 import { load as wrkLoad, type Load } from './http_load';
+import { COMMENTS_PER_POST, freshDatabase, seedFeed } from './server_fixture';
 
 const args = process.argv.slice(2);
 const secondsAt = args.indexOf('--seconds');
 const LOAD_SECONDS = secondsAt >= 0 ? Math.max(1, Number(args[secondsAt + 1]) || 5) : 5;
 const DURATION_MS = 3000;
 const CONNECTIONS = 50;
-const COMMENTS_PER_POST = 20;
 
 const load = (url: string, headers: string[] = [], requestScript?: string): Promise<Load> =>
   wrkLoad(url, { connections: CONNECTIONS, seconds: LOAD_SECONDS, headers, requestScript });
@@ -74,22 +72,6 @@ interface Instances {
   stop(): Promise<void>;
 }
 
-/** A new empty database on the throw-away cluster that `adminUrl` administers. */
-async function createDatabase(adminUrl: string): Promise<string> {
-  const name = `zl_bench_${randomBytes(6).toString('hex')}`;
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    // Our own random hex, never outside input.
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 /**
  * The benchmark's feed in a fresh database (the SQLite file of a new data folder, or a new database
  * on the cluster), served by `count` instances, each a process of its own, sharing the data folder
@@ -97,7 +79,7 @@ async function createDatabase(adminUrl: string): Promise<string> {
  */
 async function startInstances(count: number, adminUrl: string | null): Promise<Instances> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zl-bench-'));
-  const databaseUrl = adminUrl === null ? null : await createDatabase(adminUrl);
+  const databaseUrl = adminUrl === null ? null : (await freshDatabase(adminUrl)).url;
   const seeding = await buildServer({ dataDir, webDir: null, provider: 'demo', databaseUrl });
   let token: string;
   let likedPost: number;
@@ -239,51 +221,6 @@ async function engineRounds(ceiling: Load, figure: (l: Load) => string): Promise
   if (fastest > 0.8 * ceiling.requestsPerSecond) {
     console.log(`  NOTE: ${fastest.toFixed(0)} req/s is near one wrk's ceiling above (${ceiling.requestsPerSecond.toFixed(0)} req/s); these ratios are lower bounds`);
   }
-}
-
-/** The benchmark's farm, 20 buyers, and a way to add posts with their media, comments and likes. */
-async function seedFeed(db: Db): Promise<{ buyers: number[]; addPosts: (count: number) => Promise<void> }> {
-  const now = Date.now();
-  const addUser = async (phone: string, name: string, role: string) =>
-    ((await db.get<{ id: number }>('INSERT INTO users (phone, name, role, created_at) VALUES (?, ?, ?, ?) RETURNING id', [
-      phone,
-      name,
-      role,
-      isoTime(now),
-    ])) as { id: number }).id;
-  const supplier = await addUser('+79000000000', 'Ферма «Бенчмарк»', 'supplier');
-  const buyers: number[] = [];
-  for (let i = 0; i < 20; i += 1) buyers.push(await addUser(`+7900000${String(1000 + i)}`, `Покупатель ${i}`, 'buyer'));
-  const addPosts = (count: number) =>
-    db.transaction(async (tx) => {
-      for (let i = 0; i < count; i += 1) {
-        const at = isoTime(now - i * 60_000);
-        const { id } = (await tx.get<{ id: number }>(
-          'INSERT INTO posts (supplier_id, caption, tags, price_num, location, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
-          [supplier, `Свежий урожай №${i} #овощи #фермерское`, '["овощи","фермерское"]', 100 + i, 'Тула', at, at],
-        )) as { id: number };
-        for (let m = 0; m < 3; m += 1) {
-          await tx.run('INSERT INTO post_media (post_id, type, file_name, position) VALUES (?, ?, ?, ?)', [
-            id,
-            m === 2 ? 'video' : 'image',
-            `${id}_${m}.jpg`,
-            m,
-          ]);
-        }
-        for (let c = 0; c < COMMENTS_PER_POST; c += 1) {
-          await tx.run('INSERT INTO comments (post_id, user_id, text, created_at) VALUES (?, ?, ?, ?)', [
-            id,
-            buyers[(i + c) % buyers.length],
-            `Комментарий ${c} к посту ${i}`,
-            at,
-          ]);
-        }
-        for (let l = 0; l < 10; l += 1) {
-          await tx.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?)', [id, buyers[(i + l) % buyers.length], at]);
-        }
-      }
-    });
-  return { buyers, addPosts };
 }
 
 async function main(): Promise<void> {

@@ -37,16 +37,10 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/**
- * A fresh database of its own on the PostgreSQL server that ZL_TEST_POSTGRES_URL names (an
- * administrator's address), or null to run on SQLite; the returned function drops it.
- */
-export async function testDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
-  const admin = process.env.ZL_TEST_POSTGRES_URL;
-  if (!admin) return null;
-  const name = `zl_${randomBytes(8).toString('hex')}`;
+/** A new empty database on the PostgreSQL server `adminUrl` administers; `drop` removes it. */
+export async function freshDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const run = async (sql: string) => {
-    const client = new pg.Client({ connectionString: admin });
+    const client = new pg.Client({ connectionString: adminUrl });
     await client.connect();
     try {
       await client.query(sql);
@@ -55,10 +49,20 @@ export async function testDatabase(): Promise<{ url: string; drop: () => Promise
     }
   };
   // The name is our own random hex, never outside input.
+  const name = `zl_${randomBytes(8).toString('hex')}`;
   await run(`CREATE DATABASE ${name}`);
-  const url = new URL(admin);
+  const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * A fresh database of its own on the PostgreSQL server that ZL_TEST_POSTGRES_URL names (an
+ * administrator's address), or null to run on SQLite; the returned function drops it.
+ */
+export async function testDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+  const admin = process.env.ZL_TEST_POSTGRES_URL;
+  return admin ? freshDatabase(admin) : null;
 }
 
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<Harness> {
