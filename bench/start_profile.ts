@@ -17,9 +17,9 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { FlattenMap, originalPositionFor, type TraceMap } from '@jridgewell/trace-mapping';
-import { devices, type Browser, type CDPSession } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
-import { launchChromium, median, postJson, realPhotos, root, startWebFixture } from './web_fixture';
+import { launchChromium, median, PHONE_CONTEXT, postJson, realPhotos, root, startWebFixture } from './web_fixture';
 
 const args = process.argv.slice(2);
 const option = (name: string): string | null => {
@@ -28,7 +28,6 @@ const option = (name: string): string | null => {
 };
 const DIST = option('--dist');
 const RUNS = Math.max(1, Number(option('--runs')) || 3);
-const PHONE = devices['Pixel 7'];
 const CARD = '[data-testid^="post-card-"]';
 
 interface ProfileNode {
@@ -54,14 +53,7 @@ interface TraceEvent {
 }
 
 async function newPage(browser: Browser) {
-  const context = await browser.newContext({
-    viewport: PHONE.viewport,
-    screen: { width: 412, height: 915 },
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: PHONE.isMobile,
-    hasTouch: PHONE.hasTouch,
-    userAgent: PHONE.userAgent,
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -8,9 +8,20 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
 
 import { sceneJpeg } from '../server/demo/pictures';
+
+/** The phone the start benchmarks emulate: a Pixel 7 at its pixel ratio, as a browser context's options. */
+export const PHONE = devices['Pixel 7'];
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: PHONE.viewport,
+  screen: { width: 412, height: 915 },
+  deviceScaleFactor: PHONE.deviceScaleFactor,
+  isMobile: PHONE.isMobile,
+  hasTouch: PHONE.hasTouch,
+  userAgent: PHONE.userAgent,
+};
 
 export const root = resolve(__dirname, '..');
 const dist = join(root, 'dist');

@@ -23,13 +23,15 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { devices, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { buildReferenceApp } from './reference_apps';
 import {
   ensureWebBuild,
   launchChromium,
   median,
+  PHONE,
+  PHONE_CONTEXT,
   postJson,
   realPhotos,
   root,
@@ -44,7 +46,6 @@ const option = (name: string): string | null => {
 };
 const RUNS = Math.max(1, Number(option('--runs')) || 7);
 const AGAINST = option('--against');
-const PHONE = devices['Pixel 7'];
 const CPU_SLOWDOWN = 4;
 const SLOW_NETWORK = { latency: 150, downloadThroughput: (9e6 / 8) | 0, uploadThroughput: (9e6 / 8) | 0 };
 
@@ -102,14 +103,7 @@ async function timeToVisible(
   network: typeof SLOW_NETWORK | null,
   photo = false,
 ): Promise<Visible> {
-  const context = await browser.newContext({
-    viewport: PHONE.viewport,
-    screen: { width: 412, height: 915 },
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    isMobile: PHONE.isMobile,
-    hasTouch: PHONE.hasTouch,
-    userAgent: PHONE.userAgent,
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
