@@ -4,8 +4,10 @@
  * process's own CPU time per request (wrk runs in a process of its own, so this is the server's
  * work alone, and less shaken by a busy machine than requests per second). With --profile, a V8
  * CPU profile is taken during each load and its heaviest functions by self time are printed.
+ * `signed-in-likes` is the signed-in feed with a like or unlike of the first post once every ten
+ * requests (the Lua script of bench/server_feed.ts).
  *
- *   npx tsx bench/feed_profile.ts [--seconds 5] [--rounds 3] [--profile] [--only guest-gzip,signed-in]
+ *   npx tsx bench/feed_profile.ts [--seconds 5] [--rounds 3] [--profile] [--only guest-gzip,signed-in-likes]
  *     [--postgres postgres://admin@host/db]
  *
  * With --postgres, the server runs on a fresh database made on that server (and dropped after).
@@ -21,7 +23,7 @@ import Fastify from 'fastify';
 import { buildServer, contextOf } from '../server/app';
 
 import { load as wrkLoad } from './http_load';
-import { freshDatabase, seedFeed } from './server_fixture';
+import { freshDatabase, likeEveryTenth, seedFeed } from './server_fixture';
 
 const args = process.argv.slice(2);
 const option = (name: string): string | undefined => {
@@ -122,17 +124,19 @@ async function main(): Promise<void> {
     const bareOrigin = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}`;
     const gzip = 'Accept-Encoding: gzip';
     const auth = `Authorization: Bearer ${token}`;
-    const routes: [string, string, string[]][] = [
+    const likedPost = (JSON.parse(guestBytes.toString('utf8')) as { data: { id: number }[] }).data[0].id;
+    const routes: [string, string, string[], string?][] = [
       ['bare', `${bareOrigin}/api/posts`, []],
       ['bare-gzip', `${bareOrigin}/api/posts-gzip`, [gzip]],
       ['guest', `${origin}/api/posts`, []],
       ['guest-gzip', `${origin}/api/posts`, [gzip]],
       ['signed-in', `${origin}/api/posts`, [auth]],
       ['signed-in-gzip', `${origin}/api/posts`, [auth, gzip]],
+      ['signed-in-likes', `${origin}/api/posts`, [auth], likeEveryTenth(likedPost)],
     ];
     const chosen = routes.filter(([name]) => ONLY === null || ONLY.includes(name) || name.startsWith('bare'));
     // Warm the kept answers and the JIT before anything is counted.
-    for (const [, url, headers] of chosen) await wrkLoad(url, { connections: 50, seconds: 1, headers });
+    for (const [, url, headers, requestScript] of chosen) await wrkLoad(url, { connections: 50, seconds: 1, headers, requestScript });
 
     const session = PROFILE ? new Session() : null;
     if (session) {
@@ -143,10 +147,10 @@ async function main(): Promise<void> {
     const figures = new Map<string, { rps: number[]; cpu: number[]; p99: number[] }>();
     const profiles = new Map<string, string[]>();
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const [name, url, headers] of chosen) {
+      for (const [name, url, headers, requestScript] of chosen) {
         if (session && round === 0) await session.post('Profiler.start');
         const cpu = process.cpuUsage();
-        const l = await wrkLoad(url, { connections: 50, seconds: SECONDS, headers });
+        const l = await wrkLoad(url, { connections: 50, seconds: SECONDS, headers, requestScript });
         const used = process.cpuUsage(cpu);
         if (session && round === 0) {
           const { profile } = (await session.post('Profiler.stop')) as unknown as { profile: Profile };
@@ -177,6 +181,7 @@ async function main(): Promise<void> {
     ref('guest-gzip', 'bare-gzip');
     ref('signed-in', 'bare');
     ref('signed-in-gzip', 'bare-gzip');
+    ref('signed-in-likes', 'signed-in');
     for (const [name, lines] of profiles) {
       console.log(`  profile of ${name}:`);
       for (const line of lines) console.log(line);

@@ -24,7 +24,7 @@ import Fastify from 'fastify';
 import { buildServer, contextOf } from '../server/app';
 
 import { load as wrkLoad, type Load } from './http_load';
-import { COMMENTS_PER_POST, freshDatabase, seedFeed } from './server_fixture';
+import { COMMENTS_PER_POST, freshDatabase, likeEveryTenth, seedFeed } from './server_fixture';
 
 const args = process.argv.slice(2);
 const secondsAt = args.indexOf('--seconds');
@@ -49,21 +49,6 @@ function wireBytes(url: string, encoding: string): Promise<number> {
 }
 
 const GZIP = 'Accept-Encoding: gzip';
-
-/**
- * A like and then an unlike of the same post, once every ten requests of each thread, so the post's
- * like count stays where it was.
- */
-const likeEveryTenth = (postId: number) => `
-local n = 0
-request = function()
-  n = n + 1
-  if n % 10 == 0 then
-    return wrk.format('POST', '/api/posts/${postId}/like')
-  end
-  return wrk.format('GET', '/api/posts')
-end
-`;
 
 interface Instances {
   origins: string[];

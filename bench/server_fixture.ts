@@ -52,3 +52,18 @@ export async function seedFeed(db: Db): Promise<{ buyers: number[]; addPosts: (c
     });
   return { buyers, addPosts };
 }
+
+/**
+ * A like and then an unlike of the same post, once every ten requests of each thread, so the post's
+ * like count stays where it was.
+ */
+export const likeEveryTenth = (postId: number) => `
+local n = 0
+request = function()
+  n = n + 1
+  if n % 10 == 0 then
+    return wrk.format('POST', '/api/posts/${postId}/like')
+  end
+  return wrk.format('GET', '/api/posts')
+end
+`;
