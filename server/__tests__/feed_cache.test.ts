@@ -1,17 +1,21 @@
 /**
  * The feed cache against requests that vary what does not change the answer: the Host header's
- * spelling and the limit (with PUBLIC_ORIGIN unset, media URLs follow Host).
+ * spelling and the limit (with PUBLIC_ORIGIN unset, media URLs follow Host); and against writes
+ * that land while it reads the feed.
  */
 import { gunzipSync } from 'node:zlib';
 
 import { ChangeCounts } from '../auth/feed_viewers';
 import type { Db, SqlValue } from '../db';
-import { createPost, createUser, type Harness, startServer, type TestUser } from '../test_support/harness';
+import { FeedCache } from '../posts/feed_cache';
+import { PostViews } from '../posts/post_views';
+import { call, createPost, createUser, type Harness, startServer, type TestUser } from '../test_support/harness';
 
 let h: Harness;
 let seller: TestUser;
 let builds = 0;
 let countReads = 0;
+let likedReads = 0;
 let postCount = 0;
 
 beforeAll(async () => {
@@ -20,6 +24,7 @@ beforeAll(async () => {
       // The comments of the posts being built: once for each post list turned into JSON.
       if (/WITH cut AS MATERIALIZED/.test(sql)) builds += 1;
       if (/AS session_ends/.test(sql)) countReads += 1;
+      if (/FROM likes WHERE user_id = .* AND post_id IN/.test(sql)) likedReads += 1;
     },
   });
   seller = await createUser(h, { role: 'supplier' });
@@ -71,6 +76,20 @@ it.each([
   expect(builds).toBe(afterFirstRound);
 });
 
+it("builds a viewer's answer once for the requests that come while it is being built", async () => {
+  const viewer = await createUser(h);
+  await feed('example.test');
+  const post = await createPost(h, seller.token);
+  postCount += 1;
+  likedReads = 0;
+  const answers = await Promise.all(
+    Array.from({ length: 10 }, () => h.ctx.feed.answer(100, viewer.id, 'http://example.test').then((b) => b.toString('utf8'))),
+  );
+  expect(likedReads).toBe(1);
+  expect(new Set(answers).size).toBe(1);
+  expect(JSON.parse(answers[0]).data[0].id).toBe(post);
+});
+
 describe('the change counts of concurrent feed requests', () => {
   it('are one read for the requests that come while another is under way', async () => {
     countReads = 0;
@@ -103,5 +122,75 @@ describe('the change counts of concurrent feed requests', () => {
     const after = counts.read();
     release();
     expect((await after).feed).toBeGreaterThan((await before).feed);
+  });
+});
+
+describe('a write that lands while the cache reads the feed', () => {
+  /**
+   * The database as it is, except that once `armed`, the first statement matching `at` is
+   * answered only after `write` has run: the write lands between that read and the next one.
+   */
+  function racing(at: RegExp) {
+    const real = h.ctx.db;
+    const race: { write: (() => Promise<unknown>) | null } = { write: null };
+    const after = async <T>(sql: string, result: T): Promise<T> => {
+      const write = race.write;
+      if (write !== null && at.test(sql)) {
+        race.write = null;
+        await write();
+      }
+      return result;
+    };
+    const db: Db = {
+      engine: real.engine,
+      all: async (sql, params) => after(sql, await real.all(sql, params)),
+      get: async <T>(sql: string, params?: readonly SqlValue[]) => after(sql, await real.get<T>(sql, params)),
+      run: (sql, params) => real.run(sql, params),
+      transaction: (work) => real.transaction(work),
+      close: () => real.close(),
+    };
+    return { db, race };
+  }
+
+  const points: [string, RegExp][] = [
+    ["after the feed's ids and versions", /LEFT JOIN post_versions/],
+    ['after the rows of the changed posts', /p\.id IN/],
+    ["after the changed posts' comments", /WITH cut AS MATERIALIZED/],
+    ["after the viewer's likes of them", /FROM likes WHERE user_id = \?/],
+  ];
+  const writes: [string, (post: number, viewer: TestUser, other: TestUser) => Promise<unknown>][] = [
+    ["the viewer's like", (post, viewer) => call(h, 'POST', `/posts/${post}/like`, { token: viewer.token })],
+    ["another viewer's like", (post, _viewer, other) => call(h, 'POST', `/posts/${post}/like`, { token: other.token })],
+    ["another viewer's comment", (post, _viewer, other) => call(h, 'POST', `/posts/${post}/comments`, { token: other.token, json: { text: 'Ещё есть?' } })],
+    ['an edited caption', (post) => h.ctx.db.run("UPDATE posts SET caption = caption || '!' WHERE id = ?", [post])],
+    ['a hidden post', (post) => h.ctx.db.run('UPDATE posts SET is_hidden = 1 WHERE id = ?', [post])],
+  ];
+  const cases = points.flatMap(([point, at]) => writes.map(([name, write]) => [point, name, at, write] as const));
+
+  it.each(cases)('%s, %s: the next answer of every viewer is the fresh one', async (_point, _name, at, write) => {
+    const viewer = await createUser(h, { name: 'Анна' });
+    const other = await createUser(h, { name: 'Борис' });
+    const [first, second] = [await createPost(h, seller.token), await createPost(h, seller.token)];
+    postCount += 2;
+    const { db, race } = racing(at);
+    const cache = new FeedCache(db, new PostViews(db, h.ctx.signer), 100);
+    const viewers = [null, viewer.id, other.id];
+    const expectFresh = async () => {
+      for (const id of viewers) {
+        const sent = (await cache.answer(100, id, h.origin)).toString('utf8');
+        expect(sent).toBe(JSON.stringify({ data: await h.ctx.posts.toJson(await h.ctx.posts.feedRows(100), id, h.origin) }));
+      }
+    };
+    await expectFresh();
+    // A write that makes the next request read the feed again; one more while it does, and a
+    // request that comes after that one and finishes first.
+    await call(h, 'POST', `/posts/${first}/like`, { token: viewer.token });
+    race.write = async () => {
+      await write(second, viewer, other);
+      await cache.answer(100, other.id, h.origin);
+    };
+    for (const id of viewers) await cache.answer(100, id, h.origin);
+    expect(race.write).toBeNull();
+    await expectFresh();
   });
 });

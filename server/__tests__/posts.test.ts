@@ -271,16 +271,20 @@ describe('the feed', () => {
     const [, liked] = await insertPosts(4);
     await feed(buyer.token);
     const rebuilt = jest.spyOn(h.ctx.posts, 'publicJson');
+    const reread = jest.spyOn(h.ctx.posts, 'publicRows');
     await call(h, 'POST', `/posts/${liked}/like`, { token: buyer.token });
     await feed(buyer.token);
     await feed();
     expect(rebuilt.mock.calls.map(([rows]) => rows.map((r) => r.id))).toEqual([[liked]]);
+    expect(reread.mock.calls).toEqual([[[liked]]]);
 
     rebuilt.mockClear();
+    reread.mockClear();
     const chat = await call(h, 'POST', `/conversations`, { token: buyer.token, json: { supplier_id: seller.id } });
     expect(chat.status).toBeLessThan(300);
     await feed(buyer.token);
     expect(rebuilt).not.toHaveBeenCalled();
+    expect(reread).not.toHaveBeenCalled();
   });
 
   it('builds absolute media addresses from the request\'s own host, and serves the files there', async () => {

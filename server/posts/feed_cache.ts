@@ -3,15 +3,16 @@
  *
  * Each post is kept as finished UTF-8 JSON, in pieces around a viewer's own marks (the like and
  * "mine" comments), with the version the database gives it: triggers on posts, likes, comments,
- * media and names move a post's row in `post_versions`. A write therefore costs the rebuild of the
- * posts it touched, and a write that touches no feed post (a chat message, a sign-in) costs
- * nothing. The answers themselves, a guest's and each signed-in viewer's, plain and gzip, are kept
- * whole until the feed's generation moves, within a byte budget.
+ * media and names move a post's row in `post_versions`. The answers themselves, a guest's and
+ * each signed-in viewer's, plain and gzip, are kept within a byte budget, with where each post
+ * lies in them. A write therefore costs the rebuild of the posts it touched: the next request of
+ * each viewer takes its old answer, with only those posts (and that viewer's like of them) read
+ * again. A write that touches no feed post (a chat message, a sign-in) costs nothing.
  */
 import { gzipSync } from 'node:zlib';
 
 import { type Db, type Engine, jsonValues } from '../db';
-import type { JsonMap, PostRow, PostViews } from './post_views';
+import { type JsonMap, PUBLIC_POST, type PostRow, type PostViews } from './post_views';
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
 const DATA_OPEN = utf8('{"data":[');
@@ -30,6 +31,13 @@ const CHANGE_COUNT: Record<Engine, string> = {
   sqlite: 'SELECT total_changes() AS n',
   postgres: 'SELECT n FROM feed_changes',
 };
+
+/** The feed's posts in order with their versions: an index scan and one lookup a post, no joins. */
+const FEED_HEADS = `
+  SELECT p.id, COALESCE(v.version, 0) AS version
+  FROM posts p LEFT JOIN post_versions v ON v.post_id = p.id
+  WHERE ${PUBLIC_POST}
+  ORDER BY p.published_at DESC, p.id DESC LIMIT ?`;
 
 /** One post's JSON, split where a viewer's own marks go. */
 interface PostPieces {
@@ -52,12 +60,25 @@ interface FeedEntry {
   row: PostRow;
 }
 
-interface KeptAnswer {
+/** The feed as of one rebuild; `generation` moves whenever its posts, their order or any of their versions change. */
+interface FeedState {
   generation: number;
+  entries: readonly FeedEntry[];
+}
+
+interface KeptAnswer {
+  /** The feed it shows. */
+  generation: number;
+  /** Its posts and their versions, in order. */
+  ids: readonly number[];
+  versions: readonly number[];
+  plain: Buffer;
+  /** Where each post's JSON starts and ends in `plain`. */
+  starts: readonly number[];
+  ends: readonly number[];
+  gzip: Buffer | null;
   /** When it was last asked for, in `answer` calls. */
   used: number;
-  plain: Buffer | null;
-  gzip: Buffer | null;
 }
 
 /** A Map used as a least-recently-used list: a hit moves the key to the end. */
@@ -70,28 +91,31 @@ function touch<K, V>(map: Map<K, V>, key: K): V | undefined {
   return value;
 }
 
-/** `{"data":[…]}` from each post's JSON bytes, given whole or in pieces, copied into one buffer. */
-function answerBytes(posts: readonly (readonly Buffer[])[]): Buffer {
-  const parts: Buffer[] = [DATA_OPEN];
-  posts.forEach((pieces, i) => {
-    if (i > 0) parts.push(COMMA);
-    for (const piece of pieces) parts.push(piece);
+/** The post's JSON as this viewer sees it. */
+function viewerPieces(post: PostPieces, viewerId: number | null, isLiked: boolean): Buffer[] {
+  if (viewerId === null) return [post.guestText];
+  if (!post.comments.some((c) => c.author === viewerId)) return [isLiked ? post.likedText : post.guestText];
+  const parts = [post.head, isLiked ? LIKED_COMMENTS_OPEN : NOT_LIKED_COMMENTS_OPEN];
+  post.comments.forEach((c, k) => {
+    if (k > 0) parts.push(COMMA);
+    parts.push(c.author === viewerId ? c.mineText : c.text);
   });
-  parts.push(DATA_CLOSE);
-  return Buffer.concat(parts);
+  parts.push(LIST_CLOSE, post.tail);
+  return parts;
 }
+
+const sameList = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
 
 export class FeedCache {
   /** The database's change count that the kept feed follows; see `follow`. */
   private followed = -1;
   /** The newest rebuild under way, and the change count it started at. */
   private rebuilding: { changes: number; done: Promise<void> } | null = null;
-  /** Moves whenever the feed's posts, their order or any of their contents change. */
-  private generation = 0;
-  private feed: FeedEntry[] = [];
-  private idsJson = '[]';
+  private state: FeedState = { generation: 0, entries: [] };
   private readonly pieces = new Map<string, Map<number, PostPieces>>();
   private readonly answers = new Map<string, KeptAnswer>();
+  /** The answer being brought up to a feed, per key: requests that come meanwhile wait for it. */
+  private readonly updating = new Map<string, { generation: number; done: Promise<KeptAnswer> }>();
   private answerBytes = 0;
   private uses = 0;
 
@@ -110,27 +134,21 @@ export class FeedCache {
    */
   async answer(limit: number, viewerId: number | null, origin: string, gzip = false, changes?: number): Promise<Buffer> {
     await this.follow(changes);
-    const { generation, feed, idsJson } = this;
     const key = `${viewerId ?? ''}|${limit}|${origin}`;
-    // Marked as used rather than moved to the end of the map: a hit is then one lookup.
     let kept = this.answers.get(key);
-    if (kept === undefined || kept.generation < generation) {
-      if (kept !== undefined) this.forget(key, kept);
-      kept = { generation, used: 0, plain: null, gzip: null };
-      this.answers.set(key, kept);
-    }
+    if (kept === undefined || kept.generation < this.state.generation) kept = await this.update(key, kept, limit, viewerId, origin);
+    // Marked as used rather than moved to the end of the map: a hit is then one lookup.
     kept.used = ++this.uses;
-    // A request that followed an older change count than the kept answer's builds its own.
-    const keeps = kept.generation === generation;
-    const plain = (keeps ? kept.plain : null) ?? (await this.build(feed, idsJson, limit, viewerId, origin));
-    const zipped = gzip ? ((keeps ? kept.gzip : null) ?? gzipSync(plain, { level: 6 })) : null;
+    if (!gzip) return kept.plain;
+    if (kept.gzip !== null) return kept.gzip;
+    const zipped = gzipSync(kept.plain, { level: 6 });
     // Another request may have replaced or dropped the entry while this one was built.
-    if (keeps && this.answers.get(key) === kept) {
-      this.keep(kept, 'plain', plain);
-      if (zipped) this.keep(kept, 'gzip', zipped);
+    if (this.answers.get(key) === kept) {
+      kept.gzip = zipped;
+      this.answerBytes += zipped.length;
       this.trim(key);
     }
-    return zipped ?? plain;
+    return zipped;
   }
 
   /** Bytes of the finished answers kept now. */
@@ -157,59 +175,131 @@ export class FeedCache {
     }
   }
 
+  /**
+   * The feed's ids and versions, then the rows of only the posts that are new or whose version
+   * moved. Each read comes after the one before, so what is kept is never older than the version
+   * it is kept under: a write that lands in between moves the version again, and the next
+   * request reads that post once more.
+   */
   private async rebuild(changes: number): Promise<void> {
-    const rows = await this.views.feedRows(this.maxLimit);
-    const idsJson = JSON.stringify(rows.map((r) => r.id));
-    const versions = new Map(
-      (
-        await this.db.all<{ post_id: number; version: number }>(
-          `SELECT post_id, version FROM post_versions WHERE post_id IN ${jsonValues(this.db, 'id')}`,
-          [idsJson],
-        )
-      ).map((v) => [v.post_id, v.version]),
-    );
+    const heads = await this.db.all<{ id: number; version: number }>(FEED_HEADS, [this.maxLimit]);
+    const known = new Map(this.state.entries.map((e) => [e.id, e]));
+    const wanted = heads.filter((h) => known.get(h.id)?.version !== h.version).map((h) => h.id);
+    const fetched = new Map(wanted.length === 0 ? [] : (await this.views.publicRows(wanted)).map((r) => [r.id, r]));
     // A rebuild that started later finished first: its feed is the newer one.
     if (changes <= this.followed) return;
     this.followed = changes;
-    const feed = rows.map((row) => ({ id: row.id, version: versions.get(row.id) ?? 0, row }));
-    const same =
-      feed.length === this.feed.length && feed.every((e, i) => e.id === this.feed[i].id && e.version === this.feed[i].version);
-    if (same) return;
-    this.feed = feed;
-    this.idsJson = idsJson;
-    this.generation += 1;
+    const entries: FeedEntry[] = [];
+    for (const { id, version } of heads) {
+      const kept = known.get(id);
+      // A post missing from `fetched` was hidden or deleted since the first read.
+      const row = kept?.version === version ? kept.row : fetched.get(id);
+      if (row !== undefined) entries.push({ id, version, row });
+    }
+    const now = this.state.entries;
+    const same = entries.length === now.length && entries.every((e, i) => e.id === now[i].id && e.version === now[i].version);
+    if (!same) this.state = { generation: this.state.generation + 1, entries };
   }
 
-  private async build(
-    feed: readonly FeedEntry[],
-    idsJson: string,
-    limit: number,
-    viewerId: number | null,
-    origin: string,
-  ): Promise<Buffer> {
+  /** The key's answer for the feed as it is now, built from its older answer; one build a key at a time. */
+  private update(key: string, base: KeptAnswer | undefined, limit: number, viewerId: number | null, origin: string): Promise<KeptAnswer> {
+    const { generation } = this.state;
+    const under = this.updating.get(key);
+    if (under !== undefined && under.generation >= generation) return under.done;
+    const done = this.build(base, limit, viewerId, origin).then((built) => {
+      const now = this.answers.get(key);
+      if (now === undefined || now.generation < built.generation) {
+        if (now !== undefined) this.forget(key, now);
+        this.answers.set(key, built);
+        this.answerBytes += built.plain.length + (built.gzip?.length ?? 0);
+        this.trim(key);
+      }
+      return built;
+    });
+    this.updating.set(key, { generation, done });
+    const clear = () => {
+      if (this.updating.get(key)?.done === done) this.updating.delete(key);
+    };
+    done.then(clear, clear);
+    return done;
+  }
+
+  /**
+   * The answer for the current feed. The posts of `base` whose version did not move are the same
+   * bytes for the same viewer (a like, a comment or a rename moves the version of each post it
+   * shows on), so they are copied over in runs; only the others are put together again, with
+   * this viewer's likes of them read again.
+   */
+  private async build(base: KeptAnswer | undefined, limit: number, viewerId: number | null, origin: string): Promise<KeptAnswer> {
+    // Taken before any await: a rebuild may replace the feed meanwhile.
+    const { generation, entries: feed } = this.state;
     const entries = feed.slice(0, limit);
-    const posts = await this.postPieces(feed, entries, origin);
-    if (viewerId === null) return answerBytes(posts.map((p) => [p.guestText]));
-    const liked = new Set(
-      (
-        await this.db.all<{ post_id: number }>(`SELECT post_id FROM likes WHERE user_id = ? AND post_id IN ${jsonValues(this.db, 'id')}`, [
-          viewerId,
-          idsJson,
-        ])
-      ).map((r) => r.post_id),
-    );
-    return answerBytes(
-      posts.map((post, i) => {
-        const isLiked = liked.has(entries[i].id);
-        if (!post.comments.some((c) => c.author === viewerId)) return [isLiked ? post.likedText : post.guestText];
-        const comments = post.comments.flatMap((c, k) => [...(k > 0 ? [COMMA] : []), c.author === viewerId ? c.mineText : c.text]);
-        return [post.head, isLiked ? LIKED_COMMENTS_OPEN : NOT_LIKED_COMMENTS_OPEN, ...comments, LIST_CLOSE, post.tail];
-      }),
-    );
+    const ids = entries.map((e) => e.id);
+    const versions = entries.map((e) => e.version);
+    if (base !== undefined && sameList(ids, base.ids) && sameList(versions, base.versions)) return { ...base, generation };
+    const old = new Map((base?.ids ?? []).map((id, j) => [id, j]));
+    const reused = entries.map((e) => {
+      const j = old.get(e.id);
+      return j !== undefined && base?.versions[j] === e.version ? j : -1;
+    });
+    const changed = entries.filter((_, i) => reused[i] < 0);
+    const pieces = new Map((await this.postPieces(feed, changed, origin)).map((p, i) => [changed[i].id, p]));
+    const liked =
+      viewerId === null || changed.length === 0
+        ? new Set<number>()
+        : new Set(
+            (
+              await this.db.all<{ post_id: number }>(
+                `SELECT post_id FROM likes WHERE user_id = ? AND post_id IN ${jsonValues(this.db, 'id')}`,
+                [viewerId, JSON.stringify(changed.map((e) => e.id))],
+              )
+            ).map((r) => r.post_id),
+          );
+
+    const parts: Buffer[] = [];
+    const starts: number[] = [];
+    const ends: number[] = [];
+    let at = 0;
+    const push = (bytes: Buffer) => {
+      parts.push(bytes);
+      at += bytes.length;
+    };
+    // A run of posts that lie one after another in `base`, copied as one slice (commas and all).
+    let runFrom = -1;
+    let runTo = -1;
+    const flush = () => {
+      if (runFrom < 0 || base === undefined) return;
+      push(base.plain.subarray(base.starts[runFrom], base.ends[runTo]));
+      runFrom = -1;
+    };
+    push(DATA_OPEN);
+    entries.forEach((e, i) => {
+      const j = reused[i];
+      if (j >= 0 && base !== undefined) {
+        if (runFrom < 0 || j !== runTo + 1) {
+          flush();
+          if (i > 0) push(COMMA);
+          runFrom = j;
+        }
+        runTo = j;
+        starts.push(at + base.starts[j] - base.starts[runFrom]);
+        ends.push(at + base.ends[j] - base.starts[runFrom]);
+        return;
+      }
+      flush();
+      if (i > 0) push(COMMA);
+      starts.push(at);
+      for (const bytes of viewerPieces(pieces.get(e.id) as PostPieces, viewerId, liked.has(e.id))) push(bytes);
+      ends.push(at);
+    });
+    flush();
+    push(DATA_CLOSE);
+    return { generation, ids, versions, plain: Buffer.concat(parts, at), starts, ends, gzip: null, used: 0 };
   }
 
   /** The pieces of each entry for this origin; only posts whose version moved are built again. */
   private async postPieces(feed: readonly FeedEntry[], entries: readonly FeedEntry[], origin: string): Promise<PostPieces[]> {
+    if (entries.length === 0) return [];
     let byId = touch(this.pieces, origin);
     if (byId === undefined) {
       byId = new Map();
@@ -232,21 +322,15 @@ export class FeedCache {
       entries.forEach((e, i) => (found[i] ??= built.get(e.id) as PostPieces));
     }
     // Posts that left the feed go with the next change of it.
-    if (byId.size > entries.length * 2 + 16) {
+    if (byId.size > feed.length * 2 + 16) {
       const wanted = new Set(feed.map((e) => e.id));
       for (const id of byId.keys()) if (!wanted.has(id)) byId.delete(id);
     }
     return found as PostPieces[];
   }
 
-  private keep(kept: KeptAnswer, kind: 'plain' | 'gzip', bytes: Buffer): void {
-    if (kept[kind] !== null) return;
-    kept[kind] = bytes;
-    this.answerBytes += bytes.length;
-  }
-
   private forget(key: string, kept: KeptAnswer): void {
-    this.answerBytes -= (kept.plain?.length ?? 0) + (kept.gzip?.length ?? 0);
+    this.answerBytes -= kept.plain.length + (kept.gzip?.length ?? 0);
     this.answers.delete(key);
   }
 

@@ -60,6 +60,9 @@ const SELECT_POST = `
   FROM posts p JOIN users u ON u.id = p.supplier_id`;
 
 /** Visible in the feed: approved by moderation, not hidden by the seller, not blocked. */
+export const PUBLIC_POST = "p.moderation_status = 'approved' AND p.is_hidden = 0 AND p.is_blocked = 0";
+
+/** Visible in the feed, as `PUBLIC_POST` says in SQL. */
 export const isPublic = (post: Pick<PostRow, 'moderation_status' | 'is_hidden' | 'is_blocked'>): boolean =>
   post.moderation_status === 'approved' && post.is_hidden === 0 && post.is_blocked === 0;
 
@@ -101,12 +104,12 @@ export class PostViews {
   ) {}
 
   feedRows(limit: number): Promise<PostRow[]> {
-    return this.db.all<PostRow>(
-      `${SELECT_POST}
-       WHERE p.moderation_status = 'approved' AND p.is_hidden = 0 AND p.is_blocked = 0
-       ORDER BY p.published_at DESC, p.id DESC LIMIT ?`,
-      [limit],
-    );
+    return this.db.all<PostRow>(`${SELECT_POST} WHERE ${PUBLIC_POST} ORDER BY p.published_at DESC, p.id DESC LIMIT ?`, [limit]);
+  }
+
+  /** The rows of those of these posts that are public now, in no particular order. */
+  publicRows(ids: readonly number[]): Promise<PostRow[]> {
+    return this.db.all<PostRow>(`${SELECT_POST} WHERE p.id IN ${jsonValues(this.db, 'id')} AND ${PUBLIC_POST}`, [JSON.stringify(ids)]);
   }
 
   supplierRows(supplierId: number): Promise<PostRow[]> {
