@@ -16,11 +16,13 @@ let seller: TestUser;
 let builds = 0;
 let countReads = 0;
 let likedReads = 0;
+let statements = 0;
 let postCount = 0;
 
 beforeAll(async () => {
   h = await startServer({
     onSqlStatement: (sql) => {
+      statements += 1;
       // The comments of the posts being built: once for each post list turned into JSON.
       if (/WITH cut AS MATERIALIZED/.test(sql)) builds += 1;
       if (/AS session_ends/.test(sql)) countReads += 1;
@@ -43,7 +45,7 @@ const feed = async (host: string, limit?: number, gzip = false) => {
     headers: { host, ...(gzip ? { 'accept-encoding': 'gzip' } : {}) },
   });
   const body = gzip ? gunzipSync(answer.rawPayload).toString('utf8') : answer.payload;
-  return (JSON.parse(body) as { data: { media: { url: string }[] }[] }).data;
+  return (JSON.parse(body) as { data: { id: number; caption: string; media: { url: string }[] }[] }).data;
 };
 
 it.each([
@@ -90,11 +92,40 @@ it("builds a viewer's answer once for the requests that come while it is being b
   expect(JSON.parse(answers[0]).data[0].id).toBe(post);
 });
 
+describe('a kept guest answer', () => {
+  const newest = () => h.ctx.db.get<{ id: number }>('SELECT MAX(id) AS id FROM posts') as Promise<{ id: number }>;
+  const SET_CAPTION = 'UPDATE posts SET caption = ? WHERE id = ?';
+
+  // Writes through every way into the database: the feed must not miss one whose statement comes
+  // back with rows, or one inside a transaction.
+  it.each<[string, (db: Db, text: string, id: number) => Promise<unknown>]>([
+    ['run', (db, text, id) => db.run(SET_CAPTION, [text, id])],
+    ['get with RETURNING', (db, text, id) => db.get(`${SET_CAPTION} RETURNING id`, [text, id])],
+    ['all with RETURNING', (db, text, id) => db.all(`${SET_CAPTION} RETURNING id`, [text, id])],
+    ['a transaction', (db, text, id) => db.transaction((tx) => tx.run(SET_CAPTION, [text, id]))],
+  ])('is not given after a write through %s', async (way, write) => {
+    const { id } = await newest();
+    for (const gzip of [false, true]) for (let i = 0; i < 2; i += 1) await feed('example.test', undefined, gzip);
+    const text = `Переписано через ${way}`;
+    await write(h.ctx.db, text, id);
+    for (const gzip of [false, true]) expect((await feed('example.test', undefined, gzip)).find((p) => p.id === id)?.caption).toBe(text);
+  });
+
+  it('needs no statement where the database counts its writes itself', async () => {
+    for (const gzip of [false, true]) await feed('example.test', undefined, gzip);
+    statements = 0;
+    for (const gzip of [false, true]) await feed('example.test', undefined, gzip);
+    // PostgreSQL: one read of the counts a request, which other instances' writes move.
+    expect(statements).toBe(h.ctx.db.localWrites() === null ? 2 : 0);
+  });
+});
+
 describe('the change counts of concurrent feed requests', () => {
   it('are one read for the requests that come while another is under way', async () => {
     countReads = 0;
     const reads = await Promise.all(Array.from({ length: 20 }, () => h.ctx.changes.read()));
-    expect(countReads).toBeLessThanOrEqual(2);
+    // SQLite knows them without a statement.
+    expect(countReads).toBeLessThanOrEqual(h.ctx.db.localWrites() === null ? 2 : 0);
     expect(new Set(reads.map((r) => r.feed)).size).toBe(1);
   });
 
@@ -114,6 +145,7 @@ describe('the change counts of concurrent feed requests', () => {
       },
       run: (sql, params) => real.run(sql, params),
       transaction: (work) => real.transaction(work),
+      localWrites: () => real.localWrites(),
       close: () => real.close(),
     };
     const counts = new ChangeCounts(slow);
@@ -147,6 +179,7 @@ describe('a write that lands while the cache reads the feed', () => {
       get: async <T>(sql: string, params?: readonly SqlValue[]) => after(sql, await real.get<T>(sql, params)),
       run: (sql, params) => real.run(sql, params),
       transaction: (work) => real.transaction(work),
+      localWrites: () => real.localWrites(),
       close: () => real.close(),
     };
     return { db, race };

@@ -1,11 +1,11 @@
 /**
  * The account behind a sign-in token, for feed requests: looked up once, then kept in memory for a
- * few seconds while no session ends anywhere. Each request reads the count of ended sessions in
- * the same statement as the feed's own change count (see `readChanges`), so a sign-out, a PIN
- * change or an account deletion through any instance stops the token at the next request on every
- * instance, and the feed's hot path runs one statement signed in as it does for a guest.
+ * few seconds while no session ends anywhere. Each request reads the count of ended sessions with
+ * the feed's own change count (see `readChanges`: one statement on PostgreSQL, none on SQLite), so
+ * a sign-out, a PIN change or an account deletion through any instance stops the token at the next
+ * request on every instance, and the feed's hot path costs signed in what it costs a guest.
  */
-import { type Db, type Engine } from '../db';
+import type { Db } from '../db';
 import { type Sessions, tokenHash } from './tokens';
 
 /** The database's change counts that a feed request goes by, read together. */
@@ -16,16 +16,24 @@ export interface Changes {
   sessionEnds: number;
 }
 
-const CHANGES: Record<Engine, string> = {
-  // SQLite is one process's file (a second instance has no way to share it): the connection's own
-  // count of rows written moves with every write, and reading it opens no read transaction, which
-  // under load costs more than sending a kept answer.
-  sqlite: 'SELECT total_changes() AS feed, total_changes() AS session_ends',
-  postgres: 'SELECT (SELECT n FROM feed_changes) AS feed, (SELECT n FROM session_ends) AS session_ends',
-};
+/** PostgreSQL's counts, which the writes of every instance move (SQLite's are `Db.localWrites`). */
+const CHANGES = 'SELECT (SELECT n FROM feed_changes) AS feed, (SELECT n FROM session_ends) AS session_ends';
+
+/**
+ * The counts where they are known without a statement. SQLite is one process's file (a second
+ * instance has no way to share it): the count of this process's writes moves with every one, and
+ * reading it costs nothing, where even a statement that opens no read transaction cost more under
+ * load than the rest of a kept answer.
+ */
+export function localChanges(db: Db): Changes | null {
+  const n = db.localWrites();
+  return n === null ? null : { feed: n, sessionEnds: n };
+}
 
 export async function readChanges(db: Db): Promise<Changes> {
-  const row = await db.get<{ feed: number; session_ends: number }>(CHANGES[db.engine]);
+  const local = localChanges(db);
+  if (local !== null) return local;
+  const row = await db.get<{ feed: number; session_ends: number }>(CHANGES);
   return { feed: row?.feed ?? 0, sessionEnds: row?.session_ends ?? 0 };
 }
 
@@ -41,8 +49,15 @@ export class ChangeCounts {
 
   constructor(private readonly db: Db) {}
 
+  /** The counts now, where they are known without a statement (SQLite); null where a read is needed. */
+  now(): Changes | null {
+    return localChanges(this.db);
+  }
+
   /** The counts, including every write that finished before this call. */
   read(): Promise<Changes> {
+    const local = this.now();
+    if (local !== null) return Promise.resolve(local);
     if (this.running === null) return this.start();
     this.queued ??= this.running.then(this.startQueued, this.startQueued);
     return this.queued;

@@ -121,6 +121,10 @@ class PostgresDb implements Db {
     }
   }
 
+  localWrites(): null {
+    return null;
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

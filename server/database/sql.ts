@@ -24,6 +24,12 @@ export interface Db {
    * that a second run would repeat. Inside a transaction, a nested call joins it.
    */
   transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /**
+   * A count that moves with every statement this process runs that may write, known without a
+   * statement, where this process is the only writer (SQLite: one process's file); null where
+   * other processes write too (PostgreSQL, shared by several instances).
+   */
+  localWrites(): number | null;
   close(): Promise<void>;
 }
 

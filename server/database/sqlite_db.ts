@@ -13,6 +13,8 @@ class Connection {
   private readonly statements = new Map<string, Statement>();
   private held = false;
   private readonly waiting: (() => void)[] = [];
+  /** Statements run that may write (see `Db.localWrites`). */
+  writes = 0;
 
   constructor(readonly raw: Raw) {}
 
@@ -64,16 +66,36 @@ class SqliteDb implements Db {
     }
   }
 
+  /**
+   * Runs a prepared statement, counting it as a write unless SQLite calls it read-only (an INSERT
+   * … RETURNING read through `get` writes too). Counted also when it fails part way: a count
+   * that moves without a change only costs a rebuild.
+   */
+  private execute<R>(sql: string, step: (st: Statement) => R): Promise<R> {
+    return this.whenFree(() => {
+      const st = this.connection.statement(sql);
+      try {
+        return step(st);
+      } finally {
+        if (!st.readonly) this.connection.writes += 1;
+      }
+    });
+  }
+
   all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.whenFree(() => this.connection.statement(sql).all(...params) as T[]);
+    return this.execute(sql, (st) => st.all(...params) as T[]);
   }
 
   get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.whenFree(() => this.connection.statement(sql).get(...params) as T | undefined);
+    return this.execute(sql, (st) => st.get(...params) as T | undefined);
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    return this.whenFree(() => this.connection.statement(sql).run(...params).changes);
+    return this.execute(sql, (st) => st.run(...params).changes);
+  }
+
+  localWrites(): number {
+    return this.connection.writes;
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {

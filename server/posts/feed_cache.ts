@@ -11,7 +11,7 @@
  */
 import { gzipSync } from 'node:zlib';
 
-import { type Db, type Engine, jsonValues } from '../db';
+import { type Db, jsonValues } from '../db';
 import { type JsonMap, PUBLIC_POST, type PostRow, type PostViews } from './post_views';
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
@@ -26,11 +26,6 @@ const NOT_LIKED_COMMENTS_OPEN = utf8('"is_liked":false,"comments":[');
 const MAX_ORIGINS = 8;
 /** Finished answers kept for the viewers that asked last: about 80 plain answers of 100 posts. */
 const ANSWER_BUDGET_BYTES = 32 * 1024 * 1024;
-
-const CHANGE_COUNT: Record<Engine, string> = {
-  sqlite: 'SELECT total_changes() AS n',
-  postgres: 'SELECT n FROM feed_changes',
-};
 
 /** The feed's posts in order with their versions: an index scan and one lookup a post, no joins. */
 const FEED_HEADS = `
@@ -151,6 +146,19 @@ export class FeedCache {
     return zipped;
   }
 
+  /**
+   * The kept answer, when it is there already and no write has come since the given change count:
+   * what `answer` would give, without waiting for anything. Null otherwise.
+   */
+  keptAnswer(limit: number, viewerId: number | null, origin: string, gzip: boolean, changes: number): Buffer | null {
+    if (changes > this.followed) return null;
+    const kept = this.answers.get(`${viewerId ?? ''}|${limit}|${origin}`);
+    if (kept === undefined || kept.generation < this.state.generation) return null;
+    const bytes = gzip ? kept.gzip : kept.plain;
+    if (bytes !== null) kept.used = ++this.uses;
+    return bytes;
+  }
+
   /** Bytes of the finished answers kept now. */
   get keptBytes(): number {
     return this.answerBytes;
@@ -158,12 +166,12 @@ export class FeedCache {
 
   /**
    * Brings the kept feed up to every write made before this call: the feed's membership and each
-   * post's version. The change count is SQLite's own count of this connection's writes, or on
-   * PostgreSQL a row that the writes of every instance move. A rebuild that began at a count at
-   * least as new serves every request that comes while it runs.
+   * post's version. The change count is SQLite's count of this process's writes (`localWrites`),
+   * or on PostgreSQL a row that the writes of every instance move. A rebuild that began at a
+   * count at least as new serves every request that comes while it runs.
    */
   private async follow(given?: number): Promise<void> {
-    const changes = given ?? (await this.db.get<{ n: number }>(CHANGE_COUNT[this.db.engine]))?.n ?? 0;
+    const changes = given ?? this.db.localWrites() ?? (await this.db.get<{ n: number }>('SELECT n FROM feed_changes'))?.n ?? 0;
     if (changes <= this.followed) return;
     if (this.rebuilding !== null && this.rebuilding.changes >= changes) return this.rebuilding.done;
     const done = this.rebuild(changes);

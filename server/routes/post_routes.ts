@@ -102,6 +102,9 @@ function mediaCountErrors(images: number, videos: number): FieldErrors | null {
   return null;
 }
 
+const FEED_HEADERS = { 'content-type': 'application/json; charset=utf-8', vary: 'Accept-Encoding' };
+const FEED_GZIP_HEADERS = { ...FEED_HEADERS, 'content-encoding': 'gzip' };
+
 const feedQuery = checked({ query: { limit: anyValue('how many posts; anything but 1 to the feed limit reads as all') } });
 const withPost = checked({ params: { id: Messages.postNotFound } });
 const withComment = checked({
@@ -145,23 +148,36 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return post;
   }
 
-  // The feed is kept compressed already; the plugin would only look at it again (and a GET has
-  // no body to inflate).
-  api.get('/posts', { ...feedQuery.options, compress: false, decompress: false }, async (request, reply) => {
-    const token = bearerToken(request.headers.authorization);
-    // One statement for the feed's change count and the count of ended sessions; a token looked
-    // up a moment ago needs no other while no session has ended.
+  /** A feed answer that has to wait: for a read of the change counts, a token's lookup or a rebuild. */
+  async function feedLater(token: string | null, limit: number, origin: string, gzip: boolean) {
+    // One read for the feed's change count and the count of ended sessions; a token looked up a
+    // moment ago needs no other while no session has ended.
     const changes = await ctx.changes.read();
     const viewerId = token === null ? null : await ctx.feedViewers.userId(token, changes.sessionEnds);
+    return ctx.feed.answer(limit, viewerId, origin, gzip, changes.feed);
+  }
+
+  // The feed is kept compressed already; the plugin would only look at it again (and a GET has
+  // no body to inflate).
+  api.get('/posts', { ...feedQuery.options, compress: false, decompress: false }, (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
     const asked = Number(feedQuery.query(request).limit);
     const limit = Number.isInteger(asked) && asked >= 1 && asked <= ctx.feedLimit ? asked : ctx.feedLimit;
     // Host names are case-blind: one kept answer for every spelling of one.
     const origin = MediaStore.originOf(request).toLowerCase();
-    void reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     // Kept compressed too: compressing 400 KiB on every request costs more than building it.
     const gzip = acceptsGzip(request.headers['accept-encoding']);
-    if (gzip) void reply.header('Content-Encoding', 'gzip');
-    return reply.send(await ctx.feed.answer(limit, viewerId, origin, gzip, changes.feed));
+    // Set with the answer, not before: an error answer is JSON of its own, not gzip.
+    const headers = gzip ? FEED_GZIP_HEADERS : FEED_HEADERS;
+    // A guest's kept answer, while the counts known without a statement (SQLite) show no write
+    // since, goes out at once: no promise, no wait.
+    const now = token === null ? ctx.changes.now() : null;
+    const kept = now === null ? null : ctx.feed.keptAnswer(limit, null, origin, gzip, now.feed);
+    if (kept !== null) {
+      void reply.headers(headers).send(kept);
+      return;
+    }
+    return feedLater(token, limit, origin, gzip).then((bytes) => reply.headers(headers).send(bytes));
   });
 
   api.get('/posts/:id', withPost.options, async (request) => {
