@@ -360,18 +360,22 @@ function piecesOf(post: JsonMap, commenters: number[], version: number): PostPie
   const pick = (names: string[]): JsonMap => Object.fromEntries(names.map((k) => [k, post[k]]));
   const before = JSON.stringify(pick(keys.slice(0, at)));
   const after = JSON.stringify(pick(keys.slice(at + 2)));
-  const comments = (post.comments as JsonMap[]).map((comment, k) => ({
-    author: commenters[k],
-    text: utf8(JSON.stringify(comment)),
-    mineText: utf8(JSON.stringify({ ...comment, mine: true })),
-  }));
+  const head = before === '{}' ? '{' : `${before.slice(0, -1)},`;
+  const tail = after === '{}' ? '}' : `,${after.slice(1)}`;
+  const texts = (post.comments as JsonMap[]).map((comment) => JSON.stringify(comment));
+  // The whole post is its pieces put together: JSON.stringify writes keys in the same order.
+  const list = texts.join(',');
   return {
     version,
-    head: utf8(before === '{}' ? '{' : `${before.slice(0, -1)},`),
-    comments,
-    tail: utf8(after === '{}' ? '}' : `,${after.slice(1)}`),
-    guestText: utf8(JSON.stringify(post)),
-    likedText: utf8(JSON.stringify({ ...post, is_liked: true })),
+    head: utf8(head),
+    comments: (post.comments as JsonMap[]).map((comment, k) => ({
+      author: commenters[k],
+      text: utf8(texts[k]),
+      mineText: utf8(JSON.stringify({ ...comment, mine: true })),
+    })),
+    tail: utf8(tail),
+    guestText: utf8(`${head}"is_liked":${JSON.stringify(post.is_liked)},"comments":[${list}]${tail}`),
+    likedText: utf8(`${head}"is_liked":true,"comments":[${list}]${tail}`),
   };
 }
 
