@@ -7,6 +7,7 @@ import { phoneLayout } from './layout/phone';
 import type { Platform } from './platform';
 import { phoneKeepPageScroll } from './page_scroll/phone';
 import { phonePullToRefresh } from './pull_to_refresh/phone';
+import { phonePictureSpinner } from './spinner/phone';
 import type { FacilityLog } from './unavailable';
 
 /** Phones: the device's facilities, built once at start. */
@@ -26,6 +27,7 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
       keyboard: phoneKeyboard,
       layout: phoneLayout,
       Gradient: phoneGradient,
+      PictureSpinner: phonePictureSpinner,
       PullToRefresh: phonePullToRefresh,
       KeepPageScroll: phoneKeepPageScroll,
       accessibility: phoneAccessibility(),

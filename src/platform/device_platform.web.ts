@@ -7,6 +7,7 @@ import { webLayout, wrapButtonLabels } from './layout/web';
 import type { Platform } from './platform';
 import { webKeepPageScroll } from './page_scroll/web';
 import { webPullToRefresh } from './pull_to_refresh/web';
+import { webPictureSpinner } from './spinner/web';
 import type { FacilityLog } from './unavailable';
 
 /** Browsers: the page's facilities, built once at start. */
@@ -27,6 +28,7 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
       keyboard: webKeyboard,
       layout: webLayout,
       Gradient: webGradient,
+      PictureSpinner: webPictureSpinner,
       PullToRefresh: webPullToRefresh,
       KeepPageScroll: webKeepPageScroll,
       accessibility: webAccessibility,

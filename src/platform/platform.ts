@@ -11,6 +11,7 @@ import type { KeepPageScroll } from './page_scroll/types';
 import type { PhotoLibrary } from './photo_library/types';
 import type { PullToRefresh } from './pull_to_refresh/types';
 import type { SecureKeyValueStore } from './secure_store/types';
+import type { PictureSpinner } from './spinner/types';
 import type { SplashScreen } from './splash_screen/types';
 import type { UrlOpener } from './url_opener/types';
 import type { VideoPlayerPlatform } from './video_player/types';
@@ -35,6 +36,8 @@ export interface Platform {
   layout: LayoutMetrics;
   /** A box filled with a linear gradient. */
   Gradient: Gradient;
+  /** The small spinner of a picture still loading. */
+  PictureSpinner: PictureSpinner;
   /** The pull-down gesture around a list. */
   PullToRefresh: PullToRefresh;
   /** Around each page of the stack: its lists keep their offsets while another page covers it. */

@@ -15,6 +15,7 @@ import { phoneKeepPageScroll } from '../platform/page_scroll/phone';
 import { phonePullToRefresh } from '../platform/pull_to_refresh/phone';
 import { FakePhotoLibrary } from '../platform/photo_library/testing';
 import { MemorySecureStore } from '../platform/secure_store/testing';
+import { phonePictureSpinner } from '../platform/spinner/phone';
 import { RecordingSplashScreen } from '../platform/splash_screen/testing';
 import { RecordingUrlOpener } from '../platform/url_opener/testing';
 import { fakeVideoPlatform } from '../platform/video_player/testing';
@@ -39,6 +40,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     keyboard: phoneKeyboard,
     layout: phoneLayout,
     Gradient: phoneGradient,
+    PictureSpinner: phonePictureSpinner,
     PullToRefresh: phonePullToRefresh,
     KeepPageScroll: phoneKeepPageScroll,
     mediaPicker: new FakeMediaPicker(),

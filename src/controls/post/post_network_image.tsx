@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { usePlatform } from '../../platform/platform_context';
 import { palette } from '../../theme/app_theme';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -24,6 +25,7 @@ export function PostNetworkImage({ url, style, alt = '' }: PostNetworkImageProps
 }
 
 function NetworkImageBody({ url, style, alt }: { url: string; style?: StyleProp<ViewStyle>; alt: string }) {
+  const { PictureSpinner } = usePlatform();
   const [state, setState] = useState<LoadState>('loading');
   return (
     <View style={[styles.box, style]}>
@@ -41,7 +43,7 @@ function NetworkImageBody({ url, style, alt }: { url: string; style?: StyleProp<
       {state !== 'loaded' && (
         <View style={styles.placeholder} testID={`post-network-image-${state}`}>
           {state === 'loading' ? (
-            <ActivityIndicator size="small" color="#9E9E9E" />
+            <PictureSpinner color="#9E9E9E" />
           ) : (
             <MaterialCommunityIcons
               name="image-broken-variant"
