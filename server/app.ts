@@ -415,23 +415,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  addFixedHeaders(app, {
-    ...helmetHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives: securityPolicy(publicOrigin) },
-      // Also served over plain HTTP on a local network, where an upgrade would break every request.
-      strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
-      // As the policy's frame-ancestors: no page, ours included, shows the app in a frame.
-      frameguard: { action: 'deny' },
-    }),
-    // The web app uses none of these; a page that got in through some hole may not either.
-    'Permissions-Policy': PERMISSIONS_POLICY,
-  });
-  // Every API answer depends on who asks, and some carry a token or a phone number: no cache keeps them.
-  // Set before the handler, which may name its own.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/api/')) void reply.header('Cache-Control', 'no-store');
-    done();
-  });
+  addFixedHeaders(
+    app,
+    {
+      ...helmetHeaders({
+        contentSecurityPolicy: { useDefaults: false, directives: securityPolicy(publicOrigin) },
+        // Also served over plain HTTP on a local network, where an upgrade would break every request.
+        strictTransportSecurity: { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false },
+        // As the policy's frame-ancestors: no page, ours included, shows the app in a frame.
+        frameguard: { action: 'deny' },
+      }),
+      // The web app uses none of these; a page that got in through some hole may not either.
+      'Permissions-Policy': PERMISSIONS_POLICY,
+    },
+    // Every API answer depends on who asks, and some carry a token or a phone number: no cache
+    // keeps them. Set before the handler, which may name its own.
+    { 'Cache-Control': 'no-store' },
+  );
 
   // Feed answers are large and repetitive JSON; media types are not compressible and pass as they are.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 5 } });

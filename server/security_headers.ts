@@ -28,10 +28,17 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers;
 }
 
-/** Sets `headers` on every answer, before its handler runs, as helmet's own plugin did. */
-export function addFixedHeaders(app: FastifyInstance, headers: Record<string, string>): void {
-  app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(headers);
+/**
+ * Sets `headers` on every answer before its handler runs, as helmet's own plugin did, and
+ * `apiHeaders` too on those under /api/. One hook with ready tables: on a kept feed answer,
+ * each hook and each header set costs a visible share of the request.
+ */
+export function addFixedHeaders(app: FastifyInstance, headers: Record<string, string>, apiHeaders: Record<string, string>): void {
+  const lowerCased = (table: Record<string, string>) => Object.fromEntries(Object.entries(table).map(([k, v]) => [k.toLowerCase(), v]));
+  const all = lowerCased(headers);
+  const api = { ...all, ...lowerCased(apiHeaders) };
+  app.addHook('onRequest', (request, reply, done) => {
+    void reply.headers(request.url.startsWith('/api/') ? api : all);
     done();
   });
 }
