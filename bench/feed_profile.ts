@@ -5,7 +5,9 @@
  * work alone, and less shaken by a busy machine than requests per second). With --profile, a V8
  * CPU profile is taken during each load and its heaviest functions by self time are printed.
  * `signed-in-likes` is the signed-in feed with a like or unlike of the first post once every ten
- * requests (the Lua script of bench/server_feed.ts).
+ * requests (the Lua script of bench/server_feed.ts). `bare-gzip-same` sends the guest's gzip answer
+ * byte for byte, its security headers included (bench/same_bytes_route.ts); `bare-gzip` sends the
+ * body with a content type and encoding only.
  *
  *   npx tsx bench/feed_profile.ts [--seconds 5] [--rounds 3] [--profile] [--only guest-gzip,signed-in-likes]
  *     [--postgres postgres://admin@host/db]
@@ -23,6 +25,7 @@ import Fastify from 'fastify';
 import { buildServer, contextOf } from '../server/app';
 
 import { load as wrkLoad } from './http_load';
+import { addSameBytesRoute } from './same_bytes_route';
 import { freshDatabase, likeEveryTenth, seedFeed } from './server_fixture';
 
 const args = process.argv.slice(2);
@@ -119,15 +122,18 @@ async function main(): Promise<void> {
     bare.get('/api/posts-gzip', (_request, reply) => {
       void reply.header('content-type', 'application/json; charset=utf-8').header('content-encoding', 'gzip').send(guestGzip);
     });
+    const sameBytes = await addSameBytesRoute(bare, '/api/posts-gzip-same', `${origin}/api/posts`);
     await bare.listen({ host: '127.0.0.1', port: 0 });
     const bareAddress = bare.server.address();
     const bareOrigin = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}`;
+    if (!(await sameBytes.check(bareOrigin))) console.log('  WARNING: bare-gzip-same does not send the guest gzip answer byte for byte');
     const gzip = 'Accept-Encoding: gzip';
     const auth = `Authorization: Bearer ${token}`;
     const likedPost = (JSON.parse(guestBytes.toString('utf8')) as { data: { id: number }[] }).data[0].id;
     const routes: [string, string, string[], string?][] = [
       ['bare', `${bareOrigin}/api/posts`, []],
       ['bare-gzip', `${bareOrigin}/api/posts-gzip`, [gzip]],
+      ['bare-gzip-same', `${bareOrigin}/api/posts-gzip-same`, [gzip]],
       ['guest', `${origin}/api/posts`, []],
       ['guest-gzip', `${origin}/api/posts`, [gzip]],
       ['signed-in', `${origin}/api/posts`, [auth]],
@@ -179,6 +185,7 @@ async function main(): Promise<void> {
     };
     ref('guest', 'bare');
     ref('guest-gzip', 'bare-gzip');
+    ref('guest-gzip', 'bare-gzip-same');
     ref('signed-in', 'bare');
     ref('signed-in-gzip', 'bare-gzip');
     ref('signed-in-likes', 'signed-in');
