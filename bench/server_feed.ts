@@ -3,8 +3,9 @@
  * video, 20 comments and 10 likes) under 50 keep-alive connections from wrk (bench/http_load.ts),
  * for a guest (plain, and gzip as browsers ask), for a signed-in buyer, and for a signed-in buyer
  * who likes or unlikes a post once every ten reads; next to a bare Fastify route sending the same
- * answer as ready bytes (plain, and gzip-compressed), and to the generator's own ceiling (a bare
- * route sending two bytes). Also the answer's size plain and compressed, building it in process,
+ * answer as ready bytes (plain, and gzip-compressed; and the guest's gzip answer byte for byte, with
+ * every header the server sends, bench/same_bytes_route.ts), and to the generator's own ceiling (a
+ * bare route sending two bytes). Also the answer's size plain and compressed, building it in process,
  * and the number of SQL statements one feed request runs for 10 and for 100 posts. Then the same
  * loads on SQLite and on a throw-away PostgreSQL (scripts/postgres_cluster.mjs) with one and with
  * two instances, each in a process of its own, and the ratios PostgreSQL / SQLite and two / one.
@@ -24,6 +25,7 @@ import Fastify from 'fastify';
 import { buildServer, contextOf } from '../server/app';
 
 import { load as wrkLoad, type Load } from './http_load';
+import { addSameBytesRoute } from './same_bytes_route';
 import { COMMENTS_PER_POST, freshDatabase, likeEveryTenth, seedFeed } from './server_fixture';
 
 const args = process.argv.slice(2);
@@ -273,14 +275,18 @@ async function main(): Promise<void> {
     bare.get('/ok', (_request, reply) => {
       void reply.header('content-type', 'text/plain').send('ok');
     });
+    // And the guest's gzip answer byte for byte, its security headers included.
+    const sameBytes = await addSameBytesRoute(bare, '/api/posts-gzip-same', url);
     await bare.listen({ host: '127.0.0.1', port: 0 });
     const bareAddress = bare.server.address();
     const bareOrigin = `http://127.0.0.1:${typeof bareAddress === 'object' && bareAddress ? bareAddress.port : 0}`;
+    const sameBytesMatch = await sameBytes.check(bareOrigin);
 
     const auth = `Authorization: Bearer ${token}`;
     const ceiling = await load(`${bareOrigin}/ok`);
     const bareLoad = await load(`${bareOrigin}/api/posts`);
     const bareGzipLoad = await load(`${bareOrigin}/api/posts-gzip`, [GZIP]);
+    const bareGzipSameLoad = await load(`${bareOrigin}/api/posts-gzip-same`, [GZIP]);
     const guest = await load(url);
     const guestGzipLoad = await load(url, [GZIP]);
     const signedIn = await load(url, [auth]);
@@ -292,7 +298,7 @@ async function main(): Promise<void> {
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     const figure = (l: Load) => `${l.requestsPerSecond.toFixed(0)} req/s, p50 ${ms(l.p50)}, p99 ${ms(l.p99)}`;
     const ratio = (a: Load, b: Load) => `${(a.requestsPerSecond / b.requestsPerSecond).toFixed(2)}x`;
-    const all = [ceiling, bareLoad, bareGzipLoad, guest, guestGzipLoad, signedIn, likes];
+    const all = [ceiling, bareLoad, bareGzipLoad, bareGzipSameLoad, guest, guestGzipLoad, signedIn, likes];
     const rows: [string, string][] = [
       ['posts in the feed answer', String(answer.data.length)],
       [`answer size (${COMMENTS_PER_POST} comments a post)`, `${(bytes / 1024).toFixed(1)} KiB`],
@@ -300,6 +306,7 @@ async function main(): Promise<void> {
       [`generator's ceiling: wrk -t4, ${CONNECTIONS} connections, a 2-byte answer`, figure(ceiling)],
       ['bare route, the guest answer as bytes', figure(bareLoad)],
       ['bare route, the guest answer as gzip bytes', figure(bareGzipLoad)],
+      ["bare route, the guest's gzip answer byte for byte, headers included", figure(bareGzipSameLoad)],
       ['GET /api/posts, guest', figure(guest)],
       ['GET /api/posts, guest, Accept-Encoding: gzip', figure(guestGzipLoad)],
       ['GET /api/posts, signed in', figure(signedIn)],
@@ -307,6 +314,7 @@ async function main(): Promise<void> {
       ['bare routes / generator ceiling', `${ratio(bareLoad, ceiling)} plain, ${ratio(bareGzipLoad, ceiling)} gzip`],
       ['guest / bare route', `${ratio(guest, bareLoad)} (aim >= 0.8x)`],
       ['guest gzip / bare gzip route', `${ratio(guestGzipLoad, bareGzipLoad)} (aim >= 0.8x)`],
+      ['guest gzip / bare route sending the same bytes, headers included', ratio(guestGzipLoad, bareGzipSameLoad)],
       ['signed in / bare route', `${ratio(signedIn, bareLoad)} (aim >= 0.5x, p99 <= 100 ms)`],
       ['one like per ten reads / signed-in reads', `${ratio(likes, signedIn)} (aim >= 0.5x)`],
       ['failed requests under load', String(all.reduce((n, l) => n + l.failures, 0))],
@@ -318,6 +326,7 @@ async function main(): Promise<void> {
     const width = Math.max(...rows.map(([k]) => k.length));
     console.log('Reference backend feed benchmark');
     for (const [k, v] of rows) console.log(`  ${k.padEnd(width)}  ${v}`);
+    if (!sameBytesMatch) console.log("  WARNING: the same-bytes bare route does not send the guest's gzip answer byte for byte");
     for (const [name, reference] of [['plain', bareLoad], ['gzip', bareGzipLoad]] as const) {
       if (reference.requestsPerSecond > 0.8 * ceiling.requestsPerSecond) {
         console.log(`  NOTE: the bare ${name} route runs near the generator's ceiling; ratios against it are upper bounds`);
