@@ -22,7 +22,7 @@ export interface SideModules {
 /** The side's facilities that load nothing that can fail. */
 export type SideFixed = Pick<
   Platform,
-  'pageOrigin' | 'keyboard' | 'layout' | 'Gradient' | 'PictureSpinner' | 'PullToRefresh' | 'KeepPageScroll' | 'accessibility'
+  'pageOrigin' | 'keyboard' | 'layout' | 'Gradient' | 'NetworkPicture' | 'PictureSpinner' | 'PullToRefresh' | 'KeepPageScroll' | 'accessibility'
 >;
 
 /**
@@ -63,6 +63,7 @@ export function assemblePlatform(side: SideModules, fixed: SideFixed, log: Facil
     keyboard: fixed.keyboard,
     layout: fixed.layout,
     Gradient: fixed.Gradient,
+    NetworkPicture: fixed.NetworkPicture,
     PictureSpinner: fixed.PictureSpinner,
     PullToRefresh: fixed.PullToRefresh,
     accessibility: fixed.accessibility,

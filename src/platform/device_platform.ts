@@ -6,6 +6,7 @@ import { phoneKeyboard } from './keyboard/phone';
 import { phoneLayout } from './layout/phone';
 import type { Platform } from './platform';
 import { phoneKeepPageScroll } from './page_scroll/phone';
+import { phoneNetworkPicture } from './network_picture/phone';
 import { phonePullToRefresh } from './pull_to_refresh/phone';
 import { phonePictureSpinner } from './spinner/phone';
 import type { FacilityLog } from './unavailable';
@@ -27,6 +28,7 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
       keyboard: phoneKeyboard,
       layout: phoneLayout,
       Gradient: phoneGradient,
+      NetworkPicture: phoneNetworkPicture,
       PictureSpinner: phonePictureSpinner,
       PullToRefresh: phonePullToRefresh,
       KeepPageScroll: phoneKeepPageScroll,

@@ -6,6 +6,7 @@ import { webKeyboard } from './keyboard/web';
 import { webLayout, wrapButtonLabels } from './layout/web';
 import type { Platform } from './platform';
 import { webKeepPageScroll } from './page_scroll/web';
+import { webNetworkPicture } from './network_picture/web';
 import { webPullToRefresh } from './pull_to_refresh/web';
 import { webPictureSpinner } from './spinner/web';
 import type { FacilityLog } from './unavailable';
@@ -28,6 +29,7 @@ export function createDevicePlatform(log: FacilityLog = console.error): Platform
       keyboard: webKeyboard,
       layout: webLayout,
       Gradient: webGradient,
+      NetworkPicture: webNetworkPicture,
       PictureSpinner: webPictureSpinner,
       PullToRefresh: webPullToRefresh,
       KeepPageScroll: webKeepPageScroll,

@@ -8,6 +8,7 @@ import type { LayoutMetrics } from './layout/types';
 import type { Lifecycle } from './lifecycle/types';
 import type { MediaPicker } from './media_picker/types';
 import type { KeepPageScroll } from './page_scroll/types';
+import type { NetworkPicture } from './network_picture/types';
 import type { PhotoLibrary } from './photo_library/types';
 import type { PullToRefresh } from './pull_to_refresh/types';
 import type { SecureKeyValueStore } from './secure_store/types';
@@ -36,6 +37,8 @@ export interface Platform {
   layout: LayoutMetrics;
   /** A box filled with a linear gradient. */
   Gradient: Gradient;
+  /** A server picture covering its box. */
+  NetworkPicture: NetworkPicture;
   /** The small spinner of a picture still loading. */
   PictureSpinner: PictureSpinner;
   /** The pull-down gesture around a list. */

@@ -10,6 +10,7 @@ import { phoneKeyboard } from '../platform/keyboard/phone';
 import { phoneLayout } from '../platform/layout/phone';
 import { reactNativeLifecycle } from '../platform/lifecycle/react_native';
 import { FakeMediaPicker } from '../platform/media_picker/testing';
+import { phoneNetworkPicture } from '../platform/network_picture/phone';
 import type { Platform } from '../platform/platform';
 import { phoneKeepPageScroll } from '../platform/page_scroll/phone';
 import { phonePullToRefresh } from '../platform/pull_to_refresh/phone';
@@ -40,6 +41,7 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform {
     keyboard: phoneKeyboard,
     layout: phoneLayout,
     Gradient: phoneGradient,
+    NetworkPicture: phoneNetworkPicture,
     PictureSpinner: phonePictureSpinner,
     PullToRefresh: phonePullToRefresh,
     KeepPageScroll: phoneKeepPageScroll,

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -25,21 +24,11 @@ export function PostNetworkImage({ url, style, alt = '' }: PostNetworkImageProps
 }
 
 function NetworkImageBody({ url, style, alt }: { url: string; style?: StyleProp<ViewStyle>; alt: string }) {
-  const { PictureSpinner } = usePlatform();
+  const { NetworkPicture, PictureSpinner } = usePlatform();
   const [state, setState] = useState<LoadState>('loading');
   return (
     <View style={[styles.box, style]}>
-      <Image
-        testID="post-network-image"
-        source={{ uri: url }}
-        contentFit="cover"
-        // expo-image draws its picture's alt from the label alone.
-        accessibilityLabel={alt}
-        accessible={alt !== ''}
-        style={StyleSheet.absoluteFill}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-      />
+      <NetworkPicture url={url} alt={alt} onLoad={() => setState('loaded')} onError={() => setState('failed')} />
       {state !== 'loaded' && (
         <View style={styles.placeholder} testID={`post-network-image-${state}`}>
           {state === 'loading' ? (
