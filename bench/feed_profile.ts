@@ -4,10 +4,10 @@
  * process's own CPU time per request (wrk runs in a process of its own, so this is the server's
  * work alone, and less shaken by a busy machine than requests per second). With --profile, a V8
  * CPU profile is taken during each load and its heaviest functions by self time are printed.
- * `signed-in-likes` is the signed-in feed with a like or unlike of the first post once every ten
- * requests (the Lua script of bench/server_feed.ts). `bare-gzip-same` sends the guest's gzip answer
- * byte for byte, its security headers included (bench/same_bytes_route.ts); `bare-gzip` sends the
- * body with a content type and encoding only.
+ * `signed-in-likes` (and `signed-in-gzip-likes`) is the signed-in feed with a like or unlike of the
+ * first post once every ten requests (the Lua script of bench/server_feed.ts). `bare-gzip-same`
+ * sends the guest's gzip answer byte for byte, its security headers included
+ * (bench/same_bytes_route.ts); `bare-gzip` sends the body with a content type and encoding only.
  *
  *   npx tsx bench/feed_profile.ts [--seconds 5] [--rounds 3] [--profile] [--only guest-gzip,signed-in-likes]
  *     [--postgres postgres://admin@host/db]
@@ -139,6 +139,7 @@ async function main(): Promise<void> {
       ['signed-in', `${origin}/api/posts`, [auth]],
       ['signed-in-gzip', `${origin}/api/posts`, [auth, gzip]],
       ['signed-in-likes', `${origin}/api/posts`, [auth], likeEveryTenth(likedPost)],
+      ['signed-in-gzip-likes', `${origin}/api/posts`, [auth, gzip], likeEveryTenth(likedPost)],
     ];
     const chosen = routes.filter(([name]) => ONLY === null || ONLY.includes(name) || name.startsWith('bare'));
     // Warm the kept answers and the JIT before anything is counted.
@@ -175,7 +176,7 @@ async function main(): Promise<void> {
     console.log(`Feed route profile (${database ? 'PostgreSQL' : 'SQLite'}), ${ROUNDS} rounds of ${SECONDS} s, medians`);
     for (const [name, f] of figures) {
       console.log(
-        `  ${name.padEnd(16)} ${median(f.rps).toFixed(0).padStart(6)} req/s   ${median(f.cpu).toFixed(0).padStart(5)} µs CPU a request   p99 ${median(f.p99).toFixed(1)} ms`,
+        `  ${name.padEnd(20)} ${median(f.rps).toFixed(0).padStart(6)} req/s   ${median(f.cpu).toFixed(0).padStart(5)} µs CPU a request   p99 ${median(f.p99).toFixed(1)} ms`,
       );
     }
     const ref = (a: string, b: string) => {
@@ -189,6 +190,7 @@ async function main(): Promise<void> {
     ref('signed-in', 'bare');
     ref('signed-in-gzip', 'bare-gzip');
     ref('signed-in-likes', 'signed-in');
+    ref('signed-in-gzip-likes', 'signed-in-gzip');
     for (const [name, lines] of profiles) {
       console.log(`  profile of ${name}:`);
       for (const line of lines) console.log(line);
