@@ -3,7 +3,7 @@
  * spelling and the limit (with PUBLIC_ORIGIN unset, media URLs follow Host); and against writes
  * that land while it reads the feed.
  */
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 
 import { ChangeCounts } from '../auth/feed_viewers';
 import type { Db, SqlValue } from '../db';
@@ -210,8 +210,9 @@ describe('a write that lands while the cache reads the feed', () => {
     const viewers = [null, viewer.id, other.id];
     const expectFresh = async () => {
       for (const id of viewers) {
-        const sent = (await cache.answer(100, id, h.origin)).toString('utf8');
-        expect(sent).toBe(JSON.stringify({ data: await h.ctx.posts.toJson(await h.ctx.posts.feedRows(100), id, h.origin) }));
+        const fresh = JSON.stringify({ data: await h.ctx.posts.toJson(await h.ctx.posts.feedRows(100), id, h.origin) });
+        expect((await cache.answer(100, id, h.origin)).toString('utf8')).toBe(fresh);
+        expect(gunzipSync(await cache.answer(100, id, h.origin, true)).toString('utf8')).toBe(fresh);
       }
     };
     await expectFresh();
@@ -222,8 +223,60 @@ describe('a write that lands while the cache reads the feed', () => {
       await write(second, viewer, other);
       await cache.answer(100, other.id, h.origin);
     };
-    for (const id of viewers) await cache.answer(100, id, h.origin);
+    for (const id of viewers) await cache.answer(100, id, h.origin, id === other.id);
     expect(race.write).toBeNull();
     await expectFresh();
+  });
+});
+
+describe('the gzip answers of a feed many deflate windows long', () => {
+  it('stay the fresh answer, about as small as one stream, whichever posts writes touch', async () => {
+    const viewer = await createUser(h, { name: 'Вера' });
+    // About 4 KiB a post of words in no order, so that the answer is cut into several segments
+    // and its back-references reach into the posts before.
+    const words = ['морковь', 'свёкла', 'картофель', 'мытая', 'молодая', 'Тула', 'кг', 'урожай', 'ферма', 'сорт'];
+    let x = 1;
+    const word = () => words[(x = (x * 1103515245 + 12345) % 2 ** 31) % words.length];
+    for (let i = 0; i < 60; i += 1) {
+      await h.ctx.db.run('INSERT INTO posts (supplier_id, caption, published_at, updated_at) VALUES (?, ?, ?, ?)', [
+        seller.id,
+        Array.from({ length: 450 }, word).join(' '),
+        `2030-01-01T00:00:${String(i).padStart(2, '0')}.000Z`,
+        '2030-01-01T00:00:00.000Z',
+      ]);
+    }
+    postCount += 60;
+    const cache = new FeedCache(h.ctx.db, h.ctx.posts, 100);
+    const ids = (await h.ctx.posts.feedRows(100)).map((r) => r.id);
+    const fresh = async (id: number | null) =>
+      JSON.stringify({ data: await h.ctx.posts.toJson(await h.ctx.posts.feedRows(100), id, h.origin) });
+    const expectFresh = async (id: number | null, plainToo = true) => {
+      const expected = await fresh(id);
+      if (plainToo) expect((await cache.answer(100, id, h.origin)).toString('utf8')).toBe(expected);
+      const zipped = await cache.answer(100, id, h.origin, true);
+      expect(gunzipSync(zipped).toString('utf8')).toBe(expected);
+      expect(zipped.length).toBeLessThan(1.1 * gzipSync(expected).length);
+    };
+    await expectFresh(null);
+    await expectFresh(viewer.id);
+    expect(Buffer.byteLength(await fresh(null))).toBeGreaterThan(5 * 32 * 1024);
+    const like = (at: number) => call(h, 'POST', `/posts/${ids[at]}/like`, { token: viewer.token });
+    const comment = (at: number) => call(h, 'POST', `/posts/${ids[at]}/comments`, { token: viewer.token, json: { text: 'Беру' } });
+    // Each post in turn (its "is_liked" one byte longer for the viewer): the last of each
+    // segment among them, whose change moves the window of the next.
+    for (let at = 0; at < ids.length; at += 1) {
+      await like(at);
+      await expectFresh(viewer.id, false);
+    }
+    await expectFresh(null);
+    await Promise.all([like(31), comment(32)]);
+    await expectFresh(viewer.id);
+    await expectFresh(null);
+    // Writes with only plain answers asked for between: the gzip comes from one two writes back.
+    await like(10);
+    await cache.answer(100, viewer.id, h.origin);
+    await comment(40);
+    await cache.answer(100, viewer.id, h.origin);
+    await expectFresh(viewer.id, false);
   });
 });

@@ -7,11 +7,12 @@
  * each signed-in viewer's, plain and gzip, are kept within a byte budget, with where each post
  * lies in them. A write therefore costs the rebuild of the posts it touched: the next request of
  * each viewer takes its old answer, with only those posts (and that viewer's like of them) read
- * again. A write that touches no feed post (a chat message, a sign-in) costs nothing.
+ * again, and its gzip, in segments of whole posts (see gzip_segments.ts), with only the segments
+ * around them compressed again. A write that touches no feed post (a chat message, a sign-in)
+ * costs nothing.
  */
-import { gzipSync } from 'node:zlib';
-
 import { type Db, jsonValues } from '../db';
+import { segmentedGzip, type SegmentedGzip, segmentFirstItems } from './gzip_segments';
 import { type JsonMap, PUBLIC_POST, type PostRow, type PostViews } from './post_views';
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
@@ -72,6 +73,13 @@ interface KeptAnswer {
   starts: readonly number[];
   ends: readonly number[];
   gzip: Buffer | null;
+  /** How `gzip` is cut: the first post of each segment, and the segments. */
+  zipped: { firstPosts: readonly number[]; zip: SegmentedGzip } | null;
+  /**
+   * An older answer's gzip of the same posts in the same order, to compress this one from, and
+   * the posts (by place) changed since.
+   */
+  zipFrom: { firstPosts: readonly number[]; zip: SegmentedGzip; changed: ReadonlySet<number> } | null;
   /** When it was last asked for, in `answer` calls. */
   used: number;
 }
@@ -136,14 +144,16 @@ export class FeedCache {
     kept.used = ++this.uses;
     if (!gzip) return kept.plain;
     if (kept.gzip !== null) return kept.gzip;
-    const zipped = gzipSync(kept.plain, { level: 6 });
+    const zipped = zipOf(kept);
     // Another request may have replaced or dropped the entry while this one was built.
     if (this.answers.get(key) === kept) {
-      kept.gzip = zipped;
-      this.answerBytes += zipped.length;
+      kept.gzip = zipped.zip.bytes;
+      kept.zipped = zipped;
+      kept.zipFrom = null;
+      this.answerBytes += kept.gzip.length;
       this.trim(key);
     }
-    return zipped;
+    return zipped.zip.bytes;
   }
 
   /**
@@ -251,6 +261,7 @@ export class FeedCache {
       return j !== undefined && base?.versions[j] === e.version ? j : -1;
     });
     const changed = entries.filter((_, i) => reused[i] < 0);
+    const zipFrom = base === undefined || !sameList(ids, base.ids) ? null : zipBase(base, reused);
     const pieces = new Map((await this.postPieces(feed, changed, origin)).map((p, i) => [changed[i].id, p]));
     const liked =
       viewerId === null || changed.length === 0
@@ -302,7 +313,7 @@ export class FeedCache {
     });
     flush();
     push(DATA_CLOSE);
-    return { generation, ids, versions, plain: Buffer.concat(parts, at), starts, ends, gzip: null, used: 0 };
+    return { generation, ids, versions, plain: Buffer.concat(parts, at), starts, ends, gzip: null, zipped: null, zipFrom, used: 0 };
   }
 
   /** The pieces of each entry for this origin; only posts whose version moved are built again. */
@@ -350,6 +361,38 @@ export class FeedCache {
       if (key !== current) this.forget(key, kept);
     }
   }
+}
+
+/**
+ * What a new answer of the same posts in the same order can compress from: `base`'s own gzip, or
+ * the one `base` was to compress from; with the posts changed since (`reused[i] < 0`).
+ */
+function zipBase(base: KeptAnswer, reused: readonly number[]): KeptAnswer['zipFrom'] {
+  const from = base.zipped ?? base.zipFrom;
+  if (from === null) return null;
+  const changed = new Set(base.zipped === null ? base.zipFrom?.changed : []);
+  reused.forEach((j, i) => {
+    if (j < 0) changed.add(i);
+  });
+  return { firstPosts: from.firstPosts, zip: from.zip, changed };
+}
+
+/**
+ * The answer's gzip, cut into segments of whole posts: from an older answer's gzip, only the
+ * segments with a changed post, and those right after them (whose window changed), are
+ * compressed again.
+ */
+function zipOf(kept: KeptAnswer): { firstPosts: readonly number[]; zip: SegmentedGzip } {
+  const from = kept.zipFrom;
+  const firstPosts = from?.firstPosts ?? segmentFirstItems(kept.starts);
+  const plainStarts = firstPosts.map((post, s) => (s === 0 ? 0 : kept.starts[post]));
+  if (from === null) return { firstPosts, zip: segmentedGzip(kept.plain, plainStarts) };
+  const touched = firstPosts.map((first, s) => {
+    const next = firstPosts[s + 1] ?? Number.POSITIVE_INFINITY;
+    return [...from.changed].some((i) => i >= first && i < next);
+  });
+  const reuse = (s: number) => !touched[s] && !(s > 0 && touched[s - 1]);
+  return { firstPosts, zip: segmentedGzip(kept.plain, plainStarts, { zip: from.zip, reuse }) };
 }
 
 /** Splits a post object (keys in answer order, `is_liked` right before `comments`) into its pieces. */
