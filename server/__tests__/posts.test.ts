@@ -175,6 +175,23 @@ describe('the feed', () => {
     expect((await call(h, 'POST', `/posts/${post}/like`, { token: buyer.token })).body).toEqual({ liked: false, likes_count: 0 });
   });
 
+  it('answers a like and an unlike with the state and the count after it, whoever else likes the post', async () => {
+    const post = await createPost(h, seller.token);
+    const other = await createUser(h);
+    const toggles: [TestUser, { liked: boolean; likes_count: number }][] = [
+      [buyer, { liked: true, likes_count: 1 }],
+      [other, { liked: true, likes_count: 2 }],
+      [buyer, { liked: false, likes_count: 1 }],
+      [other, { liked: false, likes_count: 0 }],
+      [other, { liked: true, likes_count: 1 }],
+    ];
+    for (const [who, expected] of toggles) {
+      expect((await call(h, 'POST', `/posts/${post}/like`, { token: who.token })).body).toEqual(expected);
+    }
+    expect((await feed(other.token))[0]).toMatchObject({ likes_count: 1, is_liked: true });
+    expect((await feed(buyer.token))[0]).toMatchObject({ likes_count: 1, is_liked: false });
+  });
+
   it('follows every write made between two reads, though the answer is kept between them', async () => {
     const [post] = await insertPosts(1);
     const other = await createUser(h, { name: 'Пётр' });

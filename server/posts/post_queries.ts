@@ -127,18 +127,40 @@ export async function setPostHidden(db: Db, postId: number, hidden: boolean, at:
 }
 
 /**
- * Likes the post, or takes the like back if the user had one; returns whether it is liked now.
- * Two statements, each whole on its own, and no transaction: likes of one post by many people at
- * once only queue on the post's version instead of failing and running again.
+ * PostgreSQL's toggle in one statement, one round trip where the two statements and the count
+ * were three. Its parts share one snapshot: the insert runs only when the delete found nothing
+ * (which only RETURNING tells it), and the count is the snapshot's, moved by the toggle's own change.
  */
-export async function toggleLike(db: Db, postId: number, userId: number, at: string): Promise<boolean> {
-  if ((await db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', [postId, userId])) > 0) return false;
-  await db.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [postId, userId, at]);
-  return true;
-}
+const TOGGLE_LIKE_POSTGRES = `
+  WITH gone AS (DELETE FROM likes WHERE post_id = ? AND user_id = ? RETURNING 1),
+  made AS (
+    INSERT INTO likes (post_id, user_id, created_at)
+    SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT) WHERE NOT EXISTS (SELECT 1 FROM gone)
+    ON CONFLICT DO NOTHING RETURNING 1)
+  SELECT NOT EXISTS (SELECT 1 FROM gone) AS liked,
+    (SELECT COUNT(*) FROM likes WHERE post_id = ?) - (SELECT COUNT(*) FROM gone) + (SELECT COUNT(*) FROM made) AS likes_count`;
 
-export async function likeCount(db: Db, postId: number): Promise<number> {
-  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM likes WHERE post_id = ?', [postId]))?.n ?? 0;
+/**
+ * Likes the post, or takes the like back if the user had one; returns whether it is liked now and
+ * the post's like count. No transaction: likes of one post by many people at once only queue on
+ * the post's version instead of failing and running again. On SQLite, in process, a statement
+ * more costs microseconds rather than a round trip: two statements, each whole on its own.
+ */
+export async function toggleLike(db: Db, postId: number, userId: number, at: string): Promise<{ liked: boolean; likesCount: number }> {
+  if (db.engine === 'postgres') {
+    const row = (await db.get<{ liked: boolean; likes_count: number }>(TOGGLE_LIKE_POSTGRES, [postId, userId, postId, userId, at, postId])) as {
+      liked: boolean;
+      likes_count: number;
+    };
+    return { liked: row.liked, likesCount: row.likes_count };
+  }
+  let liked = false;
+  if ((await db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', [postId, userId])) === 0) {
+    await db.run('INSERT INTO likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [postId, userId, at]);
+    liked = true;
+  }
+  const count = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM likes WHERE post_id = ?', [postId]);
+  return { liked, likesCount: count?.n ?? 0 };
 }
 
 /** Adds a comment; returns its id. */

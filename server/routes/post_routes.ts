@@ -13,7 +13,6 @@ import {
   deletePost,
   insertComment,
   insertPost,
-  likeCount,
   postMedia,
   type PostWriteRefusal,
   setPostHidden,
@@ -195,8 +194,8 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/posts/:id/like', withPost.options, async (request) => {
     const viewer = await requireViewer(ctx, request);
     const post = await visiblePost(postIdOf(withPost, request), viewer);
-    const liked = await toggleLike(db, post.id, viewer.user.id, isoTime(ctx.clock()));
-    return { liked, likes_count: await likeCount(db, post.id) };
+    const { liked, likesCount } = await toggleLike(db, post.id, viewer.user.id, isoTime(ctx.clock()));
+    return { liked, likes_count: likesCount };
   });
 
   api.post('/posts/:id/comments', withComment.options, async (request, reply) => {
