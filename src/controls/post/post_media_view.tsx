@@ -103,19 +103,19 @@ function MediaPager({
       <PostNetworkImage url={item.url} fit="cover" style={styles.fill} alt={describe(index + 1, media.length)} />
     );
   };
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width: w, height: h } = e.nativeEvent.layout;
+    // The box as drawn already: no second render of a card the list has just recycled.
+    setLaidOut((old) => {
+      const drawn = old ?? knownSize;
+      return drawn !== undefined && drawn.width === w && drawn.height === h ? old : { width: w, height: h };
+    });
+  };
+  // Only the pager's pages take the width in numbers; a single page fills the box as it is, so with
+  // the size known it needs no layout handler (in browsers a resize observer and a measuring timer).
+  const measures = total > 1 || knownSize === undefined;
   return (
-    <View
-      testID="post-media"
-      style={styles.fill}
-      onLayout={(e: LayoutChangeEvent) => {
-        const { width: w, height: h } = e.nativeEvent.layout;
-        // The box as drawn already: no second render of a card the list has just recycled.
-        setLaidOut((old) => {
-          const drawn = old ?? knownSize;
-          return drawn !== undefined && drawn.width === w && drawn.height === h ? old : { width: w, height: h };
-        });
-      }}
-    >
+    <View testID="post-media" style={styles.fill} onLayout={measures ? onLayout : undefined}>
       {width > 0 && total === 1 && (
         // One page needs no pager: a scroll view with scrolling off still takes the finger in
         // browsers (touch-action: none), so the feed would not scroll over the picture.

@@ -94,6 +94,17 @@ describe('PostMediaView', () => {
     expect(platform.created).toHaveLength(1);
   });
 
+  it.each([
+    ['one photo', false, [photo('a')]],
+    ['one video', false, [video('v')]],
+    ['two photos', true, [photo('a'), photo('b')]],
+  ])('given its size, %s draws at once; it listens for layouts: %s', (_, listens, media) => {
+    renderWithProviders(<PostMediaView post={makePost({ media })} size={{ width: WIDTH, height: WIDTH }} />);
+    expect(screen.getByTestId(media.length > 1 ? 'post-media-pager' : 'post-media-single')).toBeTruthy();
+    // Only pages sized in numbers need the drawn width; one page fills the box whatever it is.
+    expect(screen.getByTestId('post-media').props.onLayout !== undefined).toBe(listens);
+  });
+
   it('given its size, draws once: a layout that confirms it draws nothing again, another size redraws the pages', () => {
     const real = networkImageModule.PostNetworkImage;
     const drawn: string[] = [];
