@@ -12,7 +12,7 @@
  * costs nothing.
  */
 import { type Db, jsonValues } from '../db';
-import { segmentedGzip, type SegmentedGzip, segmentFirstItems } from './gzip_segments';
+import { segmentedGzip, type SegmentedGzip, segmentFirstItems, unchangedSegments } from './gzip_segments';
 import { type JsonMap, PUBLIC_POST, type PostRow, type PostViews } from './post_views';
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
@@ -379,20 +379,19 @@ function zipBase(base: KeptAnswer, reused: readonly number[]): KeptAnswer['zipFr
 
 /**
  * The answer's gzip, cut into segments of whole posts: from an older answer's gzip, only the
- * segments with a changed post, and those right after them (whose window changed), are
- * compressed again.
+ * segments with a changed post, and those whose dictionary holds some of one, are compressed again.
  */
 function zipOf(kept: KeptAnswer): { firstPosts: readonly number[]; zip: SegmentedGzip } {
   const from = kept.zipFrom;
   const firstPosts = from?.firstPosts ?? segmentFirstItems(kept.starts);
   const plainStarts = firstPosts.map((post, s) => (s === 0 ? 0 : kept.starts[post]));
   if (from === null) return { firstPosts, zip: segmentedGzip(kept.plain, plainStarts) };
-  const touched = firstPosts.map((first, s) => {
-    const next = firstPosts[s + 1] ?? Number.POSITIVE_INFINITY;
-    return [...from.changed].some((i) => i >= first && i < next);
-  });
-  const reuse = (s: number) => !touched[s] && !(s > 0 && touched[s - 1]);
-  return { firstPosts, zip: segmentedGzip(kept.plain, plainStarts, { zip: from.zip, reuse }) };
+  // Same posts in the same order: outside the changed posts, both answers are the same bytes.
+  const unchanged = unchangedSegments(
+    plainStarts,
+    [...from.changed].map((i) => [kept.starts[i], kept.ends[i]] as const),
+  );
+  return { firstPosts, zip: segmentedGzip(kept.plain, plainStarts, { zip: from.zip, reuse: (s) => unchanged[s] }) };
 }
 
 /** Splits a post object (keys in answer order, `is_liked` right before `comments`) into its pieces. */
