@@ -3,11 +3,14 @@
  * stored bytes, the disk's floor of free space, a rate of chat messages, and edits, posts and
  * deletions that overlap answering 404 or 409, never 500.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
-import { diskFreeSpace, DISK_FULL_MESSAGE } from '../media/storage';
+import { type Db, openDatabase } from '../db';
+import { diskFreeSpace, DISK_FULL_MESSAGE, Storage } from '../media/storage';
 import { call, createPost, createUser, type Harness, jpegBytes, multipart, startServer } from '../test_support/harness';
 
 jest.setTimeout(30_000);
@@ -76,6 +79,43 @@ describe('one account and the disk', () => {
       expect(answers.filter((a) => a.status === 413)).toHaveLength(6);
     } finally {
       await h.close();
+    }
+  });
+
+  it('an upload whose rows land while another reads the stored bytes still counts for it', async () => {
+    // The race the parallel test above only meets by chance: B reads the stored bytes before A's
+    // rows are written, and gets the answer after A has given its pending room back.
+    const dir = mkdtempSync(join(tmpdir(), 'zl-storage-'));
+    const db = await openDatabase({ file: join(dir, 'test.sqlite') });
+    try {
+      const at = '2026-06-01T09:00:00.000Z';
+      await db.run(`INSERT INTO users (phone, name, role, created_at) VALUES ('+79990000001', 'Ферма', 'supplier', ?)`, [at]);
+      await db.run(`INSERT INTO posts (supplier_id, caption, published_at, updated_at) VALUES (1, 'Огурцы', ?, ?)`, [at, at]);
+      let holdNextRead: Promise<void> | null = null;
+      const held: Db = Object.create(db, {
+        get: {
+          value: async <T>(sql: string, params?: readonly (string | number | null)[]) => {
+            const answer = await db.get<T>(sql, params);
+            const hold = holdNextRead;
+            holdNextRead = null;
+            if (hold) await hold;
+            return answer;
+          },
+        },
+      }) as Db;
+      const storage = new Storage(held, dir, { quotaBytes: 150, minFreeBytes: 0 }, async () => Number.MAX_SAFE_INTEGER, () => undefined);
+      const releaseA = await storage.reserve(1, 100);
+      let letBRead = (): void => undefined;
+      holdNextRead = new Promise((done) => (letBRead = done));
+      const b = storage.reserve(1, 100);
+      await new Promise((done) => setImmediate(done));
+      await db.run(`INSERT INTO post_media (post_id, type, file_name, position, size) VALUES (1, 'image', 'a.jpg', 0, 100)`);
+      releaseA();
+      letBRead();
+      await expect(b).rejects.toMatchObject({ statusCode: 413 });
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -31,6 +31,11 @@ export const diskFreeSpace: FreeSpace = async (dir) => {
 export class Storage {
   /** Bytes of uploads that passed the check and are not in the database yet, per account. */
   private readonly pending = new Map<number, number>();
+  /**
+   * How many times each account's pending room was given back; see `reserve`. Never reset: a
+   * count that went back to a value seen before could hide a give-back.
+   */
+  private readonly releases = new Map<number, number>();
 
   constructor(
     private readonly db: Db,
@@ -66,7 +71,14 @@ export class Storage {
   async reserve(userId: number, bytes: number): Promise<() => void> {
     if (bytes === 0) return () => undefined;
     await this.assertDiskRoom(bytes);
-    const stored = await this.used(userId);
+    // An upload gives its room back once its rows are written. One that does so while the stored
+    // bytes are being read may be in neither figure (the read began before its rows), so read again.
+    let stored: number;
+    let releases: number;
+    do {
+      releases = this.releases.get(userId) ?? 0;
+      stored = await this.used(userId);
+    } while ((this.releases.get(userId) ?? 0) !== releases);
     // Read after the last wait: parallel uploads of the account see each other's room.
     const pending = this.pending.get(userId) ?? 0;
     const used = stored + pending;
@@ -83,6 +95,7 @@ export class Storage {
     return () => {
       if (released) return;
       released = true;
+      this.releases.set(userId, (this.releases.get(userId) ?? 0) + 1);
       const left = (this.pending.get(userId) ?? bytes) - bytes;
       if (left > 0) this.pending.set(userId, left);
       else this.pending.delete(userId);
