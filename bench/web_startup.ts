@@ -242,49 +242,28 @@ async function main(): Promise<void> {
     await timeToVisible(browser, ours.origin, card, null);
     if (against !== null) await timeToVisible(browser, against.origin, card, null);
     await timeToVisible(browser, blank.origin, ready, null);
-    const samples = {
-      blank: [] as number[],
-      ours: [] as number[],
-      oursSlowNet: [] as number[],
-      oursPhoto: [] as number[],
-      oursSlowNetPhoto: [] as number[],
-      against: [] as number[],
-      againstSlowNet: [] as number[],
-      againstPhoto: [] as number[],
-      againstSlowNetPhoto: [] as number[],
+    /** One build's loads: the first card and its photo, on the plain and the slow network, and its ratios to the blank app. */
+    const newSamples = () => ({ card: [] as number[], slowNet: [] as number[], photo: [] as number[], slowNetPhoto: [] as number[], ratios: [] as number[] });
+    const blankSamples: number[] = [];
+    const oursSamples = newSamples();
+    const againstSamples = newSamples();
+    const measure = async (origin: string, into: ReturnType<typeof newSamples>, blankMs: number) => {
+      const fast = await timeToVisible(browser, origin, card, null, true);
+      into.card.push(fast.at);
+      into.photo.push(fast.photoAt!);
+      into.ratios.push(fast.at / blankMs);
+      const slow = await timeToVisible(browser, origin, card, SLOW_NETWORK, true);
+      into.slowNet.push(slow.at);
+      into.slowNetPhoto.push(slow.photoAt!);
     };
-    const ratios = { ours: [] as number[], against: [] as number[] };
     for (let r = 0; r < RUNS; r++) {
-      // The order turns each run, so neither build always follows the blank app.
-      const oursFirst = against === null || r % 2 === 0;
       const blankMs = (await timeToVisible(browser, blank.origin, ready, null)).at;
-      samples.blank.push(blankMs);
-      const measureOurs = async () => {
-        const fast = await timeToVisible(browser, ours.origin, card, null, true);
-        samples.ours.push(fast.at);
-        samples.oursPhoto.push(fast.photoAt!);
-        ratios.ours.push(fast.at / blankMs);
-        const slow = await timeToVisible(browser, ours.origin, card, SLOW_NETWORK, true);
-        samples.oursSlowNet.push(slow.at);
-        samples.oursSlowNetPhoto.push(slow.photoAt!);
-      };
-      const measureAgainst = async () => {
-        if (against === null) return;
-        const fast = await timeToVisible(browser, against.origin, card, null, true);
-        samples.against.push(fast.at);
-        samples.againstPhoto.push(fast.photoAt!);
-        ratios.against.push(fast.at / blankMs);
-        const slow = await timeToVisible(browser, against.origin, card, SLOW_NETWORK, true);
-        samples.againstSlowNet.push(slow.at);
-        samples.againstSlowNetPhoto.push(slow.photoAt!);
-      };
-      if (oursFirst) {
-        await measureOurs();
-        await measureAgainst();
-      } else {
-        await measureAgainst();
-        await measureOurs();
-      }
+      blankSamples.push(blankMs);
+      // The order turns each run, so neither build always follows the blank app.
+      const builds = [() => measure(ours.origin, oursSamples, blankMs)];
+      if (against !== null) builds.push(() => measure(against.origin, againstSamples, blankMs));
+      if (r % 2 === 1) builds.reverse();
+      for (const build of builds) await build();
     }
     const row = (what: string, xs: number[]) => ({
       what,
@@ -295,28 +274,28 @@ async function main(): Promise<void> {
     });
     console.log(`\nCold start at ${CPU_SLOWDOWN}x CPU throttling (Pixel 7 emulation, headless Chromium)\n`);
     const rows = [
-      row('blank template: first paint', samples.blank),
-      row('ours: first post card', samples.ours),
-      row('ours: first post card, 150 ms RTT, 9 Mbit/s', samples.oursSlowNet),
-      row("ours: first card's photo", samples.oursPhoto),
-      row("ours: first card's photo, 150 ms RTT, 9 Mbit/s", samples.oursSlowNetPhoto),
+      row('blank template: first paint', blankSamples),
+      row('ours: first post card', oursSamples.card),
+      row('ours: first post card, 150 ms RTT, 9 Mbit/s', oursSamples.slowNet),
+      row("ours: first card's photo", oursSamples.photo),
+      row("ours: first card's photo, 150 ms RTT, 9 Mbit/s", oursSamples.slowNetPhoto),
     ];
     if (against !== null) {
-      rows.push(row(`against (${AGAINST}): first post card`, samples.against));
-      rows.push(row('against: first post card, 150 ms RTT, 9 Mbit/s', samples.againstSlowNet));
-      rows.push(row("against: first card's photo", samples.againstPhoto));
-      rows.push(row("against: first card's photo, 150 ms RTT, 9 Mbit/s", samples.againstSlowNetPhoto));
+      rows.push(row(`against (${AGAINST}): first post card`, againstSamples.card));
+      rows.push(row('against: first post card, 150 ms RTT, 9 Mbit/s', againstSamples.slowNet));
+      rows.push(row("against: first card's photo", againstSamples.photo));
+      rows.push(row("against: first card's photo, 150 ms RTT, 9 Mbit/s", againstSamples.slowNetPhoto));
     }
     console.table(rows);
     const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
     console.log(
-      `first card / blank first paint, median of ${RUNS} per-run ratios: ${median(ratios.ours).toFixed(2)}x ` +
-        `(runs ${spread(ratios.ours)}; aim <= 3x); with the slow network: ${median(samples.oursSlowNet).toFixed(0)} ms (aim <= 2000 ms)`,
+      `first card / blank first paint, median of ${RUNS} per-run ratios: ${median(oursSamples.ratios).toFixed(2)}x ` +
+        `(runs ${spread(oursSamples.ratios)}; aim <= 3x); with the slow network: ${median(oursSamples.slowNet).toFixed(0)} ms (aim <= 2000 ms)`,
     );
     if (against !== null) {
       console.log(
-        `against: ${median(ratios.against).toFixed(2)}x (runs ${spread(ratios.against)}); ` +
-          `with the slow network: ${median(samples.againstSlowNet).toFixed(0)} ms`,
+        `against: ${median(againstSamples.ratios).toFixed(2)}x (runs ${spread(againstSamples.ratios)}); ` +
+          `with the slow network: ${median(againstSamples.slowNet).toFixed(0)} ms`,
       );
     }
   } finally {
