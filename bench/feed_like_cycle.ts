@@ -15,6 +15,7 @@ import { buildServer, contextOf } from '../server/app';
 import { FeedCache } from '../server/posts/feed_cache';
 
 import { seedFeed } from './server_fixture';
+import { median } from './stats';
 
 type Method = (...args: unknown[]) => Promise<unknown>;
 const WARM = 100;
@@ -66,7 +67,6 @@ async function main(): Promise<void> {
       await app.inject({ url: '/api/posts', headers });
       count('kept gzip read (reference)', since);
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     const plain = gunzipSync(zipped);
     console.log(`Like cycle, in process, medians of ${LIKES} likes (µs; "a like" = calls per like)`);
     console.log(`  answer ${plain.length} B plain, gzip ${zipped.length} B = ${(zipped.length / gzipSync(plain).length).toFixed(3)}× one stream`);

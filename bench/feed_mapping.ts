@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import type { FarmPost } from '../src/models/post';
+import { median } from './stats';
 
 const POSTS = 10_000;
 const ROUNDS = 15;
@@ -54,11 +55,6 @@ function feedBody(): string {
     is_blocked: false,
   }));
   return JSON.stringify({ data });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 type MapFeed = (body: unknown) => FarmPost[];

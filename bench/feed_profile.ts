@@ -27,6 +27,7 @@ import { buildServer, contextOf } from '../server/app';
 import { load as wrkLoad } from './http_load';
 import { addSameBytesRoute } from './same_bytes_route';
 import { freshDatabase, likeEveryTenth, seedFeed } from './server_fixture';
+import { median } from './stats';
 
 const args = process.argv.slice(2);
 const option = (name: string): string | undefined => {
@@ -172,7 +173,6 @@ async function main(): Promise<void> {
         if (l.failures > 0) console.log(`  ${name}: ${l.failures} failed requests`);
       }
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     console.log(`Feed route profile (${database ? 'PostgreSQL' : 'SQLite'}), ${ROUNDS} rounds of ${SECONDS} s, medians`);
     for (const [name, f] of figures) {
       console.log(

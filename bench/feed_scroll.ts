@@ -22,13 +22,13 @@ import { installCommitCounter, printFrameProfile, profileDuring, type FrameProfi
 import {
   ensureWebBuild,
   launchChromium,
-  median,
   postJson,
   printScrollFigures,
   scrollSteadily,
   startWebFixture,
   type ScrollFigures,
 } from './web_fixture';
+import { median } from './stats';
 
 const args = process.argv.slice(2);
 const secondsAt = args.indexOf('--seconds');

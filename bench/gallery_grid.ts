@@ -23,7 +23,8 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Browser } from 'playwright-core';
 
-import { ensureWebBuild, launchChromium, median, startWebFixture, type WebFixture } from './web_fixture';
+import { ensureWebBuild, launchChromium, startWebFixture, type WebFixture } from './web_fixture';
+import { median } from './stats';
 
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');

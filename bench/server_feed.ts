@@ -10,7 +10,12 @@
  * loads on SQLite and on a throw-away PostgreSQL (scripts/postgres_cluster.mjs) with one and with
  * two instances, each in a process of its own, and the ratios PostgreSQL / SQLite and two / one.
  *
- *   npx tsx bench/server_feed.ts [--seconds 5]
+ * A p99 of one 5-second load of 415 KiB answers is a handful of stalls in the network stack: the
+ * bare route's own ranges from 30 to 200 ms here from run to run. So the signed-in p99 is also
+ * taken over `--tail-runs` loads alternated with the bare route's, with their medians, and beside
+ * each the server's own p99, from a request's arrival to its answer's last byte handed to the kernel.
+ *
+ *   npx tsx bench/server_feed.ts [--seconds 5] [--tail-runs 5]
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -27,10 +32,13 @@ import { buildServer, contextOf } from '../server/app';
 import { load as wrkLoad, type Load } from './http_load';
 import { addSameBytesRoute } from './same_bytes_route';
 import { COMMENTS_PER_POST, freshDatabase, likeEveryTenth, seedFeed } from './server_fixture';
+import { median, percentile, serverTimes } from './stats';
 
 const args = process.argv.slice(2);
 const secondsAt = args.indexOf('--seconds');
 const LOAD_SECONDS = secondsAt >= 0 ? Math.max(1, Number(args[secondsAt + 1]) || 5) : 5;
+const tailRunsAt = args.indexOf('--tail-runs');
+const TAIL_RUNS = tailRunsAt >= 0 ? Math.max(1, Number(args[tailRunsAt + 1]) || 5) : 5;
 const DURATION_MS = 3000;
 const CONNECTIONS = 50;
 
@@ -283,6 +291,8 @@ async function main(): Promise<void> {
     const sameBytesMatch = await sameBytes.check(bareOrigin);
 
     const auth = `Authorization: Bearer ${token}`;
+    const ownTimes = serverTimes(app.server);
+    const bareTimes = serverTimes(bare.server);
     const ceiling = await load(`${bareOrigin}/ok`);
     const bareLoad = await load(`${bareOrigin}/api/posts`);
     const bareGzipLoad = await load(`${bareOrigin}/api/posts-gzip`, [GZIP]);
@@ -291,6 +301,15 @@ async function main(): Promise<void> {
     const guestGzipLoad = await load(url, [GZIP]);
     const signedIn = await load(url, [auth]);
     const likes = await load(url, [auth], likeEveryTenth(likedPost));
+    const tails: { bare: Load; signedIn: Load; bareOwn: number; signedInOwn: number }[] = [];
+    for (let run = 0; run < TAIL_RUNS; run += 1) {
+      bareTimes.take();
+      const bareRun = await load(`${bareOrigin}/api/posts`);
+      const bareOwn = percentile(bareTimes.take(), 0.99);
+      ownTimes.take();
+      const signedInRun = await load(url, [auth]);
+      tails.push({ bare: bareRun, signedIn: signedInRun, bareOwn, signedInOwn: percentile(ownTimes.take(), 0.99) });
+    }
     await bare.close();
 
     const plainBytes = await wireBytes(url, 'identity');
@@ -298,7 +317,11 @@ async function main(): Promise<void> {
     const ms = (n: number) => `${n.toFixed(1)} ms`;
     const figure = (l: Load) => `${l.requestsPerSecond.toFixed(0)} req/s, p50 ${ms(l.p50)}, p99 ${ms(l.p99)}`;
     const ratio = (a: Load, b: Load) => `${(a.requestsPerSecond / b.requestsPerSecond).toFixed(2)}x`;
-    const all = [ceiling, bareLoad, bareGzipLoad, bareGzipSameLoad, guest, guestGzipLoad, signedIn, likes];
+    const all = [ceiling, bareLoad, bareGzipLoad, bareGzipSameLoad, guest, guestGzipLoad, signedIn, likes, ...tails.flatMap((t) => [t.bare, t.signedIn])];
+    const p99s = (of: (t: (typeof tails)[number]) => number, digits = 0) => {
+      const xs = tails.map(of);
+      return `median ${ms(median(xs))} (${xs.map((x) => x.toFixed(digits)).join(', ')})`;
+    };
     const rows: [string, string][] = [
       ['posts in the feed answer', String(answer.data.length)],
       [`answer size (${COMMENTS_PER_POST} comments a post)`, `${(bytes / 1024).toFixed(1)} KiB`],
@@ -317,6 +340,11 @@ async function main(): Promise<void> {
       ['guest gzip / bare route sending the same bytes, headers included', ratio(guestGzipLoad, bareGzipSameLoad)],
       ['signed in / bare route', `${ratio(signedIn, bareLoad)} (aim >= 0.5x, p99 <= 100 ms)`],
       ['one like per ten reads / signed-in reads', `${ratio(likes, signedIn)} (aim >= 0.5x)`],
+      [`p99 over ${TAIL_RUNS} alternated loads: signed in (aim <= 100 ms)`, p99s((t) => t.signedIn.p99)],
+      ['  the bare route in the same runs', p99s((t) => t.bare.p99)],
+      ["  the server's own p99, signed in", p99s((t) => t.signedInOwn, 1)],
+      ["  the server's own p99, bare route", p99s((t) => t.bareOwn, 1)],
+      ['  signed in / bare route, the same runs', `median ${median(tails.map((t) => t.signedIn.requestsPerSecond / t.bare.requestsPerSecond)).toFixed(2)}x`],
       ['failed requests under load', String(all.reduce((n, l) => n + l.failures, 0))],
       ['same answer: load from SQLite + serialise, in process', `${(built / buildSeconds).toFixed(0)} /s`],
       ['same answer: JSON.stringify alone', `${(serialised / serialiseSeconds).toFixed(0)} /s`],

@@ -19,7 +19,8 @@ import { join, resolve } from 'node:path';
 import { FlattenMap, originalPositionFor, type TraceMap } from '@jridgewell/trace-mapping';
 import type { Browser, CDPSession } from 'playwright-core';
 
-import { launchChromium, median, PHONE_CONTEXT, postJson, realPhotos, root, startWebFixture } from './web_fixture';
+import { launchChromium, PHONE_CONTEXT, postJson, realPhotos, root, startWebFixture } from './web_fixture';
+import { median } from './stats';
 
 const args = process.argv.slice(2);
 const option = (name: string): string | null => {

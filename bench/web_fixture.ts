@@ -12,6 +12,8 @@ import { chromium, devices, type Browser, type BrowserContextOptions, type CDPSe
 
 import { sceneJpeg } from '../server/demo/pictures';
 
+import { median } from './stats';
+
 /** The phone the start benchmarks emulate: a Pixel 7 at its pixel ratio, as a browser context's options. */
 export const PHONE = devices['Pixel 7'];
 export const PHONE_CONTEXT: BrowserContextOptions = {
@@ -185,12 +187,6 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', ...extraArgs],
   });
 }
-
-export const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /**
  * Prints the timings of each feed or chat size as a table, with one figure of the page beside

@@ -29,7 +29,6 @@ import { buildReferenceApp } from './reference_apps';
 import {
   ensureWebBuild,
   launchChromium,
-  median,
   PHONE,
   PHONE_CONTEXT,
   postJson,
@@ -38,6 +37,7 @@ import {
   startWebFixture,
   type WebFixture,
 } from './web_fixture';
+import { median } from './stats';
 
 const args = process.argv.slice(2);
 const option = (name: string): string | null => {

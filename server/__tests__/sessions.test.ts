@@ -146,8 +146,9 @@ describe('a feed request of a session that ended', () => {
   ])('is answered as a guest at once after %s', async (_name, end) => {
     const { account, token } = await likedAndRead();
     await end(account, token);
-    expect(await feedViewer(token)).toBeNull();
+    // The request first: nothing else may have dropped the kept token before it comes.
     expect(await feedText(token)).toBe(await feedText());
+    expect(await feedViewer(token)).toBeNull();
   });
 
   it('is answered as a guest once the session outlives its lifetime, however recently it was looked up', async () => {

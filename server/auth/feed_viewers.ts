@@ -95,20 +95,22 @@ export class FeedViewers {
   ) {}
 
   /**
+   * The account id of `token` while it is kept at this count of ended sessions, with nothing to
+   * wait for; undefined when it has to be looked up.
+   */
+  keptUserId(token: string, sessionEnds: number): number | undefined {
+    return this.keptEntry(tokenHash(token), sessionEnds, this.clock());
+  }
+
+  /**
    * The account id of `token`'s live session, or null. `sessionEnds` must have been read before
    * this call: an entry is only kept at the count it was looked up after.
    */
   async userId(token: string, sessionEnds: number): Promise<number | null> {
-    if (sessionEnds > this.ends) {
-      this.kept.clear();
-      this.ends = sessionEnds;
-    }
     const key = tokenHash(token);
     const now = this.clock();
-    if (sessionEnds === this.ends) {
-      const hit = this.kept.get(key);
-      if (hit !== undefined && now < hit.until) return hit.userId;
-    }
+    const kept = this.keptEntry(key, sessionEnds, now);
+    if (kept !== undefined) return kept;
     const found = await this.sessions.signedIn(token);
     if (found === null) return null;
     // A session that ended while this one was looked up moved the count: nothing is kept then.
@@ -118,5 +120,15 @@ export class FeedViewers {
       this.kept.set(key, { userId: found.user.id, until: Math.min(now + this.keepMs, expires) });
     }
     return found.user.id;
+  }
+
+  private keptEntry(key: string, sessionEnds: number, now: number): number | undefined {
+    if (sessionEnds > this.ends) {
+      this.kept.clear();
+      this.ends = sessionEnds;
+    }
+    if (sessionEnds !== this.ends) return undefined;
+    const hit = this.kept.get(key);
+    return hit !== undefined && now < hit.until ? hit.userId : undefined;
   }
 }

@@ -156,6 +156,17 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     return ctx.feed.answer(limit, viewerId, origin, gzip, changes.feed);
   }
 
+  /**
+   * A kept answer that can go out at once, with no promise and no wait: while the counts known
+   * without a statement (SQLite) show no write since, for a guest or a token looked up a moment ago.
+   */
+  function keptFeed(token: string | null, limit: number, origin: string, gzip: boolean): Buffer | null {
+    const now = ctx.changes.now();
+    if (now === null) return null;
+    const viewerId = token === null ? null : ctx.feedViewers.keptUserId(token, now.sessionEnds);
+    return viewerId === undefined ? null : ctx.feed.keptAnswer(limit, viewerId, origin, gzip, now.feed);
+  }
+
   // The feed is kept compressed already; the plugin would only look at it again (and a GET has
   // no body to inflate).
   api.get('/posts', { ...feedQuery.options, compress: false, decompress: false }, (request, reply) => {
@@ -168,10 +179,7 @@ export function postRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const gzip = acceptsGzip(request.headers['accept-encoding']);
     // Set with the answer, not before: an error answer is JSON of its own, not gzip.
     const headers = gzip ? FEED_GZIP_HEADERS : FEED_HEADERS;
-    // A guest's kept answer, while the counts known without a statement (SQLite) show no write
-    // since, goes out at once: no promise, no wait.
-    const now = token === null ? ctx.changes.now() : null;
-    const kept = now === null ? null : ctx.feed.keptAnswer(limit, null, origin, gzip, now.feed);
+    const kept = keptFeed(token, limit, origin, gzip);
     if (kept !== null) {
       void reply.headers(headers).send(kept);
       return;
