@@ -10,12 +10,13 @@
  * loads on SQLite and on a throw-away PostgreSQL (scripts/postgres_cluster.mjs) with one and with
  * two instances, each in a process of its own, and the ratios PostgreSQL / SQLite and two / one.
  *
- * A p99 of one 5-second load of 415 KiB answers is a handful of stalls in the network stack: the
- * bare route's own ranges from 30 to 200 ms here from run to run. So the signed-in p99 is also
- * taken over `--tail-runs` loads alternated with the bare route's, with their medians, and beside
- * each the server's own p99, from a request's arrival to its answer's last byte handed to the kernel.
+ * Every load of 415 KiB answers has a few answers of 250-350 ms, however long it runs, and wrk's
+ * correction for coordinated omission adds samples for each: in a 5-second load they make the p99,
+ * which then ranges from 30 to 200 ms for the bare route alone. So the signed-in p99 is taken over
+ * `--tail-runs` longer loads (`--tail-seconds`) alternated with the bare route's, with their medians,
+ * and beside each the server's own p99, from a request's arrival to its last byte handed to the kernel.
  *
- *   npx tsx bench/server_feed.ts [--seconds 5] [--tail-runs 5]
+ *   npx tsx bench/server_feed.ts [--seconds 5] [--tail-runs 3] [--tail-seconds 20]
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -38,12 +39,14 @@ const args = process.argv.slice(2);
 const secondsAt = args.indexOf('--seconds');
 const LOAD_SECONDS = secondsAt >= 0 ? Math.max(1, Number(args[secondsAt + 1]) || 5) : 5;
 const tailRunsAt = args.indexOf('--tail-runs');
-const TAIL_RUNS = tailRunsAt >= 0 ? Math.max(1, Number(args[tailRunsAt + 1]) || 5) : 5;
+const TAIL_RUNS = tailRunsAt >= 0 ? Math.max(1, Number(args[tailRunsAt + 1]) || 3) : 3;
+const tailSecondsAt = args.indexOf('--tail-seconds');
+const TAIL_SECONDS = tailSecondsAt >= 0 ? Math.max(1, Number(args[tailSecondsAt + 1]) || 20) : 20;
 const DURATION_MS = 3000;
 const CONNECTIONS = 50;
 
-const load = (url: string, headers: string[] = [], requestScript?: string): Promise<Load> =>
-  wrkLoad(url, { connections: CONNECTIONS, seconds: LOAD_SECONDS, headers, requestScript });
+const load = (url: string, headers: string[] = [], requestScript?: string, seconds = LOAD_SECONDS): Promise<Load> =>
+  wrkLoad(url, { connections: CONNECTIONS, seconds, headers, requestScript });
 
 /** The bytes of one answer as they travel, for the given Accept-Encoding. */
 function wireBytes(url: string, encoding: string): Promise<number> {
@@ -304,10 +307,10 @@ async function main(): Promise<void> {
     const tails: { bare: Load; signedIn: Load; bareOwn: number; signedInOwn: number }[] = [];
     for (let run = 0; run < TAIL_RUNS; run += 1) {
       bareTimes.take();
-      const bareRun = await load(`${bareOrigin}/api/posts`);
+      const bareRun = await load(`${bareOrigin}/api/posts`, [], undefined, TAIL_SECONDS);
       const bareOwn = percentile(bareTimes.take(), 0.99);
       ownTimes.take();
-      const signedInRun = await load(url, [auth]);
+      const signedInRun = await load(url, [auth], undefined, TAIL_SECONDS);
       tails.push({ bare: bareRun, signedIn: signedInRun, bareOwn, signedInOwn: percentile(ownTimes.take(), 0.99) });
     }
     await bare.close();
@@ -338,9 +341,9 @@ async function main(): Promise<void> {
       ['guest / bare route', `${ratio(guest, bareLoad)} (aim >= 0.8x)`],
       ['guest gzip / bare gzip route', `${ratio(guestGzipLoad, bareGzipLoad)} (aim >= 0.8x)`],
       ['guest gzip / bare route sending the same bytes, headers included', ratio(guestGzipLoad, bareGzipSameLoad)],
-      ['signed in / bare route', `${ratio(signedIn, bareLoad)} (aim >= 0.5x, p99 <= 100 ms)`],
+      ['signed in / bare route', `${ratio(signedIn, bareLoad)} (aim >= 0.5x; the p99 below)`],
       ['one like per ten reads / signed-in reads', `${ratio(likes, signedIn)} (aim >= 0.5x)`],
-      [`p99 over ${TAIL_RUNS} alternated loads: signed in (aim <= 100 ms)`, p99s((t) => t.signedIn.p99)],
+      [`p99 over ${TAIL_RUNS} alternated ${TAIL_SECONDS}-second loads: signed in (aim <= 100 ms)`, p99s((t) => t.signedIn.p99)],
       ['  the bare route in the same runs', p99s((t) => t.bare.p99)],
       ["  the server's own p99, signed in", p99s((t) => t.signedInOwn, 1)],
       ["  the server's own p99, bare route", p99s((t) => t.bareOwn, 1)],
